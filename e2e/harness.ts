@@ -1,0 +1,41 @@
+// Browser-test helpers: one Chromium per test file, the built page served
+// from dist/ on a loopback port.
+import { chromium, type Browser, type BrowserContext } from "playwright-core";
+import { mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join, resolve } from "node:path";
+import { chromiumArgs, findChromium } from "../platform/shell/findChromium";
+import { serveStatic, type StaticServer } from "../platform/shell/staticServer";
+
+export const DIST = resolve(import.meta.dirname, "..", "dist");
+
+export function chromiumPath(): string {
+  const p = findChromium();
+  if (!p) throw new Error("Chromium not found: set LAPKITE_CHROMIUM or put chromium on PATH");
+  return p;
+}
+
+export async function launchBrowser(): Promise<Browser> {
+  return chromium.launch({ executablePath: chromiumPath(), headless: true, args: chromiumArgs() });
+}
+
+/** A persistent profile, for tests where several windows share page storage. */
+export async function launchProfile(): Promise<{ context: BrowserContext; dispose(): Promise<void> }> {
+  const dir = mkdtempSync(join(tmpdir(), "lapkite-e2e-"));
+  const context = await chromium.launchPersistentContext(dir, {
+    executablePath: chromiumPath(),
+    headless: true,
+    args: chromiumArgs(),
+  });
+  return {
+    context,
+    async dispose() {
+      await context.close();
+      rmSync(dir, { recursive: true, force: true });
+    },
+  };
+}
+
+export function servePage(): Promise<StaticServer> {
+  return serveStatic(DIST, 0);
+}

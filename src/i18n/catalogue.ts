@@ -1,0 +1,27 @@
+// The two catalogues, assembled from one table file per area so that each
+// screen keeps its texts beside its own keys. Add a new area here.
+import type { TextTable } from "./tables/types";
+import * as shared from "./tables/shared";
+import * as strategy from "./tables/strategy";
+import * as widgets from "./tables/widgets";
+import * as windows from "./tables/windows";
+import * as live from "./tables/live";
+import * as raceLog from "./tables/raceLog";
+
+export const AREAS: Readonly<Record<string, { en: TextTable; fr: TextTable }>> = {
+  shared,
+  strategy,
+  widgets,
+  windows,
+  live,
+  raceLog,
+};
+
+function merge(lang: "en" | "fr"): TextTable {
+  const out: Record<string, string> = Object.create(null);
+  for (const area of Object.values(AREAS)) Object.assign(out, area[lang]);
+  return Object.freeze(out);
+}
+
+export const EN: TextTable = merge("en");
+export const FR: TextTable = merge("fr");
