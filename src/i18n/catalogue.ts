@@ -7,6 +7,7 @@ import * as widgets from "./tables/widgets";
 import * as windows from "./tables/windows";
 import * as live from "./tables/live";
 import * as raceLog from "./tables/raceLog";
+import * as track from "./tables/track";
 
 export const AREAS: Readonly<Record<string, { en: TextTable; fr: TextTable }>> = {
   shared,
@@ -15,6 +16,7 @@ export const AREAS: Readonly<Record<string, { en: TextTable; fr: TextTable }>> =
   windows,
   live,
   raceLog,
+  track,
 };
 
 function merge(lang: "en" | "fr"): TextTable {
