@@ -1,0 +1,65 @@
+import { describe, expect, it } from "vitest";
+import { AREAS, EN, FR } from "./catalogue";
+import { KEY_LIST, KEY_PREFIXES } from "./keyList";
+
+const placeholders = (text: string): string[] => [...new Set([...text.matchAll(/\{(\w+)\}/g)].map((m) => m[1]!))].sort();
+
+describe("catalogue", () => {
+  it("holds the same keys in both languages of every area", () => {
+    const problems: string[] = [];
+    for (const [area, { en, fr }] of Object.entries(AREAS)) {
+      for (const k of Object.keys(en)) if (!(k in fr)) problems.push(`${area}: ${k} has no French text`);
+      for (const k of Object.keys(fr)) if (!(k in en)) problems.push(`${area}: ${k} has no English text`);
+    }
+    expect(problems).toEqual([]);
+  });
+
+  it("holds the same placeholders per key in both languages", () => {
+    const problems: string[] = [];
+    for (const [k, en] of Object.entries(EN)) {
+      const fr = FR[k];
+      if (fr === undefined) continue;
+      const a = placeholders(en).join(",");
+      const b = placeholders(fr).join(",");
+      if (a !== b) problems.push(`${k}: en {${a}} fr {${b}}`);
+    }
+    expect(problems).toEqual([]);
+  });
+
+  it("defines each key in one area file only", () => {
+    const owner = new Map<string, string>();
+    const problems: string[] = [];
+    for (const [area, { en, fr }] of Object.entries(AREAS)) {
+      for (const k of new Set([...Object.keys(en), ...Object.keys(fr)])) {
+        const first = owner.get(k);
+        if (first) problems.push(`${k}: ${first} and ${area}`);
+        else owner.set(k, area);
+      }
+    }
+    expect(problems).toEqual([]);
+  });
+
+  it("uses only keys of the key list or new keys under one of its prefixes, in key form", () => {
+    const listed = new Set(KEY_LIST);
+    const problems = Object.keys(EN).filter(
+      (k) => !listed.has(k) && !(/^[a-z]{2,8}_[A-Za-z0-9_]+$/.test(k) && KEY_PREFIXES.some((p) => k.startsWith(p))),
+    );
+    expect(problems).toEqual([]);
+  });
+
+  it("keeps the French typography: a space before : ; ? and inside « »", () => {
+    const problems: string[] = [];
+    for (const [k, text] of Object.entries(FR)) {
+      // A colon right after a letter or a closing sign (times such as 1:02 and addresses are fine).
+      if (/[\p{L}»)}][:;?](?!\/\/)/u.test(text) || /«[^\s\u00A0\u202F]|[^\s\u00A0\u202F]»/u.test(text)) problems.push(`${k}: ${text}`);
+    }
+    expect(problems).toEqual([]);
+  });
+});
+
+describe("key list", () => {
+  it("lists distinct keys, each under its own prefix", () => {
+    expect(new Set(KEY_LIST).size).toBe(KEY_LIST.length);
+    expect(KEY_LIST.filter((k) => !KEY_PREFIXES.some((p) => k.startsWith(p)))).toEqual([]);
+  });
+});
