@@ -2,7 +2,9 @@
 // without them, whether one is out, and how much slower the field runs
 // behind it.
 
-export type CarKey = string;
+import type { CarKey } from "./protocol/relayMessages";
+
+export type { CarKey };
 export type CarRole = "competitor" | "safety";
 /** Car key → "safety"; a car not in it is a competitor. */
 export type CarRoles = Readonly<Record<CarKey, "safety">>;

@@ -299,7 +299,7 @@ describe("gaps from line crossings", () => {
   });
 });
 
-const placed = (pos: number, L = 400, more: Partial<GapEntry> = {}): GapEntry => ({
+const placed = (pos: number, L = 400, more: Partial<GapEntry> = {}): GapEntry & { frac: number; off: number } => ({
   lap: Math.floor(pos),
   witnessed: true,
   crossedAt: 0,

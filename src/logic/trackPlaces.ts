@@ -3,7 +3,9 @@
 // (with a lap-time profile when the coach has one), then fractional race
 // positions, then line-crossing times alone.
 
-export type CarKey = string;
+import type { CarKey } from "./protocol/relayMessages";
+
+export type { CarKey };
 
 /** A closed path in the track plane, one sample every `step` metres. */
 export interface TrackRef {
@@ -71,14 +73,15 @@ export interface CrossingLike {
   lapMs?: number | null;
 }
 
-/** A crossing, possibly with the car's track place laid over it. */
+/** What the gap functions read of a crossing with its place laid over it. */
 export interface GapEntry extends CrossingLike {
   s?: number;
-  frac?: number;
   pos?: number;
-  off?: number;
   L?: number;
 }
+
+/** A crossing with the car's track place laid over it. */
+export type PlacedCrossing<C extends CrossingLike = CrossingLike> = Omit<C, keyof TrackPlace | "lapMs"> & TrackPlace & { lapMs: number | null };
 
 export type Gap = { laps: number } | { secs: number; live?: boolean };
 
@@ -308,15 +311,16 @@ export function mergeTrackPlaces<C extends CrossingLike>(
   crossings: ReadonlyMap<CarKey, C>,
   places: ReadonlyMap<CarKey, TrackPlace> | null | undefined,
   cars: ReadonlyMap<CarKey, PlaceableCar>,
-): ReadonlyMap<CarKey, C | GapEntry> {
+): ReadonlyMap<CarKey, C | PlacedCrossing<C>> {
   if (!places || places.size === 0) return crossings;
-  const out = new Map<CarKey, C | GapEntry>(crossings);
+  const out = new Map<CarKey, C | PlacedCrossing<C>>(crossings);
   for (const [car, place] of places) {
     const crossing = crossings.get(car);
     const last = cars.get(car)?.lastLapMs;
-    const lapMs = isFiniteNumber(crossing?.lapMs) ? crossing.lapMs : isFiniteNumber(last) && last > 0 ? last : null;
-    const base: GapEntry = crossing ?? { lap: place.lap, witnessed: false };
-    out.set(car, { ...base, ...place, lapMs });
+    const own = crossing?.lapMs;
+    const lapMs = isFiniteNumber(own) && own > 0 ? own : isFiniteNumber(last) && last > 0 ? last : null;
+    const base = crossing ?? { lap: place.lap, witnessed: false };
+    out.set(car, { ...base, ...place, lapMs } as PlacedCrossing<C>);
   }
   return out;
 }
