@@ -3,6 +3,7 @@
 // behind it.
 
 import type { CarKey } from "./protocol/relayMessages";
+import { lapMedian } from "./lapTracking";
 
 export type { CarKey };
 export type CarRole = "competitor" | "safety";
@@ -158,18 +159,11 @@ export function updateSpeedAverages(
   return out ?? averages;
 }
 
-function median(values: number[]): number | null {
-  if (values.length === 0) return null;
-  const s = [...values].sort((a, b) => a - b);
-  const mid = s.length >> 1;
-  return s.length % 2 ? s[mid]! : (s[mid - 1]! + s[mid]!) / 2;
-}
-
 /** How many times slower the field runs now than under green (e.g. 2 = half speed). */
 export function slowdownFromSpeeds(averages: ReadonlyMap<CarKey, SpeedAverage>): number | null {
   const ratios: number[] = [];
   for (const a of averages.values()) if (a.green > MIN_GREEN_KMH && a.recent > MIN_RECENT_KMH) ratios.push(a.green / a.recent);
-  return ratios.length < MIN_CARS ? null : median(ratios);
+  return ratios.length < MIN_CARS ? null : lapMedian(ratios);
 }
 
 /** The field's last laps against its best, as a ratio (median over competitors). */
@@ -179,5 +173,5 @@ export function fieldLapRatio(cars: ReadonlyMap<CarKey, RoleCar>, roles: CarRole
     if (isSafetyCar(roles, car)) continue;
     if (positive(d?.lastLapMs) && positive(d?.bestLapMs)) ratios.push(d.lastLapMs / d.bestLapMs);
   }
-  return ratios.length < MIN_CARS ? null : median(ratios);
+  return ratios.length < MIN_CARS ? null : lapMedian(ratios);
 }
