@@ -50,8 +50,8 @@ describe("catalogue", () => {
   it("keeps the French typography: a space before : ; ? and inside « »", () => {
     const problems: string[] = [];
     for (const [k, text] of Object.entries(FR)) {
-      // A colon right after a letter or a closing sign (times such as 1:02 and addresses are fine).
-      if (/[\p{L}»)}][:;?](?!\/\/)/u.test(text) || /«[^\s\u00A0\u202F]|[^\s\u00A0\u202F]»/u.test(text)) problems.push(`${k}: ${text}`);
+      // Punctuation is followed by a space or ends the text; 1:02 or M:SS are notations.
+      if (/[^\s\u00A0\u202F][:;?](?=\s|$)/u.test(text) || /«[^\s\u00A0\u202F]|[^\s\u00A0\u202F]»/u.test(text)) problems.push(`${k}: ${text}`);
     }
     expect(problems).toEqual([]);
   });

@@ -26,10 +26,6 @@ export const en: TextTable = {
   dv_unit_s: "{n} s",
   dv_unit_l: "{n} L",
 
-  dlg_ok: "OK",
-  dlg_cancel: "Cancel",
-  dlg_confirm: "Confirm",
-
   num_1: "One",
   num_2: "Two",
   num_3: "Three",
@@ -76,10 +72,6 @@ export const fr: TextTable = {
   cmp_laps_unit: "t",
   dv_unit_s: "{n} s",
   dv_unit_l: "{n} L",
-
-  dlg_ok: "OK",
-  dlg_cancel: "Annuler",
-  dlg_confirm: "Confirmer",
 
   num_1: "Un",
   num_2: "Deux",
