@@ -14,6 +14,7 @@ import {
 import {
   assignDriversToStints,
   simulateStrategy,
+  simulateWithDrivers,
   type EngineCompound,
   type ProcessedDriver,
   type SimulationParams,
@@ -272,9 +273,16 @@ function balancedIsBetter(b: Strategy, a: Strategy): boolean {
   return minDriverTotal(b) > minDriverTotal(a);
 }
 
+function sameDrivers(a: readonly number[], b: readonly number[]): boolean {
+  if (a.length !== b.length) return false;
+  for (let i = 0; i < a.length; i++) if (a[i] !== b[i]) return false;
+  return true;
+}
+
 /** Simulates one plan and, under a drive-time rule, its balanced driver assignment. */
 function runCandidate(model: PlanModel, params: SimulationParams): { params: SimulationParams; strategy: Strategy } {
-  const first = simulateStrategy(params);
+  const picked: number[] = [];
+  const first = simulateWithDrivers(params, picked);
   if (!model.balance || first.stints.length === 0) return { params, strategy: first };
   const secs: number[] = [];
   for (const s of first.stints) secs.push(s.lapsInStint * s.avgLapTimeSecs + (s.pitLap !== null ? s.pitStopTimeSecs : 0));
@@ -289,6 +297,8 @@ function runCandidate(model: PlanModel, params: SimulationParams): { params: Sim
     model.cache.set(key, assignment);
   }
   const withPreset: SimulationParams = { ...params, presetDriverAssignment: assignment };
+  // The same drivers stint for stint give the same race: no second run needed.
+  if (sameDrivers(picked, assignment)) return { params, strategy: first };
   const balanced = simulateStrategy(withPreset);
   return balancedIsBetter(balanced, first) ? { params: withPreset, strategy: balanced } : { params, strategy: first };
 }

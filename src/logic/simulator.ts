@@ -224,16 +224,15 @@ export function assignDriversToStints(
 
   // Pairwise swaps: only the two drivers involved change, so each swap is
   // scored from the present counts and the three smallest totals.
-  const over = (t: number) => (max > 0 && t > max ? 1 : 0);
-  const atMin = (t: number) => (t >= minSecs ? 1 : 0);
+  const hasMax = max > 0;
   for (let round = 0; round < 4 * n; round++) {
     let overCount = 0;
     let minCount = 0;
     let m1 = -1, m2 = -1, m3 = -1;
     for (let d = 0; d < D; d++) {
-      overCount += over(totals[d]!);
-      minCount += atMin(totals[d]!);
       const t = totals[d]!;
+      if (hasMax && t > max) overCount++;
+      if (t >= minSecs) minCount++;
       if (m1 < 0 || t < totals[m1]!) { m3 = m2; m2 = m1; m1 = d; }
       else if (m2 < 0 || t < totals[m2]!) { m3 = m2; m2 = d; }
       else if (m3 < 0 || t < totals[m3]!) m3 = d;
@@ -243,19 +242,27 @@ export function assignDriversToStints(
     for (let i = 0; i < n; i++) {
       if (i === fixed) continue;
       const a = out[i]!;
+      const si = stintSecs[i]!;
+      const Ta = totals[a]!;
+      const baseOverA = overCount - (hasMax && Ta > max ? 1 : 0);
+      const baseMinA = minCount - (Ta >= minSecs ? 1 : 0);
       for (let j = i + 1; j < n; j++) {
-        if (j === fixed) continue;
         const b = out[j]!;
-        if (a === b) continue;
-        const delta = stintSecs[j]! - stintSecs[i]!;
-        const ta = totals[a]! + delta;
-        const tb = totals[b]! - delta;
-        const o = overCount - over(totals[a]!) - over(totals[b]!) + over(ta) + over(tb);
-        const m = minCount - atMin(totals[a]!) - atMin(totals[b]!) + atMin(ta) + atMin(tb);
+        if (a === b || j === fixed) continue;
+        const delta = stintSecs[j]! - si;
+        if (delta === 0) continue;
+        const Tb = totals[b]!;
+        const ta = Ta + delta;
+        const tb = Tb - delta;
+        let o = baseOverA;
+        if (hasMax) o += (Tb > max ? -1 : 0) + (ta > max ? 1 : 0) + (tb > max ? 1 : 0);
+        if (o > bestOver) continue;
+        const m = baseMinA - (Tb >= minSecs ? 1 : 0) + (ta >= minSecs ? 1 : 0) + (tb >= minSecs ? 1 : 0);
+        if (o === bestOver && m < bestMin) continue;
         const rest = m1 !== a && m1 !== b ? m1 : m2 !== a && m2 !== b ? m2 : m3;
-        let low = Math.min(ta, tb);
+        let low = ta < tb ? ta : tb;
         if (rest >= 0 && totals[rest]! < low) low = totals[rest]!;
-        if (o < bestOver || (o === bestOver && (m > bestMin || (m === bestMin && low > bestLow)))) {
+        if (o < bestOver || m > bestMin || low > bestLow) {
           bestOver = o; bestMin = m; bestLow = low; bi = i; bj = j;
         }
       }
@@ -327,7 +334,20 @@ function lapsToFinish(
   return Math.max(est[est.length - 1]!, est[est.length - 2]!);
 }
 
+let simulations = 0;
+
+/** Simulations run since the module loaded (benchmarks report cost per call). */
+export function simulationCount(): number {
+  return simulations;
+}
+
 export function simulateStrategy(p: SimulationParams): Strategy {
+  return simulateWithDrivers(p, null);
+}
+
+/** The simulation, also writing the driver index of each stint into `driversOut`. */
+export function simulateWithDrivers(p: SimulationParams, driversOut: number[] | null): Strategy {
+  simulations++;
   const plan = p.compoundPlan;
   const drivers = p.processedDrivers;
   const raceTime = p.targetRaceTimeSecs;
@@ -445,6 +465,7 @@ export function simulateStrategy(p: SimulationParams): Strategy {
       forcedLaps: forcedLen, afterFlag,
     };
     stints.push(stint);
+    if (driversOut) driversOut.push(driverIdx);
 
     if (raceOver || afterFlag) {
       totals[driverIdx] = totals[driverIdx]! + stintTime;
