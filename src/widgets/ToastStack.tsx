@@ -1,0 +1,122 @@
+import { useLayoutEffect, useRef, useState } from "react";
+import { uiText, type UiLanguage } from "../i18n";
+import { toastDisplayOrder, toastTip, type Toast } from "./toastStore";
+
+export interface ToastStackProps {
+  toasts: readonly Toast[];
+  onDismiss: (id: string) => void;
+  lang: UiLanguage;
+}
+
+interface ToastItemProps {
+  toast: Toast;
+  onDismiss: (id: string) => void;
+  onActed: () => void;
+  lang: UiLanguage;
+  /** On the header line but past its end: kept for measuring, not shown. */
+  clipped?: boolean;
+}
+
+function ToastItem({ toast, onDismiss, onActed, lang, clipped = false }: ToastItemProps) {
+  const body = (
+    <>
+      <span className="lk-toast-title">{toast.title}</span>
+      {toast.detail && <span className="lk-toast-detail">{toast.detail}</span>}
+    </>
+  );
+  const cls = `lk-toast lk-toast-${toast.kind ?? "info"}${toast.sticky ? " lk-toast-sticky" : ""}${clipped ? " lk-toast-clipped" : ""}`;
+  return (
+    <li className={cls} data-toast-id={toast.id} title={toastTip(toast)} aria-hidden={clipped || undefined}>
+      {toast.action ? (
+        <button
+          type="button"
+          className="lk-toast-main"
+          aria-label={toast.action.label}
+          onClick={() => {
+            // A failing action is its caller's concern: the notice goes all the same.
+            try {
+              toast.action?.run();
+            } catch (e) {
+              console.error("notice action failed:", e);
+            }
+            onDismiss(toast.id);
+            onActed();
+          }}
+        >
+          {body}
+        </button>
+      ) : (
+        <div className="lk-toast-main">{body}</div>
+      )}
+      <button type="button" className="lk-toast-close" aria-label={uiText("toast_dismiss", lang)} onClick={() => onDismiss(toast.id)}>
+        ×
+      </button>
+    </li>
+  );
+}
+
+/** The header's notice region. */
+export function ToastStack({ toasts, onDismiss, lang }: ToastStackProps) {
+  const [open, setOpen] = useState(false);
+  const [fit, setFit] = useState<number>(Infinity);
+  const lineRef = useRef<HTMLUListElement>(null);
+  const ordered = toastDisplayOrder(toasts);
+  const many = ordered.length > 1;
+
+  // As many notices as fit on the header line; the rest are in the opened list.
+  useLayoutEffect(() => {
+    const line = lineRef.current;
+    if (!line) return;
+    const measure = () => {
+      const limit = line.getBoundingClientRect().right;
+      let n = 0;
+      for (const child of Array.from(line.children)) {
+        const r = child.getBoundingClientRect();
+        if (r.width > 0 && r.right > limit + 0.5) break;
+        n += 1;
+      }
+      setFit(Math.max(1, n));
+    };
+    measure();
+    window.addEventListener("resize", measure);
+    return () => window.removeEventListener("resize", measure);
+  }, [toasts, lang]);
+
+  useLayoutEffect(() => {
+    if (!many) setOpen(false);
+  }, [many]);
+
+  if (ordered.length === 0) return null;
+  return (
+    <div
+      className="lk-toasts"
+      role="region"
+      aria-label={uiText("toast_region", lang)}
+      aria-live="polite"
+      onKeyDown={(e) => {
+        if (e.key === "Escape" && open) {
+          e.stopPropagation();
+          setOpen(false);
+        }
+      }}
+    >
+      <ul className="lk-toast-line" ref={lineRef}>
+        {ordered.map((t, i) => (
+          <ToastItem key={t.id} toast={t} onDismiss={onDismiss} onActed={() => setOpen(false)} lang={lang} clipped={i >= fit} />
+        ))}
+      </ul>
+      {many && (
+        <button type="button" className="lk-toast-count" aria-expanded={open} onClick={() => setOpen((o) => !o)}>
+          {uiText("toast_count", lang, { n: ordered.length })}
+        </button>
+      )}
+      {open && many && (
+        <ul className="lk-toast-list">
+          {ordered.map((t) => (
+            <ToastItem key={t.id} toast={t} onDismiss={onDismiss} onActed={() => setOpen(false)} lang={lang} />
+          ))}
+        </ul>
+      )}
+    </div>
+  );
+}

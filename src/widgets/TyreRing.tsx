@@ -1,0 +1,25 @@
+import { uiText, type UiLanguage } from "../i18n";
+
+const COMPOUNDS: ReadonlySet<string> = new Set(["S", "M", "H", "IM", "W"]);
+
+export type TyreRingSize = "sm" | "md" | "lg";
+
+export interface TyreRingProps {
+  id: string | null | undefined;
+  lang: UiLanguage;
+  size?: TyreRingSize;
+  className?: string;
+}
+
+/** A compound badge: its id in a ring of the compound's colour. */
+export function TyreRing({ id, lang, size = "md", className }: TyreRingProps) {
+  if (!id) return null;
+  const known = COMPOUNDS.has(id);
+  const label = known ? uiText(`compound_${id}`, lang) : id;
+  const cls = ["lk-tyre", `lk-tyre-${size}`, known ? `lk-tyre-${id}` : "lk-tyre-other", className].filter(Boolean).join(" ");
+  return (
+    <span className={cls} title={label} aria-label={label} role="img" data-compound={known ? id : undefined}>
+      {id}
+    </span>
+  );
+}
