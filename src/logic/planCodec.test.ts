@@ -1,0 +1,160 @@
+import { describe, expect, it } from "vitest";
+import { decodePlanResult, encodePlanResult, type EncodedPlanResult } from "./planCodec";
+
+function stint(n: number, over: Record<string, unknown> = {}): Record<string, unknown> {
+  const last = n === 3;
+  return {
+    stintNum: n,
+    startLap: (n - 1) * 20 + 1,
+    endLap: n * 20,
+    lapsInStint: 20,
+    pitLap: last ? null : n * 20,
+    fuelToAddLiters: last ? 0 : 71.4,
+    tiresChanged: n !== 2,
+    compound: n === 2 ? "H" : "M",
+    compoundName: n === 2 ? "Hard" : "Medium",
+    pitStopTimeSecs: last ? 0 : 52.3,
+    warning: null,
+    warningCode: null,
+    pitWindowLatestLap: last ? null : n * 20 + 3,
+    driverId: "d1",
+    driverName: "Driver 1",
+    avgLapTimeSecs: 119.25 + n,
+    forcedLaps: null,
+    afterFlag: false,
+    ...over,
+  };
+}
+
+function plan(label: string, stints: unknown[], extra: Record<string, unknown> = {}): Record<string, unknown> {
+  return {
+    label,
+    sequenceIds: ["M", "H", "M"],
+    compoundIds: ["M", "H"],
+    strategy: {
+      totalLaps: 60,
+      effectiveLapsPerTank: 27,
+      lapsPerTireSet: 40,
+      numPitStops: 2,
+      flagStop: false,
+      totalTimeLostSecs: 104.6,
+      totalDrivingTimeSecs: 7200.5,
+      estTotalRaceTimeSecs: 7305.1,
+      driverSummary: [{ id: "d1", name: "Driver 1", totalTimeSecs: 7305.1, metMinimum: true, overMaximum: false }],
+      stints,
+    },
+    ...extra,
+  };
+}
+
+function result(plans: Record<string, unknown>[], bestAt = 0) {
+  return { ranked: plans, best: bestAt < 0 ? null : plans[bestAt]! };
+}
+
+const sample = () =>
+  result([
+    plan("Medium → Hard → Medium", [stint(1), stint(2), stint(3)]),
+    plan("Hard", [stint(1, { compound: "H", warning: "Not enough fuel for stint", warningCode: "warn_not_enough_fuel" })]),
+    plan("Soft", []),
+  ]);
+
+// Deep equality that also holds the key order, as the page's readers see it.
+function sameAsPlain(decoded: unknown, original: unknown) {
+  expect(decoded).toStrictEqual(original);
+  expect(JSON.stringify(decoded)).toBe(JSON.stringify(original));
+}
+
+describe("encodePlanResult / decodePlanResult", () => {
+  it("packs the stints into one transferred number buffer and decodes to an equal result", () => {
+    const original = sample();
+    const { value, transfer } = encodePlanResult(original);
+    const enc = value as EncodedPlanResult;
+    expect(enc.__planCodec).toBe(1);
+    expect(enc.entries).toHaveLength(3);
+    expect(enc.ranked).toBeNull();
+    expect(Array.from(enc.counts)).toEqual([3, 1, 0]);
+    expect(enc.data.length).toBe(4 * enc.cols.length);
+    expect(transfer).toEqual([enc.data.buffer]);
+    expect(enc.cols.find((c) => c.key === "warning")).toEqual({ key: "warning", type: "s" });
+    expect(enc.cols.find((c) => c.key === "forcedLaps")).toEqual({ key: "forcedLaps", type: "n" });
+    // Texts are interned once, in order of first appearance.
+    expect(enc.strings.slice(0, 4)).toEqual(["M", "Medium", "d1", "Driver 1"]);
+
+    // The trip to the page: structured clone with the buffer handed over.
+    const arrived = structuredClone(enc, { transfer });
+    expect(enc.data.length).toBe(0);
+    const decoded = decodePlanResult(arrived) as ReturnType<typeof sample>;
+    sameAsPlain(decoded, original);
+    expect(decoded.best).toBe(decoded.ranked[0]);
+  });
+
+  it("builds each plan and stint list once, on first read", () => {
+    const decoded = decodePlanResult(encodePlanResult(sample()).value) as ReturnType<typeof sample>;
+    const desc = Object.getOwnPropertyDescriptor(decoded.ranked, 1)!;
+    expect(desc.get).toBeTypeOf("function");
+    const p1 = decoded.ranked[1]!;
+    expect(decoded.ranked[1]).toBe(p1);
+    expect(Object.getOwnPropertyDescriptor(decoded.ranked, 1)!.value).toBe(p1);
+    const strategy = p1.strategy as { stints: unknown[] };
+    const stints = strategy.stints;
+    expect(strategy.stints).toBe(stints);
+    expect(Object.keys(strategy).at(-1)).toBe("stints");
+    expect(Object.getOwnPropertyDescriptor(decoded.ranked, 2)!.get).toBeTypeOf("function");
+  });
+
+  it("sends plans that JSON would alter as objects, still decoding equal", () => {
+    const original = result([
+      plan("A", [stint(1), stint(3)], { manual: { rows: [{ compoundId: "M", laps: undefined }], plannedStints: null } }),
+      plan("B", [stint(1, { avgLapTimeSecs: -0, pitStopTimeSecs: Infinity })]),
+    ], 1);
+    (original.ranked[0]!.strategy as Record<string, unknown>).totalTimeLostSecs = -0;
+    const { value, transfer } = encodePlanResult(original);
+    const enc = value as EncodedPlanResult;
+    expect(enc.entries).toBeNull();
+    expect(enc.ranked).toHaveLength(2);
+    const decoded = decodePlanResult(structuredClone(enc, { transfer })) as ReturnType<typeof sample>;
+    expect(decoded).toStrictEqual(original);
+    expect(decoded.best).toBe(decoded.ranked[1]);
+    const s = (decoded.ranked[1]!.strategy as { stints: Record<string, unknown>[] }).stints[0]!;
+    expect(Object.is(s.avgLapTimeSecs, -0)).toBe(true);
+    expect(s.pitStopTimeSecs).toBe(Infinity);
+  });
+
+  it("decodes best null from bestIndex -1", () => {
+    const original = result([plan("A", [stint(1)])], -1);
+    const decoded = decodePlanResult(encodePlanResult(original).value) as { best: unknown };
+    expect((encodePlanResult(original).value as EncodedPlanResult).bestIndex).toBe(-1);
+    expect(decoded.best).toBeNull();
+    sameAsPlain(decoded, original);
+  });
+
+  const plans = sample().ranked;
+  const cases: [string, unknown][] = [
+    ["null", null],
+    ["a list", [1, 2]],
+    ["no plans", { ranked: [], best: null }],
+    ["a result with an extra field", { ranked: plans, best: plans[0], note: 1 }],
+    ["best that is not one of the plans", { ranked: plans, best: { ...plans[0] } }],
+    ["a plan without a stint list", result([plan("A", [stint(1)]), { label: "x", strategy: { stints: null } }])],
+    ["stints with a NaN number", result([plan("A", [stint(1, { avgLapTimeSecs: NaN })])])],
+    ["stints whose keys differ", result([plan("A", [stint(1), { stintNum: 2 }])])],
+    ["stints whose key order differs", result([plan("A", [stint(1), (({ stintNum, ...rest }) => ({ ...rest, stintNum }))(stint(2))])])],
+    ["a column of two types", result([plan("A", [stint(1), stint(2, { pitLap: "20" })])])],
+    ["a stint value that is an object", result([plan("A", [stint(1, { warning: { text: "x" } })])])],
+    ["no stint in any plan", result([plan("A", [])])],
+  ];
+  it.each(cases)("sends %s unchanged and untransferred", (_name, value) => {
+    const out = encodePlanResult(value);
+    expect(out.value).toBe(value);
+    expect(out.transfer).toEqual([]);
+    expect(decodePlanResult(out.value)).toBe(value);
+  });
+
+  it("refuses an encoded value that does not hold together", () => {
+    const enc = encodePlanResult(sample()).value as EncodedPlanResult;
+    expect(() => decodePlanResult({ ...enc, data: new Float64Array(3) })).toThrow(/undecodable/);
+    expect(() => decodePlanResult({ ...enc, entries: ["{}"] })).toThrow(/undecodable/);
+    expect(() => decodePlanResult({ ...enc, bestIndex: 9 })).toThrow(/undecodable/);
+    expect(() => decodePlanResult({ ...enc, counts: [3, 1, 0] })).toThrow(/undecodable/);
+  });
+});
