@@ -5,7 +5,6 @@ import {
   isFiniteNumber,
   isInteger,
   isRecord,
-  normalizePitEdgeId,
   type CarKey,
   type CarMap,
   type PitEdge,
@@ -23,6 +22,7 @@ import {
   type FuelUseMap,
   type PaceMap,
 } from "./lapTracking";
+import { normalizePitEdgeId } from "./stintLog";
 
 export const MERGE_INTERVAL_MS = 50;
 export const MANUAL_HOLD_MS = 120_000;

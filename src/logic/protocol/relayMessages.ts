@@ -1,5 +1,6 @@
 // Shapes of the messages between the page and the relay, and the normalisers
 // every incoming message goes through before anything else reads it.
+export type { PitEdgeId } from "../stintLog";
 
 /** A car's key: its console's network address, or a hub car's id. */
 export type CarKey = string;
@@ -201,24 +202,10 @@ export interface PitEdge {
   at: number;
 }
 
-/** The last relay pit edge a car's stint log has acted on: epoch and count. */
-export interface PitEdgeId {
-  e: string;
-  n: number;
-}
-
 export interface ReplayEdge {
   epoch: string;
   entry?: PitEdge;
   exit?: PitEdge;
-}
-
-export function normalizePitEdgeId(v: unknown): PitEdgeId | null {
-  if (!isRecord(v)) return null;
-  const { e, n } = v;
-  if (typeof e !== "string" || e === "" || e.length > MAX_TEXT) return null;
-  if (!isInteger(n) || n < 0) return null;
-  return { e, n };
 }
 
 export interface PitEdgesMessage {
