@@ -62,6 +62,7 @@ export interface ShellWindow extends PageWindow {
   loadEntry(query?: Readonly<Record<string, string>>): void;
   /** Loads the window's current URL again. */
   reload(): void;
+  getTitle(): string;
   setTitle(title: string): void;
   onTitleChange(listener: (title: string) => void): void;
   setOverlayHeight(height: number): void;
@@ -88,7 +89,8 @@ export interface MessageBoxOptions {
   parent?: ShellWindow | null;
 }
 
-export type OpenDecision = { action: "allow" } | { action: "deny" };
+/** A window the page opened gets the same title bar; `show` false hides it. */
+export type OpenDecision = { action: "allow"; titleBar: TitleBarSettings; show: boolean } | { action: "deny" };
 
 export interface QuitEvent {
   preventDefault(): void;
@@ -130,6 +132,8 @@ export interface Shell {
   readonly version: string;
   readonly locale: string;
   readonly paths: { appData: string; documents: string; resources: string };
+  /** Address of the packaged page's entry document. */
+  readonly entryUrl: string;
   userData(): string;
   setUserData(path: string): void;
   startCrashReporter(o: { uploadToServer: false }): void;

@@ -1,4 +1,4 @@
-import { EventEmitter } from "node:events";
+import type { EventEmitter } from "node:events";
 import { mkdtempSync, readFileSync, readdirSync, rmSync, statSync, truncateSync, utimesSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
@@ -8,34 +8,12 @@ import {
   LOG_CAPPED_LINE,
   createSupervisor,
   relayEnv,
-  type Env,
-  type RelayChild,
   type SupervisorOptions,
   type SupervisorState,
 } from "./supervisor";
 import { localDay } from "./hostLog";
 import { forkScript } from "../platform/shell/childProcess";
-
-class FakeChild extends EventEmitter implements RelayChild {
-  pid = 4242;
-  exitCode: number | null = null;
-  signalCode: NodeJS.Signals | null = null;
-  stdout = new EventEmitter() as unknown as NodeJS.ReadableStream;
-  stderr = new EventEmitter() as unknown as NodeJS.ReadableStream;
-  killed = false;
-  constructor(readonly env: Env) {
-    super();
-  }
-  kill(): boolean {
-    this.killed = true;
-    return true;
-  }
-  exit(code: number | null, signal: NodeJS.Signals | null = null): void {
-    this.exitCode = code;
-    this.signalCode = signal;
-    this.emit("exit", code, signal);
-  }
-}
+import { FakeChild } from "./testFakes";
 
 let dir: string;
 beforeEach(() => {

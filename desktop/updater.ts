@@ -6,14 +6,11 @@ import { systemClock, type Clock } from "./clock";
 import { appendDatedLine } from "./hostLog";
 import { mayInstall, pageState, publisherFromYml, updateMode, ERROR_MAX, type UpdateMode, type UpdateRecord } from "./updatePolicy";
 import type { PageWindow, QuitEvent, UpdateService } from "./shell";
+import { CH_BUSY, CH_INSTALL_NOW, CH_UPDATE, CH_UPDATE_HELLO } from "./pageBridge";
 
 export const FIRST_CHECK_MS = 30_000;
 export const CHECK_EVERY_MS = 6 * 60 * 60 * 1000;
 
-export const CH_UPDATE = "lapkite:update";
-export const CH_UPDATE_HELLO = "lapkite:update-hello";
-export const CH_BUSY = "lapkite:busy";
-export const CH_INSTALL_NOW = "lapkite:install-now";
 
 export interface UpdaterApp {
   version: string;
