@@ -54,7 +54,7 @@ export function fakeSocketFactory(): SocketFactory & { sockets: FakeRelaySocket[
     const s = new FakeRelaySocket(url);
     sockets.push(s);
     return s;
-  }) as SocketFactory & { sockets: FakeRelaySocket[]; last(): FakeRelaySocket; live(): FakeRelaySocket[] };
+  }) as unknown as SocketFactory & { sockets: FakeRelaySocket[]; last(): FakeRelaySocket; live(): FakeRelaySocket[] };
   factory.sockets = sockets;
   factory.last = () => {
     const s = sockets[sockets.length - 1];
