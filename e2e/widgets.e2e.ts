@@ -1,0 +1,115 @@
+import { afterAll, beforeAll, expect, it } from "vitest";
+import type { Browser, Page } from "playwright-core";
+import { build } from "esbuild";
+import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join, resolve } from "node:path";
+import { launchBrowser } from "./harness";
+import { serveStatic, type StaticServer } from "../platform/shell/staticServer";
+
+let browser: Browser;
+let server: StaticServer;
+let dir: string;
+let script = "";
+let style = "";
+
+beforeAll(async () => {
+  dir = mkdtempSync(join(tmpdir(), "lapkite-widgets-"));
+  writeFileSync(join(dir, "index.html"), '<!doctype html><html><head><meta charset="utf-8"></head><body style="margin:0"></body></html>');
+  const [bundle] = await Promise.all([
+    build({
+      entryPoints: [resolve(import.meta.dirname, "fixtures", "widgets.tsx")],
+      bundle: true,
+      write: false,
+      outdir: dir,
+      format: "iife",
+      jsx: "automatic",
+      define: { "process.env.NODE_ENV": '"production"' },
+      logLevel: "silent",
+    }),
+    launchBrowser().then((b) => (browser = b)),
+  ]);
+  for (const f of bundle.outputFiles) {
+    if (f.path.endsWith(".js")) script = f.text;
+    else if (f.path.endsWith(".css")) style = f.text;
+  }
+  server = await serveStatic(dir, 0);
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await server?.close();
+  if (dir) rmSync(dir, { recursive: true, force: true });
+});
+
+async function openFixture(): Promise<Page> {
+  const page = await browser.newPage({ viewport: { width: 1000, height: 700 } });
+  const errors: string[] = [];
+  page.on("pageerror", (e) => errors.push(String(e)));
+  await page.goto(server.url);
+  await page.addStyleTag({ content: style });
+  await page.addScriptTag({ content: script });
+  await page.waitForSelector("#open");
+  expect(errors).toEqual([]);
+  return page;
+}
+
+const box = async (page: Page, selector: string) => (await page.locator(selector).boundingBox())!;
+
+it("shows a tip only after the hover delay, placed inside the window", async () => {
+  const page = await openFixture();
+  await page.hover("#centre");
+  const hoveredAt = Date.now();
+  await page.waitForTimeout(200);
+  expect(await page.locator("[role=tooltip]").count()).toBe(0);
+  await page.waitForSelector("[role=tooltip]", { state: "visible" });
+  expect(Date.now() - hoveredAt).toBeGreaterThanOrEqual(380);
+  expect(await page.getAttribute("#centre", "title")).toBeNull();
+  const el = await box(page, "#centre");
+  let tip = await box(page, "[role=tooltip]");
+  expect(Math.abs(tip.x + tip.width / 2 - (el.x + el.width / 2))).toBeLessThan(1.5);
+  expect(tip.y).toBeCloseTo(el.y + el.height + 6, 0);
+
+  await page.hover("#edge");
+  await page.waitForFunction(() => document.querySelector("[role=tooltip]")?.textContent === "Tip near the right edge");
+  await page.waitForFunction(() => (document.querySelector("[role=tooltip]") as HTMLElement).style.visibility !== "hidden");
+  tip = await box(page, "[role=tooltip]");
+  expect(tip.x + tip.width).toBeCloseTo(1000 - 8, 0);
+  expect(await page.getAttribute("#centre", "title")).toBe("Centred tip");
+
+  await page.hover("#low");
+  await page.waitForFunction(() => document.querySelector("[role=tooltip]")?.textContent === "Tip near the bottom");
+  await page.waitForFunction(() => (document.querySelector("[role=tooltip]") as HTMLElement).style.visibility !== "hidden");
+  const low = await box(page, "#low");
+  tip = await box(page, "[role=tooltip]");
+  expect(tip.y + tip.height).toBeCloseTo(low.y - 6, 0);
+  await page.close();
+});
+
+it("moves the focus into a dialog and back, and keeps a Select's list in the window", async () => {
+  const page = await openFixture();
+  await page.focus("#open");
+  await page.keyboard.press("Enter");
+  await page.waitForSelector("[role=alertdialog]");
+  expect(await page.evaluate(() => document.activeElement?.tagName)).toBe("INPUT");
+  await page.keyboard.press("Escape");
+  await page.waitForSelector("[role=alertdialog]", { state: "detached" });
+  expect(await page.evaluate(() => document.activeElement?.id)).toBe("open");
+  expect(await page.textContent("#answer")).toBe("false");
+
+  // 100 px above the bottom: the list opens upwards, at most 280 px high
+  await page.click("#tyre");
+  const list = page.locator("[role=listbox]");
+  await list.waitFor();
+  const trigger = await box(page, "#tyre");
+  const lb = await box(page, "[role=listbox]");
+  expect(lb.y + lb.height).toBeCloseTo(trigger.y - 4, 0);
+  expect(lb.height).toBeLessThanOrEqual(280);
+  expect(lb.x).toBeCloseTo(trigger.x, 0);
+  await page.keyboard.press("ArrowDown");
+  await page.keyboard.press("Enter");
+  await list.waitFor({ state: "detached" });
+  expect(await page.getAttribute("#tyre", "data-value")).toBe("2");
+  expect(await page.evaluate(() => document.activeElement?.id)).toBe("tyre");
+  await page.close();
+});
