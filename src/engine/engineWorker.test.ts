@@ -11,7 +11,11 @@ beforeAll(async () => {
   script = await bundleEngineWorkerScript();
 });
 
-const inputs = () => ({ ...defaultInputs("en"), raceDurationHours: 6, mandatoryStops: 2, compounds: defaultInputs("en").compounds.map((c) => (c.id === "H" ? { ...c, mandatory: true } : c)) });
+// Six hours with two stops and a mandatory hard tyre: stints of every shape.
+const inputs = () => {
+  const base = defaultInputs("en");
+  return { ...base, raceDurationHours: 6, mandatoryStops: 2, compounds: (base.compounds ?? []).map((c) => (c.id === "H" ? { ...c, mandatory: true } : c)) };
+};
 
 describe("engine worker thread", () => {
   let port: EngineWorkerPort;
