@@ -519,14 +519,7 @@ export function normalizePitEdgeId(v: unknown): PitEdgeId | undefined {
   return { e, n: n as number };
 }
 
-interface LapStats {
-  lapMsSum: number;
-  lapCount: number;
-  bestLapMs: number | null;
-  worstLapMs: number | null;
-  openingMs: number[];
-  closingMs: number[];
-}
+type LapStats = Pick<Stint, "lapMsSum" | "lapCount" | "bestLapMs" | "worstLapMs" | "openingMs" | "closingMs">;
 
 const NO_LAPS: LapStats = { lapMsSum: 0, lapCount: 0, bestLapMs: null, worstLapMs: null, openingMs: [], closingMs: [] };
 

@@ -130,16 +130,20 @@ export function TooltipLayer() {
       if (e.key === "Escape" && visible) hide();
     };
 
-    document.addEventListener("pointerover", onPointerOver);
-    document.addEventListener("pointerout", onPointerOut);
-    document.addEventListener("focusin", onFocusIn);
-    document.addEventListener("focusout", onHide);
-    document.addEventListener("pointerdown", onHide, true);
-    document.addEventListener("click", onHide, true);
-    document.addEventListener("scroll", onHide, true);
-    document.addEventListener("keydown", onKey);
-    window.addEventListener("resize", onHide);
-    window.addEventListener("blur", onHide);
+    const listeners: [EventTarget, string, EventListener, boolean][] = [
+      [document, "pointerover", onPointerOver as EventListener, false],
+      [document, "pointerout", onPointerOut as EventListener, false],
+      [document, "focusin", onFocusIn as EventListener, false],
+      [document, "focusout", onHide, false],
+      [document, "pointerdown", onHide, true],
+      [document, "click", onHide, true],
+      // capture: scrolls of inner panes do not bubble
+      [document, "scroll", onHide, true],
+      [document, "keydown", onKey as EventListener, false],
+      [window, "resize", onHide, false],
+      [window, "blur", onHide, false],
+    ];
+    for (const [target, type, fn, capture] of listeners) target.addEventListener(type, fn, capture);
 
     // An element taken out of the page leaves no one to give the title back to.
     const presence = setInterval(() => {
@@ -155,16 +159,7 @@ export function TooltipLayer() {
       cancelPending();
       if (visible) removeDescribedBy(visible, tipId);
       if (owner) giveTitleBack(owner);
-      document.removeEventListener("pointerover", onPointerOver);
-      document.removeEventListener("pointerout", onPointerOut);
-      document.removeEventListener("focusin", onFocusIn);
-      document.removeEventListener("focusout", onHide);
-      document.removeEventListener("pointerdown", onHide, true);
-      document.removeEventListener("click", onHide, true);
-      document.removeEventListener("scroll", onHide, true);
-      document.removeEventListener("keydown", onKey);
-      window.removeEventListener("resize", onHide);
-      window.removeEventListener("blur", onHide);
+      for (const [target, type, fn, capture] of listeners) target.removeEventListener(type, fn, capture);
     };
   }, [tipId]);
 
