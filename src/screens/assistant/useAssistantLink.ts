@@ -19,8 +19,8 @@ export interface AssistantRequest {
   kind: "question" | "proactive";
   first: boolean;
   system: string;
-  tools: unknown[];
-  messages: unknown[];
+  tools: readonly unknown[];
+  messages: readonly unknown[];
 }
 
 export interface AssistantActions {
