@@ -1,0 +1,113 @@
+// The engine client in Chromium: the worker script the build inlines, and the
+// page-thread fall-back when no worker can start. A small fixture script,
+// built with the project's own Vite config, reaches the client on the built
+// page; the frozen diagnostics handle reports the mode.
+import { afterAll, beforeAll, expect, it } from "vitest";
+import { resolve } from "node:path";
+import { build, type Plugin } from "vite";
+import type { Browser, Page } from "playwright-core";
+import { launchBrowser, servePage } from "./harness";
+import type { StaticServer } from "../platform/shell/staticServer";
+
+const ROOT = resolve(import.meta.dirname, "..");
+const FIXTURE_ID = "\0engine-fixture";
+
+const fixtureEntry: Plugin = {
+  name: "engine-fixture",
+  resolveId: (id) => (id === "engine-fixture" ? FIXTURE_ID : null),
+  load: (id) =>
+    id === FIXTURE_ID
+      ? `import { getEngineClient } from ${JSON.stringify(resolve(ROOT, "src/engine/pageClient.ts"))};
+         import { defaultInputs } from ${JSON.stringify(resolve(ROOT, "src/logic/strategyDefaults.ts"))};
+         window.engineFixture = {
+           async plan(hours) {
+             const outcome = await getEngineClient().run("plan", { inputs: { ...defaultInputs("en"), raceDurationHours: hours } });
+             if (outcome.status !== "done") return outcome;
+             const best = outcome.value && outcome.value.best;
+             return { status: outcome.status, plans: outcome.value.ranked.length, label: best.label, laps: best.strategy.totalLaps, stints: best.strategy.stints.length };
+           },
+         };`
+      : null,
+};
+
+async function buildFixture(): Promise<string> {
+  const out = await build({
+    root: ROOT,
+    configFile: resolve(ROOT, "vite.config.ts"),
+    logLevel: "warn",
+    plugins: [fixtureEntry],
+    build: {
+      write: false,
+      sourcemap: false,
+      rollupOptions: { input: "engine-fixture", output: { format: "iife" } },
+    },
+  });
+  const outputs = (Array.isArray(out) ? out : [out]).flatMap((o) => ("output" in o ? o.output : []));
+  const chunk = outputs.find((o) => o.type === "chunk" && o.isEntry);
+  if (!chunk || chunk.type !== "chunk") throw new Error("fixture build produced no entry chunk");
+  return chunk.code;
+}
+
+let browser: Browser;
+let server: StaticServer;
+let fixture: string;
+
+beforeAll(async () => {
+  [browser, server, fixture] = await Promise.all([launchBrowser(), servePage(), buildFixture()]);
+});
+afterAll(async () => {
+  await browser?.close();
+  await server?.close();
+});
+
+interface Summary {
+  status: string;
+  plans?: number;
+  label?: string;
+  laps?: number;
+  stints?: number;
+}
+
+async function planOn(page: Page) {
+  await page.goto(server.url);
+  await page.addScriptTag({ content: fixture });
+  const outcome = (await page.evaluate("window.engineFixture.plan(2)")) as Summary;
+  const stats = (await page.evaluate(`(() => {
+    const h = window.lapkiteEngine;
+    return { frozen: Object.isFrozen(h), keys: Object.keys(h), stats: h.stats() };
+  })()`)) as { frozen: boolean; keys: string[]; stats: Record<string, unknown> };
+  return { outcome, ...stats };
+}
+
+it("plans on the worker thread and reports worker mode", async () => {
+  const page = await browser.newPage();
+  const errors: string[] = [];
+  page.on("pageerror", (e) => errors.push(String(e)));
+  const r = await planOn(page);
+  expect(r.outcome).toMatchObject({ status: "done" });
+  expect(r.outcome.plans).toBeGreaterThan(0);
+  expect(r.outcome.stints).toBeGreaterThan(0);
+  expect(r).toMatchObject({ frozen: true, keys: ["stats"] });
+  expect(r.stats).toMatchObject({ mode: "worker", ready: true, done: 1, crashes: 0, malformed: 0 });
+  expect(errors).toEqual([]);
+  await page.close();
+});
+
+it("falls back to the page thread when Worker throws, and still plans", async () => {
+  const page = await browser.newPage();
+  const warnings: string[] = [];
+  page.on("console", (m) => {
+    if (m.type() === "warning") warnings.push(m.text());
+  });
+  await page.addInitScript(() => {
+    (window as unknown as { Worker: unknown }).Worker = function NoWorker() {
+      throw new Error("workers are disabled");
+    };
+  });
+  const r = await planOn(page);
+  expect(r.outcome).toMatchObject({ status: "done" });
+  expect(r.outcome.plans).toBeGreaterThan(0);
+  expect(r.stats).toMatchObject({ mode: "inline", done: 1 });
+  expect(warnings.some((w) => w.startsWith("[engine] engine worker could not start ("))).toBe(true);
+  await page.close();
+});
