@@ -2,9 +2,11 @@
 // went. Every operation returns a new log, or the very same log when nothing
 // changed, so callers detect changes by identity.
 
-export type CompoundId = "H" | "M" | "S" | "IM" | "W";
+import { COMPOUND_ORDER, type CompoundId } from "../i18n";
 
-const COMPOUND_IDS: ReadonlySet<string> = new Set(["H", "M", "S", "IM", "W"]);
+export type { CompoundId };
+
+const COMPOUND_IDS: ReadonlySet<string> = new Set(COMPOUND_ORDER);
 
 /** The last relay pit edge a car's log has acted on: epoch text and count. */
 export interface PitEdgeId {

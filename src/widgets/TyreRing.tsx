@@ -1,6 +1,6 @@
-import { uiText, type UiLanguage } from "../i18n";
+import { COMPOUND_ORDER, compoundName, type UiLanguage } from "../i18n";
 
-const COMPOUNDS: ReadonlySet<string> = new Set(["S", "M", "H", "IM", "W"]);
+const COMPOUNDS: ReadonlySet<string> = new Set(COMPOUND_ORDER);
 
 export type TyreRingSize = "sm" | "md" | "lg";
 
@@ -15,7 +15,7 @@ export interface TyreRingProps {
 export function TyreRing({ id, lang, size = "md", className }: TyreRingProps) {
   if (!id) return null;
   const known = COMPOUNDS.has(id);
-  const label = known ? uiText(`compound_${id}`, lang) : id;
+  const label = known ? compoundName(id, lang) : id;
   const cls = ["lk-tyre", `lk-tyre-${size}`, known ? `lk-tyre-${id}` : "lk-tyre-other", className].filter(Boolean).join(" ");
   return (
     <span className={cls} title={label} aria-label={label} role="img" data-compound={known ? id : undefined}>

@@ -13,7 +13,11 @@ describe("TyreRing", () => {
     expect(ring.textContent).toBe("S");
     expect(ring.className).toContain("lk-tyre-S");
     expect(ring.className).toContain("lk-tyre-lg");
-    expect(ring.getAttribute("aria-label")).toBe(ring.getAttribute("title"));
+    expect(ring.getAttribute("aria-label")).toBe("Soft");
+    expect(ring.getAttribute("title")).toBe("Soft");
+    cleanup();
+    render(<TyreRing id="IM" lang="fr" size="sm" />);
+    expect(screen.getByRole("img").getAttribute("aria-label")).toBe("Intermédiaire");
   });
 
   it("shows any other id plainly and nothing for an empty one", () => {
