@@ -113,7 +113,7 @@ export function createStorageWriteGuard(): StorageWriteGuard {
   const pendingChanged = () => callEach(pendingListeners, keys());
   const written = (key: string) => callEach(keyListeners, key);
 
-  function install(proto: Storage | null | undefined = defaultStorageProto()): void {
+  function install(proto: Storage | null | undefined = pageStorageProto()): void {
     if (installed || !proto || wrapped.has(proto)) return;
     const setItem = proto.setItem as SetItem;
     const removeItem = proto.removeItem as RemoveItem;
@@ -172,7 +172,8 @@ export function createStorageWriteGuard(): StorageWriteGuard {
   };
 }
 
-function defaultStorageProto(): Storage | null {
+/** The prototype every storage object of the page shares, when there is one. */
+export function pageStorageProto(): Storage | null {
   const S = (globalThis as { Storage?: { prototype: Storage } }).Storage;
   return S?.prototype ?? null;
 }
@@ -201,7 +202,8 @@ export function safeSetItem(key: string, text: string, storage: Storage | null =
   }
 }
 
-function safeGetItem(key: string, storage: Storage | null): string | null {
+/** The stored text under `key`; null when absent or unreadable. */
+export function readStoredText(key: string, storage: Storage | null = pageStorage()): string | null {
   try {
     return storage ? storage.getItem(key) : null;
   } catch {
@@ -210,7 +212,7 @@ function safeGetItem(key: string, storage: Storage | null): string | null {
 }
 
 export function readStringSet(key: string, storage: Storage | null = pageStorage()): Set<string> {
-  return new Set(readStored(safeGetItem(key, storage), [] as string[], arrayOf(isString)));
+  return new Set(readStored(readStoredText(key, storage), [] as string[], arrayOf(isString)));
 }
 
 export function writeStringSet(key: string, set: Iterable<string>, storage: Storage | null = pageStorage()): void {
@@ -275,7 +277,7 @@ export function usePersistentState<T>(
 ): [T, Dispatch<SetStateAction<T>>] {
   const [first] = useState(() => ({ key, fallback, normaliser, storage }));
   const store = (): Storage | null => (first.storage === undefined ? pageStorage() : first.storage);
-  const [value, setValue] = useState<T>(() => readStored(safeGetItem(first.key, store()), first.fallback, first.normaliser));
+  const [value, setValue] = useState<T>(() => readStored(readStoredText(first.key, store()), first.fallback, first.normaliser));
   // The last value known to be in storage: equal values are not written back,
   // which keeps mount (and strict mode's second mount) free of writes.
   const stored = useRef<T>(value);

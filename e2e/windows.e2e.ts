@@ -1,0 +1,62 @@
+import { afterAll, beforeAll, expect, it } from "vitest";
+import type { Page } from "playwright-core";
+import { launchProfile, servePage } from "./harness";
+import type { StaticServer } from "../platform/shell/staticServer";
+
+let profile: Awaited<ReturnType<typeof launchProfile>>;
+let server: StaticServer;
+let main: Page;
+let viewer: Page;
+
+type Logged = { kind: string; name?: string };
+
+// Records, in order, what crosses the pit-wall channel as this page sees it.
+async function recordChannel(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    const log: unknown[] = [];
+    (window as unknown as { __pitwall: unknown[] }).__pitwall = log;
+    new BroadcastChannel("kxr-pitwall").onmessage = (e) => log.push(e.data);
+  });
+}
+
+const channelLog = (page: Page) => page.evaluate(() => (window as unknown as { __pitwall: Logged[] }).__pitwall);
+
+beforeAll(async () => {
+  [profile, server] = await Promise.all([launchProfile(), servePage()]);
+  main = await profile.context.newPage();
+  await main.goto(server.url);
+  await main.waitForSelector("[data-testid=product]");
+  viewer = await profile.context.newPage();
+  await recordChannel(viewer);
+  await viewer.goto(`${server.url}?view=1`);
+  await viewer.waitForSelector("[data-testid=product]");
+});
+afterAll(async () => {
+  await profile?.dispose();
+  await server?.close();
+});
+
+it("the viewer's hello reaches the main window, whose echo comes back after it", async () => {
+  await expect.poll(async () => (await channelLog(viewer)).map((m) => m.name ?? m.kind)).toEqual(["hello", "echo"]);
+  const [, echo] = await channelLog(viewer);
+  expect(echo).toEqual({ kind: "echo", state: { pending: [], tyresPending: [], nextPick: { 1: null, 2: null }, pitsOpen: false } });
+
+  // Another action on the wire gets another answer from the main window's table.
+  await viewer.evaluate(() => new BroadcastChannel("kxr-pitwall").postMessage({ kind: "action", name: "hello", args: [] }));
+  await expect.poll(async () => (await channelLog(viewer)).filter((m) => m.kind === "echo").length).toBe(2);
+});
+
+it("a viewer window cannot write page storage but follows the main window's writes", async () => {
+  expect(await viewer.evaluate(() => (localStorage.setItem("kxr-probe", "1"), localStorage.removeItem("kxr-data-version"), localStorage.getItem("kxr-probe")))).toBeNull();
+  expect(await main.evaluate(() => [localStorage.getItem("kxr-probe"), localStorage.getItem("kxr-data-version")])).toEqual([null, "1"]);
+
+  // The viewer's own switch changes its display only.
+  await viewer.click("button:text('EN')");
+  expect(await viewer.textContent("[data-testid=tagline]")).toBe("Pit wall for team endurance races");
+  expect(await main.evaluate(() => localStorage.getItem("kxr-lang"))).toBeNull();
+  await viewer.click("button:text('FR')");
+
+  await main.click("button:text('EN')");
+  expect(await main.evaluate(() => localStorage.getItem("kxr-lang"))).toBe("en");
+  await expect.poll(() => viewer.textContent("[data-testid=tagline]")).toBe("Pit wall for team endurance races");
+});

@@ -1,0 +1,86 @@
+// The UI root until the full root component lands: the product name, the
+// language switch and the link between the main window and its second
+// screens, with the neutral state of a race not yet wired.
+import { useEffect, useRef, useState } from "react";
+import { PRODUCT_NAME } from "./brand/brand";
+import { isViewer } from "./boot/windowKind";
+import {
+  broadcastEcho,
+  listenEchoes,
+  listenPitWallActions,
+  sendPitWallAction,
+  watchStoredKeys,
+  type PitWallActionTable,
+  type PitWallEcho,
+} from "./crossWindow";
+import { isUiLanguage, LANG_KEY, LANGUAGES, storedLanguage, uiText, type UiLanguage } from "./i18n";
+import { installStorageWriteGuard, readStoredText, safeSetItem } from "./storedData";
+
+installStorageWriteGuard();
+
+const NEUTRAL_ECHO: PitWallEcho = { pending: [], tyresPending: [], nextPick: { 1: null, 2: null }, pitsOpen: false };
+
+function useLanguage(viewer: boolean): [UiLanguage, (lang: UiLanguage) => void] {
+  const [lang, setLang] = useState<UiLanguage>(() => storedLanguage(readStoredText));
+  const stored = useRef(lang);
+  useEffect(() => {
+    if (stored.current === lang) return;
+    stored.current = lang;
+    // The language is kept as plain text, not JSON.
+    safeSetItem(LANG_KEY, lang);
+  }, [lang]);
+  useEffect(() => {
+    if (!viewer) return;
+    return watchStoredKeys([LANG_KEY], (_k, v) => {
+      if (!isUiLanguage(v)) return;
+      stored.current = v;
+      setLang(v);
+    });
+  }, [viewer]);
+  return [lang, setLang];
+}
+
+function usePitWallLink(viewer: boolean, echo: PitWallEcho): void {
+  const echoRef = useRef(echo);
+  echoRef.current = echo;
+  const tableRef = useRef<PitWallActionTable>({ hello: () => broadcastEcho(echoRef.current) });
+  const helloSent = useRef(false);
+
+  useEffect(() => {
+    if (viewer) return;
+    return listenPitWallActions(tableRef);
+  }, [viewer]);
+  useEffect(() => {
+    if (!viewer) broadcastEcho(echo);
+  }, [viewer, echo]);
+  useEffect(() => {
+    if (!viewer) return;
+    const stop = listenEchoes(() => {});
+    if (!helloSent.current) {
+      helloSent.current = true;
+      sendPitWallAction("hello");
+    }
+    return stop;
+  }, [viewer]);
+}
+
+export function App() {
+  const [viewer] = useState(isViewer);
+  const [lang, setLang] = useLanguage(viewer);
+  usePitWallLink(viewer, NEUTRAL_ECHO);
+  return (
+    <main lang={lang}>
+      <header className="app-header">
+        <h1 data-testid="product">{PRODUCT_NAME}</h1>
+        <div role="group" aria-label={uiText("app_lang", lang)}>
+          {LANGUAGES.map((l) => (
+            <button key={l.id} type="button" aria-pressed={l.id === lang} onClick={() => setLang(l.id)}>
+              {l.label}
+            </button>
+          ))}
+        </div>
+      </header>
+      <p data-testid="tagline">{uiText("app_tagline", lang)}</p>
+    </main>
+  );
+}

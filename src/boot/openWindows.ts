@@ -1,0 +1,51 @@
+// Second screens and driver displays are popups on the page's own path; the
+// address alone tells each window what it is.
+import type { TeamSlot, WatchView } from "./windowKind";
+
+type OpenWindow = Pick<Window, "open" | "location">;
+
+function pageWindow(): OpenWindow | null {
+  return typeof window === "undefined" ? null : window;
+}
+
+function openPopup(win: OpenWindow | null, search: string, name: string, width: number, height: number): Window | null {
+  if (!win) return null;
+  try {
+    return win.open(`${win.location.pathname}${search}`, name, `popup,width=${width},height=${height}`);
+  } catch {
+    return null;
+  }
+}
+
+/** Shows the other team when two are run and slot 1 is focused, else team 1. */
+export function openSecondScreen(twoTeams: boolean, focused: TeamSlot, win = pageWindow()): Window | null {
+  const n: TeamSlot = twoTeams && focused === 1 ? 2 : 1;
+  return openPopup(win, `?view=${n}`, `kxr-view-${n}`, 1400, 860);
+}
+
+export function openDriverDisplay(focused: TeamSlot, win = pageWindow()): Window | null {
+  return openPopup(win, `?view=${focused}&coach=1`, `kxr-coach-${focused}`, 1280, 720);
+}
+
+type AddressWindow = Pick<Window, "location" | "history">;
+
+function replaceParam(name: string, value: string, win: AddressWindow | null): void {
+  if (!win) return;
+  try {
+    const url = new URL(win.location.href);
+    url.searchParams.set(name, value);
+    win.history.replaceState(win.history.state, "", url.toString());
+  } catch {
+    // An address that cannot be rewritten keeps its old view.
+  }
+}
+
+/** A watch screen shows another view: the address changes, the page stays. */
+export function setWatchViewInAddress(view: WatchView, win: AddressWindow | null = typeof window === "undefined" ? null : window): void {
+  replaceParam("watch", view, win);
+}
+
+/** A remote team window takes the slot its first dump named. */
+export function setViewSlotInAddress(slot: TeamSlot, win: AddressWindow | null = typeof window === "undefined" ? null : window): void {
+  replaceParam("view", String(slot), win);
+}
