@@ -58,12 +58,23 @@ const box = async (page: Page, selector: string) => (await page.locator(selector
 
 it("shows a tip only after the hover delay, placed inside the window", async () => {
   const page = await openFixture();
+  // Timed inside the page, from the pointer arriving to the tip appearing.
+  await page.evaluate(() => {
+    const w = window as unknown as { overAt?: number; tipAt?: number };
+    document.getElementById("centre")!.addEventListener("pointerover", () => (w.overAt ??= performance.now()));
+    new MutationObserver(() => {
+      if (document.querySelector("[role=tooltip]")) w.tipAt ??= performance.now();
+    }).observe(document.body, { childList: true, subtree: true });
+  });
   await page.hover("#centre");
-  const hoveredAt = Date.now();
   await page.waitForTimeout(200);
   expect(await page.locator("[role=tooltip]").count()).toBe(0);
   await page.waitForSelector("[role=tooltip]", { state: "visible" });
-  expect(Date.now() - hoveredAt).toBeGreaterThanOrEqual(380);
+  const delay = await page.evaluate(() => {
+    const w = window as unknown as { overAt: number; tipAt: number };
+    return w.tipAt - w.overAt;
+  });
+  expect(delay).toBeGreaterThanOrEqual(395);
   expect(await page.getAttribute("#centre", "title")).toBeNull();
   const el = await box(page, "#centre");
   let tip = await box(page, "[role=tooltip]");
