@@ -10,6 +10,7 @@ import {
   safeSetItem,
   sameSet,
   slotKey,
+  storageFullText,
   writeStringSet,
 } from "./storedData";
 
@@ -40,6 +41,13 @@ describe("storage write guard", () => {
     expect(calls).toEqual(["wrote A", "pending []", "wrote B"]);
     expect(storage.getItem("A")).toBe("2");
     expect(guard.pendingWriteKeys()).toEqual([]);
+  });
+
+  it("names the pending keys in the storage-full banner", () => {
+    expect(storageFullText([], "en")).toBeNull();
+    expect(storageFullText(["kxr-stint-log", "kxr-race-log"], "en")).toBe(
+      "The browser storage is full: kxr-stint-log, kxr-race-log is no longer being saved. Press Save now to keep the race in a file; a reload would lose what is not saved.",
+    );
   });
 
   it("keeps the first-failure order and the newest value, and drops a key written again", () => {

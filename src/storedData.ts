@@ -3,6 +3,7 @@
 // persistent-state hook, per-slot key names and stable callbacks.
 import { useCallback, useEffect, useRef, useState, type Dispatch, type SetStateAction } from "react";
 import { watchStoredKeys } from "./crossWindow";
+import { uiText, type UiLanguage } from "./i18n";
 
 // ---------------------------------------------------------------------------
 // Normalisers
@@ -187,6 +188,11 @@ export function installStorageWriteGuard(proto?: Storage | null): void {
 export const subscribePendingWrites = pageGuard.subscribePendingWrites;
 export const pendingWriteKeys = pageGuard.pendingWriteKeys;
 export const subscribeKeyWrites = pageGuard.subscribeKeyWrites;
+
+/** The storage-full banner's text for the pending keys; null while nothing is pending. */
+export function storageFullText(keys: readonly string[], lang?: UiLanguage): string | null {
+  return keys.length === 0 ? null : uiText("app_storage_full", lang, { keys: keys.join(", ") });
+}
 
 // ---------------------------------------------------------------------------
 // Writes and string sets

@@ -10,7 +10,7 @@ import { reportTitleBarHeight, watchFrames } from "./pageServices";
 import { connectRemotePitWall, RemoteWaitingScreen } from "./remoteWindow";
 import { setViewSlotInAddress } from "./openWindows";
 import { disableStorageWrites } from "./storageWrites";
-import { remoteTeamCar, viewSlot } from "./windowKind";
+import { hasReadOnlyStorage, remoteTeamCar, viewSlot } from "./windowKind";
 import "./boot.css";
 
 let started = false;
@@ -19,7 +19,7 @@ export async function boot(): Promise<void> {
   if (started) return;
   started = true;
 
-  if (viewSlot() !== null) disableStorageWrites();
+  if (hasReadOnlyStorage()) disableStorageWrites();
   watchFrames(window);
   reportTitleBarHeight(window);
 

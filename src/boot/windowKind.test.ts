@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from "vitest";
-import { isDriverDisplayWindow, remoteTeamCar, viewSlot, watchView } from "./windowKind";
+import { hasReadOnlyStorage, isDriverDisplayWindow, remoteTeamCar, viewSlot, watchView } from "./windowKind";
 import { openDriverDisplay, openSecondScreen, setWatchViewInAddress } from "./openWindows";
 
 describe("window kind from the address", () => {
@@ -23,6 +23,11 @@ describe("window kind from the address", () => {
     expect(isDriverDisplayWindow(search)).toBe(coach);
     expect(watchView(search)).toBe(watch);
     expect(remoteTeamCar(search)).toBe(team);
+  });
+
+  it("keeps storage read-only in viewers and in remote team windows, whatever their view", () => {
+    expect(["", "?coach=1", "?team=car-7", "?view=3"].map((q) => hasReadOnlyStorage(q))).toEqual([false, false, false, false]);
+    expect(["?view=1", "?view=2&coach=1", "?view=pending&team=car-7"].map((q) => hasReadOnlyStorage(q))).toEqual([true, true, true]);
   });
 
   it("cuts a long team id to 120 characters and reads nothing without a window", () => {

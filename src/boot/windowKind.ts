@@ -49,3 +49,8 @@ export function remoteTeamCar(search?: string): string | null {
   const team = p.get("team");
   return team ? team.slice(0, TEAM_MAX) : null;
 }
+
+/** Viewer windows and remote team windows never write page storage. */
+export function hasReadOnlyStorage(search?: string): boolean {
+  return viewSlot(search) !== null || remoteTeamCar(search) !== null;
+}
