@@ -122,5 +122,12 @@ it("moves the focus into a dialog and back, and keeps a Select's list in the win
   await list.waitFor({ state: "detached" });
   expect(await page.getAttribute("#tyre", "data-value")).toBe("2");
   expect(await page.evaluate(() => document.activeElement?.id)).toBe("tyre");
+  // Space opens it and keeps it open on release; Space again picks.
+  await page.keyboard.press(" ");
+  await list.waitFor();
+  await page.keyboard.press("ArrowUp");
+  await page.keyboard.press(" ");
+  await list.waitFor({ state: "detached" });
+  expect(await page.getAttribute("#tyre", "data-value")).toBe("1");
   await page.close();
 });
