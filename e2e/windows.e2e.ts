@@ -60,3 +60,15 @@ it("a viewer window cannot write page storage but follows the main window's writ
   expect(await main.evaluate(() => localStorage.getItem("kxr-lang"))).toBe("en");
   await expect.poll(() => viewer.textContent("[data-testid=tagline]")).toBe("Pit wall for team endurance races");
 });
+
+it("the main window leaves newer stored data untouched and warns", async () => {
+  const warnings: string[] = [];
+  main.on("console", (m) => {
+    if (m.type() === "warning") warnings.push(m.text());
+  });
+  await main.evaluate(() => localStorage.setItem("kxr-data-version", "2"));
+  await main.reload();
+  await main.waitForSelector("[data-testid=product]");
+  expect(warnings.some((w) => w.startsWith("[storage] data version"))).toBe(true);
+  expect(await main.evaluate(() => localStorage.getItem("kxr-data-version"))).toBe("2");
+});
