@@ -98,58 +98,69 @@ export function encodePlanResult(value: unknown): EncodedForPost {
   const first = stintLists.find((s) => s.length > 0)?.[0];
   if (!isRecord(first)) return UNCHANGED(value);
   const keys = Object.keys(first);
-  const types: (PlanColumnType | null)[] = keys.map(() => null);
-  let total = 0;
-  for (const stints of stintLists) {
-    for (const stint of stints) {
-      if (!isRecord(stint) || !sameKeys(Object.keys(stint), keys)) return UNCHANGED(value);
-      for (let c = 0; c < keys.length; c++) {
-        const item = stint[keys[c]!];
-        if (item === null) continue;
-        let t: PlanColumnType;
-        if (typeof item === "number") {
-          if (Number.isNaN(item)) return UNCHANGED(value);
-          t = "n";
-        } else if (typeof item === "string") t = "s";
-        else if (typeof item === "boolean") t = "b";
-        else return UNCHANGED(value);
-        if (types[c] === null) types[c] = t;
-        else if (types[c] !== t) return UNCHANGED(value);
-      }
-    }
-    total += stints.length;
-  }
-  const cols: PlanColumn[] = keys.map((key, c) => ({ key, type: types[c] ?? "n" }));
-
   const width = keys.length;
+  let total = 0;
+  for (const stints of stintLists) total += stints.length;
+
+  // One pass checks every stint and packs it; any misfit leaves the value as it is.
+  const types: (PlanColumnType | null)[] = keys.map(() => null);
   const data = new Float64Array(total * width);
   const counts = new Int32Array(stintLists.length);
   const strings: string[] = [];
   const stringIndex = new Map<string, number>();
+  // Texts mostly repeat down a column (compound, driver); skip the map then.
+  const lastText: (string | null)[] = keys.map(() => null);
+  const lastIndex: number[] = keys.map(() => -1);
   let at = 0;
   for (let p = 0; p < stintLists.length; p++) {
     const stints = stintLists[p]!;
     counts[p] = stints.length;
     for (const stint of stints) {
-      const rec = stint as Rec;
-      for (let c = 0; c < width; c++) {
-        const item = rec[keys[c]!];
+      if (!isRecord(stint)) return UNCHANGED(value);
+      let c = 0;
+      for (const k in stint) {
+        if (k !== keys[c]) return UNCHANGED(value);
+        const item = stint[k];
         let n: number;
-        if (item === null) n = NaN;
-        else if (typeof item === "string") {
-          let idx = stringIndex.get(item);
-          if (idx === undefined) {
-            idx = strings.length;
-            strings.push(item);
-            stringIndex.set(item, idx);
+        let t: PlanColumnType;
+        if (typeof item === "number") {
+          if (item !== item) return UNCHANGED(value);
+          n = item;
+          t = "n";
+        } else if (item === null) {
+          data[at++] = NaN;
+          c++;
+          continue;
+        } else if (typeof item === "string") {
+          if (item === lastText[c]) n = lastIndex[c]!;
+          else {
+            let idx = stringIndex.get(item);
+            if (idx === undefined) {
+              idx = strings.length;
+              strings.push(item);
+              stringIndex.set(item, idx);
+            }
+            lastText[c] = item;
+            lastIndex[c] = idx;
+            n = idx;
           }
-          n = idx;
-        } else if (typeof item === "boolean") n = item ? 1 : 0;
-        else n = item as number;
+          t = "s";
+        } else if (typeof item === "boolean") {
+          n = item ? 1 : 0;
+          t = "b";
+        } else return UNCHANGED(value);
+        const known = types[c];
+        if (known !== t) {
+          if (known !== null) return UNCHANGED(value);
+          types[c] = t;
+        }
         data[at++] = n;
+        c++;
       }
+      if (c !== width) return UNCHANGED(value);
     }
   }
+  const cols: PlanColumn[] = keys.map((key, c) => ({ key, type: types[c] ?? "n" }));
 
   const copies = (ranked as Rec[]).map((plan) => ({ ...plan, strategy: { ...(plan.strategy as Rec), stints: null } }));
   const asJson = copies.every((c) => survivesJson(c, 0));
