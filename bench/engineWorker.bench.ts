@@ -25,8 +25,10 @@ const race24: StrategyInputs = {
   conditions: "dry",
 };
 
-const result = computeRankedPlans(race24);
-if (!result) throw new Error("the 24 h setup gives no plan");
+const planned = computeRankedPlans(race24);
+if (!planned) throw new Error("the 24 h setup gives no plan");
+const result = planned;
+type Plans = typeof planned;
 const stintCount = result.ranked.reduce((n, p) => n + p.strategy.stints.length, 0);
 console.log(`24 h result: ${result.ranked.length} plans, ${stintCount} stints`);
 
@@ -39,20 +41,20 @@ console.log(
 
 const readAll = (r: unknown) => {
   let n = 0;
-  for (const p of (r as typeof result).ranked) n += p.strategy.stints.length;
+  for (const p of (r as Plans).ranked) n += p.strategy.stints.length;
   return n;
 };
 
 const encode = timeRuns(() => encodePlanResult(result), 30);
 line("encode 24 h result", encode);
 // Decoding leaves a packed value as it is, so one packing serves every run.
-const decodeBest = timeRuns(() => (decodePlanResult(sample) as typeof result).best?.strategy.stints.length, 30);
+const decodeBest = timeRuns(() => (decodePlanResult(sample) as Plans).best?.strategy.stints.length, 30);
 line("decode, read the best plan", decodeBest);
 const decodeAll = timeRuns(() => readAll(decodePlanResult(sample)), 30);
 line("decode, read every plan and stint", decodeAll);
 const tripPacked = timeRuns(() => {
   const { value, transfer } = encodePlanResult(result);
-  const d = decodePlanResult(structuredClone(value, { transfer })) as typeof result;
+  const d = decodePlanResult(structuredClone(value, { transfer })) as Plans;
   return d.best?.strategy.stints.length;
 }, 30);
 const tripPlain = timeRuns(() => structuredClone(result).best?.strategy.stints.length, 30);
@@ -71,7 +73,7 @@ async function overhead(inputs: StrategyInputs, runs: number, readStints: boolea
     const t0 = performance.now();
     const outcome = await client.run("plan", { inputs });
     if (outcome.status !== "done") throw new Error(`plan job ended ${outcome.status}`);
-    if (readStints) (outcome.value as typeof result).best?.strategy.stints.length;
+    if (readStints) (outcome.value as Plans).best?.strategy.stints.length;
     const wall = performance.now() - t0;
     if (i < 2) continue; // thread start and warm-up
     extra.push(wall - outcome.ms);
