@@ -2,27 +2,20 @@
 // it on the page, and the worker round trip beyond the job's own time.
 import { fmt, line, summarize, timeRuns } from "./stats";
 import { computeRankedPlans } from "../src/logic/planGenerator";
-import { DEFAULT_COMPOUNDS, type StrategyInputs } from "../src/logic/strategyInputs";
+import type { StrategyInputs } from "../src/logic/strategyInputs";
+import { defaultInputs } from "../src/logic/strategyDefaults";
 import { decodePlanResult, encodePlanResult, type EncodedPlanResult } from "../src/logic/planCodec";
 import { createEngineClient } from "../src/engine/engineClient";
 import { bundleEngineWorkerScript, createNodeEngineWorker } from "../src/engine/nodeWorker";
 
+// 24 h, three dry compounds, four drivers under a drive-time rule, two stops.
 const race24: StrategyInputs = {
+  ...defaultInputs("en"),
   raceDurationHours: 24,
-  tankSize: 100,
-  lapsPerFullTank: 28,
-  fuelMap: 1,
-  compounds: DEFAULT_COMPOUNDS.map((c) => ({ ...c })),
-  pitBaseSecs: 3.5,
-  tireChangeSecs: 25,
-  fuelRateLitersPerSec: 3,
-  fuelWeightPenaltyPerLiter: 0.03,
-  fuelReserveLaps: 1,
   drivers: [1, 2, 3, 4].map((i) => ({ id: `d${i}`, name: `Driver ${i}`, compounds: {} })),
   minDriverTimeSecs: 5400,
   maxDriverTimeSecs: 14399,
   mandatoryStops: 2,
-  conditions: "dry",
 };
 
 const planned = computeRankedPlans(race24);

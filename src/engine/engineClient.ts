@@ -8,6 +8,7 @@ import {
   errorMessageOf,
   isPositiveId,
   runEngineJob,
+  shortText,
   type EngineError,
 } from "../logic/engineJobs";
 import { decodePlanResult } from "../logic/planCodec";
@@ -288,9 +289,14 @@ export function createEngineClient(options: EngineClientOptions = {}): EngineCli
       if (disposed) return Promise.resolve({ status: "cancelled" });
       const table = engineJobKind(kind);
       if (!table) {
-        return Promise.resolve({ status: "error", error: { code: "unknown_kind", message: `unknown kind ${String(kind)}` } });
+        return Promise.resolve({ status: "error", error: { code: "unknown_kind", message: `unknown kind ${shortText(kind)}` } });
       }
-      const refused = isRecord(payload) ? table.check(payload) : "payload must be an object";
+      let refused: string | null;
+      try {
+        refused = isRecord(payload) ? table.check(payload) : "payload must be an object";
+      } catch (e) {
+        refused = errorMessageOf(e);
+      }
       if (refused !== null) return Promise.resolve({ status: "error", error: { code: "bad_request", message: refused } });
       const channel = runOptions.channel ?? null;
       if (channel !== null) {

@@ -139,9 +139,11 @@ export function engineErrorOf(error: unknown): EngineError {
 
 const MAX_ECHO = 80;
 
-// Values from a message are echoed in refusals; keep them short and never let
-// a hostile toString throw.
-function shortText(v: unknown): string {
+/**
+ * A value echoed in a refusal: short, and never throwing on a hostile
+ * toString.
+ */
+export function shortText(v: unknown): string {
   let s: string;
   try {
     s = typeof v === "string" ? v : typeof v === "symbol" ? v.toString() : String(v);
