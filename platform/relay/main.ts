@@ -1,0 +1,207 @@
+// The relay as a program: `npm run relay -- [options]`, or forked by the
+// desktop host with an IPC channel. Exit codes: 0 stopped, 2 bad usage,
+// 70 crashed (crash report written), 98 port in use.
+import { readFileSync, writeFileSync, mkdirSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { basename, join, resolve } from "node:path";
+import { fileURLToPath } from "node:url";
+import { DEFAULT_HZ, DEFAULT_PORT, MAX_HZ, startRelay, type RelayHandle, type RelayOptions } from "./relay";
+import { parseTimeline, type Timeline } from "./timeline";
+
+export const EXIT_USAGE = 2;
+export const EXIT_CRASH = 70;
+export const EXIT_PORT_IN_USE = 98;
+
+const USAGE = `Usage: npm run relay -- [options]
+  --port <n>        port on 127.0.0.1 and ::1 (default ${DEFAULT_PORT}, or RELAY_PORT)
+  --cars <n>        simulated cars, 1 to 40 (default 20)
+  --hz <n>          frames per second per car, 1 to ${MAX_HZ} (default ${DEFAULT_HZ})
+  --speed <x>       simulated time runs x times faster (default 1)
+  --seed <n>        simulator seed (default 1)
+  --grid <ms>       start parked on the grid and leave after <ms> simulated ms
+  --safety-car      add a safety car parked in the pits
+  --timeline <file> scripted race (JSON)
+  --log-dir <dir>   race-log folder (default RACE_LOG_DIR)`;
+
+export interface ParsedArgs {
+  options: RelayOptions;
+  timelineFile: string | null;
+  gridMs: number | null;
+}
+
+export type ArgsResult = { ok: true; value: ParsedArgs } | { ok: false; error: string };
+
+function numberArg(name: string, raw: string | undefined, min: number, max: number, whole: boolean): number | string {
+  const v = raw === undefined ? NaN : Number(raw);
+  if (!Number.isFinite(v) || v < min || v > max || (whole && !Number.isInteger(v))) return `${name} takes a ${whole ? "whole " : ""}number from ${min} to ${max}`;
+  return v;
+}
+
+/** Reads the command line and the environment the desktop host sets. */
+export function parseArgs(argv: readonly string[], env: NodeJS.ProcessEnv): ArgsResult {
+  const options: RelayOptions = {};
+  let timelineFile: string | null = null;
+  let gridMs: number | null = null;
+  if (env.RELAY_PORT !== undefined && env.RELAY_PORT !== "") {
+    const p = numberArg("RELAY_PORT", env.RELAY_PORT, 0, 65535, true);
+    if (typeof p === "string") return { ok: false, error: p };
+    options.port = p;
+  }
+  for (let i = 0; i < argv.length; i++) {
+    const a = argv[i]!;
+    const take = (name: string, min: number, max: number, whole: boolean): number | string => numberArg(name, argv[++i], min, max, whole);
+    let v: number | string = 0;
+    switch (a) {
+      case "--port":
+        v = take(a, 0, 65535, true);
+        if (typeof v === "number") options.port = v;
+        break;
+      case "--cars":
+        v = take(a, 1, 40, true);
+        if (typeof v === "number") options.cars = v;
+        break;
+      case "--hz":
+        v = take(a, 1, MAX_HZ, false);
+        if (typeof v === "number") options.hz = v;
+        break;
+      case "--speed":
+        v = take(a, 0.01, 1000, false);
+        if (typeof v === "number") options.speedUp = v;
+        break;
+      case "--seed":
+        v = take(a, 0, 2 ** 32 - 1, true);
+        if (typeof v === "number") options.seed = v;
+        break;
+      case "--grid":
+        v = take(a, 0, 24 * 3600_000, false);
+        if (typeof v === "number") gridMs = v;
+        break;
+      case "--safety-car":
+        options.safetyCar = true;
+        break;
+      case "--timeline": {
+        const f = argv[++i];
+        if (!f) return { ok: false, error: "--timeline takes a file" };
+        timelineFile = f;
+        break;
+      }
+      case "--log-dir": {
+        const d = argv[++i];
+        if (!d) return { ok: false, error: "--log-dir takes a folder" };
+        options.logDir = d;
+        break;
+      }
+      case "--help":
+      case "-h":
+        return { ok: false, error: "" };
+      default:
+        return { ok: false, error: `unknown option ${a}` };
+    }
+    if (typeof v === "string") return { ok: false, error: v };
+  }
+  if (options.logDir === undefined) options.logDir = env.RACE_LOG_DIR ? env.RACE_LOG_DIR : null;
+  options.packaged = env.LAPKITE_PACKAGED === "1";
+  const downAt = env.LAPKITE_RELAY_DOWN_AT !== undefined ? Number(env.LAPKITE_RELAY_DOWN_AT) : NaN;
+  if (Number.isFinite(downAt) && downAt > 0) {
+    const crash = env.LAPKITE_RELAY_CRASH ? basename(env.LAPKITE_RELAY_CRASH) : null;
+    options.restart = { downAt, crash };
+  }
+  return { ok: true, value: { options, timelineFile, gridMs } };
+}
+
+const pad = (n: number): string => String(n).padStart(2, "0");
+export function crashFileName(at: Date): string {
+  return `relay-crash-${at.getFullYear()}-${pad(at.getMonth() + 1)}-${pad(at.getDate())}_${pad(at.getHours())}-${pad(at.getMinutes())}-${pad(at.getSeconds())}-${String(at.getMilliseconds()).padStart(3, "0")}.log`;
+}
+
+function writeCrashReport(dir: string | null, error: unknown): string | null {
+  const at = new Date();
+  const text = [
+    `relay crashed at ${at.toISOString()}`,
+    `pid ${process.pid}, node ${process.version}`,
+    error instanceof Error ? (error.stack ?? error.message) : String(error),
+    "",
+  ].join("\n");
+  for (const folder of dir ? [dir, tmpdir()] : [tmpdir()]) {
+    try {
+      mkdirSync(folder, { recursive: true });
+      const file = join(folder, crashFileName(at));
+      writeFileSync(file, text, "utf8");
+      return file;
+    } catch {
+      // try the next folder
+    }
+  }
+  return null;
+}
+
+async function main(): Promise<void> {
+  let logDir: string | null = process.env.RACE_LOG_DIR || null;
+  let relay: RelayHandle | null = null;
+  let stopping = false;
+
+  const onFatal = (error: unknown): void => {
+    const file = writeCrashReport(logDir, error);
+    console.error(`[relay] crashed: ${error instanceof Error ? error.message : String(error)}${file ? `; report ${file}` : ""}`);
+    process.exit(EXIT_CRASH);
+  };
+  process.on("uncaughtException", onFatal);
+  process.on("unhandledRejection", onFatal);
+
+  const parsed = parseArgs(process.argv.slice(2), process.env);
+  if (!parsed.ok) {
+    if (parsed.error) console.error(`[relay] ${parsed.error}`);
+    console.error(USAGE);
+    process.exit(parsed.error ? EXIT_USAGE : 0);
+  }
+  const { options, timelineFile, gridMs } = parsed.value;
+  logDir = options.logDir ?? null;
+  let timeline: Timeline = { cars: null, seed: null, start: null, safetyCar: null, events: [] };
+  if (timelineFile) {
+    let text: string;
+    try {
+      text = readFileSync(timelineFile, "utf8");
+    } catch (e) {
+      console.error(`[relay] cannot read ${timelineFile}: ${e instanceof Error ? e.message : String(e)}`);
+      process.exit(EXIT_USAGE);
+    }
+    const t = parseTimeline(text);
+    if (!t.ok) {
+      console.error(`[relay] ${timelineFile}: ${t.error.message}`);
+      process.exit(EXIT_USAGE);
+    }
+    timeline = t.value;
+  }
+  if (gridMs !== null) {
+    timeline = { ...timeline, start: "grid", events: [...timeline.events, { at: gridMs, do: "go" as const }].sort((a, b) => a.at - b.at) };
+  }
+
+  const shutdown = (code: number): void => {
+    if (stopping) return;
+    stopping = true;
+    const done = (): never => process.exit(code);
+    if (!relay) done();
+    relay!.close().then(done, done);
+    setTimeout(done, 2000).unref();
+  };
+
+  try {
+    relay = await startRelay({ ...options, timeline, log: (l) => console.log(l) });
+  } catch (e) {
+    if ((e as NodeJS.ErrnoException).code === "EADDRINUSE") {
+      console.error(`[relay] port ${options.port ?? DEFAULT_PORT} is in use by another program`);
+      process.exit(EXIT_PORT_IN_USE);
+    }
+    throw e;
+  }
+  process.on("SIGINT", () => shutdown(0));
+  process.on("SIGTERM", () => shutdown(0));
+  if (typeof process.send === "function") {
+    // forked by the desktop host: stop with it
+    process.on("disconnect", () => shutdown(0));
+    process.send({ type: "ready", port: relay.port });
+  }
+}
+
+// run only as the program itself, not when imported by tests
+if (process.argv[1] && resolve(process.argv[1]) === fileURLToPath(import.meta.url)) void main();

@@ -1,0 +1,461 @@
+// The local relay: a loopback WebSocket server speaking relay protocol 2,
+// fed by the field simulator. `startRelay` runs it in-process; main.ts runs
+// it as a program.
+import { createServer, type IncomingMessage, type Server } from "node:http";
+import type { Duplex } from "node:stream";
+import { WebSocketServer, WebSocket, type RawData } from "ws";
+import { createField, rememberEdges, simulateField, type FieldState, type PitEdgeOut, type SimFrame } from "./simulator";
+import type { StartMode, Timeline, TimelineEvent } from "./timeline";
+import { createRaceLogWriter, type RaceLogWriter } from "./raceLogFiles";
+
+export const RELAY_PROTOCOL = 2;
+export const DEFAULT_PORT = 20777;
+export const DEFAULT_HZ = 20;
+export const MAX_HZ = 60;
+const HOSTS = ["127.0.0.1", "::1"];
+const CLOCK_EVERY_MS = 2000;
+const SCAN_MS = 1500;
+const MAX_MESSAGE = 1 << 20;
+const SLOW_CLIENT_BYTES = 2 << 20;
+const MAX_IPS = 32;
+
+export interface RestartInfo {
+  downAt: number;
+  crash: string | null;
+}
+
+export interface RelayOptions {
+  /** 0 picks a free port. */
+  port?: number;
+  cars?: number;
+  hz?: number;
+  speedUp?: number;
+  seed?: number;
+  start?: StartMode;
+  safetyCar?: boolean;
+  timeline?: Timeline | readonly TimelineEvent[];
+  /** Folder for race logs (RACE_LOG_DIR); null writes none. */
+  logDir?: string | null;
+  /** Set when this relay follows one that went down. */
+  restart?: RestartInfo | null;
+  packaged?: boolean;
+  now?: () => number;
+  log?: (line: string) => void;
+  /** Called with the error of a scripted crash; without it the error is thrown uncaught. */
+  onCrash?: (error: Error) => void;
+}
+
+export interface RelayHandle {
+  port: number;
+  url: string;
+  startedAt: () => number;
+  epoch: () => string;
+  field: () => FieldState;
+  clients: () => number;
+  /** Finishes pending race-log writes. */
+  flush: () => Promise<void>;
+  close: () => Promise<void>;
+}
+
+interface Client {
+  ws: WebSocket;
+  /** False after the page said it speaks a protocol this relay does not. */
+  frames: boolean;
+}
+
+const isObj = (v: unknown): v is Record<string, unknown> => typeof v === "object" && v !== null && !Array.isArray(v);
+
+/** A client protocol this relay can serve: the page's own rule, versions within one of ours. */
+export function clientProtocolSupported(p: unknown): boolean {
+  const v = typeof p === "number" && Number.isInteger(p) && p > 0 ? p : 1;
+  return Math.abs(v - RELAY_PROTOCOL) <= 1;
+}
+
+/** Browser pages may connect only from the loopback or from a local file. */
+export function originAllowed(origin: string | undefined): boolean {
+  if (origin === undefined || origin === "" || origin === "null" || origin.startsWith("file://")) return true;
+  try {
+    const u = new URL(origin);
+    if (u.protocol !== "http:" && u.protocol !== "https:") return false;
+    return u.hostname === "127.0.0.1" || u.hostname === "localhost" || u.hostname === "[::1]";
+  } catch {
+    return false;
+  }
+}
+
+const REPLY_TYPES: Record<string, string> = Object.assign(Object.create(null) as Record<string, string>, {
+  account: "accountResult",
+  team: "teamResult",
+  event: "eventResult",
+  raceJoin: "raceJoinResult",
+  admin: "adminResult",
+});
+
+function replyId(v: unknown): string | number | null {
+  if (typeof v === "number" && Number.isFinite(v)) return v;
+  if (typeof v === "string" && v.length > 0) return v.slice(0, 100);
+  return null;
+}
+
+function normalizeIps(v: unknown): string[] {
+  if (!Array.isArray(v)) return [];
+  const out: string[] = [];
+  for (const x of v) {
+    if (typeof x === "string" && x.length > 0 && x.length <= 64 && !out.includes(x)) out.push(x);
+    if (out.length >= MAX_IPS) break;
+  }
+  return out;
+}
+
+function listenOn(server: Server, port: number, host: string): Promise<void> {
+  return new Promise((resolve, reject) => {
+    const onError = (e: Error): void => {
+      server.off("listening", onListening);
+      reject(e);
+    };
+    const onListening = (): void => {
+      server.off("error", onError);
+      resolve();
+    };
+    server.once("error", onError);
+    server.once("listening", onListening);
+    server.listen({ port, host, exclusive: true });
+  });
+}
+
+const closeServer = (s: Server): Promise<void> =>
+  new Promise((resolve) => {
+    s.close(() => resolve());
+    s.closeAllConnections?.();
+  });
+
+export async function startRelay(options: RelayOptions = {}): Promise<RelayHandle> {
+  const now = options.now ?? Date.now;
+  const log = options.log ?? (() => {});
+  const hz = Math.min(MAX_HZ, Math.max(1, options.hz ?? DEFAULT_HZ));
+  const speedUp = Math.min(1000, Math.max(0.01, options.speedUp ?? 1));
+  const tl = options.timeline;
+  const timeline: Timeline | null = tl === undefined ? null : Array.isArray(tl) ? { cars: null, seed: null, start: null, safetyCar: null, events: [...tl] } : (tl as Timeline);
+  const startedFirst = now();
+  const epochBase = `${startedFirst.toString(36)}-${Math.floor(Math.random() * 36 ** 4).toString(36)}`;
+  let field = createField({
+    cars: options.cars ?? timeline?.cars ?? undefined,
+    seed: options.seed ?? timeline?.seed ?? undefined,
+    start: options.start ?? timeline?.start ?? undefined,
+    safetyCar: options.safetyCar ?? timeline?.safetyCar ?? undefined,
+    timeline: timeline?.events ?? [],
+    epoch: epochBase,
+  });
+  const writer: RaceLogWriter = createRaceLogWriter(options.logDir ?? null, log);
+  let startedAt = startedFirst;
+  let restart: { upAt: number; downAt: number; crash: string | null } | null = options.restart
+    ? { upAt: startedFirst, downAt: options.restart.downAt, crash: options.restart.crash }
+    : null;
+  let ips: string[] = [];
+  const undecodable = new Map<string, { count: number; bytes: number }>();
+  const edgeHistory = new Map<string, Array<PitEdgeOut & { relayAt: number }>>();
+  const addresses = new Map<string, string>();
+  const clients = new Set<Client>();
+  let up = false;
+  let closed = false;
+  let lastTick = now();
+  let lastClock = 0;
+  let servers: Server[] = [];
+  const timers = new Set<NodeJS.Timeout>();
+  const wss = new WebSocketServer({ noServer: true, maxPayload: MAX_MESSAGE });
+
+  const later = (ms: number, fn: () => void): void => {
+    const t = setTimeout(() => {
+      timers.delete(t);
+      fn();
+    }, ms);
+    timers.add(t);
+  };
+
+  const send = (ws: WebSocket, message: unknown): void => {
+    if (ws.readyState === WebSocket.OPEN) ws.send(JSON.stringify(message));
+  };
+  const broadcast = (message: unknown): void => {
+    const text = JSON.stringify(message);
+    for (const c of clients) if (c.ws.readyState === WebSocket.OPEN) c.ws.send(text);
+  };
+
+  const pitEdgesMessage = (): unknown => {
+    const cars: Record<string, Array<{ k: string; n: number; at: number }>> = Object.create(null);
+    for (const [car, list] of edgeHistory) cars[car] = list.map((e) => ({ k: e.k, n: e.n, at: e.relayAt }));
+    return { type: "pitEdges", epoch: field.epoch, cars, now: now() };
+  };
+
+  const hello = (port: number): unknown => ({
+    type: "hello",
+    protocol: RELAY_PROTOCOL,
+    startedAt,
+    port,
+    lanAddresses: [],
+    consoles: true,
+    badState: [],
+    assistant: false,
+    hubControl: false,
+    hubUrl: "",
+    ...(restart ? { restart } : {}),
+  });
+
+  let boundPort = 0;
+
+  const onMessage = (client: Client, data: RawData, isBinary: boolean): void => {
+    if (isBinary) return;
+    let msg: unknown;
+    try {
+      msg = JSON.parse(data.toString());
+    } catch {
+      return;
+    }
+    if (!isObj(msg) || typeof msg.type !== "string") return;
+    const ws = client.ws;
+    const type = msg.type;
+    switch (type) {
+      case "client":
+        if (!clientProtocolSupported(msg.protocol)) {
+          client.frames = false;
+          send(ws, { type: "error", for: "client", code: "protocol_unsupported", protocol: RELAY_PROTOCOL });
+        } else client.frames = true;
+        return;
+      case "setIPs":
+        ips = normalizeIps(msg.ips);
+        broadcast({ type: "ips", ips });
+        return;
+      case "scan":
+        send(ws, { type: "scanning" });
+        later(SCAN_MS, () => {
+          const results = field.cars.map((c, i) => ({ ip: c.addr, hostname: c.safety ? "console-sc" : `console-${i + 1}` }));
+          send(ws, { type: "scanResult", results });
+        });
+        return;
+      case "raceLog": {
+        const refusal = writer.write(msg);
+        if (refusal) send(ws, { type: "error", for: "raceLog", code: refusal });
+        return;
+      }
+      case "assistant": {
+        const id = replyId(msg.id);
+        if (id !== null) send(ws, { type: "assistantError", id, error: "no_key" });
+        return;
+      }
+      case "hubOrg":
+        send(ws, { type: "hubOrg", answer: { ok: false, error: "not_connected", op: typeof msg.op === "string" ? msg.op.slice(0, 40) : null } });
+        return;
+      case "hubLog":
+        send(ws, { type: "hubOrg", answer: { ok: false, error: "not_connected", op: "log" } });
+        return;
+      case "hubJoin":
+      case "hubLeave":
+        send(ws, { type: "hubStatus", status: null });
+        return;
+      default: {
+        const replyType = REPLY_TYPES[type];
+        const id = replyId(msg.id);
+        // without online services every request is answered, never left pending
+        if (replyType && id !== null) send(ws, { type: replyType, id, ok: false, error: "offline", ...(typeof msg.op === "string" ? { op: msg.op.slice(0, 40) } : {}) });
+      }
+    }
+  };
+
+  wss.on("connection", (ws: WebSocket) => {
+    const client: Client = { ws, frames: true };
+    clients.add(client);
+    ws.on("message", (data, isBinary) => {
+      try {
+        onMessage(client, data, isBinary);
+      } catch (e) {
+        log(`[relay] message dropped: ${e instanceof Error ? e.message : String(e)}`);
+      }
+    });
+    ws.on("close", () => clients.delete(client));
+    ws.on("error", () => clients.delete(client));
+    send(ws, hello(boundPort));
+    send(ws, pitEdgesMessage());
+    send(ws, { type: "clock", now: now() });
+    for (const [address, u] of undecodable) send(ws, { type: "undecodable", address, count: u.count, bytes: u.bytes });
+  });
+
+  const onUpgrade = (req: IncomingMessage, socket: Duplex, head: Buffer): void => {
+    if (!up || !originAllowed(req.headers.origin)) {
+      socket.write("HTTP/1.1 403 Forbidden\r\nConnection: close\r\n\r\n");
+      socket.destroy();
+      return;
+    }
+    wss.handleUpgrade(req, socket, head, (ws) => wss.emit("connection", ws, req));
+  };
+
+  const makeServer = (): Server => {
+    const s = createServer((_req, res) => {
+      res.writeHead(426, { "Content-Type": "text/plain" }).end("This is a WebSocket relay.\n");
+    });
+    s.on("upgrade", onUpgrade);
+    return s;
+  };
+
+  const listenAll = async (port: number): Promise<number> => {
+    for (let attempt = 0; ; attempt++) {
+      const made: Server[] = [];
+      try {
+        const first = makeServer();
+        await listenOn(first, port, HOSTS[0]!);
+        made.push(first);
+        const actual = (first.address() as { port: number }).port;
+        for (const host of HOSTS.slice(1)) {
+          const s = makeServer();
+          try {
+            await listenOn(s, actual, host);
+            made.push(s);
+          } catch (e) {
+            const code = (e as NodeJS.ErrnoException).code;
+            // a machine without IPv6 loopback still serves 127.0.0.1
+            if (code === "EADDRNOTAVAIL" || code === "EAFNOSUPPORT") continue;
+            throw e;
+          }
+        }
+        servers = made;
+        return actual;
+      } catch (e) {
+        await Promise.all(made.map(closeServer));
+        const code = (e as NodeJS.ErrnoException).code;
+        if (port === 0 && code === "EADDRINUSE" && attempt < 5) continue;
+        throw e;
+      }
+    }
+  };
+
+  const goDown = async (wallMs: number, restarted: boolean, crash: string | null): Promise<void> => {
+    if (!up || closed) return;
+    up = false;
+    const downAt = now();
+    for (const c of clients) c.ws.terminate();
+    clients.clear();
+    await Promise.all(servers.map(closeServer));
+    servers = [];
+    log(`[relay] ${restarted ? "restarting" : "outage"} for ${Math.round(wallMs)} ms`);
+    const comeBack = async (): Promise<void> => {
+      if (closed) return;
+      try {
+        await listenAll(boundPort);
+      } catch (e) {
+        log(`[relay] cannot listen again on ${boundPort}: ${e instanceof Error ? e.message : String(e)}; retrying`);
+        later(500, () => void comeBack());
+        return;
+      }
+      if (restarted) {
+        startedAt = now();
+        restart = { upAt: startedAt, downAt, crash };
+        edgeHistory.clear();
+      }
+      up = true;
+      log(`[relay] up again on ${boundPort}`);
+    };
+    later(wallMs, () => void comeBack());
+  };
+
+  const onFired = (e: TimelineEvent): void => {
+    switch (e.do) {
+      case "outage":
+        void goDown(e.ms / speedUp, false, null);
+        break;
+      case "restart":
+        void goDown(e.ms / speedUp, true, e.crash);
+        break;
+      case "undecodable":
+        undecodable.set(e.address, { count: e.count, bytes: e.bytes });
+        broadcast({ type: "undecodable", address: e.address, count: e.count, bytes: e.bytes });
+        break;
+      case "decoded":
+        undecodable.delete(e.address);
+        broadcast({ type: "decoded", address: e.address });
+        break;
+      case "crash": {
+        const err = new Error("scripted relay crash");
+        if (options.onCrash) options.onCrash(err);
+        else
+          setImmediate(() => {
+            throw err;
+          });
+        break;
+      }
+      default:
+        break;
+    }
+  };
+
+  const tick = (): void => {
+    const t = now();
+    const wallDt = Math.min(1000, Math.max(0, t - lastTick));
+    lastTick = t;
+    const epochBefore = field.epoch;
+    const step = simulateField(field, wallDt * speedUp);
+    field = step.state;
+    if (field.epoch !== epochBefore) edgeHistory.clear();
+    for (const e of step.fired) onFired(e);
+    const stamped = step.edges.map((e) => ({ ...e, relayAt: Math.round(t - (field.timeMs - e.at) / speedUp) }));
+    rememberEdges(edgeHistory, stamped, field.epoch);
+    for (const f of step.frames) {
+      const before = addresses.get(f.ps5ip);
+      if (before !== undefined && before !== f.addr) broadcast({ type: "carMoved", id: f.ps5ip, from: before, to: f.addr });
+      addresses.set(f.ps5ip, f.addr);
+    }
+    if (!up || clients.size === 0) return;
+    if (t - lastClock >= CLOCK_EVERY_MS) {
+      lastClock = t;
+      broadcast({ type: "clock", now: t });
+    }
+    sendFrames(step.frames);
+  };
+
+  const sendFrames = (frames: SimFrame[]): void => {
+    for (const f of frames) {
+      const text = JSON.stringify(f);
+      const flagged = f.pitDetected === true || f.pitExit === true;
+      for (const c of clients) {
+        if (!c.frames || c.ws.readyState !== WebSocket.OPEN) continue;
+        // a page that cannot keep up loses plain frames, never pit edges
+        if (!flagged && c.ws.bufferedAmount > SLOW_CLIENT_BYTES) continue;
+        c.ws.send(text);
+      }
+    }
+  };
+
+  boundPort = await listenAll(options.port ?? DEFAULT_PORT);
+  up = true;
+  lastTick = now();
+  const interval = setInterval(() => {
+    try {
+      tick();
+    } catch (e) {
+      if (options.onCrash) options.onCrash(e instanceof Error ? e : new Error(String(e)));
+      else throw e;
+    }
+  }, 1000 / hz);
+  log(`[relay] listening on ${HOSTS.join(" and ")} port ${boundPort}: ${field.cars.length} cars at ${hz} Hz, speed-up ${speedUp}${options.packaged ? ", packaged build" : ""}`);
+
+  return {
+    port: boundPort,
+    url: `ws://127.0.0.1:${boundPort}`,
+    startedAt: () => startedAt,
+    epoch: () => field.epoch,
+    field: () => field,
+    clients: () => clients.size,
+    flush: () => writer.flush(),
+    close: async () => {
+      if (closed) return;
+      closed = true;
+      up = false;
+      clearInterval(interval);
+      for (const t of timers) clearTimeout(t);
+      timers.clear();
+      for (const c of clients) c.ws.terminate();
+      clients.clear();
+      wss.close();
+      await Promise.all(servers.map(closeServer));
+      servers = [];
+      await writer.flush();
+    },
+  };
+}
