@@ -233,6 +233,7 @@ describe("mergeCarBatch", () => {
   it.each([
     ["the hub lists the car", new Set(["hub:x:1"]), true],
     ["the hub lists no entries", true, true],
+    ["the hub gives an empty list", new Set<string>(), true],
     ["another car is listed", new Set(["hub:x:2"]), false],
     ["not joined", false, false],
   ])("keeps a silent hub car while %s", (_, keepRemote, kept) => {

@@ -139,10 +139,7 @@ export function emptyLiveModel(): LiveModel {
 }
 
 export function keepTest(keepRemote: KeepRemote | null | undefined): (f: TelemetryFrame) => boolean {
-  if (keepRemote instanceof Set) {
-    if (keepRemote.size > 0) return (f) => f.remote === true && keepRemote.has(f.ps5ip);
-    return () => false;
-  }
+  if (keepRemote instanceof Set && keepRemote.size > 0) return (f) => f.remote === true && keepRemote.has(f.ps5ip);
   if (keepRemote) return (f) => f.remote === true;
   return () => false;
 }
