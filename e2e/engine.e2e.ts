@@ -3,7 +3,8 @@
 // built with the project's own Vite config, reaches the client on the built
 // page; the frozen diagnostics handle reports the mode.
 import { afterAll, beforeAll, expect, it } from "vitest";
-import { resolve } from "node:path";
+import { join, resolve } from "node:path";
+import { tmpdir } from "node:os";
 import { build, type Plugin } from "vite";
 import type { Browser, Page } from "playwright-core";
 import { launchBrowser, servePage } from "./harness";
@@ -37,7 +38,10 @@ async function buildFixture(): Promise<string> {
     logLevel: "warn",
     plugins: [fixtureEntry],
     build: {
+      // Kept in memory; pointed away from dist/ so the page other tests serve is never touched.
       write: false,
+      outDir: join(tmpdir(), "lapkite-engine-fixture"),
+      emptyOutDir: false,
       sourcemap: false,
       rollupOptions: { input: "engine-fixture", output: { format: "iife" } },
     },
