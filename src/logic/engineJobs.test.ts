@@ -1,6 +1,8 @@
 import { describe, expect, it } from "vitest";
 import { checkEngineRequest, createJobQueue, errorCodeOf, runEngineJob, type ResultMessage } from "./engineJobs";
 import { defaultInputs } from "./strategyDefaults";
+import { computeRankedPlans, computeStrategies } from "./planGenerator";
+import { comparePitNowWait, compareSafetyCarStop } from "./evaluators";
 
 const inputs = () => ({ ...defaultInputs("en"), raceDurationHours: 1 });
 
@@ -54,8 +56,20 @@ describe("runEngineJob", () => {
     expect(typed).toMatchObject({ error: "invalid_tyre" });
     const sc = runEngineJob("safetyCar", { inputs: inputs(), currentLap: 10, currentFuel: 40, compoundId: "M", tyreAgeLaps: 9, slowdown: 1.02 });
     expect(sc).toEqual({ measuring: true });
-    const verdict = runEngineJob("pitNow", { pitNow: { ...inputs(), midRaceMode: true, currentLap: 10 }, wait: { ...inputs(), midRaceMode: true, currentLap: 10 } });
-    expect(verdict).toHaveProperty("best");
+  });
+
+  it("hands each kind's fields to the engine under the engine's names", () => {
+    const mid = { ...inputs(), midRaceMode: true, currentLap: 12, currentFuel: 30, currentCompoundId: "M", currentTireAgeLaps: 11 };
+    const rows = [{ compoundId: "M", laps: 10, stints: 2 }, { compoundId: "H" }];
+    expect(runEngineJob("manual", { inputs: mid, rows, stintsDone: 1, lapsIntoStint: 3 })).toEqual(
+      computeStrategies({ ...mid, manualPlan: rows, manualStintsDone: 1, manualLapsIntoStint: 3 })[0],
+    );
+    const sc = { currentLap: 12, currentFuel: 30, compoundId: "M", tyreAgeLaps: 11, slowdown: 1.6, lapsToNextStop: 8 };
+    expect(runEngineJob("safetyCar", { inputs: mid, ...sc })).toEqual(compareSafetyCarStop({ inputs: mid, ...sc, run: computeRankedPlans }));
+    const wait = { ...mid, currentFuel: 10 };
+    const verdict = runEngineJob("pitNow", { pitNow: mid, wait });
+    expect(verdict).not.toBeNull();
+    expect(verdict).toEqual(comparePitNowWait(computeRankedPlans(mid), computeRankedPlans(wait)));
   });
 
   it.each([
