@@ -26,7 +26,7 @@ function workerThreads(): WorkerThreads {
   return mod as WorkerThreads;
 }
 
-const ENTRY = new URL("./engineWorker.ts", import.meta.url).pathname;
+const ENTRY = decodeURIComponent(new URL("./engineWorker.ts", import.meta.url).pathname);
 
 /** The worker entry and the whole engine as one self-contained script. */
 export async function bundleEngineWorkerScript(entry: string = ENTRY): Promise<string> {
