@@ -1,0 +1,236 @@
+import { afterEach, describe, expect, it } from "vitest";
+import { mkdtempSync, readdirSync, readFileSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import WebSocket from "ws";
+import { startRelay, type RelayHandle, type RelayOptions } from "./relay";
+
+type Msg = Record<string, unknown>;
+
+interface Peer {
+  ws: WebSocket;
+  messages: Msg[];
+  waitFor(pred: (m: Msg) => boolean, ms?: number): Promise<Msg>;
+  closed: Promise<void>;
+}
+
+function connect(url: string, headers?: Record<string, string>): Promise<Peer> {
+  return new Promise((resolve, reject) => {
+    const ws = new WebSocket(url, { headers });
+    const messages: Msg[] = [];
+    const waiters: Array<{ pred: (m: Msg) => boolean; done: (m: Msg) => void }> = [];
+    const closed = new Promise<void>((r) => ws.on("close", () => r()));
+    ws.on("message", (d) => {
+      const m = JSON.parse(d.toString()) as Msg;
+      messages.push(m);
+      for (const w of [...waiters]) if (w.pred(m)) {
+        waiters.splice(waiters.indexOf(w), 1);
+        w.done(m);
+      }
+    });
+    ws.on("error", reject);
+    ws.on("unexpected-response", (_req, res) => reject(new Error(`refused ${res.statusCode}`)));
+    ws.on("open", () =>
+      resolve({
+        ws,
+        messages,
+        closed,
+        waitFor(pred, ms = 3000) {
+          const seen = messages.find(pred);
+          if (seen) return Promise.resolve(seen);
+          return new Promise((res, rej) => {
+            const t = setTimeout(() => rej(new Error("timed out waiting for a message")), ms);
+            waiters.push({ pred, done: (m) => (clearTimeout(t), res(m)) });
+          });
+        },
+      }),
+    );
+  });
+}
+
+const isFrame = (m: Msg): boolean => typeof m.ps5ip === "string";
+const ofType = (t: string) => (m: Msg) => m.type === t;
+const sleep = (ms: number): Promise<void> => new Promise((r) => setTimeout(r, ms));
+
+let relays: RelayHandle[] = [];
+let peers: Peer[] = [];
+async function relay(options: RelayOptions = {}): Promise<RelayHandle> {
+  const r = await startRelay({ port: 0, ...options });
+  relays.push(r);
+  return r;
+}
+async function peer(url: string, headers?: Record<string, string>): Promise<Peer> {
+  const p = await connect(url, headers);
+  peers.push(p);
+  return p;
+}
+
+afterEach(async () => {
+  for (const p of peers) p.ws.terminate();
+  peers = [];
+  await Promise.all(relays.map((r) => r.close()));
+  relays = [];
+});
+
+describe("relay server", () => {
+  it("greets with hello, then pitEdges and clock before any frame, then frames for the field", async () => {
+    const r = await relay({ cars: 20, speedUp: 5 });
+    const p = await peer(r.url);
+    p.ws.send(JSON.stringify({ type: "client", protocol: 2 }));
+    await p.waitFor(isFrame);
+    await sleep(300);
+    const [hello, edges, clock] = p.messages;
+    expect(hello).toMatchObject({ type: "hello", protocol: 2, port: r.port, consoles: true, assistant: false, hubControl: false });
+    expect(hello!.restart).toBeUndefined();
+    expect(edges).toMatchObject({ type: "pitEdges", epoch: r.epoch() });
+    expect(typeof edges!.now).toBe("number");
+    expect(clock).toMatchObject({ type: "clock" });
+    const firstFrame = p.messages.findIndex(isFrame);
+    expect(firstFrame).toBeGreaterThan(2);
+    const cars = new Set(p.messages.filter(isFrame).map((m) => m.ps5ip));
+    expect(cars.size).toBe(20);
+  });
+
+  it("answers an unsupported client protocol with an error and sends it no frames", async () => {
+    const r = await relay({ hz: 30 });
+    for (const [protocol, ok] of [[1, true], [3, true], [undefined, true], [4, false], [9, false]] as const) {
+      const p = await peer(r.url);
+      p.ws.send(JSON.stringify({ type: "client", protocol }));
+      if (ok) {
+        await sleep(150);
+        expect(p.messages.some(ofType("error")), String(protocol)).toBe(false);
+        continue;
+      }
+      const err = await p.waitFor(ofType("error"));
+      expect(err).toEqual({ type: "error", for: "client", code: "protocol_unsupported", protocol: 2 });
+      const at = p.messages.indexOf(err);
+      await sleep(200);
+      expect(p.messages.slice(at + 1).filter(isFrame)).toEqual([]);
+      expect(p.ws.readyState).toBe(WebSocket.OPEN);
+    }
+  });
+
+  it("appends race-log lines to the race's two files and refuses ids that are not a race time", async () => {
+    const dir = mkdtempSync(join(tmpdir(), "relay-log-"));
+    const r = await relay({ logDir: dir });
+    const p = await peer(r.url);
+    const id = "2026-12-31_07-30-00";
+    p.ws.send(JSON.stringify({ type: "raceLog", race: id, event: { t: 1, type: "start" }, line: "   0:00:00  07:30:00  \nforged  Race started" }));
+    p.ws.send(JSON.stringify({ type: "raceLog", race: id, event: { t: 2, type: "note", text: "a\nb" }, line: "second" }));
+    for (const bad of ["../../etc/passwd", "2026-12-31_07-30-00/../x", "2026-1-1_7-3-0", "2026-12-31_07-30-00.txt", 20261231, null]) {
+      p.ws.send(JSON.stringify({ type: "raceLog", race: bad, event: { t: 3, type: "note" }, line: "nope" }));
+      const refusal = await p.waitFor((m) => m.type === "error" && m.for === "raceLog" && !p.messages.slice(0, p.messages.indexOf(m)).includes(m));
+      expect(refusal.code).toBe("bad_race_id");
+      p.messages.splice(p.messages.indexOf(refusal), 1);
+    }
+    await sleep(100);
+    await r.flush();
+    expect(readdirSync(dir).sort()).toEqual([`race-${id}.jsonl`, `race-${id}.txt`]);
+    expect(readFileSync(join(dir, `race-${id}.txt`), "utf8")).toBe("   0:00:00  07:30:00   forged  Race started\nsecond\n");
+    const events = readFileSync(join(dir, `race-${id}.jsonl`), "utf8").trim().split("\n").map((l) => JSON.parse(l));
+    expect(events).toEqual([{ t: 1, type: "start" }, { t: 2, type: "note", text: "a\nb" }]);
+  });
+
+  it("answers online, hub and assistant requests as a relay without those services", async () => {
+    const r = await relay();
+    const p = await peer(r.url);
+    const cases: Array<[Msg, Msg]> = [
+      [{ type: "account", op: "export", id: 1 }, { type: "accountResult", id: 1, ok: false, error: "offline" }],
+      [{ type: "team", op: "create", name: "x", id: 2 }, { type: "teamResult", id: 2, ok: false, error: "offline" }],
+      [{ type: "event", op: "list", id: 3 }, { type: "eventResult", id: 3, ok: false, error: "offline" }],
+      [{ type: "raceJoin", event: "e", id: 4 }, { type: "raceJoinResult", id: 4, ok: false, error: "offline" }],
+      [{ type: "admin", op: "overview", id: 5 }, { type: "adminResult", id: 5, ok: false, error: "offline" }],
+      [{ type: "assistant", id: "171-abc", kind: "question" }, { type: "assistantError", id: "171-abc", error: "no_key" }],
+      [{ type: "hubOrg", op: "addEntry", name: "A" }, { type: "hubOrg", answer: { ok: false, error: "not_connected", op: "addEntry" } }],
+      [{ type: "hubLog", delete: false }, { type: "hubOrg", answer: { ok: false, error: "not_connected", op: "log" } }],
+      [{ type: "hubJoin", url: "https://hub", codes: [], bind: {} }, { type: "hubStatus", status: null }],
+    ];
+    for (const [request, reply] of cases) {
+      const before = p.messages.length;
+      p.ws.send(JSON.stringify(request));
+      const got = await p.waitFor((m) => m.type === reply.type && p.messages.indexOf(m) >= before);
+      expect(got).toMatchObject(reply);
+    }
+    // an account op without an id asks for nothing back
+    const before = p.messages.length;
+    p.ws.send(JSON.stringify({ type: "account", op: "logout" }));
+    p.ws.send("not json");
+    await sleep(150);
+    expect(p.messages.slice(before).filter((m) => !isFrame(m) && m.type !== "clock")).toEqual([]);
+  });
+
+  it("scans for consoles and echoes the console list", async () => {
+    const r = await relay({ cars: 3 });
+    const p = await peer(r.url);
+    p.ws.send(JSON.stringify({ type: "setIPs", ips: ["192.168.1.101", 7, "192.168.1.101", "x".repeat(100)] }));
+    expect(await p.waitFor(ofType("ips"))).toEqual({ type: "ips", ips: ["192.168.1.101"] });
+    p.ws.send(JSON.stringify({ type: "scan" }));
+    await p.waitFor(ofType("scanning"));
+    const result = await p.waitFor(ofType("scanResult"));
+    expect(result.results).toEqual([
+      { ip: "192.168.1.101", hostname: "console-1" },
+      { ip: "192.168.1.102", hostname: "console-2" },
+      { ip: "192.168.1.103", hostname: "console-3" },
+    ]);
+  });
+
+  it("refuses browser pages from other sites", async () => {
+    const r = await relay();
+    await expect(connect(r.url, { Origin: "https://example.com" })).rejects.toThrow(/403/);
+    const local = await peer(r.url, { Origin: "http://localhost:5173" });
+    await local.waitFor(ofType("hello"));
+  });
+
+  it("goes down on a scripted restart and greets again with the restart, a new epoch and its edges", async () => {
+    const r = await relay({ speedUp: 20, timeline: [{ at: 4000, do: "restart", ms: 6000, crash: "relay-crash-a.log" }] });
+    const epoch = r.epoch();
+    const p = await peer(r.url);
+    await p.waitFor(ofType("hello"));
+    await p.closed;
+    const lostAt = Date.now();
+    let again: Peer | null = null;
+    for (let i = 0; i < 40 && !again; i++) {
+      await sleep(50);
+      again = await peer(r.url).catch(() => null);
+    }
+    expect(again).not.toBeNull();
+    expect(Date.now() - lostAt).toBeGreaterThan(150);
+    const hello = await again!.waitFor(ofType("hello"));
+    const restart = hello.restart as { upAt: number; downAt: number; crash: string };
+    expect(restart.crash).toBe("relay-crash-a.log");
+    expect(restart.upAt).toBeGreaterThan(restart.downAt);
+    expect(hello.startedAt).toBe(restart.upAt);
+    const edges = await again!.waitFor(ofType("pitEdges"));
+    expect(edges.epoch).not.toBe(epoch);
+    expect(edges.epoch).toBe(r.epoch());
+  });
+
+  it("replays the pit edges it counted during an outage in the next pitEdges", async () => {
+    const r = await relay({
+      speedUp: 100,
+      cars: 2,
+      timeline: [
+        { at: 0, do: "pit", car: 1, fuel: 2, tyres: false },
+        { at: 1000, do: "outage", ms: 200_000 },
+      ],
+    });
+    const p = await peer(r.url);
+    await p.waitFor(ofType("hello"));
+    await p.closed;
+    await sleep(2200);
+    const again = await peer(r.url);
+    const edges = await again.waitFor(ofType("pitEdges"));
+    const list = (edges.cars as Record<string, Array<{ k: string; n: number; at: number }>>)["192.168.1.101"];
+    expect(list?.map((e) => [e.k, e.n])).toEqual([
+      ["entry", 1],
+      ["exit", 2],
+    ]);
+    expect(list![0]!.at).toBeLessThan(list![1]!.at);
+    expect(list![1]!.at).toBeLessThanOrEqual(edges.now as number);
+  });
+
+  it("rejects with EADDRINUSE when the port is taken", async () => {
+    const r = await relay();
+    await expect(startRelay({ port: r.port })).rejects.toMatchObject({ code: "EADDRINUSE" });
+  });
+});
