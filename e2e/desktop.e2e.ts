@@ -6,9 +6,13 @@ import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
 import { createRequire } from "node:module";
 import { pathToFileURL } from "node:url";
-import { afterAll, beforeAll, expect, it, vi } from "vitest";
-import { chromium } from "playwright-core";
+import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
+import { chromium, type Page } from "playwright-core";
 import WebSocket from "ws";
+import { chromiumPath, DIST } from "./harness";
+import { createChromiumShell, pageOf, type ChromiumShell } from "../platform/shell/chromiumShell";
+import { shortcutRules } from "../desktop/windowRules";
+import type { ShellWindow } from "../desktop/shell";
 
 const ROOT = resolve(import.meta.dirname, "..");
 const TSX = pathToFileURL(createRequire(import.meta.url).resolve("tsx")).href;
@@ -67,6 +71,7 @@ function relayPids(): number[] {
   });
 }
 
+describe("the drill", () => {
 beforeAll(async () => {
   drill = mkdtempSync(join(tmpdir(), "lapkite-drill-"));
   [relayPort, pagePort] = await Promise.all([freePort(), freePort()]);
@@ -138,4 +143,118 @@ it("runs the host hidden: supervised relay, page with the bridge, relay restart,
   expect(code).toBe(0);
   expect(secondOut).toContain("already running");
   expect(host.exitCode).toBeNull();
+});
+});
+
+describe("the Chromium shell", () => {
+  let shell: ChromiumShell;
+  let profile: string;
+  const messages: Array<[ShellWindow, string, unknown]> = [];
+  const asked: string[] = [];
+  const created: ShellWindow[] = [];
+  let main: ShellWindow;
+  let mainPage: Page;
+
+  beforeAll(async () => {
+    profile = mkdtempSync(join(tmpdir(), "lapkite-shell-"));
+    shell = createChromiumShell({
+      productName: "LapKite",
+      version: "0.0.0",
+      appRoot: ROOT,
+      distDir: DIST,
+      port: await freePort(),
+      relayScript: "unused",
+      env: {},
+      chromiumPath: chromiumPath(),
+      headless: true,
+      log: () => undefined,
+      exit: () => undefined,
+    });
+    shell.setUserData(profile);
+    shell.setWindowOpenHandler((url) => {
+      asked.push(url);
+      return url.startsWith(shell.entryUrl.replace("index.html", "")) ? { action: "allow", titleBar: { overlay: false }, show: false } : { action: "deny" };
+    });
+    shell.onWindowCreated((w) => created.push(w));
+    shell.onPageMessage((w, c, p) => messages.push([w, c, p]));
+    await shell.whenReady();
+    main = shell.createWindow({ width: 1440, height: 900, title: "LapKite", backgroundColor: "#06080F", titleBar: { overlay: false }, show: true, alwaysOnTop: false });
+    main.loadEntry();
+    mainPage = await pageOf(main)!;
+    await vi.waitFor(async () => expect(await mainPage.evaluate("typeof window.lapkiteDesktop")).toBe("object"), { timeout: 10_000 });
+  });
+
+  afterAll(async () => {
+    shell?.quit();
+    await new Promise((r) => setTimeout(r, 500));
+    rmSync(profile, { recursive: true, force: true });
+  });
+
+  it("tells the host which window sent each bridge message", async () => {
+    await mainPage.evaluate(`window.open(${JSON.stringify(shell.entryUrl + "?view=1")})`);
+    await vi.waitFor(() => expect(created).toHaveLength(1), { timeout: 10_000 });
+    const childPage = await pageOf(created[0]!)!;
+    await vi.waitFor(async () => expect(await childPage.evaluate("typeof window.lapkiteDesktop")).toBe("object"), { timeout: 10_000 });
+    await mainPage.evaluate("lapkiteDesktop.setBusy(1)");
+    await childPage.evaluate("lapkiteDesktop.installNow()");
+    await mainPage.evaluate("window.__lapkiteHost('lapkite:not-a-channel', 1)");
+    await vi.waitFor(() => expect(messages.length).toBeGreaterThanOrEqual(2));
+    expect(messages.map(([w, c, p]) => [w === main ? "main" : w === created[0] ? "child" : "?", c, p])).toEqual([
+      ["main", "lapkite:busy", true],
+      ["child", "lapkite:install-now", null],
+    ]);
+  });
+
+  it("opens no window for other addresses and keeps a window on the application", async () => {
+    const pagesBefore = mainPage.context().pages().length;
+    await mainPage.evaluate("window.open('https://example.org/a')");
+    await vi.waitFor(() => expect(asked).toContain("https://example.org/a"), { timeout: 10_000 });
+    await mainPage.evaluate("location.href = 'https://example.org/b'");
+    await vi.waitFor(() => expect(asked).toContain("https://example.org/b"), { timeout: 10_000 });
+    await vi.waitFor(() => expect(mainPage.context().pages().length).toBe(pagesBefore), { timeout: 10_000 });
+    expect(mainPage.url().startsWith(shell.entryUrl)).toBe(true);
+    expect(created).toHaveLength(1);
+  });
+
+  it("consumes the host's keys, delivers updates and reads page storage", async () => {
+    const run: string[] = [];
+    main.setShortcuts(shortcutRules(false), (a) => run.push(a));
+    await mainPage.evaluate("window.__seen = []; window.addEventListener('keydown', function (e) { window.__seen.push(e.key); })");
+    await vi.waitFor(async () => expect(await mainPage.evaluate("window.__lapkiteKeys === true")).toBe(true));
+    await mainPage.keyboard.press("Control+Equal");
+    await mainPage.keyboard.press("KeyA");
+    await vi.waitFor(() => expect(run).toEqual(["zoomIn"]));
+    const seen = (await mainPage.evaluate("window.__seen")) as string[];
+    expect(seen).toContain("a");
+    expect(seen).not.toContain("=");
+
+    await mainPage.evaluate("window.__got = []; lapkiteDesktop.onUpdate(function (s) { window.__got.push(s); })");
+    main.send("lapkite:update", { mode: "off", busy: true });
+    await vi.waitFor(async () => expect(await mainPage.evaluate("window.__got")).toEqual([{ mode: "off", busy: true }]));
+
+    await mainPage.evaluate("localStorage.setItem('kxr-lang', 'en')");
+    expect(await main.readPageStorage("kxr-lang")).toBe("en");
+    expect(await main.readPageStorage("missing")).toBeNull();
+  });
+
+  it("reports a crashed page and loads a fresh one in the same window", async () => {
+    // Wait until the stored language has reached the other window, so the crash cannot lose it.
+    const childPage = await pageOf(created[0]!)!;
+    await vi.waitFor(async () => expect(await childPage.evaluate("localStorage.getItem('kxr-lang')")).toBe("en"), { timeout: 10_000 });
+    const gone: string[] = [];
+    main.onProcessGone((d) => gone.push(d.reason));
+    mainPage.goto("chrome://crash").catch(() => undefined);
+    await vi.waitFor(() => expect(gone).toEqual(["crashed"]), { timeout: 10_000 });
+    expect(main.isDestroyed()).toBe(false);
+    main.loadEntry({ recovered: "123", reason: "crashed" });
+    await vi.waitFor(async () => {
+      const p = await pageOf(main)!;
+      expect(p).not.toBe(mainPage);
+      expect(p.url()).toContain("recovered=123");
+      expect(await p.evaluate("typeof window.lapkiteDesktop")).toBe("object");
+    }, { timeout: 10_000 });
+    // Storage survives, and can be read through the fresh page.
+    expect(await main.readPageStorage("kxr-lang")).toBe("en");
+    expect(main.isDestroyed()).toBe(false);
+  });
 });

@@ -1,6 +1,30 @@
-// Until the desktop host lands: build the page and serve it on loopback.
+// npm start: build the page, bundle the host and the relay into build/, and
+// run the host. Set LAPKITE_SKIP_BUILD=1 to run what was built last time.
 import { execFileSync, spawn } from "node:child_process";
-const npx = process.platform === "win32" ? "npx.cmd" : "npx";
-execFileSync(npx, ["vite", "build", "--logLevel", "warn"], { stdio: "inherit" });
-const child = spawn(npx, ["tsx", "scripts/serve.ts"], { stdio: "inherit" });
-child.on("exit", (code) => process.exit(code ?? 0));
+import { resolve } from "node:path";
+import { build } from "esbuild";
+
+const root = resolve(import.meta.dirname, "..");
+const out = resolve(root, "build");
+
+if (process.env.LAPKITE_SKIP_BUILD !== "1") {
+  const npx = process.platform === "win32" ? "npx.cmd" : "npx";
+  execFileSync(npx, ["vite", "build", "--logLevel", "warn"], { stdio: "inherit", cwd: root });
+  await build({
+    absWorkingDir: root,
+    entryPoints: { host: "platform/shell/hostEntry.ts", relay: "platform/relay/main.ts" },
+    outdir: out,
+    outExtension: { ".js": ".mjs" },
+    bundle: true,
+    platform: "node",
+    format: "esm",
+    target: "node20",
+    packages: "external",
+    sourcemap: true,
+    logLevel: "warning",
+  });
+}
+
+const host = spawn(process.execPath, ["--enable-source-maps", resolve(out, "host.mjs")], { stdio: "inherit", cwd: root });
+for (const sig of ["SIGINT", "SIGTERM"]) process.on(sig, () => host.kill(sig));
+host.on("exit", (code, signal) => process.exit(code ?? (signal ? 1 : 0)));

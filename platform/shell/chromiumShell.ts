@@ -99,6 +99,12 @@ function openWithSystem(target: string, log: (l: string) => void): void {
   }
 }
 
+/** The Chromium page behind a window of this shell, for browser tests. */
+export function pageOf(win: ShellWindow): Promise<Page> | null {
+  const w = win as { currentPage?: () => Promise<Page> };
+  return typeof w.currentPage === "function" ? w.currentPage() : null;
+}
+
 export interface ChromiumShell extends Shell {
   /** The page's address once served. */
   pageUrl(): string | null;
@@ -164,6 +170,7 @@ export function createChromiumShell(o: ChromiumShellOptions): ChromiumShell {
     readonly id = ChromiumWindow.next++;
     private page: Promise<Page>;
     private crashed = false;
+    private live: Page | null = null;
     private destroyed = false;
     private title: string;
     private zoom = 0;
@@ -197,9 +204,11 @@ export function createChromiumShell(o: ChromiumShellOptions): ChromiumShell {
         this.crashed = true;
         emit(this.gone, { reason: "crashed", exitCode: null });
       });
+      this.live = p;
       p.on("close", () => {
         windows.delete(p);
-        if (this.crashed || this.destroyed) return;
+        // A crashed page replaced by a fresh one closes without closing the window.
+        if (p !== this.live || this.crashed || this.destroyed) return;
         this.destroyed = true;
         emit(this.closed);
         if (windows.size === 0 && !quitting) emit(l.allClosed);
@@ -278,6 +287,9 @@ export function createChromiumShell(o: ChromiumShellOptions): ChromiumShell {
     }
     markClosed(): void {
       this.destroyed = true;
+    }
+    currentPage(): Promise<Page> {
+      return this.page;
     }
 
     isDestroyed = () => this.destroyed;
@@ -410,6 +422,11 @@ export function createChromiumShell(o: ChromiumShellOptions): ChromiumShell {
     emit(l.created, win);
   }
 
+  /** A navigation answered with "no content" leaves the window on its document. */
+  function stay(route: Route): Promise<void> {
+    return route.fulfill({ status: 204, body: "" }).catch(noop);
+  }
+
   async function onRoute(route: Route): Promise<void> {
     const req = route.request();
     if (!req.isNavigationRequest()) return route.continue().catch(noop);
@@ -429,12 +446,12 @@ export function createChromiumShell(o: ChromiumShellOptions): ChromiumShell {
         popupDecisions.set(url, d);
         return route.continue().catch(noop);
       }
-      return route.abort("blockedbyclient").catch(noop);
+      return stay(route);
     }
     if (frame.parentFrame() !== null || isOwn(url)) return route.continue().catch(noop);
     // A window leaving the application: links go to the system browser, the window stays.
     openHandler(url);
-    return route.abort("blockedbyclient").catch(noop);
+    return stay(route);
   }
 
   function onPage(page: Page): void {
