@@ -66,6 +66,6 @@ function run(label: string, inPit: number, withHints: boolean, ticks = 4000): nu
 
 console.log(`circuit ${L} m, ${ref.n} samples, ${CARS} cars (20 + safety car), tick ${TICK_MS} ms`);
 const racing = run("all on the racing line (hinted)", 0, true);
-const pits = run("4 cars 14 m off in the pit lane (whole searches)", 4, true);
+const pits = run("4 in the pit lane, 14 m off (whole searches)", 4, true);
 const cold = run("no hints (every car searched whole)", 0, false, 1000);
 console.log(`ratio pit lane / racing line: ${(pits / racing).toFixed(2)}  no hints / racing line: ${(cold / racing).toFixed(2)}`);
