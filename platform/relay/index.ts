@@ -6,4 +6,4 @@ export type { FieldState, FieldOptions, SimCar, SimFrame, SimStep, PitEdgeOut } 
 export { CIRCUIT, circuitTrackRef } from "./circuit";
 export { parseTimeline, normalizeTimeline } from "./timeline";
 export type { Timeline, TimelineEvent, StartMode } from "./timeline";
-export { EXIT_CRASH, EXIT_PORT_IN_USE, EXIT_USAGE } from "./main";
+export { EXIT_CRASH, EXIT_PORT_IN_USE, EXIT_USAGE } from "./exitCodes";

@@ -8,9 +8,9 @@ import { fileURLToPath } from "node:url";
 import { DEFAULT_HZ, DEFAULT_PORT, MAX_HZ, startRelay, type RelayHandle, type RelayOptions } from "./relay";
 import { parseTimeline, type Timeline } from "./timeline";
 
-export const EXIT_USAGE = 2;
-export const EXIT_CRASH = 70;
-export const EXIT_PORT_IN_USE = 98;
+import { EXIT_CRASH, EXIT_PORT_IN_USE, EXIT_USAGE } from "./exitCodes";
+
+export { EXIT_CRASH, EXIT_PORT_IN_USE, EXIT_USAGE };
 
 const USAGE = `Usage: npm run relay -- [options]
   --port <n>        port on 127.0.0.1 and ::1 (default ${DEFAULT_PORT}, or RELAY_PORT)
