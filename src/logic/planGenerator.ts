@@ -325,8 +325,11 @@ function qualifies(model: PlanModel, s: Strategy): boolean {
   return countedStops(s) >= model.setup.mandatoryStops && hasAll(s, model.required);
 }
 
+/** Same stints, compounds and fuel to the tenth of a litre: the same plan. */
 function dedupeKey(s: Strategy): string {
-  return s.stints.map((t) => `${t.lapsInStint}-${t.compound}-${t.fuelToAddLiters.toFixed(1)}`).join("|");
+  let key = "";
+  for (const t of s.stints) key += (key ? "|" : "") + t.lapsInStint + "-" + t.compound + "-" + Math.round(t.fuelToAddLiters * 10);
+  return key;
 }
 
 /** Strictly better by the ranking rule; `eps` ignores tiny time differences. */

@@ -5,6 +5,7 @@ import {
   pitStopSecs,
   simulateStrategy,
   tyreCurveAt,
+  tyreCurveSum,
   type EngineCompound,
   type ProcessedDriver,
   type SimulationParams,
@@ -208,5 +209,22 @@ describe("assignDriversToStints", () => {
         }
       }
     }
+  });
+});
+
+describe("tyreCurveSum", () => {
+  const curve = { startSecs: 100, halfSecs: 104, endSecs: 113 };
+  it.each([
+    [0, 10, 20],
+    [7, 9, 20],
+    [12, 15, 20],
+    [0, 30, 20],
+    [3, 7, 7.5],
+    [25, 4, 20],
+    [2, 5, 0],
+  ])("from age %s over %s laps of a %s-lap set equals the lap-by-lap sum", (from, count, life) => {
+    let brute = 0;
+    for (let i = 0; i < count; i++) brute += tyreCurveAt(curve, from + i, life);
+    expect(tyreCurveSum(curve, from, count, life)).toBeCloseTo(brute, 9);
   });
 });

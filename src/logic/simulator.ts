@@ -110,6 +110,32 @@ export function tyreCurveAt(curve: CurvePoints, age: number, life: number): numb
   return curve.halfSecs + r * (curve.endSecs - curve.halfSecs);
 }
 
+/** Sum of `tyreCurveAt` over `count` laps from age `from`, in closed form (the stop decision runs it often). */
+export function tyreCurveSum(curve: CurvePoints, from: number, count: number, life: number): number {
+  const n = count > 0 ? Math.floor(count) : 0;
+  if (n === 0) return 0;
+  const s = curve.startSecs, h = curve.halfSecs, e = curve.endSecs;
+  if (!(life > 0)) return n * e;
+  // Laps on the first leg (f <= 0.5) and before the end of life (f < 1), settled with the curve's own tests.
+  let nA = Math.floor(life * 0.5 - from) + 1;
+  if (nA < 0) nA = 0;
+  if (nA > n) nA = n;
+  while (nA > 0 && (from + nA - 1) / life > 0.5) nA--;
+  while (nA < n && (from + nA) / life <= 0.5) nA++;
+  let nAB = Math.ceil(life - from);
+  if (nAB < nA) nAB = nA;
+  if (nAB > n) nAB = n;
+  while (nAB > nA && (from + nAB - 1) / life >= 1) nAB--;
+  while (nAB < n && (from + nAB) / life < 1) nAB++;
+  // Sum of ages over laps i0..i1-1.
+  const agesA = nA * from + ((nA - 1) * nA) / 2;
+  const nB = nAB - nA;
+  const agesB = nB * from + ((nAB - 1) * nAB - (nA - 1) * nA) / 2;
+  let sum = nA * s + ((h - s) * 2 * agesA) / life;
+  if (nB > 0) sum += nB * h + (e - h) * ((2 * agesB) / life - nB);
+  return sum + (n - nAB) * e;
+}
+
 export function pitStopSecs(base: number, tyresChanged: boolean, tyreChange: number, fuelAdded: number, rate: number): number {
   return base + (tyresChanged ? tyreChange : 0) + (fuelAdded > 0 && rate > 0 ? fuelAdded / rate : 0);
 }
@@ -437,10 +463,14 @@ export function simulateWithDrivers(p: SimulationParams, driversOut: number[] | 
     let stintTime = 0;
     let raceOver = false;
     let lap = P;
+    // The tyre curve unrolled: the same arithmetic as tyreCurveAt, hoisted per stint.
+    const cs = curve.startSecs, ch = curve.halfSecs, ce = curve.endSecs;
     for (; lap <= end; lap++) {
       const done = lap - P;
-      const fuelAt = Math.max(0, fuelStart - done * L);
-      const t = tyreCurveAt(curve, ageBase + done, life) + (fuelAt - tank) * penalty + (lap - firstLap < paceCount ? pace : 0);
+      const fuelLeft = fuelStart - done * L;
+      const f = life > 0 ? (ageBase + done) / life : 1;
+      const tyre = f <= 0.5 ? cs + (f / 0.5) * (ch - cs) : ch + (f >= 1 ? 1 : (f - 0.5) / 0.5) * (ce - ch);
+      const t = tyre + ((fuelLeft > 0 ? fuelLeft : 0) - tank) * penalty + (lap - firstLap < paceCount ? pace : 0);
       stintTime += t > 1 ? t : 1;
       if (elapsed + stintTime >= raceTime) {
         raceOver = true;
@@ -457,17 +487,10 @@ export function simulateWithDrivers(p: SimulationParams, driversOut: number[] | 
     elapsed += stintTime;
     driving += stintTime;
 
-    const stint: PlanStint = {
-      stintNum: idx + 1, startLap: P, endLap, lapsInStint: laps, pitLap: null, fuelToAddLiters: 0, tiresChanged: false,
-      compound: compound.id, compoundName: compound.name, pitStopTimeSecs: 0,
-      warning: warningCode ? WARNING_TEXT[warningCode] : null, warningCode, pitWindowLatestLap: null,
-      driverId: driver?.id ?? "", driverName: driver?.name ?? "", avgLapTimeSecs: laps > 0 ? stintTime / laps : compound.avgLapTimeSecs,
-      forcedLaps: forcedLen, afterFlag,
-    };
-    stints.push(stint);
-    if (driversOut) driversOut.push(driverIdx);
-
+    const stintBase = { idx, P, endLap, laps, compound, warningCode, driver, stintTime, forcedLen, afterFlag };
     if (raceOver || afterFlag) {
+      pushStint(stints, stintBase, null, 0, false, 0, null);
+      if (driversOut) driversOut.push(driverIdx);
       totals[driverIdx] = totals[driverIdx]! + stintTime;
       break;
     }
@@ -491,15 +514,9 @@ export function simulateWithDrivers(p: SimulationParams, driversOut: number[] | 
     if (!change) {
       const k1 = minOfThree(leftOnSet, lpt, S2);
       const k2 = Math.min(minOfThree(life, lpt, S2), c1);
-      let keep = 0;
-      for (let i = 0; i < k1; i++) keep += tyreCurveAt(curve, age + i, life);
-      if (k2 > k1) {
-        keep += p.pitBaseSecs + p.tireChangeSecs;
-        for (let i = 0; i < k2 - k1; i++) keep += tyreCurveAt(curve, i, life);
-      }
-      let fresh = 0;
-      const kmax = Math.max(k1, k2);
-      for (let i = 0; i < kmax; i++) fresh += tyreCurveAt(curve, i, life);
+      let keep = tyreCurveSum(curve, age, k1, life);
+      if (k2 > k1) keep += p.pitBaseSecs + p.tireChangeSecs + tyreCurveSum(curve, 0, k2 - k1, life);
+      const fresh = tyreCurveSum(curve, 0, Math.max(k1, k2), life);
       change = fresh + p.tireChangeSecs < keep;
     }
     if (c2 <= lpt) {
@@ -528,11 +545,9 @@ export function simulateWithDrivers(p: SimulationParams, driversOut: number[] | 
     timeLost += stop;
     tyreLeft = change ? next.tireLife : tyreLeft - laps;
     fuel += added;
-    stint.pitLap = endLap;
-    stint.fuelToAddLiters = added;
-    stint.tiresChanged = change;
-    stint.pitStopTimeSecs = stop;
-    stint.pitWindowLatestLap = windowLatest;
+    // Each stint record is built once, with its stop, so every record has the same shape.
+    pushStint(stints, stintBase, endLap, added, change, stop, windowLatest);
+    if (driversOut) driversOut.push(driverIdx);
     totals[driverIdx] = totals[driverIdx]! + stintTime + (isFlag ? 0 : stop);
     compound = next;
     P = endLap + 1;
@@ -555,14 +570,65 @@ export function simulateWithDrivers(p: SimulationParams, driversOut: number[] | 
   };
 }
 
+interface StintBase {
+  idx: number;
+  P: number;
+  endLap: number;
+  laps: number;
+  compound: EngineCompound;
+  warningCode: StintWarningCode | null;
+  driver: ProcessedDriver | undefined;
+  stintTime: number;
+  forcedLen: number | null;
+  afterFlag: boolean;
+}
+
+function pushStint(
+  stints: PlanStint[],
+  b: StintBase,
+  pitLap: number | null,
+  fuelToAddLiters: number,
+  tiresChanged: boolean,
+  pitStopTimeSecs: number,
+  pitWindowLatestLap: number | null,
+): void {
+  stints.push({
+    stintNum: b.idx + 1,
+    startLap: b.P,
+    endLap: b.endLap,
+    lapsInStint: b.laps,
+    pitLap,
+    fuelToAddLiters,
+    tiresChanged,
+    compound: b.compound.id,
+    compoundName: b.compound.name,
+    pitStopTimeSecs,
+    warning: b.warningCode ? WARNING_TEXT[b.warningCode] : null,
+    warningCode: b.warningCode,
+    pitWindowLatestLap,
+    driverId: b.driver?.id ?? "",
+    driverName: b.driver?.name ?? "",
+    avgLapTimeSecs: b.laps > 0 ? b.stintTime / b.laps : b.compound.avgLapTimeSecs,
+    forcedLaps: b.forcedLen,
+    afterFlag: b.afterFlag,
+  });
+}
+
 function lapsPerTireSet(stints: readonly PlanStint[], plan: readonly EngineCompound[], initial: EngineCompound | null): number {
-  // Map keeps first-met order, so a tie goes to the compound met first.
-  const counts = new Map<string, number>();
-  for (const s of stints) counts.set(s.compound, (counts.get(s.compound) ?? 0) + 1);
-  let bestId = "";
-  let best = 0;
-  for (const [id, n] of counts) if (n > best) { best = n; bestId = id; }
-  const c = plan.find((x) => x.id === bestId) ?? (initial && initial.id === bestId ? initial : undefined);
+  // Few compounds: count in first-met order, so a tie goes to the one met first.
+  const ids: string[] = [];
+  const counts: number[] = [];
+  for (const s of stints) {
+    const i = ids.indexOf(s.compound);
+    if (i < 0) {
+      ids.push(s.compound);
+      counts.push(1);
+    } else counts[i]!++;
+  }
+  let best = -1;
+  for (let i = 0; i < ids.length; i++) if (best < 0 || counts[i]! > counts[best]!) best = i;
+  const id = best >= 0 ? ids[best] : undefined;
+  const c = plan.find((x) => x.id === id) ?? (initial && initial.id === id ? initial : undefined);
   return c ? c.tireLife : 0;
 }
 
