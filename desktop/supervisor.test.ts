@@ -164,6 +164,14 @@ describe("restarts", () => {
     expect(r.states[r.states.length - 1]).toMatchObject({ state: "running" });
   });
 
+  it("never runs two relays: start while one runs keeps it", () => {
+    const r = fakeRun();
+    r.sup.start();
+    r.sup.start();
+    r.sup.restartNow();
+    expect(r.children).toHaveLength(1);
+  });
+
   it("stop kills the child and nothing restarts", () => {
     const r = fakeRun();
     r.sup.start();

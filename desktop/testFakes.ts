@@ -14,6 +14,7 @@ import type {
   WindowSettings,
 } from "./shell";
 import type { Env, RelayChild } from "./supervisor";
+import { ShellEvents } from "./shellEvents";
 
 export class FakeChild extends EventEmitter implements RelayChild {
   pid = 4242;
@@ -128,8 +129,6 @@ export class FakeWindow implements ShellWindow {
   }
 }
 
-type Listener<A extends unknown[]> = (...a: A) => void;
-
 export class FakeShell implements Shell {
   platform: NodeJS.Platform = "linux";
   packaged = false;
@@ -150,16 +149,7 @@ export class FakeShell implements Shell {
   service: UpdateService | null = null;
   openHandler: (url: string) => OpenDecision = () => ({ action: "deny" });
   private user: string;
-  private l = {
-    second: [] as Listener<[]>[],
-    created: [] as Listener<[ShellWindow]>[],
-    message: [] as Listener<[ShellWindow, string, unknown]>[],
-    gone: [] as Listener<[string, ProcessGone]>[],
-    allClosed: [] as Listener<[]>[],
-    beforeQuit: [] as Listener<[QuitEvent]>[],
-    willQuit: [] as Listener<[]>[],
-    activate: [] as Listener<[]>[],
-  };
+  readonly events = new ShellEvents();
 
   constructor(root: string) {
     this.paths = { appData: `${root}/appData`, documents: `${root}/Documents`, resources: `${root}/resources` };
@@ -178,7 +168,7 @@ export class FakeShell implements Shell {
     return this.lock;
   }
   onSecondInstance(l: () => void) {
-    this.l.second.push(l);
+    this.events.on("secondInstance", l);
   }
   async whenReady() {
     this.calls.push("ready");
@@ -205,13 +195,13 @@ export class FakeShell implements Shell {
     this.openHandler = h;
   }
   onWindowCreated(l: (w: ShellWindow) => void) {
-    this.l.created.push(l);
+    this.events.on("windowCreated", l);
   }
   onPageMessage(l: (w: ShellWindow, c: string, p: unknown) => void) {
-    this.l.message.push(l);
+    this.events.on("pageMessage", l);
   }
   onChildProcessGone(l: (k: string, d: ProcessGone) => void) {
-    this.l.gone.push(l);
+    this.events.on("childProcessGone", l);
   }
   openExternal(url: string) {
     this.external.push(url);
@@ -231,50 +221,50 @@ export class FakeShell implements Shell {
   relayScript = () => "relay/main.js";
   updateService = () => this.service;
   onWindowAllClosed(l: () => void) {
-    this.l.allClosed.push(l);
+    this.events.on("windowAllClosed", l);
   }
   onBeforeQuit(l: (e: QuitEvent) => void) {
-    this.l.beforeQuit.push(l);
+    this.events.on("beforeQuit", l);
   }
   onWillQuit(l: () => void) {
-    this.l.willQuit.push(l);
+    this.events.on("willQuit", l);
   }
   onActivate(l: () => void) {
-    this.l.activate.push(l);
+    this.events.on("activate", l);
   }
   quit() {
     this.calls.push("quit");
     const e = { prevented: false, preventDefault: () => (e.prevented = true) };
-    this.l.beforeQuit.forEach((l) => l(e));
-    if (!e.prevented) this.l.willQuit.forEach((l) => l());
+    this.events.emit("beforeQuit", e);
+    if (!e.prevented) this.events.emit("willQuit");
   }
   log(line: string) {
     this.logs.push(line);
   }
   // test drivers
   secondInstance() {
-    this.l.second.forEach((l) => l());
+    this.events.emit("secondInstance");
   }
   pageOpens(url: string): FakeWindow | null {
     const d = this.openHandler(url);
     if (d.action === "deny") return null;
     const w = new FakeWindow({ titleBar: d.titleBar, show: d.show }, this);
     this.wins.push(w);
-    this.l.created.forEach((l) => l(w));
+    this.events.emit("windowCreated", w);
     return w;
   }
   pageSends(w: ShellWindow, channel: string, payload?: unknown) {
-    this.l.message.forEach((l) => l(w, channel, payload));
+    this.events.emit("pageMessage", w, channel, payload);
   }
   helperGone(kind: string, d: ProcessGone) {
-    this.l.gone.forEach((l) => l(kind, d));
+    this.events.emit("childProcessGone", kind, d);
   }
   activate() {
-    this.l.activate.forEach((l) => l());
+    this.events.emit("activate");
   }
   closeWindow(w: FakeWindow) {
     this.wins = this.wins.filter((x) => x !== w);
-    if (this.wins.length === 0) this.l.allClosed.forEach((l) => l());
+    if (this.wins.length === 0) this.events.emit("windowAllClosed");
   }
   get lastChild() {
     return this.children[this.children.length - 1]!;

@@ -22,6 +22,7 @@ import type {
   WindowSettings,
 } from "../../desktop/shell";
 import type { Env, RelayChild } from "../../desktop/supervisor";
+import { ShellEvents } from "../../desktop/shellEvents";
 import { forkScript } from "./childProcess";
 import { chromiumArgs } from "./findChromium";
 import { acquireInstanceLock, type InstanceLock } from "./singleInstance";
@@ -129,16 +130,7 @@ export function createChromiumShell(o: ChromiumShellOptions): ChromiumShell {
   const windows = new Map<Page, ChromiumWindow>();
   const internalPages = new WeakSet<Page>();
   const popupDecisions = new Map<string, OpenDecision>();
-  const l = {
-    second: [] as Listener<[]>[],
-    created: [] as Listener<[ShellWindow]>[],
-    message: [] as Listener<[ShellWindow, string, unknown]>[],
-    gone: [] as Listener<[string, ProcessGone]>[],
-    allClosed: [] as Listener<[]>[],
-    beforeQuit: [] as Listener<[QuitEvent]>[],
-    willQuit: [] as Listener<[]>[],
-    activate: [] as Listener<[]>[],
-  };
+  const events = new ShellEvents((e) => log(`[shell] listener failed: ${e instanceof Error ? e.message : String(e)}`));
   const emit = <A extends unknown[]>(list: Listener<A>[], ...a: A) => {
     for (const f of list.slice()) {
       try {
@@ -211,7 +203,7 @@ export function createChromiumShell(o: ChromiumShellOptions): ChromiumShell {
         if (p !== this.live || this.crashed || this.destroyed) return;
         this.destroyed = true;
         emit(this.closed);
-        if (windows.size === 0 && !quitting) emit(l.allClosed);
+        if (windows.size === 0 && !quitting) events.emit("windowAllClosed");
       });
       p.on("framenavigated", (f) => {
         if (f === p.mainFrame() && f.url().startsWith("http")) this.lastUrl = f.url();
@@ -412,14 +404,14 @@ export function createChromiumShell(o: ChromiumShellOptions): ChromiumShell {
     } else if (channel === SHELL_SHORTCUT) {
       win.pageShortcut(payload);
     } else if (PAGE_CHANNELS.has(channel)) {
-      emit(l.message, win, channel, payload);
+      events.emit("pageMessage", win, channel, payload);
     }
   }
 
   function adoptPopup(page: Page, d: OpenDecision & { action: "allow" }): void {
     const win = new ChromiumWindow(page, { show: d.show, titleBar: d.titleBar });
     windows.set(page, win);
-    emit(l.created, win);
+    events.emit("windowCreated", win);
   }
 
   /** A navigation answered with "no content" leaves the window on its document. */
@@ -524,10 +516,10 @@ export function createChromiumShell(o: ChromiumShellOptions): ChromiumShell {
     },
     startCrashReporter: noop,
     async requestSingleInstanceLock() {
-      lock = await acquireInstanceLock(userData, () => emit(l.second));
+      lock = await acquireInstanceLock(userData, () => events.emit("secondInstance"));
       return lock !== null;
     },
-    onSecondInstance: (f) => void l.second.push(f),
+    onSecondInstance: (f) => events.on("secondInstance", f),
     async whenReady() {
       try {
         server = await serveStatic(o.distDir, o.port);
@@ -561,10 +553,10 @@ export function createChromiumShell(o: ChromiumShellOptions): ChromiumShell {
       context.on("page", onPage);
       context.on("close", () => {
         if (quitting) return;
-        emit(l.gone, "browser", { reason: "crashed", exitCode: null });
+        events.emit("childProcessGone", "browser", { reason: "crashed", exitCode: null });
         for (const w of new Set(windows.values())) w.markClosed();
         windows.clear();
-        emit(l.allClosed);
+        events.emit("windowAllClosed");
       });
       firstPage = context.pages()[0] ?? null;
     },
@@ -584,9 +576,9 @@ export function createChromiumShell(o: ChromiumShellOptions): ChromiumShell {
     setWindowOpenHandler(h) {
       openHandler = h;
     },
-    onWindowCreated: (f) => void l.created.push(f),
-    onPageMessage: (f) => void l.message.push(f),
-    onChildProcessGone: (f) => void l.gone.push(f),
+    onWindowCreated: (f) => events.on("windowCreated", f),
+    onPageMessage: (f) => events.on("pageMessage", f),
+    onChildProcessGone: (f) => events.on("childProcessGone", f),
     openExternal(url) {
       if (/^https?:\/\//i.test(url)) openWithSystem(url, log);
     },
@@ -614,17 +606,17 @@ export function createChromiumShell(o: ChromiumShellOptions): ChromiumShell {
     },
     relayScript: () => o.relayScript,
     updateService: () => null,
-    onWindowAllClosed: (f) => void l.allClosed.push(f),
-    onBeforeQuit: (f) => void l.beforeQuit.push(f),
-    onWillQuit: (f) => void l.willQuit.push(f),
-    onActivate: (f) => void l.activate.push(f),
+    onWindowAllClosed: (f) => events.on("windowAllClosed", f),
+    onBeforeQuit: (f) => events.on("beforeQuit", f),
+    onWillQuit: (f) => events.on("willQuit", f),
+    onActivate: (f) => events.on("activate", f),
     quit() {
       if (quitting) return;
       let prevented = false;
-      emit(l.beforeQuit, { preventDefault: () => (prevented = true) });
+      events.emit("beforeQuit", { preventDefault: () => (prevented = true) });
       if (prevented) return;
       quitting = true;
-      emit(l.willQuit);
+      events.emit("willQuit");
       void (async () => {
         const force = setTimeout(() => exit(0), 5000);
         force.unref();
