@@ -126,6 +126,13 @@ describe("computeRankedPlans", () => {
     expect(run.ranked.some((p) => !p.strategy.stints.some((s) => s.compound === "M"))).toBe(true);
   });
 
+  it("finds the shortest useful stint on a slow mandatory compound", () => {
+    // Hard is 20 s a lap slower: one lap of it beats running it at the end.
+    const best = computeRankedPlans(hour({ compounds: [compound("M", 100), compound("H", 100, "2:00", "2:00", "2:00", true)] }))!.best!;
+    expect(best.strategy.stints.map((s) => `${s.compound}${s.lapsInStint}`)).toEqual(["H1", "M10", "M10", "M10", "M4"]);
+    expect(best.label).toBe("Hard → Medium");
+  });
+
   it("counts a flag stop out of the mandatory stops", () => {
     // 1010 s: ten laps, a stop that the flag overtakes, one lap more.
     const short = hour({ raceDurationHours: 1010 / 3600 });
@@ -188,5 +195,7 @@ describe("typed plan", () => {
       error: "invalid_tyre",
     });
     expect(typed([])).toBeUndefined();
+    // Unvalidated, so an empty tank must give nothing rather than hang.
+    expect(typed([{ compoundId: "M" }], { tankSize: "" })).toBeUndefined();
   });
 });

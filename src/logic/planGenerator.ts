@@ -5,6 +5,7 @@ import {
   activeCompounds,
   blockingInputIssues,
   catalogueName,
+  engineNumber,
   engineSetupOf,
   type CurvePoints,
   type EngineSetup,
@@ -474,12 +475,13 @@ export interface TypedPlanProgress {
 export type BuildTypedPlan = (compoundPlan: EngineCompound[], forcedStintLaps: ((i: number) => number | null) | null) => Strategy | null;
 
 function rowLaps(value: unknown): number | null {
-  const n = typeof value === "number" && Number.isFinite(value) ? Math.floor(value) : NaN;
-  return n > 0 ? n : null;
+  const n = engineNumber(value);
+  return n !== null && Math.floor(n) > 0 ? Math.floor(n) : null;
 }
 
 function rowCount(value: unknown): number | null {
-  return typeof value === "number" && Number.isFinite(value) ? Math.floor(value) : null;
+  const n = engineNumber(value);
+  return n === null ? null : Math.floor(n);
 }
 
 /** Evaluates a typed plan row by row against what the engine would do itself. */
@@ -499,7 +501,7 @@ export function evaluateManualPlan(
   const done = Math.max(0, Math.floor(Number.isFinite(stintsDone) ? stintsDone : 0));
   const into = Math.max(0, Math.floor(Number.isFinite(lapsIntoStint) ? lapsIntoStint : 0));
   const lastIdx = list.length - 1;
-  const openRow = list[lastIdx]!.stints === undefined || list[lastIdx]!.stints === null ? lastIdx : -1;
+  const openRow = rowCount(list[lastIdx]!.stints) === null ? lastIdx : -1;
   const listed: { row: number; compound: EngineCompound; laps: number | null }[] = [];
   list.forEach((r, i) => {
     if (i === openRow) return;
