@@ -415,18 +415,19 @@ export class RelayLink {
       relayMismatch: relayMismatchOf(hello.protocol),
       relayAddresses: hello.lanAddresses.map((a) => `ws://${a}:${hello.port}`),
     };
-    this.patch(p);
     this.callPart(() => this.parts.assistant.hello(m));
     if (this.lostAt !== null) {
       const gap = gapFromHello(hello, this.lostAt, this.now());
       this.feed.outageEnded(gap.from);
       this.lostAt = null;
-      this.patch({ relayGap: gap, relayLostAt: null });
+      p.relayGap = gap;
+      p.relayLostAt = null;
     }
-    this.patch({ relayBadState: hello.badState });
+    p.relayBadState = hello.badState;
     this.callPart(() => this.parts.hub.hello(m));
     this.consolesAllowed = hello.consoles;
-    this.patch({ consoles: hello.consoles });
+    p.consoles = hello.consoles;
+    this.patch(p);
   }
 
   // ---- the merge ------------------------------------------------------------
