@@ -87,7 +87,6 @@ function buildPieces(): Piece[] {
   });
   const pieces: Piece[] = [];
   // Start on the main straight at the origin, heading +x (towards vertex 0).
-  const last = corners[n - 1]!;
   const first = corners[0]!;
   pieces.push({ kind: "line", len: first.inX - 0, x: 0, z: 0, h: 0, r: 0, sign: 0 });
   for (let i = 0; i < n; i++) {
@@ -100,7 +99,6 @@ function buildPieces(): Piece[] {
     const len = Math.hypot(endX - c.outX, endZ - c.outZ);
     pieces.push({ kind: "line", len, x: c.outX, z: c.outZ, h: c.hout, r: 0, sign: 0 });
   }
-  void last;
   return pieces;
 }
 

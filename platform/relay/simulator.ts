@@ -410,7 +410,7 @@ function stepCar(c: MCar, m: Mutable, dt: number, rng: Rng, marks: StepMarks, ca
 
   if (c.mode === "box") {
     c.v = 0;
-    serviceInBox(c, m, dt, rng, marks, leader);
+    serviceInBox(c, m, dt, marks, leader);
     return;
   }
   if (m.red) target = 0;
@@ -503,11 +503,11 @@ function stepCar(c: MCar, m: Mutable, dt: number, rng: Rng, marks: StepMarks, ca
   }
 }
 
-function serviceInBox(c: MCar, m: Mutable, dt: number, rng: Rng, marks: StepMarks, leader: MCar | null): void {
-  void rng;
+function serviceInBox(c: MCar, m: Mutable, dt: number, marks: StepMarks, leader: MCar | null): void {
   if (c.safety) {
-    // parked until sent out; leaves so that it joins ahead of the leader
-    if (m.sc === "waiting" && !m.red) {
+    // parked until sent out (also when sent out again while driving home);
+    // leaves so that it joins ahead of the leader
+    if ((m.sc === "waiting" || m.sc === "out") && !m.red) {
       const lead = leader ? wrapS(PIT_EXIT_S - wrapS(leader.progress)) : L;
       if (!leader || lead >= SC_RELEASE_LEAD_M) {
         if (leader) {
