@@ -209,23 +209,25 @@ export function assignDriversToStints(
   { maxDriverTimeSecs = 0, startTotals = null, firstDriverIdx = null }: AssignOptions = {},
 ): number[] {
   const n = stintSecs.length;
-  const out = new Array<number>(n).fill(0);
-  if (driverCount <= 1 || n === 0) return out;
+  if (driverCount <= 1 || n === 0) return new Array<number>(n).fill(0);
   const D = driverCount;
-  const totals = new Array<number>(D);
+  // Typed arrays keep the swap search's inner loop on unboxed numbers.
+  const out = new Int32Array(n);
+  const secsArr = Float64Array.from(stintSecs);
+  const totals = new Float64Array(D);
   for (let d = 0; d < D; d++) totals[d] = startTotals?.[d] ?? 0;
   const max = maxDriverTimeSecs > 0 ? maxDriverTimeSecs : 0;
   let fixed = -1;
   if (firstDriverIdx !== null && Number.isInteger(firstDriverIdx) && firstDriverIdx >= 0 && firstDriverIdx < D) {
     fixed = 0;
     out[0] = firstDriverIdx;
-    totals[firstDriverIdx] = totals[firstDriverIdx]! + stintSecs[0]!;
+    totals[firstDriverIdx] = totals[firstDriverIdx]! + secsArr[0]!;
   }
   const order: number[] = [];
   for (let i = 0; i < n; i++) if (i !== fixed) order.push(i);
-  order.sort((a, b) => stintSecs[b]! - stintSecs[a]!);
+  order.sort((a, b) => secsArr[b]! - secsArr[a]!);
   for (const i of order) {
-    const s = stintSecs[i]!;
+    const s = secsArr[i]!;
     let anyFits = false;
     if (max > 0) for (let d = 0; d < D; d++) if (totals[d]! + s <= max) anyFits = true;
     let pick = -1;
@@ -268,14 +270,14 @@ export function assignDriversToStints(
     for (let i = 0; i < n; i++) {
       if (i === fixed) continue;
       const a = out[i]!;
-      const si = stintSecs[i]!;
+      const si = secsArr[i]!;
       const Ta = totals[a]!;
       const baseOverA = overCount - (hasMax && Ta > max ? 1 : 0);
       const baseMinA = minCount - (Ta >= minSecs ? 1 : 0);
       for (let j = i + 1; j < n; j++) {
         const b = out[j]!;
         if (a === b || j === fixed) continue;
-        const delta = stintSecs[j]! - si;
+        const delta = secsArr[j]! - si;
         if (delta === 0) continue;
         const Tb = totals[b]!;
         const ta = Ta + delta;
@@ -295,13 +297,13 @@ export function assignDriversToStints(
     }
     if (bi < 0) break;
     const a = out[bi]!, b = out[bj]!;
-    const delta = stintSecs[bj]! - stintSecs[bi]!;
+    const delta = secsArr[bj]! - secsArr[bi]!;
     totals[a] = totals[a]! + delta;
     totals[b] = totals[b]! - delta;
     out[bi] = b;
     out[bj] = a;
   }
-  return out;
+  return Array.from(out);
 }
 
 function fastestCurve(compound: EngineCompound, drivers: readonly ProcessedDriver[]): CurvePoints {
