@@ -538,6 +538,8 @@ export function createChromiumShell(o: ChromiumShellOptions): ChromiumShell {
             "--window-size=1440,900",
             `--crash-dumps-dir=${join(userData, "Crashpad")}`,
             ...(o.inspectable ? ["--remote-debugging-address=127.0.0.1", "--remote-debugging-port=0"] : []),
+            // A window without the browser's tabs and address bar, blank until the host loads the page.
+            ...(o.headless ? [] : [`--app=data:text/html,${encodeURIComponent(`<title>${escapeHtml(o.productName)}</title><body style="background:#06080F">`)}`]),
           ],
           viewport: o.headless ? { width: 1440, height: 900 } : null,
           ignoreDefaultArgs: ["--enable-automation"],
