@@ -14,7 +14,9 @@ import {
   type PitWallEcho,
 } from "./crossWindow";
 import { isUiLanguage, LANG_KEY, LANGUAGES, storedLanguage, uiText, type UiLanguage } from "./i18n";
-import { installStorageWriteGuard, readStoredText, safeSetItem } from "./storedData";
+import { arrayOf, installStorageWriteGuard, isString, readStored, readStoredText, safeSetItem } from "./storedData";
+import { useRelay, type RelayClient } from "./relay/useRelay";
+import { DEFAULT_RELAY_URL } from "./logic/protocol/relayMessages";
 
 installStorageWriteGuard();
 
@@ -64,10 +66,55 @@ function usePitWallLink(viewer: boolean, echo: PitWallEcho): void {
   }, [viewer]);
 }
 
+const RELAY_URL_KEY = "kxr-relay-url";
+const CONSOLES_KEY = "kxr-ps5-ips";
+
+function storedRelayUrl(): string {
+  const v = readStoredText(RELAY_URL_KEY);
+  return typeof v === "string" && /^wss?:\/\//i.test(v.trim()) ? v.trim() : DEFAULT_RELAY_URL;
+}
+
+function storedConsoles(): string[] {
+  return readStored(readStoredText(CONSOLES_KEY), [], arrayOf(isString));
+}
+
+/** Connects once at mount; a second screen sends no console list. */
+function useRelayConnection(viewer: boolean): RelayClient {
+  const relay = useRelay();
+  const { connect } = relay;
+  useEffect(() => {
+    connect(storedRelayUrl(), viewer ? [] : storedConsoles());
+  }, [connect, viewer]);
+  return relay;
+}
+
+function hhmm(ms: number): string {
+  const d = new Date(ms);
+  return `${String(d.getHours()).padStart(2, "0")}:${String(d.getMinutes()).padStart(2, "0")}`;
+}
+
+function RelayLine({ relay, lang }: { relay: RelayClient; lang: UiLanguage }) {
+  const n = relay.teams.size;
+  const text =
+    relay.relayLostAt !== null
+      ? uiText("hdr_relay_lost", lang, { at: hhmm(relay.relayLostAt) })
+      : relay.connected
+        ? n === 1
+          ? uiText("hdr_relay_car", lang)
+          : uiText("hdr_relay_cars", lang, { n })
+        : uiText("hdr_relay_off", lang);
+  return (
+    <span data-testid="relay-line" title={uiText("hdr_relay_title", lang)}>
+      {text}
+    </span>
+  );
+}
+
 export function App() {
   const [viewer] = useState(isViewer);
   const [lang, setLang] = useLanguage(viewer);
   usePitWallLink(viewer, NEUTRAL_ECHO);
+  const relay = useRelayConnection(viewer);
   return (
     <main lang={lang}>
       <header className="app-header">
@@ -79,6 +126,7 @@ export function App() {
             </button>
           ))}
         </div>
+        <RelayLine relay={relay} lang={lang} />
       </header>
       <p data-testid="tagline">{uiText("app_tagline", lang)}</p>
     </main>

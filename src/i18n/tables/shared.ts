@@ -2,6 +2,11 @@
 import type { TextTable } from "./types";
 
 export const en: TextTable = {
+  hdr_relay_title: "Connections: relay, consoles, network scan",
+  hdr_relay_lost: "Relay lost {at}",
+  hdr_relay_car: "Relay · 1 car",
+  hdr_relay_cars: "Relay · {n} cars",
+  hdr_relay_off: "Relay · offline",
   app_tagline: "Pit wall for team endurance races",
   app_lang: "Language",
   app_storage_full:
@@ -49,6 +54,11 @@ export const en: TextTable = {
 };
 
 export const fr: TextTable = {
+  hdr_relay_title: "Connexions : relais, consoles, recherche sur le réseau",
+  hdr_relay_lost: "Relais perdu {at}",
+  hdr_relay_car: "Relais · 1 voiture",
+  hdr_relay_cars: "Relais · {n} voitures",
+  hdr_relay_off: "Relais · hors ligne",
   app_tagline: "Mur des stands pour courses d’endurance en équipe",
   app_lang: "Langue",
   app_storage_full:
