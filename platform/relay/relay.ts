@@ -337,6 +337,11 @@ export async function startRelay(options: RelayOptions = {}): Promise<RelayHandl
     log(`[relay] ${restarted ? "restarting" : "outage"} for ${Math.round(wallMs)} ms`);
     const comeBack = async (): Promise<void> => {
       if (closed) return;
+      // greet with the new epoch only: wait for the field's clock to reach the restart's end
+      if (restarted && !field.observing) {
+        later(10, () => void comeBack());
+        return;
+      }
       try {
         await listenAll(boundPort);
       } catch (e) {
@@ -347,7 +352,6 @@ export async function startRelay(options: RelayOptions = {}): Promise<RelayHandl
       if (restarted) {
         startedAt = now();
         restart = { upAt: startedAt, downAt, crash };
-        edgeHistory.clear();
       }
       up = true;
       log(`[relay] up again on ${boundPort}`);

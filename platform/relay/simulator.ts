@@ -195,7 +195,8 @@ export function createField(options: FieldOptions = {}): FieldState {
   const count = Math.min(MAX_CARS, Math.max(1, Math.floor(options.cars ?? DEFAULT_CARS)));
   const rng = new Rng((options.seed ?? 1) >>> 0);
   const start = options.start ?? "running";
-  const timeline = options.timeline ?? [];
+  // events fire in time order; same-time events keep their given order
+  const timeline = [...(options.timeline ?? [])].sort((a, b) => a.at - b.at);
   const withSc = options.safetyCar ?? timeline.some((e) => e.do === "safetyCar");
   const cars: SimCar[] = [];
   let progress = start === "grid" ? -30 : L * 0.6;
