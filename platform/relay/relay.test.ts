@@ -229,6 +229,26 @@ describe("relay server", () => {
     expect(list![1]!.at).toBeLessThanOrEqual(edges.now as number);
   });
 
+  it("reports console moves and undecodable consoles, also to a page that connects later", async () => {
+    const r = await relay({
+      cars: 3,
+      speedUp: 10,
+      timeline: [
+        { at: 1000, do: "carMove", car: 2, to: "192.168.1.222" },
+        { at: 1000, do: "undecodable", address: "192.168.1.150", count: 40, bytes: 296 },
+        { at: 1000, do: "undecodable", address: "192.168.1.151", count: 2, bytes: 100 },
+        { at: 3000, do: "decoded", address: "192.168.1.151" },
+      ],
+    });
+    const p = await peer(r.url);
+    expect(await p.waitFor(ofType("carMoved"))).toEqual({ type: "carMoved", id: "192.168.1.102", from: "192.168.1.102", to: "192.168.1.222" });
+    await p.waitFor((m) => m.ps5ip === "192.168.1.102" && m.addr === "192.168.1.222");
+    expect(await p.waitFor(ofType("decoded"))).toEqual({ type: "decoded", address: "192.168.1.151" });
+    const late = await peer(r.url);
+    await late.waitFor(isFrame);
+    expect(late.messages.filter(ofType("undecodable"))).toEqual([{ type: "undecodable", address: "192.168.1.150", count: 40, bytes: 296 }]);
+  });
+
   it("rejects with EADDRINUSE when the port is taken", async () => {
     const r = await relay();
     await expect(startRelay({ port: r.port })).rejects.toMatchObject({ code: "EADDRINUSE" });
