@@ -543,6 +543,10 @@ export function createChromiumShell(o: ChromiumShellOptions): ChromiumShell {
           ],
           viewport: o.headless ? { width: 1440, height: 900 } : null,
           ignoreDefaultArgs: ["--enable-automation"],
+          // The host quits through its own path, which stops the relay first.
+          handleSIGINT: false,
+          handleSIGTERM: false,
+          handleSIGHUP: false,
         });
       } catch (e) {
         log(`[shell] Chromium did not start: ${e instanceof Error ? e.message.split("\n")[0] : String(e)}`);

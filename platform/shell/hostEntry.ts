@@ -68,6 +68,7 @@ async function main(): Promise<void> {
   });
   process.on("SIGINT", () => shell.quit());
   process.on("SIGTERM", () => shell.quit());
+  process.on("SIGHUP", () => shell.quit());
 
   try {
     const host = await runHost({ shell, env, pkg });
