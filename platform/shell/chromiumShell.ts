@@ -6,7 +6,7 @@ import { spawn } from "node:child_process";
 import { readFileSync } from "node:fs";
 import { homedir } from "node:os";
 import { join } from "node:path";
-import { chromium, type BrowserContext, type CDPSession, type Page, type Route } from "playwright-core";
+import { chromium, type BrowserContext, type CDPSession, type Frame, type Page, type Route } from "playwright-core";
 import { bridgeScript, BINDING, DELIVER, PAGE_CHANNELS, SHELL_SHORTCUT, SHELL_TITLE, shortcutScript } from "../../desktop/pageBridge";
 import type {
   MessageBoxOptions,
@@ -462,8 +462,19 @@ export function createChromiumShell(o: ChromiumShellOptions): ChromiumShell {
         return;
       }
       if (url === "about:blank" && tries < 40) {
+        // Not navigated yet: decide once it is, or after a while on what it shows then.
         tries = 40;
-        setTimeout(settle, POPUP_SETTLE_MS);
+        const onNav = (f: Frame) => {
+          if (f !== page.mainFrame()) return;
+          page.off("framenavigated", onNav);
+          clearTimeout(timer);
+          settle();
+        };
+        const timer = setTimeout(() => {
+          page.off("framenavigated", onNav);
+          settle();
+        }, POPUP_SETTLE_MS);
+        page.on("framenavigated", onNav);
         return;
       }
       const d = url.startsWith("http") ? openHandler(url) : ({ action: "deny" } as const);
