@@ -13,7 +13,8 @@ export interface LapCrossing {
   pos?: number;
   s?: number;
   frac?: number;
-  off?: boolean;
+  /** Distance from the reference path in metres. */
+  off?: number;
   L?: number;
 }
 
