@@ -3,26 +3,18 @@
 import { line, summarize, timeRuns, fmt } from "./stats";
 import { computeRankedPlans } from "../src/logic/planGenerator";
 import { simulationCount } from "../src/logic/simulator";
-import { DEFAULT_COMPOUNDS, type StrategyInputs } from "../src/logic/strategyInputs";
+import { defaultInputs } from "../src/logic/strategyDefaults";
+import type { StrategyInputs } from "../src/logic/strategyInputs";
 
 const drivers = [1, 2, 3, 4].map((i) => ({ id: `d${i}`, name: `Driver ${i}`, compounds: {} }));
 
 const race24: StrategyInputs = {
+  ...defaultInputs("en"),
   raceDurationHours: 24,
-  tankSize: 100,
-  lapsPerFullTank: 28,
-  fuelMap: 1,
-  compounds: DEFAULT_COMPOUNDS.map((c) => ({ ...c })),
-  pitBaseSecs: 3.5,
-  tireChangeSecs: 25,
-  fuelRateLitersPerSec: 3,
-  fuelWeightPenaltyPerLiter: 0.03,
-  fuelReserveLaps: 1,
   drivers,
   minDriverTimeSecs: 5400,
   maxDriverTimeSecs: 14399,
   mandatoryStops: 2,
-  conditions: "dry",
 };
 
 const oneMandatory: StrategyInputs = {
@@ -57,12 +49,14 @@ const cases: [string, StrategyInputs, number][] = [
   ["mid-race re-plan, 12 h left", midRace, 25],
 ];
 
+// Warm every path first so the first case is not the one paying for the JIT.
+for (let k = 0; k < 3; k++) for (const [label, inputs] of cases) if (!computeRankedPlans(inputs)) throw new Error(`no plan for ${label.trim()}`);
+
 for (const [label, inputs, runs] of cases) {
-  if (!computeRankedPlans(inputs)) throw new Error(`no plan for ${label.trim()}`);
   const before = simulationCount();
   computeRankedPlans(inputs);
   const calls = simulationCount() - before;
-  const s = timeRuns(() => computeRankedPlans(inputs), runs, 2);
+  const s = timeRuns(() => computeRankedPlans(inputs), runs, 1);
   line(label, s);
   console.log(`${"".padEnd(44)} ${calls} simulateStrategy calls, ${fmt((s.median * 1000) / calls)} µs a call (job median / calls)`);
 }

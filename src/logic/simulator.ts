@@ -209,25 +209,23 @@ export function assignDriversToStints(
   { maxDriverTimeSecs = 0, startTotals = null, firstDriverIdx = null }: AssignOptions = {},
 ): number[] {
   const n = stintSecs.length;
-  if (driverCount <= 1 || n === 0) return new Array<number>(n).fill(0);
+  const out = new Array<number>(n).fill(0);
+  if (driverCount <= 1 || n === 0) return out;
   const D = driverCount;
-  // Typed arrays keep the swap search's inner loop on unboxed numbers.
-  const out = new Int32Array(n);
-  const secsArr = Float64Array.from(stintSecs);
-  const totals = new Float64Array(D);
+  const totals = new Array<number>(D);
   for (let d = 0; d < D; d++) totals[d] = startTotals?.[d] ?? 0;
   const max = maxDriverTimeSecs > 0 ? maxDriverTimeSecs : 0;
   let fixed = -1;
   if (firstDriverIdx !== null && Number.isInteger(firstDriverIdx) && firstDriverIdx >= 0 && firstDriverIdx < D) {
     fixed = 0;
     out[0] = firstDriverIdx;
-    totals[firstDriverIdx] = totals[firstDriverIdx]! + secsArr[0]!;
+    totals[firstDriverIdx] = totals[firstDriverIdx]! + stintSecs[0]!;
   }
   const order: number[] = [];
   for (let i = 0; i < n; i++) if (i !== fixed) order.push(i);
-  order.sort((a, b) => secsArr[b]! - secsArr[a]!);
+  order.sort((a, b) => stintSecs[b]! - stintSecs[a]!);
   for (const i of order) {
-    const s = secsArr[i]!;
+    const s = stintSecs[i]!;
     let anyFits = false;
     if (max > 0) for (let d = 0; d < D; d++) if (totals[d]! + s <= max) anyFits = true;
     let pick = -1;
@@ -270,14 +268,14 @@ export function assignDriversToStints(
     for (let i = 0; i < n; i++) {
       if (i === fixed) continue;
       const a = out[i]!;
-      const si = secsArr[i]!;
+      const si = stintSecs[i]!;
       const Ta = totals[a]!;
       const baseOverA = overCount - (hasMax && Ta > max ? 1 : 0);
       const baseMinA = minCount - (Ta >= minSecs ? 1 : 0);
       for (let j = i + 1; j < n; j++) {
         const b = out[j]!;
         if (a === b || j === fixed) continue;
-        const delta = secsArr[j]! - si;
+        const delta = stintSecs[j]! - si;
         if (delta === 0) continue;
         const Tb = totals[b]!;
         const ta = Ta + delta;
@@ -297,13 +295,13 @@ export function assignDriversToStints(
     }
     if (bi < 0) break;
     const a = out[bi]!, b = out[bj]!;
-    const delta = secsArr[bj]! - secsArr[bi]!;
+    const delta = stintSecs[bj]! - stintSecs[bi]!;
     totals[a] = totals[a]! + delta;
     totals[b] = totals[b]! - delta;
     out[bi] = b;
     out[bj] = a;
   }
-  return Array.from(out);
+  return out;
 }
 
 function fastestCurve(compound: EngineCompound, drivers: readonly ProcessedDriver[]): CurvePoints {
@@ -489,9 +487,8 @@ export function simulateWithDrivers(p: SimulationParams, driversOut: number[] | 
     elapsed += stintTime;
     driving += stintTime;
 
-    const stintBase = { idx, P, endLap, laps, compound, warningCode, driver, stintTime, forcedLen, afterFlag };
     if (raceOver || afterFlag) {
-      pushStint(stints, stintBase, null, 0, false, 0, null);
+      pushStint(stints, idx, P, endLap, laps, compound, warningCode, driver, stintTime, forcedLen, afterFlag, null, 0, false, 0, null);
       if (driversOut) driversOut.push(driverIdx);
       totals[driverIdx] = totals[driverIdx]! + stintTime;
       break;
@@ -548,7 +545,7 @@ export function simulateWithDrivers(p: SimulationParams, driversOut: number[] | 
     tyreLeft = change ? next.tireLife : tyreLeft - laps;
     fuel += added;
     // Each stint record is built once, with its stop, so every record has the same shape.
-    pushStint(stints, stintBase, endLap, added, change, stop, windowLatest);
+    pushStint(stints, idx, P, endLap, laps, compound, warningCode, driver, stintTime, forcedLen, afterFlag, endLap, added, change, stop, windowLatest);
     if (driversOut) driversOut.push(driverIdx);
     totals[driverIdx] = totals[driverIdx]! + stintTime + (isFlag ? 0 : stop);
     compound = next;
@@ -572,22 +569,18 @@ export function simulateWithDrivers(p: SimulationParams, driversOut: number[] | 
   };
 }
 
-interface StintBase {
-  idx: number;
-  P: number;
-  endLap: number;
-  laps: number;
-  compound: EngineCompound;
-  warningCode: StintWarningCode | null;
-  driver: ProcessedDriver | undefined;
-  stintTime: number;
-  forcedLen: number | null;
-  afterFlag: boolean;
-}
-
 function pushStint(
   stints: PlanStint[],
-  b: StintBase,
+  idx: number,
+  startLap: number,
+  endLap: number,
+  laps: number,
+  compound: EngineCompound,
+  warningCode: StintWarningCode | null,
+  driver: ProcessedDriver | undefined,
+  stintTime: number,
+  forcedLaps: number | null,
+  afterFlag: boolean,
   pitLap: number | null,
   fuelToAddLiters: number,
   tiresChanged: boolean,
@@ -595,24 +588,24 @@ function pushStint(
   pitWindowLatestLap: number | null,
 ): void {
   stints.push({
-    stintNum: b.idx + 1,
-    startLap: b.P,
-    endLap: b.endLap,
-    lapsInStint: b.laps,
+    stintNum: idx + 1,
+    startLap,
+    endLap,
+    lapsInStint: laps,
     pitLap,
     fuelToAddLiters,
     tiresChanged,
-    compound: b.compound.id,
-    compoundName: b.compound.name,
+    compound: compound.id,
+    compoundName: compound.name,
     pitStopTimeSecs,
-    warning: b.warningCode ? WARNING_TEXT[b.warningCode] : null,
-    warningCode: b.warningCode,
+    warning: warningCode ? WARNING_TEXT[warningCode] : null,
+    warningCode,
     pitWindowLatestLap,
-    driverId: b.driver?.id ?? "",
-    driverName: b.driver?.name ?? "",
-    avgLapTimeSecs: b.laps > 0 ? b.stintTime / b.laps : b.compound.avgLapTimeSecs,
-    forcedLaps: b.forcedLen,
-    afterFlag: b.afterFlag,
+    driverId: driver?.id ?? "",
+    driverName: driver?.name ?? "",
+    avgLapTimeSecs: laps > 0 ? stintTime / laps : compound.avgLapTimeSecs,
+    forcedLaps,
+    afterFlag,
   });
 }
 

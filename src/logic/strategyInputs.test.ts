@@ -14,24 +14,9 @@ import {
   type CompoundSetup,
   type StrategyInputs,
 } from "./strategyInputs";
+import { defaultInputs } from "./strategyDefaults";
 
-const base = (): StrategyInputs => ({
-  raceDurationHours: 8,
-  tankSize: 100,
-  lapsPerFullTank: 28,
-  fuelMap: 1,
-  compounds: DEFAULT_COMPOUNDS.map((c) => ({ ...c })),
-  pitBaseSecs: 3.5,
-  tireChangeSecs: 25,
-  fuelRateLitersPerSec: 3,
-  fuelWeightPenaltyPerLiter: 0.03,
-  fuelReserveLaps: 1,
-  drivers: [{ id: "d1", name: "Ann", compounds: {} }],
-  minDriverTimeSecs: 7200,
-  maxDriverTimeSecs: 0,
-  mandatoryStops: 0,
-  conditions: "dry",
-});
+const base = (): StrategyInputs => ({ ...defaultInputs("en"), drivers: [{ id: "d1", name: "Ann", compounds: {} }] });
 
 const codes = (inputs: unknown) => validateInputs(inputs).map((i) => `${i.field}:${i.code}:${i.severity}`);
 
