@@ -152,6 +152,38 @@ describe("computeRankedPlans", () => {
   });
 });
 
+describe("every ranked plan is a consistent race", () => {
+  it.each<[string, Partial<StrategyInputs>]>([
+    ["dry, three drivers", {}],
+    ["two mandatory stops and a fuel map", { mandatoryStops: 2, fuelMap: 1.1 }],
+    ["mid-race with a pace penalty", { midRaceMode: true, raceDurationHours: 2.5, currentLap: 120, currentFuel: 33, currentCompoundId: "H", currentTireAgeLaps: 50, pacePenaltySecs: 4, pacePenaltyLaps: 3 }],
+  ])("%s", (_name, patch) => {
+    const inputs = endurance(patch);
+    const L = (100 / 28) * Number(inputs.fuelMap ?? 1);
+    for (const { strategy: s } of computeRankedPlans(inputs)!.ranked) {
+      let fuel = inputs.midRaceMode ? Number(inputs.currentFuel) : 100;
+      let lost = 0;
+      s.stints.forEach((t, i) => {
+        const last = i === s.stints.length - 1;
+        expect(t.stintNum).toBe(i + 1);
+        if (i > 0) expect(t.startLap).toBe(s.stints[i - 1]!.endLap + 1);
+        expect(t.lapsInStint).toBe(t.endLap - t.startLap + 1);
+        expect(t.lapsInStint).toBeGreaterThan(0);
+        expect(t.pitLap).toBe(last ? null : t.endLap);
+        if (t.warningCode === null) expect(t.lapsInStint * L).toBeLessThanOrEqual(fuel + 0.001);
+        fuel = Math.max(0, fuel - t.lapsInStint * L) + t.fuelToAddLiters;
+        expect(fuel).toBeLessThanOrEqual(100 + 1e-9);
+        lost += t.pitStopTimeSecs;
+      });
+      expect(s.totalLaps).toBe(s.stints[s.stints.length - 1]!.endLap);
+      expect(s.numPitStops).toBe(s.stints.length - 1);
+      expect(s.totalTimeLostSecs).toBeCloseTo(lost, 6);
+      expect(s.estTotalRaceTimeSecs).toBeCloseTo(s.totalDrivingTimeSecs + lost, 6);
+      expect(s.estTotalRaceTimeSecs).toBeGreaterThanOrEqual(Number(inputs.raceDurationHours) * 3600 - 1e-6);
+    }
+  });
+});
+
 describe("typed plan", () => {
   const typed = (rows: unknown[], patch: Partial<StrategyInputs> = {}) =>
     computeStrategies({ ...hour(patch), manualPlan: rows as never })[0] as RankedPlan | TypedPlanInvalid | undefined;
