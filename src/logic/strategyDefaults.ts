@@ -1,6 +1,6 @@
 // Setup defaults and issue texts: the only engine-side code that reads the
 // text catalogue, kept apart so the worker bundle stays free of it.
-import { uiText, type UiLanguage } from "../i18n";
+import { compoundName, uiText, type UiLanguage } from "../i18n";
 import { DEFAULT_COMPOUNDS, type DriverSetup, type InputIssue, type LapTimeKey, type StrategyInputs } from "./strategyInputs";
 
 export function defaultInputs(lang: UiLanguage): StrategyInputs {
@@ -56,9 +56,9 @@ const LAP_KEY_LABEL: Readonly<Record<LapTimeKey, string>> = {
 };
 
 function compoundLabel(id: string, lang: UiLanguage): string {
-  const key = `compound_${id}`;
-  const text = uiText(key, lang);
-  return text === key ? id : text;
+  const text = compoundName(id, lang);
+  // The lookup answers its key for an id outside the catalogue.
+  return text === `compound_${id}` ? id : text;
 }
 
 function fieldLabel(issue: InputIssue, lang: UiLanguage, drivers: readonly DriverSetup[] | null | undefined): string {
