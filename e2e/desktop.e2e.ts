@@ -6,7 +6,7 @@ import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
 import { createRequire } from "node:module";
 import { pathToFileURL } from "node:url";
-import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { chromium, type Page } from "playwright-core";
 import WebSocket from "ws";
 import { chromiumPath, DIST } from "./harness";
@@ -31,13 +31,18 @@ function freePort(): Promise<number> {
 let drill: string;
 let env: NodeJS.ProcessEnv;
 let host: ChildProcess;
-let output = "";
+let output: () => string;
 let relayPort: number;
 let pagePort: number;
 
-function startHost(): ChildProcess {
-  const child = spawn(process.execPath, ["--import", TSX, join(ROOT, "platform/shell/hostEntry.ts")], { cwd: ROOT, env, stdio: ["ignore", "pipe", "pipe"] });
-  return child;
+/** The host program from source, its output collected. */
+function spawnHost(hostEnv: NodeJS.ProcessEnv) {
+  const child = spawn(process.execPath, ["--import", TSX, join(ROOT, "platform/shell/hostEntry.ts")], { cwd: ROOT, env: hostEnv, stdio: ["ignore", "pipe", "pipe"] });
+  let out = "";
+  child.stdout!.on("data", (d) => (out += String(d)));
+  child.stderr!.on("data", (d) => (out += String(d)));
+  const exited = new Promise<number | null>((r) => child.once("exit", (c) => r(c)));
+  return { child, out: () => out, exited };
 }
 
 const relayLog = () => {
@@ -83,9 +88,9 @@ beforeAll(async () => {
     LAPKITE_PAGE_PORT: String(pagePort),
     RELAY_PORT: String(relayPort),
   };
-  host = startHost();
-  host.stdout!.on("data", (d) => (output += String(d)));
-  host.stderr!.on("data", (d) => (output += String(d)));
+  const started = spawnHost(env);
+  host = started.child;
+  output = started.out;
 });
 
 afterAll(async () => {
@@ -100,7 +105,7 @@ afterAll(async () => {
 
 it("runs the host hidden: supervised relay, page with the bridge, relay restart, one instance", async () => {
   await vi.waitFor(() => expect(relayLog()).toContain("[supervisor] relay started at "), { timeout: 20_000, interval: 100 });
-  await vi.waitFor(() => expect(output).toContain(`LapKite is running at http://127.0.0.1:${pagePort}/`), { timeout: 20_000, interval: 100 });
+  await vi.waitFor(() => expect(output()).toContain(`LapKite is running at http://127.0.0.1:${pagePort}/`), { timeout: 20_000, interval: 100 });
   const hello = await vi.waitFor(() => relayHello(), { timeout: 10_000, interval: 200 });
   expect(hello.type).toBe("hello");
 
@@ -130,18 +135,15 @@ it("runs the host hidden: supervised relay, page with the bridge, relay restart,
     timeout: 10_000,
     interval: 100,
   });
-  expect(output).toContain("[relay] restarting in 300 ms");
+  expect(output()).toContain("[relay] restarting in 300 ms");
   const again = await vi.waitFor(() => relayHello(), { timeout: 10_000, interval: 200 });
   expect(again.type).toBe("hello");
   expect(relayPids()).not.toContain(pid);
 
   // A second host on the same drill folder leaves at once.
-  const second = startHost();
-  let secondOut = "";
-  second.stdout!.on("data", (d) => (secondOut += String(d)));
-  const code = await new Promise<number | null>((r) => second.once("exit", (c) => r(c)));
-  expect(code).toBe(0);
-  expect(secondOut).toContain("already running");
+  const second = spawnHost(env);
+  expect(await second.exited).toBe(0);
+  expect(second.out()).toContain("already running");
   expect(host.exitCode).toBeNull();
 });
 });
@@ -256,5 +258,38 @@ describe("the Chromium shell", () => {
     // Storage survives, and can be read through the fresh page.
     expect(await main.readPageStorage("kxr-lang")).toBe("en");
     expect(main.isDestroyed()).toBe(false);
+  });
+});
+
+describe("the host program without Chromium", () => {
+  let home: string;
+  beforeEach(() => {
+    home = mkdtempSync(join(tmpdir(), "lapkite-home-"));
+  });
+  afterEach(() => rmSync(home, { recursive: true, force: true }));
+
+  const runHost = (extra: NodeJS.ProcessEnv) =>
+    spawnHost({ ...process.env, HOME: home, XDG_CONFIG_HOME: join(home, ".config"), LAPKITE_CHROMIUM: join(home, "no-chromium"), ...extra });
+
+  it("serves the page, prints its address and stops the relay on quit", async () => {
+    const [page, relay] = await Promise.all([freePort(), freePort()]);
+    const h = runHost({ LAPKITE_PAGE_PORT: String(page), RELAY_PORT: String(relay) });
+    await vi.waitFor(() => expect(h.out()).toContain(`LapKite is served at http://127.0.0.1:${page}/ — Chromium was not found`), { timeout: 15_000 });
+    const res = await fetch(`http://127.0.0.1:${page}/index.html`);
+    expect(res.status).toBe(200);
+    expect(h.out()).toContain("[relay] running");
+    h.child.kill("SIGTERM");
+    expect(await h.exited).toBe(0);
+  });
+
+  it("stops with a clear message when the page's port is taken", async () => {
+    const taken = createServer();
+    await new Promise<void>((r) => taken.listen(0, "127.0.0.1", () => r()));
+    const portOf = (s: ReturnType<typeof createServer>) => (s.address() as { port: number }).port;
+    const h = runHost({ LAPKITE_PAGE_PORT: String(portOf(taken)) });
+    expect(await h.exited).toBe(1);
+    expect(h.out()).toContain(`port ${portOf(taken)} on 127.0.0.1 is taken by another program`);
+    expect(h.out()).not.toContain("[relay] running");
+    taken.close();
   });
 });
