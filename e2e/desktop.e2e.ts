@@ -218,7 +218,7 @@ describe("the Chromium shell", () => {
     expect(created).toHaveLength(1);
   });
 
-  it("consumes the host's keys, delivers updates and reads page storage", async () => {
+  it("consumes the host's keys, delivers updates, measures its processes and reads page storage", async () => {
     const run: string[] = [];
     main.setShortcuts(shortcutRules(false), (a) => run.push(a));
     await mainPage.evaluate("window.__seen = []; window.addEventListener('keydown', function (e) { window.__seen.push(e.key); })");
@@ -233,6 +233,10 @@ describe("the Chromium shell", () => {
     await mainPage.evaluate("window.__got = []; lapkiteDesktop.onUpdate(function (s) { window.__got.push(s); })");
     main.send("lapkite:update", { mode: "off", busy: true });
     await vi.waitFor(async () => expect(await mainPage.evaluate("window.__got")).toEqual([{ mode: "off", busy: true }]));
+
+    const metrics = await shell.processMetrics();
+    expect(metrics.map((m) => m.kind)).toEqual(expect.arrayContaining(["host", "browser", "renderer"]));
+    if (process.platform === "linux") expect(metrics.find((m) => m.kind === "renderer")?.workingSetKb).toBeGreaterThan(0);
 
     await mainPage.evaluate("localStorage.setItem('kxr-lang', 'en')");
     expect(await main.readPageStorage("kxr-lang")).toBe("en");
