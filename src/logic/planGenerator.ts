@@ -393,7 +393,8 @@ function searchMandatoryCompoundPlan(model: PlanModel, first: Strategy | null): 
         }
         for (const start of [caps.map(() => 1), caps.slice()]) {
           const lengths = start.slice();
-          let local: Strategy | null = run(lengths)?.strategy ?? null;
+          const opening = run(lengths);
+          let local: Strategy | null = opening && qualifies(model, opening.strategy) ? opening.strategy : null;
           for (let pass = 0; pass < 2; pass++) {
             for (let k = 0; k < lengths.length; k++) {
               let keep = lengths[k]!;
@@ -401,7 +402,7 @@ function searchMandatoryCompoundPlan(model: PlanModel, first: Strategy | null): 
                 if (len === keep) continue;
                 lengths[k] = len;
                 const r = run(lengths);
-                if (r && (!local || beats(r.strategy, local, 1e-6))) {
+                if (r && qualifies(model, r.strategy) && (!local || beats(r.strategy, local, 1e-6))) {
                   local = r.strategy;
                   keep = len;
                 }
