@@ -8,6 +8,11 @@ import * as windows from "./tables/windows";
 import * as live from "./tables/live";
 import * as raceLog from "./tables/raceLog";
 import * as track from "./tables/track";
+import * as planner from "./tables/planner";
+import * as learner from "./tables/learner";
+import * as nextStint from "./tables/nextStint";
+import * as raceCore from "./tables/raceCore";
+import * as callouts from "./tables/callouts";
 
 export const AREAS: Readonly<Record<string, { en: TextTable; fr: TextTable }>> = {
   shared,
@@ -17,6 +22,11 @@ export const AREAS: Readonly<Record<string, { en: TextTable; fr: TextTable }>> =
   live,
   raceLog,
   track,
+  planner,
+  learner,
+  nextStint,
+  raceCore,
+  callouts,
 };
 
 function merge(lang: "en" | "fr"): TextTable {
