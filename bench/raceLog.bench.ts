@@ -5,7 +5,7 @@
 import { createField, simulateField, type FieldState } from "../platform/relay/index";
 import { CarFeed, MERGE_INTERVAL_MS } from "../src/logic/carFeed";
 import { normalizeTelemetryFrame, type CarKey, type CarMap } from "../src/logic/protocol/relayMessages";
-import type { RaceLogCar, RaceLogSnapshot } from "../src/logic/raceLog";
+import { raceLogCar, type RaceLogCar, type RaceLogSnapshot } from "../src/logic/raceLog";
 import { RACE_LOG_KEY } from "../src/logic/raceLog";
 import { stepStintLog } from "../src/logic/stintStep";
 import { RaceLogRecorder } from "../src/race/raceLogRecorder";
@@ -20,17 +20,7 @@ const OWN_DRIVERS = [
 function snapshotOf(teams: CarMap, own: CarKey | null, start: number): RaceLogSnapshot {
   const cars = new Map<CarKey, RaceLogCar>();
   for (const [car, f] of teams) {
-    cars.set(car, {
-      mine: car === own,
-      lap: f.currentLap ?? 0,
-      pos: f.racePos ?? null,
-      fuel: f.fuelLiters ?? null,
-      lastLapMs: f.lastLapMs ?? null,
-      pitDetected: !!f.pitDetected,
-      pitExit: !!f.pitExit,
-      manualPit: !!f.manualPit,
-      stoppedMs: f.pitDetected && typeof f.stoppedMs === "number" ? f.stoppedMs : null,
-    });
+    cars.set(car, raceLogCar(f, car === own));
   }
   return { connected: true, raceStartedAt: start, raceOffset: 0, cars };
 }
@@ -93,6 +83,16 @@ function stepChain(c: Chain, teams: CarMap, now: number, start: number): void {
   c.recorder.snapshot(snapshotOf(teams, c.own, start));
 }
 
+/** One simulator step, its frames handed to the feed; the next field state. */
+function simulateInto(feed: CarFeed, field: FieldState, stepMs: number): FieldState {
+  const step = simulateField(field, stepMs);
+  for (const raw of step.frames) {
+    const f = normalizeTelemetryFrame(raw);
+    if (f) feed.arrive(f);
+  }
+  return step.state;
+}
+
 function perTick(): void {
   let field: FieldState = createField({ cars: 20, safetyCar: true, seed: 7 });
   let clock = 0;
@@ -106,13 +106,8 @@ function perTick(): void {
   const endMs = warmMs + 10 * 60_000;
   let nextTick = MERGE_INTERVAL_MS;
   for (let t = 0; t < endMs; t += stepMs) {
-    const step = simulateField(field, stepMs);
-    field = step.state;
     clock = t;
-    for (const raw of step.frames) {
-      const f = normalizeTelemetryFrame(raw);
-      if (f) feed.arrive(f);
-    }
+    field = simulateInto(feed, field, stepMs);
     while (clock >= nextTick) {
       const s = performance.now();
       const model = feed.tick(false);
@@ -154,13 +149,8 @@ function day(): void {
   console.log(`\n24 h race, ${cars} cars at ${hz} Hz (reduced density), race log saved every simulated minute`);
   console.log("hour  kxr-race-log  kxr-stint-log  events  dropped  heap MB");
   for (let t = 0; t <= 24 * hourMs; t += stepMs) {
-    const step = simulateField(field, stepMs);
-    field = step.state;
     clock = t;
-    for (const raw of step.frames) {
-      const f = normalizeTelemetryFrame(raw);
-      if (f) feed.arrive(f);
-    }
+    field = simulateInto(feed, field, stepMs);
     const model = feed.tick(false);
     stepChain(c, model.teams, clock, 0);
     if (clock >= nextSave) {

@@ -1,6 +1,6 @@
 // The race log: the timed record of a race, built by comparing successive
 // race snapshots, kept for the last few races and bounded in size.
-import type { CarKey } from "./protocol/relayMessages";
+import type { CarKey, TelemetryFrame } from "./protocol/relayMessages";
 import type { CompoundId, StintRange } from "./stintLog";
 
 export const RACE_LOG_KEY = "kxr-race-log";
@@ -229,6 +229,21 @@ export interface RaceLogSnapshot {
   raceControl?: { sc?: boolean; red?: boolean; wet?: boolean } | null;
   plans?: { 1?: readonly string[] | null; 2?: readonly string[] | null };
   frozen?: { 1?: boolean; 2?: boolean };
+}
+
+/** A car's part of the snapshot from its latest frame; the root adds gaps and the offline mark. */
+export function raceLogCar(f: TelemetryFrame, mine: boolean): RaceLogCar {
+  return {
+    mine,
+    lap: f.currentLap ?? 0,
+    pos: f.racePos ?? null,
+    fuel: f.fuelLiters ?? null,
+    lastLapMs: f.lastLapMs ?? null,
+    pitDetected: !!f.pitDetected,
+    pitExit: !!f.pitExit,
+    manualPit: !!f.manualPit,
+    stoppedMs: f.pitDetected && typeof f.stoppedMs === "number" && Number.isFinite(f.stoppedMs) ? f.stoppedMs : null,
+  };
 }
 
 /** At least 3 racing cars held, and at least 60 % of them. */

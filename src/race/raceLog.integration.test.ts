@@ -5,7 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { MemoryStorage } from "../../test-support/memoryStorage";
 import { CarFeed } from "../logic/carFeed";
 import { normalizeTelemetryFrame, type CarKey, type CarMap } from "../logic/protocol/relayMessages";
-import { RACE_LOG_KEY, type RaceLogCar, type RaceLogSnapshot } from "../logic/raceLog";
+import { RACE_LOG_KEY, raceLogCar, type RaceLogCar, type RaceLogSnapshot } from "../logic/raceLog";
 import { stepStintLog } from "../logic/stintStep";
 import type { StintLog } from "../logic/stintLog";
 import { RaceLogRecorder, type RaceLogMessage } from "./raceLogRecorder";
@@ -109,17 +109,7 @@ describe("a simulated race", () => {
     const snapshot = (start: number | null): RaceLogSnapshot => {
       const cars = new Map<CarKey, RaceLogCar>();
       for (const [car, f] of teams) {
-        cars.set(car, {
-          mine: car === ownCar,
-          lap: f.currentLap ?? 0,
-          pos: f.racePos ?? null,
-          fuel: f.fuelLiters ?? null,
-          lastLapMs: f.lastLapMs ?? null,
-          pitDetected: !!f.pitDetected,
-          pitExit: !!f.pitExit,
-          manualPit: !!f.manualPit,
-          stoppedMs: f.pitDetected && typeof f.stoppedMs === "number" ? f.stoppedMs : null,
-        });
+        cars.set(car, raceLogCar(f, car === ownCar));
       }
       return { connected: true, raceStartedAt: start, raceOffset: 0, cars };
     };
