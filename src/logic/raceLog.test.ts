@@ -6,6 +6,7 @@ import {
   loadRaceLog,
   openRace,
   raceLogSize,
+  raceLogJson,
   relabelStintLaps,
   saveRaceLog,
   settleValue,
@@ -151,8 +152,9 @@ describe("races and trimming", () => {
     expect(new Set(log.races.map((r) => r.id)).size).toBe(2);
   });
 
-  it("measures the exact JSON length", () => {
+  it("measures and writes exactly the JSON text of the log", () => {
     const races = [raceWith([{ t: 1, type: "start" }]), raceWith([{ t: 2, type: "note", text: "é\"x" }], "b")];
+    expect(raceLogJson(races)).toBe(JSON.stringify({ races }));
     expect(raceLogSize(races)).toBe(JSON.stringify({ races }).length);
   });
 

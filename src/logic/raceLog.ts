@@ -406,16 +406,24 @@ export function diffRaceSnapshot(
 
 // ---------------------------------------------------------------- trimming
 
-// A race is an immutable value, so its JSON length is worked out once.
-const jsonLengths = new WeakMap<LoggedRace, number>();
+// A race is an immutable value, so its JSON text is made once: the size
+// check and the save both use it.
+const jsonTexts = new WeakMap<LoggedRace, string>();
 
-function raceJsonLength(race: LoggedRace): number {
-  let n = jsonLengths.get(race);
-  if (n === undefined) {
-    n = JSON.stringify(race).length;
-    jsonLengths.set(race, n);
+function raceJson(race: LoggedRace): string {
+  let text = jsonTexts.get(race);
+  if (text === undefined) {
+    text = JSON.stringify(race);
+    jsonTexts.set(race, text);
   }
-  return n;
+  return text;
+}
+
+const raceJsonLength = (race: LoggedRace): number => raceJson(race).length;
+
+/** The JSON text of {races}, from each race's own text. */
+export function raceLogJson(races: readonly LoggedRace[]): string {
+  return `{"races":[${races.map(raceJson).join(",")}]}`;
 }
 
 /** Exactly the length of the JSON text of {races}. */
@@ -582,7 +590,7 @@ export function saveRaceLog(storage: Pick<Storage, "setItem"> | null | undefined
   const out = races === log.races ? log : { races };
   if (!storage) return { log: out, ok: false };
   try {
-    storage.setItem(RACE_LOG_KEY, JSON.stringify(out));
+    storage.setItem(RACE_LOG_KEY, raceLogJson(out.races));
     return { log: out, ok: true };
   } catch {
     return { log: out, ok: false };
