@@ -3,6 +3,7 @@ import { MemoryStorage } from "../../test-support/memoryStorage";
 import {
   appendRaceEvents,
   diffRaceSnapshot,
+  isFieldHeld,
   loadRaceLog,
   openRace,
   raceLogSize,
@@ -105,6 +106,18 @@ describe("diffRaceSnapshot", () => {
       { type: "freeze", team: 1 },
       { type: "plan", team: 2, plan: ["S"] },
     ]);
+  });
+});
+
+describe("isFieldHeld", () => {
+  const field = (held: number, moving: number) => [...Array(held).fill({ held: true }), ...Array(moving).fill({ held: false })];
+  it.each([
+    [2, 0, false],
+    [3, 2, true],
+    [3, 3, false],
+    [6, 4, true],
+  ])("%i held of %i more moving: %s", (held, moving, want) => {
+    expect(isFieldHeld(field(held, moving))).toBe(want);
   });
 });
 
