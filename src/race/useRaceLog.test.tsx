@@ -118,4 +118,17 @@ describe("useRaceLog", () => {
     expect(sent).toEqual([]);
     expect(storage.log).toEqual([]);
   });
+
+  it("a second screen follows the log the main window stores", () => {
+    window.history.replaceState(null, "", "/?view=2");
+    try {
+      const storage = new MemoryStorage();
+      const { result } = mount(storage, null, { viewer: undefined });
+      const stored = { races: [{ id: "2026-05-01_14-00-00", startedAt: 1, names: {}, events: [{ t: 1, type: "start" }] }] };
+      act(() => void window.dispatchEvent(new StorageEvent("storage", { key: RACE_LOG_KEY, newValue: JSON.stringify(stored) })));
+      expect(result.current.races.map((r) => r.events.length)).toEqual([1]);
+    } finally {
+      window.history.replaceState(null, "", "/");
+    }
+  });
 });
