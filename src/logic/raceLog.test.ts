@@ -4,6 +4,7 @@ import {
   appendRaceEvents,
   diffRaceSnapshot,
   isFieldHeld,
+  ownCarGaps,
   loadRaceLog,
   openRace,
   raceLogSize,
@@ -106,6 +107,25 @@ describe("diffRaceSnapshot", () => {
       { type: "freeze", team: 1 },
       { type: "plan", team: 2, plan: ["S"] },
     ]);
+  });
+});
+
+describe("ownCarGaps", () => {
+  it("takes the gaps around each own car in race order, seconds only", () => {
+    const racing = [
+      { car: "c", racePos: 3, entry: { lap: 0, crossedAt: 30 } },
+      { car: "a", racePos: 1, entry: { lap: 0, crossedAt: 10 } },
+      { car: "me", racePos: 2, entry: { lap: 0, crossedAt: 20 } },
+      { car: "pit", racePos: 0, entry: { lap: 0, crossedAt: 21 } },
+    ];
+    const gap = (ahead?: { crossedAt?: number | null } | null, behind?: { crossedAt?: number | null } | null) =>
+      ahead?.crossedAt === 10 ? { laps: 1 } : { secs: (behind!.crossedAt! - ahead!.crossedAt!) / 10 };
+    expect(ownCarGaps(racing, new Set(["me", "a"]), 0, gap)).toEqual(
+      new Map([
+        ["a", { gapAhead: null, gapBehind: null }],
+        ["me", { gapAhead: null, gapBehind: 1 }],
+      ]),
+    );
   });
 });
 

@@ -2,6 +2,7 @@
 // race snapshots, kept for the last few races and bounded in size.
 import type { CarKey, TelemetryFrame } from "./protocol/relayMessages";
 import type { CompoundId, StintRange } from "./stintLog";
+import { gapBetween, type Gap, type GapEntry } from "./trackPlaces";
 
 export const RACE_LOG_KEY = "kxr-race-log";
 export const MAX_RACES = 5;
@@ -244,6 +245,40 @@ export function raceLogCar(f: TelemetryFrame, mine: boolean): RaceLogCar {
     manualPit: !!f.manualPit,
     stoppedMs: f.pitDetected && typeof f.stoppedMs === "number" && Number.isFinite(f.stoppedMs) ? f.stoppedMs : null,
   };
+}
+
+export interface GapCar {
+  car: CarKey;
+  /** Race position; cars without one (0 or none) take no part. */
+  racePos: number | null | undefined;
+  entry: GapEntry | null | undefined;
+}
+
+const secsOf = (gap: Gap | null): number | null => (gap && "secs" in gap && Number.isFinite(gap.secs) ? gap.secs : null);
+
+/**
+ * Each own car's gap to the car one place ahead and to the car one place
+ * behind, in seconds (null at the ends or when only laps are known).
+ */
+export function ownCarGaps(
+  racing: readonly GapCar[],
+  own: ReadonlySet<CarKey>,
+  now: number,
+  gap: (ahead: GapEntry | null | undefined, behind: GapEntry | null | undefined, now: number) => Gap | null = gapBetween,
+): Map<CarKey, { gapAhead: number | null; gapBehind: number | null }> {
+  const out = new Map<CarKey, { gapAhead: number | null; gapBehind: number | null }>();
+  if (own.size === 0) return out;
+  const order = racing.filter((c) => typeof c.racePos === "number" && c.racePos > 0).sort((a, b) => a.racePos! - b.racePos!);
+  order.forEach((c, i) => {
+    if (!own.has(c.car)) return;
+    const ahead = order[i - 1];
+    const behind = order[i + 1];
+    out.set(c.car, {
+      gapAhead: ahead ? secsOf(gap(ahead.entry, c.entry, now)) : null,
+      gapBehind: behind ? secsOf(gap(c.entry, behind.entry, now)) : null,
+    });
+  });
+  return out;
 }
 
 /** At least 3 racing cars held, and at least 60 % of them. */
