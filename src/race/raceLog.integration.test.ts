@@ -13,7 +13,7 @@ import { STINT_LOG_KEY, StintLogKeeper } from "./stintLogKeeper";
 
 // The relay program and Node's own modules stay out of the page's type world.
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
-const load = (spec: string): Promise<any> => import(/* @vite-ignore */ spec);
+const load = (path: string): Promise<any> => import(/* @vite-ignore */ path);
 
 interface Sim {
   createField(o: object): unknown;
