@@ -173,7 +173,11 @@ describe("a simulated race", () => {
     const events = race.events as { type: string; car?: string }[];
     expect(events[0]!.type).toBe("start");
     const pitOuts = events.filter((e) => e.type === "pit_out");
-    expect(pitOuts).toHaveLength([...stops.values()].reduce((a, b) => a + b, 0));
+    const stopCount = [...stops.values()].reduce((a, b) => a + b, 0);
+    expect(pitOuts).toHaveLength(stopCount);
+    expect(events.filter((e) => e.type === "pit_in")).toHaveLength(stopCount);
+    // A stop takes its time from the entry seen before it.
+    expect(pitOuts.every((e) => typeof (e as { secs?: unknown }).secs === "number" && (e as { secs: number }).secs > 0)).toBe(true);
     expect(events.filter((e) => e.type === "lap" && e.car === ownCar).length).toBeGreaterThan(2);
     expect(sent.every((m) => m.race === race.id)).toBe(true);
 
