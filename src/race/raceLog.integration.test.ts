@@ -170,14 +170,14 @@ describe("a simulated race", () => {
 
     // The stored race and the relay's JSON lines agree, event for event.
     const race = JSON.parse(storage.getItem(RACE_LOG_KEY)!).races.at(-1);
-    const events = race.events as { type: string; car?: string }[];
+    const events = race.events as { type: string; car?: string; secs?: number | null }[];
     expect(events[0]!.type).toBe("start");
     const pitOuts = events.filter((e) => e.type === "pit_out");
     const stopCount = [...stops.values()].reduce((a, b) => a + b, 0);
     expect(pitOuts).toHaveLength(stopCount);
     expect(events.filter((e) => e.type === "pit_in")).toHaveLength(stopCount);
     // A stop takes its time from the entry seen before it.
-    expect(pitOuts.every((e) => typeof (e as { secs?: unknown }).secs === "number" && (e as { secs: number }).secs > 0)).toBe(true);
+    expect(pitOuts.every((e) => typeof e.secs === "number" && e.secs > 0)).toBe(true);
     expect(events.filter((e) => e.type === "lap" && e.car === ownCar).length).toBeGreaterThan(2);
     expect(sent.every((m) => m.race === race.id)).toBe(true);
 
