@@ -246,11 +246,12 @@ describe("stored log", () => {
     expect(loadRaceLog(s)).toEqual({ races: [] });
     s.setItem(
       RACE_LOG_KEY,
-      JSON.stringify({ races: [{ id: "r", startedAt: 5, names: { __proto__: "x", a: "A", b: 3 }, events: [{ t: 1, type: "start" }, { t: "x", type: "start" }, { t: 2, type: "nope" }, { t: 3, type: "note", text: 5 }] }, 7] }),
+      JSON.stringify({ races: [{ id: "r", startedAt: 5, names: { __proto__: "x", a: "A", b: 3 }, events: [{ t: 1, type: "start", PROTO: { polluted: true } }, { t: "x", type: "start" }, { t: 2, type: "nope" }, { t: 3, type: "note", text: 5 }] }, 7] }).replace('"PROTO"', '"__proto__"'),
     );
     const log = loadRaceLog(s);
     expect(log.races).toHaveLength(1);
     expect(log.races[0]!.events).toEqual([{ t: 1, type: "start" }]);
+    expect((log.races[0]!.events[0] as unknown as { polluted?: boolean }).polluted).toBeUndefined();
     expect(Object.getPrototypeOf(log.races[0]!.names)).toBeNull();
     expect(log.races[0]!.names.a).toBe("A");
   });

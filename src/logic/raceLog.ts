@@ -549,7 +549,9 @@ const isRecord = (v: unknown): v is Record<string, unknown> => typeof v === "obj
 function normalizeEvent(raw: unknown): RaceLogEvent | null {
   if (!isRecord(raw) || !known(raw.t) || typeof raw.type !== "string" || !EVENT_TYPES.has(raw.type)) return null;
   if ("car" in raw && typeof raw.car !== "string") return null;
-  const e: Record<string, unknown> = Object.assign({}, raw);
+  const e: Record<string, unknown> = {};
+  // A "__proto__" key would set the copy's prototype rather than a field.
+  for (const [k, v] of Object.entries(raw)) if (k !== "__proto__") e[k] = v;
   // Texts people or the assistant wrote stay text, and bounded.
   for (const k of ["text", "note"] as const) {
     if (k in e) {
