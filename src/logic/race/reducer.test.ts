@@ -59,7 +59,7 @@ function recordingResolver(seen: NextStintArgs[]): ResolveNextStint {
   return (args) => {
     seen.push(args);
     return args.pick?.compoundId
-      ? { compoundId: args.pick.compoundId, compoundFrom: "pick", driverId: args.pick.driverId, driverFrom: "pick" }
+      ? { compoundId: args.pick.compoundId, compoundFrom: "pick", driverId: args.pick.driverId ?? null, driverFrom: "pick" }
       : { compoundId: "S", compoundFrom: "plan", driverId: args.previousDriverId, driverFrom: args.previousDriverId ? "same" : null };
   };
 }
@@ -172,7 +172,7 @@ describe("stepRaceCore", () => {
     expect(r.events.some((e) => e.k === "myStop")).toBe(false);
   });
 
-  it("leaves the driver out of the stop when the slot has no drivers, and a missing chooser decides nothing", () => {
+  it("leaves the driver out of the stop when the slot has no drivers, and without plan or pick decides nothing", () => {
     const f = frame(A, { pitExit: true, exitN: 1, currentLap: 4 });
     const noDrivers = slot({ drivers: [] });
     const r = stepRaceCore(emptyState(), freshMemory(), { teams: cars(f), now: 1, slots: [noDrivers], resolveNext: recordingResolver([]) });
@@ -194,5 +194,24 @@ describe("stepRaceCore", () => {
       resolveNext: recordingResolver(seen),
     });
     expect(seen[0]!.previousDriverId).toBe("d9");
+  });
+
+  it("takes the next tyre from the shown plan by default, and ignores a tyre the race does not know", () => {
+    const plan = (second: string) =>
+      ({
+        stints: [
+          { startLap: 1, endLap: 10, pitLap: 10, compound: "M" },
+          { startLap: 11, endLap: 20, pitLap: null, compound: second },
+        ],
+      }) as unknown as RaceCoreSlot["strategy"];
+    const f = frame(A, { pitExit: true, exitN: 1, currentLap: 11 });
+    const r = stepRaceCore(emptyState(), freshMemory(), { teams: cars(f), now: 1, slots: [slot({ strategy: plan("H") })] });
+    expect(r.state.compounds.get(A)).toBe("H");
+    expect(r.stops[0]!.set).toMatchObject({ compoundId: "H", compoundFrom: "plan" });
+
+    const odd = stepRaceCore(emptyState(), freshMemory(), { teams: cars(f), now: 1, slots: [slot({ strategy: plan("RS") })] });
+    expect(odd.state.compounds.has(A)).toBe(false);
+    expect(odd.events.at(-1)).toMatchObject({ k: "myStop", compoundId: null });
+    expect(odd.state.pendingTyre.has(A)).toBe(true);
   });
 });

@@ -1,5 +1,6 @@
 // The race core: one pure step over the stint logs, the cars' tyres and the
 // open tyre and driver questions at each change of the car map.
+import { resolveNextStint } from "../nextStint";
 import type { CompoundId, StintLog } from "../stintLog";
 import { newStintStepMemory, type OwnDriver } from "../stintStep";
 import type { CarKey, CarMap } from "../protocol/relayMessages";
@@ -41,7 +42,7 @@ export interface RaceCoreOptions {
   now: number;
   slots?: readonly RaceCoreSlot[];
   only?: readonly RaceCoreStepName[] | null;
-  /** Chooses an own car's next tyre and driver at its pit exit. */
+  /** Chooses an own car's next tyre and driver at its pit exit; tests hand in their own. */
   resolveNext?: ResolveNextStint;
 }
 
@@ -56,15 +57,12 @@ export function resetRaceCoreForSession(mem: RaceCoreMemory): void {
   mem.myExits.clear();
 }
 
-// Without a chooser the tyre and driver are left to the pit wall.
-const noChoice: ResolveNextStint = () => ({ compoundId: null, compoundFrom: null, driverId: null, driverFrom: null });
-
 /**
  * Runs the steps in their fixed order. The input state is never changed; a
  * run that changes nothing gives back the same state object.
  */
 export function stepRaceCore(state: RaceCoreState, memory: RaceCoreMemory, options: RaceCoreOptions): RaceCoreResult {
-  const { teams, racing = teams, ownDrivers = null, now, slots = [], only = null, resolveNext = noChoice } = options;
+  const { teams, racing = teams, ownDrivers = null, now, slots = [], only = null, resolveNext = resolveNextStint } = options;
   const steps = new Set<RaceCoreStepName>(only ?? ALL_STEPS);
   const w: RaceWork = {
     logs: state.logs,

@@ -1,7 +1,9 @@
 // The four steps of the race core over one change of the car map. Each works
 // on a shared working copy (`RaceWork`) so the reducer can copy a map or set
 // only when a step really changes it.
+import type { NextPick, NextStintChoice } from "../nextStint";
 import type { Strategy } from "../simulator";
+import { isCompoundId } from "../strategyInputs";
 import { setStintDriver, type CompoundId, type StintLog } from "../stintLog";
 import { stepStintLog, type OwnDriver, type StintStepEvent, type StintStepMemory } from "../stintStep";
 import type { CarKey, CarMap, TelemetryFrame } from "../protocol/relayMessages";
@@ -13,19 +15,8 @@ export const ALL_STEPS: readonly RaceCoreStepName[] = ["askTyre", "stint", "clea
 /** What a second screen runs itself; the rest follows the main window. */
 export const VIEWER_STEPS: readonly RaceCoreStepName[] = ["clearTyre", "myStop"];
 
-export type CompoundFrom = "pick" | "dance" | "plan" | "kept";
-
-export interface NextStintChoice {
-  compoundId: CompoundId | null;
-  compoundFrom: CompoundFrom | null;
-  driverId: string | null;
-  driverFrom: "pick" | "same" | null;
-}
-
-export interface NextPick {
-  driverId: string | null;
-  compoundId: CompoundId | null;
-}
+export type CompoundFrom = NonNullable<NextStintChoice["compoundFrom"]>;
+export type { NextPick, NextStintChoice };
 
 export interface NextStintArgs {
   pick: NextPick | null;
@@ -244,8 +235,10 @@ export function myStopStep(w: RaceWork, mem: RaceCoreMemory, teams: CarMap, slot
       wetTyre: s.wetTyre ?? null,
     });
 
-    if (set.compoundId) {
-      setCompound(w, car, set.compoundId);
+    // A plan read back from storage may name a tyre this race does not know.
+    const compoundId = isCompoundId(set.compoundId) ? set.compoundId : null;
+    if (compoundId) {
+      setCompound(w, car, compoundId);
       dropPendingTyre(w, car);
     }
     if (set.driverId && drivers.length > 0) {
@@ -260,8 +253,8 @@ export function myStopStep(w: RaceWork, mem: RaceCoreMemory, teams: CarMap, slot
       }
     }
 
-    const event: RaceCoreEvent = { k: "myStop", slot: s.slot, ip: car, lap, compoundId: set.compoundId };
-    if (set.compoundId) event.compoundFrom = set.compoundFrom;
+    const event: RaceCoreEvent = { k: "myStop", slot: s.slot, ip: car, lap, compoundId };
+    if (compoundId) event.compoundFrom = set.compoundFrom;
     if (drivers.length > 0) event.driverId = set.driverId;
     w.events.push(event);
     w.stops.push({ slot: s.slot, ip: car, lap, set });
