@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import type { PlanStint, Strategy } from "./simulator";
-import type { Stint, StintLog } from "./stintLog";
+import { emptyStintLog, startStint, type Stint, type StintLog } from "./stintLog";
 import type { CompoundSetup } from "./strategyInputs";
 import {
   boxCallKind,
@@ -228,16 +228,7 @@ describe("stop reasons, box calls and clashes", () => {
 describe("drive time", () => {
   const T0 = 1_700_000_000_000;
   const s = (over: Partial<Stint>): Stint => ({
-    driverId: "d1",
-    compound: "M",
-    startLap: 1,
-    startTime: T0,
-    lapMsSum: 0,
-    lapCount: 0,
-    bestLapMs: null,
-    worstLapMs: null,
-    openingMs: [],
-    closingMs: [],
+    ...startStint(emptyStintLog(), { driverId: "d1", compound: "M", startLap: 1, now: T0 }).current!,
     ...over,
   });
 
