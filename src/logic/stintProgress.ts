@@ -307,6 +307,12 @@ export function tankDiffersFromGauge(tankSize: unknown, gauge: number | null | u
 
 // ---------------------------------------------------------------- drive time
 
+/** Minimum and maximum seconds per driver; 0 means no limit. */
+export interface DriveTimeRule {
+  minSecs: number;
+  maxSecs: number;
+}
+
 /** Per car key, per driver id: signed seconds the pit wall added by hand. */
 export type DriveAdjust = Record<string, Record<string, number>>;
 
