@@ -1,7 +1,7 @@
 // After a relay restart during a race: did an own car stop while nothing was
 // seen? Each own car's last frame before the outage is compared with its first
 // frame after it.
-import type { CarKey, CarMap, RelayGap, TelemetryFrame } from "./protocol/relayMessages";
+import { MAX_CAR_KEY_LENGTH, type CarKey, type CarMap, type RelayGap, type TelemetryFrame } from "./protocol/relayMessages";
 
 export interface GapCheck {
   from: number;
@@ -24,13 +24,13 @@ export const STOP_FUEL_GAIN_L = 1;
 const AFTER_MARGIN_MS = 1000;
 
 const isFiniteNumber = (v: unknown): v is number => typeof v === "number" && Number.isFinite(v);
-const MAX_KEY = 80;
+
 
 export function normalizeGapChecks(value: unknown): Record<CarKey, GapCheck> | undefined {
   if (typeof value !== "object" || value === null || Array.isArray(value)) return undefined;
   const out: Record<CarKey, GapCheck> = Object.create(null);
   for (const [car, raw] of Object.entries(value as Record<string, unknown>)) {
-    if (car.length === 0 || car.length > MAX_KEY) continue;
+    if (car.length === 0 || car.length > MAX_CAR_KEY_LENGTH) continue;
     if (typeof raw !== "object" || raw === null || Array.isArray(raw)) continue;
     const e = raw as Record<string, unknown>;
     if (!isFiniteNumber(e.from) || !isFiniteNumber(e.to)) continue;
