@@ -8,7 +8,9 @@ import {
   solveLinear,
   type CaptureLap,
   type SessionCapture,
+  type SessionWarningCode,
 } from "./practiceAnalysis";
+import { EN, FR } from "../i18n/catalogue";
 import { DEFAULT_COMPOUNDS, lapTimeText, type StrategyInputs } from "./strategyInputs";
 
 interface StintSpec {
@@ -264,6 +266,23 @@ describe("analyseSession", () => {
     expect(a.counts.totalLaps).toBe(2);
     expect(a.compounds.map((c) => c.id)).toEqual(["M"]);
   });
+});
+
+it("has a screen text in both languages for every warning code", () => {
+  // Typed over the code union: a new code fails to compile until listed here.
+  const codes: Record<SessionWarningCode, true> = {
+    "no-fuel": true,
+    "no-deg": true,
+    "fuel-weight-not-separable": true,
+    "implausible-curve": true,
+    "low-sample": true,
+    cliff: true,
+  };
+  for (const code of Object.keys(codes)) {
+    const key = `si_w_${code.replace(/-/g, "_")}`;
+    expect(EN[key], key).toBeTypeOf("string");
+    expect(FR[key], key).toBeTypeOf("string");
+  }
 });
 
 describe("solveLinear", () => {
