@@ -2,6 +2,7 @@
 import { compoundName, compoundSequenceText, decimalComma, uiText, type UiLanguage } from "../i18n";
 import { lapTimeText } from "./strategyInputs";
 import type { LoggedRace, RaceLogEvent } from "./raceLog";
+import { signedDurationText } from "./stintProgress";
 
 const SEP = " · ";
 const known = (v: unknown): v is number => typeof v === "number" && Number.isFinite(v);
@@ -18,19 +19,6 @@ export function clockText(ms: number): string {
 export function raceTimeText(secs: number): string {
   const s = Math.max(0, Math.floor(secs));
   return `${Math.floor(s / 3600)}:${two(Math.floor((s % 3600) / 60))}:${two(s % 60)}`;
-}
-
-/** +1:05:09 or −4:07; "0" for zero or a value that is no number. */
-function signedDurationText(secs: unknown): string {
-  if (!known(secs)) return "0";
-  const whole = Math.round(secs);
-  if (whole === 0) return "0";
-  const abs = Math.abs(whole);
-  const h = Math.floor(abs / 3600);
-  const m = Math.floor((abs % 3600) / 60);
-  const s = abs % 60;
-  const body = h > 0 ? `${h}:${two(m)}:${two(s)}` : `${m}:${two(s)}`;
-  return `${whole < 0 ? "\u2212" : "+"}${body}`;
 }
 
 const PENALTY_KINDS: ReadonlySet<string> = new Set(["drive_through", "stop_go", "time", "warning"]);
