@@ -5,38 +5,13 @@ import { createField, SAFETY_CAR_IP, simulateField, type FieldState } from "../p
 import { CarFeed, MERGE_INTERVAL_MS } from "../src/logic/carFeed";
 import { stepGridCars, type GridCars } from "../src/logic/gridStart";
 import { normalizeTelemetryFrame, type CarKey, type CarMap } from "../src/logic/protocol/relayMessages";
-import { newRaceCoreMemory, stepRaceCore, type RaceCoreSlot } from "../src/logic/race/reducer";
+import { newRaceCoreMemory, stepRaceCore } from "../src/logic/race/reducer";
 import type { CompoundId } from "../src/logic/stintLog";
 import { newStintStepMemory, stepStintLog } from "../src/logic/stintStep";
 import { StintLogKeeper } from "../src/race/stintLogKeeper";
+import { MemoryStorage } from "../test-support/memoryStorage";
+import { slotRecord, TWO_DRIVERS } from "../test-support/raceFixtures";
 import { fmt, line, summarize } from "./stats";
-
-const DRIVERS = [
-  { id: "d1", name: "Ann" },
-  { id: "d2", name: "Bob" },
-];
-
-class PlainStorage implements Storage {
-  private readonly data = new Map<string, string>();
-  get length(): number {
-    return this.data.size;
-  }
-  key(i: number): string | null {
-    return [...this.data.keys()][i] ?? null;
-  }
-  getItem(k: string): string | null {
-    return this.data.get(k) ?? null;
-  }
-  setItem(k: string, v: string): void {
-    this.data.set(k, String(v));
-  }
-  removeItem(k: string): void {
-    this.data.delete(k);
-  }
-  clear(): void {
-    this.data.clear();
-  }
-}
 
 /** Car maps of 10 simulated minutes after one of warm-up, with stops on the way. */
 function carMaps(): { maps: CarMap[]; times: number[] } {
@@ -66,23 +41,11 @@ function carMaps(): { maps: CarMap[]; times: number[] } {
 const WARM = 1200;
 
 function raceCore(maps: CarMap[], times: number[]): number[] {
-  const keeper = new StintLogKeeper({ storage: new PlainStorage(), viewer: false, now: () => 0 });
+  const keeper = new StintLogKeeper({ storage: new MemoryStorage(), viewer: false, now: () => 0 });
   const memory = newRaceCoreMemory();
   const own = maps.at(-1)!.keys().next().value as CarKey;
-  const slot: RaceCoreSlot = {
-    slot: 1,
-    strategyIp: own,
-    safetyCar: false,
-    nextPick: null,
-    danceTyre: null,
-    strategy: null,
-    wet: false,
-    wetTyre: null,
-    drivers: DRIVERS,
-    answerStop: () => {},
-    stepFlag: () => {},
-  };
-  const ownDrivers = new Map([[own, DRIVERS]]);
+  const slot = slotRecord(own);
+  const ownDrivers = new Map([[own, TWO_DRIVERS]]);
   let compounds: ReadonlyMap<CarKey, CompoundId | null> = new Map();
   let pendingTyre: ReadonlySet<CarKey> = new Set();
   const out: number[] = [];

@@ -2,10 +2,11 @@
 // feed into the grid-start detection and the race core over the stint-log store.
 import { beforeAll, describe, expect, it } from "vitest";
 import { MemoryStorage } from "../../../test-support/memoryStorage";
+import { slotRecord, TWO_DRIVERS } from "../../../test-support/raceFixtures";
 import { CarFeed } from "../../logic/carFeed";
 import { gridStartDeparture, stepGridCars, type GridCars } from "../../logic/gridStart";
 import { normalizeTelemetryFrame, type CarKey, type CarMap } from "../../logic/protocol/relayMessages";
-import { newRaceCoreMemory, resetRaceCoreForSession, stepRaceCore, type RaceCoreEvent, type RaceCoreSlot } from "../../logic/race/reducer";
+import { newRaceCoreMemory, resetRaceCoreForSession, stepRaceCore, type RaceCoreEvent } from "../../logic/race/reducer";
 import { STINT_LOG_KEY, StintLogKeeper } from "../../race/stintLogKeeper";
 
 // The relay program stays out of the page's type world.
@@ -42,25 +43,9 @@ describe("a simulated race through the race core", () => {
     let now = t0;
     const feed = new CarFeed({ now: () => now, readStintLogText: () => storage.getItem(STINT_LOG_KEY) });
     const keeper = new StintLogKeeper({ storage, viewer: false, now: () => now });
-    const drivers = [
-      { id: "d1", name: "Ann" },
-      { id: "d2", name: "Bob" },
-    ];
-    const ownDrivers = new Map([[own, drivers]]);
+    const ownDrivers = new Map([[own, TWO_DRIVERS]]);
     const answered: { lap: number }[] = [];
-    const slot: RaceCoreSlot = {
-      slot: 1,
-      strategyIp: own,
-      safetyCar: false,
-      nextPick: { driverId: "d2", compoundId: "S" },
-      danceTyre: null,
-      strategy: null,
-      wet: false,
-      wetTyre: null,
-      drivers,
-      answerStop: (s) => answered.push(s),
-      stepFlag: () => {},
-    };
+    const slot = slotRecord(own, { nextPick: { driverId: "d2", compoundId: "S" }, answerStop: (s) => answered.push(s) });
 
     const memory = newRaceCoreMemory();
     let compounds = new Map<CarKey, "S" | "M" | "H" | "IM" | "W" | null>();

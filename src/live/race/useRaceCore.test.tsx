@@ -3,7 +3,7 @@ import { act, renderHook } from "@testing-library/react";
 import { StrictMode, createElement } from "react";
 import { describe, expect, it, vi } from "vitest";
 import { MemoryStorage } from "../../../test-support/memoryStorage";
-import type { CarMap, TelemetryFrame } from "../../logic/protocol/relayMessages";
+import { carMapOf, raceFrame, slotRecord } from "../../../test-support/raceFixtures";
 import type { RaceCoreSlot, ResolveNextStint } from "../../logic/race/reducer";
 import type { CompoundId } from "../../logic/stintLog";
 import { StintLogKeeper, STINT_LOG_KEY } from "../../race/stintLogKeeper";
@@ -13,16 +13,8 @@ import { useRaceCore, type UseRaceCoreArgs } from "./useRaceCore";
 const A = "10.0.0.1";
 const B = "10.0.0.2";
 
-const frame = (ip: string, f: Partial<TelemetryFrame> = {}): TelemetryFrame => ({
-  ps5ip: ip,
-  ts: 0,
-  onTrack: true,
-  currentLap: 5,
-  speedKmh: 150,
-  pitEpoch: "e1",
-  ...f,
-});
-const cars = (...frames: TelemetryFrame[]): CarMap => new Map(frames.map((f) => [f.ps5ip, f]));
+const frame = raceFrame;
+const cars = carMapOf;
 
 const resolveNext: ResolveNextStint = (a) => ({ compoundId: "S", compoundFrom: "plan", driverId: a.previousDriverId, driverFrom: "same" });
 
@@ -33,24 +25,7 @@ function setup(viewer = false) {
   const answerStop = vi.fn();
   const stepFlag = vi.fn();
   let slotCar: string | null = A;
-  const slots = (): RaceCoreSlot[] => [
-    {
-      slot: 1,
-      strategyIp: slotCar,
-      safetyCar: false,
-      nextPick: null,
-      danceTyre: null,
-      strategy: null,
-      wet: false,
-      wetTyre: null,
-      drivers: [
-        { id: "d1", name: "Ann" },
-        { id: "d2", name: "Bob" },
-      ],
-      answerStop,
-      stepFlag,
-    },
-  ];
+  const slots = (): RaceCoreSlot[] => [slotRecord(slotCar, { answerStop, stepFlag })];
   const updateTeamCompound = vi.fn();
   const markExit = vi.fn();
   const seedSpy = vi.spyOn(keeper, "coreSeed");
@@ -148,19 +123,7 @@ describe("useRaceCore in strict mode", () => {
     const keeper = new StintLogKeeper({ storage, viewer: false, now: () => 1000 });
     const answerStop = vi.fn();
     const exit = cars(frame(A, { pitExit: true, exitN: 1 }));
-    const slot: RaceCoreSlot = {
-      slot: 1,
-      strategyIp: A,
-      safetyCar: false,
-      nextPick: null,
-      danceTyre: null,
-      strategy: null,
-      wet: false,
-      wetTyre: null,
-      drivers: [],
-      answerStop,
-      stepFlag: () => {},
-    };
+    const slot = slotRecord(A, { drivers: [], answerStop });
     renderHook(
       () => {
         const detector = usePendingTyres({ storage, viewer: false });

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import type { CarMap, TelemetryFrame } from "../protocol/relayMessages";
+import { carMapOf, raceFrame, slotRecord } from "../../../test-support/raceFixtures";
 import { startStint, type StintLog } from "../stintLog";
 import { newStintStepMemory } from "../stintStep";
 import {
@@ -16,16 +16,8 @@ const A = "10.0.0.1";
 const B = "10.0.0.2";
 const SC = "10.0.0.250";
 
-const frame = (ip: string, f: Partial<TelemetryFrame> = {}): TelemetryFrame => ({
-  ps5ip: ip,
-  ts: 0,
-  onTrack: true,
-  currentLap: 5,
-  speedKmh: 150,
-  pitEpoch: "e1",
-  ...f,
-});
-const cars = (...frames: TelemetryFrame[]): CarMap => new Map(frames.map((f) => [f.ps5ip, f]));
+const frame = raceFrame;
+const cars = carMapOf;
 
 const emptyState = (): RaceCoreState => ({ logs: new Map(), compounds: new Map(), pendingTyre: new Set(), pendingDriver: new Set() });
 
@@ -34,25 +26,7 @@ const running = (driverId: string | null, compound: "M" | "S" | null = "M"): Sti
   edge: { e: "e1", n: 0 },
 });
 
-function slot(over: Partial<RaceCoreSlot> = {}): RaceCoreSlot {
-  return {
-    slot: 1,
-    strategyIp: A,
-    safetyCar: false,
-    nextPick: null,
-    danceTyre: null,
-    strategy: null,
-    wet: false,
-    wetTyre: null,
-    drivers: [
-      { id: "d1", name: "Ann" },
-      { id: "d2", name: "Bob" },
-    ],
-    answerStop: () => {},
-    stepFlag: () => {},
-    ...over,
-  };
-}
+const slot = (over: Partial<RaceCoreSlot> = {}): RaceCoreSlot => slotRecord(A, over);
 
 /** Takes the pick, else keeps the previous driver on soft tyres. */
 function recordingResolver(seen: NextStintArgs[]): ResolveNextStint {

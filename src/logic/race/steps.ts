@@ -114,31 +114,18 @@ function compoundsOf(w: RaceWork): Map<CarKey, CompoundId | null> {
   return w.compounds as Map<CarKey, CompoundId | null>;
 }
 
-function addPendingTyre(w: RaceWork, car: CarKey): void {
-  if (w.pendingTyre.has(car)) return;
-  if (!w.own.pendingTyre) {
-    w.pendingTyre = new Set(w.pendingTyre);
-    w.own.pendingTyre = true;
-  }
-  (w.pendingTyre as Set<CarKey>).add(car);
-}
+type PendingSet = "pendingTyre" | "pendingDriver";
 
-function dropPendingTyre(w: RaceWork, car: CarKey): void {
-  if (!w.pendingTyre.has(car)) return;
-  if (!w.own.pendingTyre) {
-    w.pendingTyre = new Set(w.pendingTyre);
-    w.own.pendingTyre = true;
+/** Adds or removes a car from one of the open-question sets, copying the set on its first change. */
+function editPending(w: RaceWork, which: PendingSet, car: CarKey, add: boolean): void {
+  if (w[which].has(car) === add) return;
+  if (!w.own[which]) {
+    w[which] = new Set(w[which]);
+    w.own[which] = true;
   }
-  (w.pendingTyre as Set<CarKey>).delete(car);
-}
-
-function dropPendingDriver(w: RaceWork, car: CarKey): void {
-  if (!w.pendingDriver.has(car)) return;
-  if (!w.own.pendingDriver) {
-    w.pendingDriver = new Set(w.pendingDriver);
-    w.own.pendingDriver = true;
-  }
-  (w.pendingDriver as Set<CarKey>).delete(car);
+  const set = w[which] as Set<CarKey>;
+  if (add) set.add(car);
+  else set.delete(car);
 }
 
 function setCompound(w: RaceWork, car: CarKey, compound: CompoundId | null): void {
@@ -153,7 +140,7 @@ export function askTyreStep(w: RaceWork, mem: RaceCoreMemory, racing: CarMap): v
     const key = tyreExitKey(car, f);
     if (mem.tyreExits.has(key)) continue;
     mem.tyreExits.add(key);
-    addPendingTyre(w, car);
+    editPending(w, "pendingTyre", car, true);
     w.events.push({ k: "askTyre", ip: car });
   }
 }
@@ -194,7 +181,7 @@ export function clearTyreStep(w: RaceWork, mem: RaceCoreMemory, teams: CarMap, r
     mem.entryClears.add(key);
     setCompound(w, car, null);
     // In and out in one frame: the exit's question stays open.
-    if (!(f.pitExit && racing.has(car))) dropPendingTyre(w, car);
+    if (!(f.pitExit && racing.has(car))) editPending(w, "pendingTyre", car, false);
     w.events.push({ k: "clearTyre", ip: car });
   }
 }
@@ -239,10 +226,10 @@ export function myStopStep(w: RaceWork, mem: RaceCoreMemory, teams: CarMap, slot
     const compoundId = isCompoundId(set.compoundId) ? set.compoundId : null;
     if (compoundId) {
       setCompound(w, car, compoundId);
-      dropPendingTyre(w, car);
+      editPending(w, "pendingTyre", car, false);
     }
     if (set.driverId && drivers.length > 0) {
-      dropPendingDriver(w, car);
+      editPending(w, "pendingDriver", car, false);
       const log = w.logs.get(car);
       if (log?.current) {
         const next = setStintDriver(log, set.driverId);
