@@ -43,7 +43,7 @@ describe("call-out queue", () => {
 
   it("queues a plain sentence with no clips and cleans odd input", () => {
     const q = queueCallout([], { text: "Box", ids: ["a", 3 as unknown as string] }, "de" as "en", 1);
-    expect(q).toEqual([{ ids: ["a"], text: "Box", lang: "fr", at: 1 }]);
+    expect(q).toEqual([{ ids: ["a"], text: "Box", lang: "en", at: 1 }]);
   });
 });
 

@@ -58,7 +58,7 @@ export function normalizeManifest(raw: unknown): ClipManifest {
 export function queueCallout(queue: readonly QueuedCallout[], callout: Callout, lang: UiLanguage, now: number): QueuedCallout[] {
   const ids = Array.isArray(callout.ids) ? callout.ids.filter((id): id is string => typeof id === "string").slice(0, MAX_IDS_PER_CALLOUT) : [];
   const text = typeof callout.text === "string" ? callout.text.slice(0, MAX_TEXT_LENGTH) : "";
-  return [...queue, { ids, text, lang: lang === "en" ? "en" : "fr", at: now }];
+  return [...queue, { ids, text, lang: lang === "fr" ? "fr" : "en", at: now }];
 }
 
 export function isCalloutExpired(item: QueuedCallout, now: number): boolean {
