@@ -5,7 +5,7 @@ import { describe, expect, it, vi } from "vitest";
 import { MemoryStorage } from "../../../test-support/memoryStorage";
 import { carMapOf, raceFrame, slotRecord } from "../../../test-support/raceFixtures";
 import type { RaceCoreSlot, ResolveNextStint } from "../../logic/race/reducer";
-import type { CompoundId } from "../../logic/stintLog";
+import { emptyStintLog, startStint, type CompoundId } from "../../logic/stintLog";
 import { StintLogKeeper, STINT_LOG_KEY } from "../../race/stintLogKeeper";
 import { TYRES_PENDING_KEY, usePendingTyres } from "./usePendingTyres";
 import { useRaceCore, type UseRaceCoreArgs } from "./useRaceCore";
@@ -99,6 +99,26 @@ describe("useRaceCore", () => {
 
     t.hook.rerender({ ...t.base, teams: exit, racing: exit, strategyIps: `${A}|`, session: 9999, detector: t.pending.result.current });
     expect(t.answerStop).toHaveBeenCalledTimes(4);
+  });
+
+  it("has the relay mark the exit of a car seen fast on track for 5 s after its stop", () => {
+    const t = setup();
+    let now = 10_000;
+    const closed = { history: [{ ...startStint(emptyStintLog(), { startLap: 1, now: 0 }).current!, endLap: 5, durationSecs: 60 }], current: null };
+    t.keeper.applyCore(new Map([[B, closed]]), new Set(), false);
+    const run = (lap: number) => {
+      const m = cars(frame(A), frame(B, { currentLap: lap }));
+      t.hook.rerender({ ...t.base, teams: m, racing: m, detector: t.pending.result.current, now: () => now });
+    };
+    run(5);
+    now = 14_999;
+    run(5);
+    expect(t.markExit).not.toHaveBeenCalled();
+    now = 15_000;
+    run(5);
+    now = 16_000;
+    run(5);
+    expect(t.markExit.mock.calls).toEqual([[B]]);
   });
 
   it("in a second screen clears tyres locally, answers stops, and writes nothing", () => {
