@@ -59,6 +59,17 @@ describe("measurePitService", () => {
     expect(medianPairFit([{ fuel: 0, secs: 10 }, { fuel: 10, secs: 20 }, { fuel: 20, secs: 50 }])).toEqual({ slope: 2, base: 10 });
     expect(medianPairFit([{ fuel: 5, secs: 10 }, { fuel: 5.5, secs: 20 }])).toBeNull();
   });
+
+  it("the robust line matches a sorted median on scattered stops with ties", () => {
+    let seed = 11;
+    const rand = () => ((seed = (seed * 1103515245 + 12345) % 2147483648) / 2147483648);
+    const list = Array.from({ length: 41 }, () => ({ fuel: Math.round(rand() * 20) * 5, secs: Math.round(10 + rand() * 30) }));
+    const upper = (v: number[]) => [...v].sort((a, b) => a - b)[v.length >> 1]!;
+    const slopes: number[] = [];
+    list.forEach((a, i) => list.slice(i + 1).forEach((b) => Math.abs(b.fuel - a.fuel) >= 1 && slopes.push((b.secs - a.secs) / (b.fuel - a.fuel))));
+    const slope = upper(slopes);
+    expect(medianPairFit(list)).toEqual({ slope, base: upper(list.map((s) => s.secs - slope * s.fuel)) });
+  });
 });
 
 describe("measureLoggedPitService", () => {

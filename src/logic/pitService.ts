@@ -38,24 +38,57 @@ interface Line {
   slope: number;
 }
 
-/** The upper middle element (the middle one for an odd count). */
+/** The k-th smallest value; reorders `a`. */
+function select(a: Float64Array, k: number): number {
+  let lo = 0;
+  let hi = a.length - 1;
+  while (hi > lo) {
+    const mid = (lo + hi) >> 1;
+    // median of three as the pivot keeps sorted input linear
+    const x = a[lo]!;
+    const y = a[mid]!;
+    const z = a[hi]!;
+    const pivot = x < y ? (y < z ? y : x < z ? z : x) : x < z ? x : y < z ? z : y;
+    let i = lo;
+    let j = hi;
+    while (i <= j) {
+      while (a[i]! < pivot) i++;
+      while (a[j]! > pivot) j--;
+      if (i <= j) {
+        const t = a[i]!;
+        a[i] = a[j]!;
+        a[j] = t;
+        i++;
+        j--;
+      }
+    }
+    if (k <= j) hi = j;
+    else if (k >= i) lo = i;
+    else return a[k]!;
+  }
+  return a[k]!;
+}
+
+/** The upper middle element (the middle one for an odd count); reorders a typed array it is given. */
 function upperMedian(values: Float64Array | number[]): number {
-  const s = Float64Array.from(values).sort();
-  return s[s.length >> 1]!;
+  const a = values instanceof Float64Array ? values : Float64Array.from(values);
+  return select(a, a.length >> 1);
 }
 
 export function medianPairFit(stops: readonly Pick<Stop, "secs" | "fuel">[]): Line | null {
-  const slopes: number[] = [];
-  for (let i = 0; i < stops.length; i++) {
+  const n = stops.length;
+  const slopes = new Float64Array((n * (n - 1)) / 2);
+  let count = 0;
+  for (let i = 0; i < n; i++) {
     const a = stops[i]!;
-    for (let j = i + 1; j < stops.length; j++) {
+    for (let j = i + 1; j < n; j++) {
       const b = stops[j]!;
       const df = b.fuel - a.fuel;
-      if (Math.abs(df) >= PAIR_MIN_FUEL_DIFF_L) slopes.push((b.secs - a.secs) / df);
+      if (Math.abs(df) >= PAIR_MIN_FUEL_DIFF_L) slopes[count++] = (b.secs - a.secs) / df;
     }
   }
-  if (slopes.length === 0) return null;
-  const slope = upperMedian(slopes);
+  if (count === 0) return null;
+  const slope = upperMedian(slopes.subarray(0, count));
   const base = upperMedian(stops.map((s) => s.secs - slope * s.fuel));
   return { base, slope };
 }
