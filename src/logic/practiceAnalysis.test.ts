@@ -261,6 +261,14 @@ describe("analyseSession", () => {
     expect(a.race.actualTotalLaps).toBe(3);
   });
 
+  it("handles a very long capture without running out of stack", () => {
+    const laps: CaptureLap[] = Array.from({ length: 200_000 }, (_, i) => ({ lap: i + 1, lapTimeSec: 100, compound: "M", newStint: true }));
+    const a = analyseSession({ laps });
+    expect(a.race.actualTotalLaps).toBe(200_000);
+    expect(a.race.numStints).toBe(200_000);
+    expect(a.compounds[0]!.observedLife).toBe(1);
+  });
+
   it("survives malformed lap records", () => {
     const a = analyseSession({ laps: [null, 5, "lap", { lap: "two", lapTimeSec: NaN, compound: 7 }, { lap: 1, lapTimeSec: 100, compound: "M" }] as never });
     expect(a.counts.totalLaps).toBe(2);

@@ -428,7 +428,8 @@ function raceSummary(laps: readonly CaptureLap[], events: unknown): SessionAnaly
   const drivingSecs = laps.reduce((s, l) => s + (num(l.lapTimeSec) ?? 0), 0);
   const pitSecs = durations.reduce((s, d) => s + d, 0);
   return {
-    actualTotalLaps: numbers.length === 0 ? 0 : Math.max(...numbers),
+    // Not Math.max(...): a long capture would overflow the call stack.
+    actualTotalLaps: numbers.reduce((m, n) => (n > m ? n : m), numbers.length === 0 ? 0 : Number.NEGATIVE_INFINITY),
     actualPitLaps,
     pitDurations: durations,
     pitBaseSecs: mean(durations),
@@ -466,7 +467,8 @@ export function analyseSession(capture?: SessionCapture | null): SessionAnalysis
     const own = laps.filter((l) => compoundOf(l) === id);
     const perStint = new Map<number, number>();
     for (const l of own) perStint.set(l.stint!, (perStint.get(l.stint!) ?? 0) + 1);
-    const life = Math.max(1, ...perStint.values());
+    let life = 1;
+    for (const n of perStint.values()) if (n > life) life = n;
     return { id, life, fit: fitTyres(own, life) };
   });
 
@@ -614,8 +616,10 @@ export function applySessionToInputs(analysis: SessionAnalysis | null | undefine
   return out;
 }
 
+const NAME_MAX = 120;
+
 function textOf(v: unknown): string | null {
-  return typeof v === "string" && v.trim() !== "" ? v : null;
+  return typeof v === "string" && v.trim() !== "" ? v.slice(0, NAME_MAX) : null;
 }
 
 export function applySessionsToInputs(sessions: readonly SessionEntry[] | null | undefined, inputs: StrategyInputs = {}): StrategyInputs {
@@ -644,7 +648,7 @@ export function applySessionsToInputs(sessions: readonly SessionEntry[] | null |
   const lifeById = new Map<string, number>();
   const updates: CompoundUpdate[] = [];
   for (const [id, m] of merged) {
-    const life = Math.max(1, Math.round(Math.max(...m.lives)));
+    const life = Math.max(1, Math.round(m.lives.reduce((a, b) => (b > a ? b : a), 1)));
     lifeById.set(id, life);
     const points = m.curves.map((curve) => fullTankCurve(curve, penalty, q, tank, life));
     const avg = (k: keyof CurveTexts) => lapTimeText(mean(points.map((p) => parseLapTime(p[k])))!);
