@@ -5,7 +5,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { dispatchAsStorageEvents, MemoryStorage, SharedStore } from "../../test-support/memoryStorage";
 import { resetPitWallChannel, type ChannelFactory } from "../crossWindow";
 import type { UiLanguage } from "../i18n";
-import { useSlotSetup } from "./useSlotSetups";
+import { useSlotSetups } from "./useSlotSetups";
 
 function fakeChannel() {
   const posted: unknown[] = [];
@@ -17,8 +17,7 @@ function fakeChannel() {
 function mountBoth(storage: Storage, lang: UiLanguage = "en") {
   return renderHook(
     (p: { lang: UiLanguage }) => {
-      const one = useSlotSetup(1, p.lang, undefined, { storage });
-      const two = useSlotSetup(2, p.lang, one.inputs, { storage });
+      const [one, two] = useSlotSetups(p.lang, { storage });
       return { one, two };
     },
     { initialProps: { lang }, wrapper: StrictMode },

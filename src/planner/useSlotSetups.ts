@@ -1,6 +1,6 @@
 // The store hook of one team slot's setup. The root mounts it for slot 1
 // without a base and for slot 2 with slot 1's inputs as the base.
-import { useEffect, useState, useSyncExternalStore } from "react";
+import { useEffect, useMemo, useState, useSyncExternalStore } from "react";
 import type { TeamSlot } from "../boot/windowKind";
 import { watchStoredKeys } from "../crossWindow";
 import type { UiLanguage } from "../i18n";
@@ -32,4 +32,11 @@ export function useSlotSetup(slot: TeamSlot, lang: UiLanguage, baseInputs?: Stra
   }, [keeper]);
 
   return view;
+}
+
+/** Both team slots in the root's order: slot 2 inherits from slot 1. */
+export function useSlotSetups(lang: UiLanguage, options: UseSlotSetupOptions = {}): readonly [SlotSetup, SlotSetup] {
+  const one = useSlotSetup(1, lang, undefined, options);
+  const two = useSlotSetup(2, lang, one.inputs, options);
+  return useMemo(() => [one, two] as const, [one, two]);
 }
