@@ -225,13 +225,13 @@ export function applySetupOverrides(inputs: StrategyInputs, changes: unknown): S
   for (const k of OVERRIDE_FIELDS) {
     if (has(changes, k) && changes[k] !== null && changes[k] !== undefined) out[k] = changes[k];
   }
-  if (Array.isArray(changes.compounds)) {
+  if (Array.isArray(changes.compounds) && Array.isArray(out.compounds)) {
     const byId = new Map<unknown, Rec>();
     for (const e of changes.compounds) if (isRec(e) && !byId.has(e.id)) byId.set(e.id, e);
-    out.compounds = compoundList(inputs).map((c) => {
-      const entry = byId.get(c.id);
+    out.compounds = (out.compounds as unknown[]).map((c) => {
+      const entry = isRec(c) ? byId.get(c.id) : undefined;
       if (!entry) return c;
-      const merged: Rec = { ...c };
+      const merged: Rec = { ...(c as Rec) };
       for (const [f, v] of Object.entries(entry)) {
         if (f !== "id" && f !== "__proto__" && v !== null && v !== undefined) merged[f] = v;
       }
