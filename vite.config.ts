@@ -1,8 +1,27 @@
-import { defineConfig } from "vite";
+import { cpSync, existsSync } from "node:fs";
+import { resolve } from "node:path";
+import { defineConfig, type Plugin } from "vite";
 import react from "@vitejs/plugin-react";
 
+// The call-out clips and their manifest are fetched from beside the page, so
+// the build carries the voice folder as it stands.
+function voiceFolder(): Plugin {
+  const src = resolve(import.meta.dirname, "voice");
+  let outDir = resolve(import.meta.dirname, "dist");
+  return {
+    name: "lapkite-voice",
+    apply: "build",
+    configResolved(config) {
+      outDir = resolve(config.root, config.build.outDir);
+    },
+    closeBundle() {
+      if (existsSync(src)) cpSync(src, resolve(outDir, "voice"), { recursive: true });
+    },
+  };
+}
+
 export default defineConfig({
-  plugins: [react()],
+  plugins: [react(), voiceFolder()],
   base: "./",
   build: { outDir: "dist", emptyOutDir: true, sourcemap: true },
 });
