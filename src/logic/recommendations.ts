@@ -102,6 +102,35 @@ const own = <T>(rec: Readonly<Record<string, T>> | null | undefined, key: string
 const compoundsOf = (inputs: StrategyInputs): CompoundSetup[] => (Array.isArray(inputs.compounds) ? inputs.compounds.filter((c) => c && typeof c.id === "string") : []);
 const driversOf = (inputs: StrategyInputs): DriverSetup[] => (Array.isArray(inputs.drivers) ? inputs.drivers.filter((d) => d && typeof d.id === "string") : []);
 
+type SingleKind = "fuel" | "penalty" | "pitTyre" | "pitFuel";
+
+interface SingleSpec {
+  key: string;
+  kind: SingleKind;
+  label: string;
+  labelKey: string;
+  unit: string;
+  minDiff: number;
+  reSurface: number;
+}
+
+const SINGLE: Readonly<Record<SingleKind, SingleSpec>> = {
+  fuel: { key: "lapsPerFullTank", kind: "fuel", label: "Laps per tank", labelKey: "rec_laps_per_tank", unit: "laps", minDiff: recommendationThresholds.minFuelLapsDiff, reSurface: recommendationThresholds.reSurfaceFuelLaps },
+  penalty: { key: "fuelWeightPenaltyPerLiter", kind: "penalty", label: "Fuel-weight penalty", labelKey: "rec_fuel_weight_penalty", unit: "s/L", minDiff: recommendationThresholds.minPenaltyDiff, reSurface: recommendationThresholds.reSurfacePenalty },
+  pitTyre: { key: "tireChangeSecs", kind: "pitTyre", label: "Tyre change time", labelKey: "rec_tyre_change", unit: "s", minDiff: recommendationThresholds.minPitSecsDiff, reSurface: recommendationThresholds.reSurfacePitSecs },
+  pitFuel: { key: "fuelRateLitersPerSec", kind: "pitFuel", label: "Refuel rate", labelKey: "rec_fuel_rate", unit: "L/s", minDiff: recommendationThresholds.minFuelRateDiff, reSurface: recommendationThresholds.reSurfaceFuelRate },
+};
+
+/** One setup number against its measurement; only a readable setup value is compared. */
+function proposeSingle(out: Recommendation[], spec: SingleSpec, measured: number, setupValue: unknown, trust: RecommendationTrust, dismissed: Dismissed): void {
+  const current = engineNumber(setupValue);
+  if (current === null || !Number.isFinite(measured)) return;
+  const delta = measured - current;
+  if (Math.abs(delta) < spec.minDiff - EPS) return;
+  const { key, kind, label, labelKey, unit, reSurface } = spec;
+  pushUnlessDismissed(out, { key, kind, label, labelKey, current, measured, unit, delta, reSurface, trust }, dismissed);
+}
+
 /** The learner's proposals: fuel, penalty, compounds in setup order, then driver × compound. */
 export function buildRecommendations(estimates: LearnerEstimates | null | undefined, inputs: StrategyInputs | null | undefined, dismissed: Dismissed = {}): Recommendation[] {
   if (!estimates || !inputs || typeof inputs !== "object") return [];
@@ -110,53 +139,12 @@ export function buildRecommendations(estimates: LearnerEstimates | null | undefi
 
   const fuelTrust = estimates.trust.fuel;
   const lpt = estimates.lapsPerFullTank;
-  const setupLpt = engineNumber(inputs.lapsPerFullTank);
-  if (fuelTrust.confident && lpt !== null && Number.isFinite(lpt) && setupLpt !== null) {
-    const measured = round1(lpt);
-    const delta = measured - setupLpt;
-    if (Math.abs(delta) >= T.minFuelLapsDiff - EPS) {
-      pushUnlessDismissed(
-        out,
-        {
-          key: "lapsPerFullTank",
-          kind: "fuel",
-          label: "Laps per tank",
-          labelKey: "rec_laps_per_tank",
-          current: setupLpt,
-          measured,
-          unit: "laps",
-          delta,
-          reSurface: T.reSurfaceFuelLaps,
-          trust: trustOf(fuelTrust),
-        },
-        dismissed,
-      );
-    }
+  if (fuelTrust.confident && lpt !== null && Number.isFinite(lpt)) {
+    proposeSingle(out, SINGLE.fuel, round1(lpt), inputs.lapsPerFullTank, trustOf(fuelTrust), dismissed);
   }
-
   const penaltyTrust = estimates.trust.fuelWeightPenalty;
-  const setupPenalty = engineNumber(inputs.fuelWeightPenaltyPerLiter);
-  if (penaltyTrust.confident && setupPenalty !== null) {
-    const measured = round3(penaltyTrust.value);
-    const delta = measured - setupPenalty;
-    if (Math.abs(delta) >= T.minPenaltyDiff - EPS) {
-      pushUnlessDismissed(
-        out,
-        {
-          key: "fuelWeightPenaltyPerLiter",
-          kind: "penalty",
-          label: "Fuel-weight penalty",
-          labelKey: "rec_fuel_weight_penalty",
-          current: setupPenalty,
-          measured,
-          unit: "s/L",
-          delta,
-          reSurface: T.reSurfacePenalty,
-          trust: trustOf(penaltyTrust),
-        },
-        dismissed,
-      );
-    }
+  if (penaltyTrust.confident) {
+    proposeSingle(out, SINGLE.penalty, round3(penaltyTrust.value), inputs.fuelWeightPenaltyPerLiter, trustOf(penaltyTrust), dismissed);
   }
 
   const compounds = compoundsOf(inputs);
@@ -228,7 +216,6 @@ export function buildRecommendations(estimates: LearnerEstimates | null | undefi
 /** The measured pit service against the setup: tyre change time, then refuel rate. */
 export function buildPitRecommendations(pitService: PitService | null | undefined, inputs: StrategyInputs | null | undefined, dismissed: Dismissed = {}): Recommendation[] {
   if (!pitService || !inputs || typeof inputs !== "object") return [];
-  const T = recommendationThresholds;
   const trust: RecommendationTrust = {
     confident: true,
     sampleCount: pitService.stops,
@@ -238,53 +225,15 @@ export function buildPitRecommendations(pitService: PitService | null | undefine
     highlyVolatile: false,
   };
   const out: Recommendation[] = [];
-  const tyre = engineNumber(inputs.tireChangeSecs);
-  if (tyre !== null && Math.abs(pitService.tireChangeSecs - tyre) >= T.minPitSecsDiff - EPS) {
-    pushUnlessDismissed(
-      out,
-      {
-        key: "tireChangeSecs",
-        kind: "pitTyre",
-        label: "Tyre change time",
-        labelKey: "rec_tyre_change",
-        current: tyre,
-        measured: pitService.tireChangeSecs,
-        unit: "s",
-        delta: pitService.tireChangeSecs - tyre,
-        reSurface: T.reSurfacePitSecs,
-        trust: { ...trust },
-      },
-      dismissed,
-    );
-  }
-  const rate = engineNumber(inputs.fuelRateLitersPerSec);
-  if (rate !== null && Math.abs(pitService.fuelRateLitersPerSec - rate) >= T.minFuelRateDiff - EPS) {
-    pushUnlessDismissed(
-      out,
-      {
-        key: "fuelRateLitersPerSec",
-        kind: "pitFuel",
-        label: "Refuel rate",
-        labelKey: "rec_fuel_rate",
-        current: rate,
-        measured: pitService.fuelRateLitersPerSec,
-        unit: "L/s",
-        delta: pitService.fuelRateLitersPerSec - rate,
-        reSurface: T.reSurfaceFuelRate,
-        trust: { ...trust },
-      },
-      dismissed,
-    );
-  }
+  proposeSingle(out, SINGLE.pitTyre, pitService.tireChangeSecs, inputs.tireChangeSecs, { ...trust }, dismissed);
+  proposeSingle(out, SINGLE.pitFuel, pitService.fuelRateLitersPerSec, inputs.fuelRateLitersPerSec, { ...trust }, dismissed);
   return out;
 }
 
-const SINGLE_FIELD: Readonly<Partial<Record<RecommendationKind, keyof StrategyInputs>>> = {
-  fuel: "lapsPerFullTank",
-  penalty: "fuelWeightPenaltyPerLiter",
-  pitTyre: "tireChangeSecs",
-  pitFuel: "fuelRateLitersPerSec",
-};
+/** The setup field a one-number kind writes: its key is the field's name. */
+function singleField(kind: RecommendationKind): keyof StrategyInputs | null {
+  return Object.prototype.hasOwnProperty.call(SINGLE, kind) ? (SINGLE[kind as SingleKind].key as keyof StrategyInputs) : null;
+}
 
 function timesOf(triple: LapTimeTriple): LapTimes {
   return { startLapTime: triple[0], halfLapTime: triple[1], endLapTime: triple[2] };
@@ -300,7 +249,7 @@ function withDriverEntry(d: DriverSetup, compoundId: string, entry: Partial<LapT
 /** The inputs with the measured value written in; unchanged for a malformed recommendation. */
 export function applyRecommendation<I extends StrategyInputs>(inputs: I, rec: Recommendation | null | undefined): I {
   if (!inputs || typeof inputs !== "object" || !rec) return inputs;
-  const field = SINGLE_FIELD[rec.kind];
+  const field = singleField(rec.kind);
   if (field) {
     return typeof rec.measured === "number" && Number.isFinite(rec.measured) ? { ...inputs, [field]: rec.measured } : inputs;
   }
@@ -322,7 +271,7 @@ export function applyRecommendation<I extends StrategyInputs>(inputs: I, rec: Re
 /** Puts back what an accepted recommendation changed, from the inputs remembered before it. */
 export function undoRecommendation<I extends StrategyInputs>(inputs: I, before: StrategyInputs | null | undefined, rec: Recommendation | null | undefined): I {
   if (!inputs || typeof inputs !== "object" || !before || typeof before !== "object" || !rec) return inputs;
-  const field = SINGLE_FIELD[rec.kind];
+  const field = singleField(rec.kind);
   if (field) return { ...inputs, [field]: before[field] };
   const cid = rec.compoundId;
   if (typeof cid !== "string") return inputs;
