@@ -19,9 +19,9 @@ const inputs: StrategyInputs = {
 /** The frame at the start of `lap`: 3 L a lap from 90 L at lap 1. */
 const frame = (lap: number): LearnerFrame => ({ currentLap: lap, lastLapMs: 100_000, fuelLiters: 93 - 3 * lap });
 
-function mount(storage: MemoryStorage, first: Partial<UseLearnerArgs> = {}) {
+function mount(storage: MemoryStorage, first: Partial<UseLearnerArgs> = {}, strict = true) {
   const base: UseLearnerArgs = { activeIp: CAR, data: frame(1), inputs, confirmedCompoundId: "M", currentDriverId: "d1", tyreFromLap: null, storage, now: () => 1000 };
-  const hook = renderHook((p: Partial<UseLearnerArgs>) => useLearner({ ...base, ...p }), { initialProps: first, wrapper: StrictMode });
+  const hook = renderHook((p: Partial<UseLearnerArgs>) => useLearner({ ...base, ...p }), { initialProps: first, wrapper: strict ? StrictMode : undefined });
   const lapTo = (lap: number, more: Partial<UseLearnerArgs> = {}) => hook.rerender({ ...first, ...more, data: frame(lap) });
   return { ...hook, lapTo };
 }
@@ -93,6 +93,18 @@ describe("useLearner", () => {
     lapTo(6, { confirmedCompoundId: "S", currentDriverId: "d3", inputs: { ...inputs, tankSize: 60 } });
     expect(stored(storage)!.laps.at(-1)).toMatchObject({ lapNum: 5, compoundId: "S", driverId: "d3" });
     expect(result.current.estimates!.lapsPerFullTank).toBe(20);
+  });
+
+  it("counts kept tyres from an earlier stint once the learner knows where its stint began", () => {
+    const storage = new MemoryStorage();
+    // Without strict mode's second run of the effects, which would hide a missed update.
+    const { lapTo } = mount(storage, { data: frame(5), tyreFromLap: 2 }, false);
+    lapTo(6);
+    lapTo(7);
+    expect(stored(storage)!.laps.map((l) => [l.lapNum, l.stintAge])).toEqual([
+      [5, 3],
+      [6, 4],
+    ]);
   });
 
   it("keeps working when the store is full, and drops everything without a car", () => {
