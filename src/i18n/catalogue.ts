@@ -13,6 +13,11 @@ import * as learner from "./tables/learner";
 import * as nextStint from "./tables/nextStint";
 import * as raceCore from "./tables/raceCore";
 import * as callouts from "./tables/callouts";
+import * as controller from "./tables/controller";
+import * as strategyScreens from "./tables/strategyScreens";
+import * as planCompare from "./tables/planCompare";
+import * as practice from "./tables/practice";
+import * as settings from "./tables/settings";
 
 export const AREAS: Readonly<Record<string, { en: TextTable; fr: TextTable }>> = {
   shared,
@@ -27,6 +32,11 @@ export const AREAS: Readonly<Record<string, { en: TextTable; fr: TextTable }>> =
   nextStint,
   raceCore,
   callouts,
+  controller,
+  strategyScreens,
+  planCompare,
+  practice,
+  settings,
 };
 
 function merge(lang: "en" | "fr"): TextTable {

@@ -1,0 +1,6 @@
+// Texts of the live strategy controller, its calls, incidents and notices.
+import type { TextTable } from "./types";
+
+export const en: TextTable = {};
+
+export const fr: TextTable = {};
