@@ -1,10 +1,10 @@
-// A simulated race of one car through the car feed, as the relay link feeds
-// it: frames normalised and dated on arrival, merged into the car map every
-// 50 ms, and the car's merged frame handed to the learner at every tick.
+// A simulated race through the car feed, as the relay link drives it: each
+// frame normalised and taken in on arrival, the car map merged every 50 ms,
+// and the car's merged frame handed to the learner at every tick.
 import { beforeAll, describe, expect, it } from "vitest";
 import { REFERENCE_LAP_MS } from "../../platform/relay/circuit";
 import { carIp, createField, simulateField, type FieldState, type SimCar } from "../../platform/relay/simulator";
-import { emptyLiveModel, mergeCarBatch, mergeFrames, MERGE_INTERVAL_MS } from "./carFeed";
+import { CarFeed, MERGE_INTERVAL_MS } from "./carFeed";
 import { createTelemetryLearner, type LearnerEstimates } from "./learner";
 import { normalizeTelemetryFrame, type TelemetryFrame } from "./protocol/relayMessages";
 import { parseLapTime } from "./strategyInputs";
@@ -30,21 +30,15 @@ function race(): { estimates: LearnerEstimates; car: SimCar } {
     ],
   });
   const car = state.cars[0]!;
-  let model = emptyLiveModel();
   let now = 0;
+  const feed = new CarFeed({ now: () => now, readStintLogText: () => null });
   const learner = createTelemetryLearner({ tankSize: TANK, compounds: { M: { tireLife: LIFE } }, compoundId: "M", driverId: "d1", now: () => now });
   let last: TelemetryFrame | undefined;
   for (now = MERGE_INTERVAL_MS; now <= 7_300_000; now += MERGE_INTERVAL_MS) {
     const step = simulateField(state, MERGE_INTERVAL_MS);
     state = step.state;
-    const buffer = new Map<string, TelemetryFrame>();
-    for (const raw of step.frames) {
-      const f = normalizeTelemetryFrame(raw)!;
-      f.ts = now;
-      buffer.set(f.ps5ip, mergeFrames(buffer.get(f.ps5ip), f));
-    }
-    model = mergeCarBatch(model, buffer, now);
-    const frame = model.teams.get(CAR);
+    for (const raw of step.frames) feed.arrive(normalizeTelemetryFrame(raw)!);
+    const frame = feed.tick(false).teams.get(CAR);
     if (frame && frame !== last) learner.ingest(frame);
     last = frame;
   }
