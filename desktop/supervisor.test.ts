@@ -172,6 +172,41 @@ describe("restarts", () => {
     expect(r.children).toHaveLength(1);
   });
 
+  it("ignores the late exit of a child it no longer runs", () => {
+    const r = fakeRun();
+    r.sup.start();
+    const old = r.last();
+    r.sup.stop();
+    r.sup.start();
+    const current = r.last();
+    // The killed relay's exit arrives after the new one is up.
+    old.exit(null, "SIGTERM");
+    vi.advanceTimersByTime(60_000);
+    expect(r.children).toHaveLength(2);
+    expect(r.sup.child()).toBe(current);
+    expect(r.states.map((s) => s.state)).toEqual(["running", "running"]);
+  });
+
+  it("counts a child whose start fails with only an error event as an exit", () => {
+    const r = fakeRun({
+      startProcess: (_s, env) => {
+        const c = new FakeChild(env);
+        (c as { pid: number | undefined }).pid = undefined;
+        r.children.push(c);
+        return c;
+      },
+    });
+    r.sup.start();
+    r.last().emit("error", new Error("spawn ENOENT"));
+    expect(r.states[r.states.length - 1]).toMatchObject({ state: "restarting", inMs: 500 });
+    expect(logText()).toContain("[supervisor] relay could not start: spawn ENOENT\n");
+    // An exit event after the error is the same end, not a second one.
+    r.last().exit(-2);
+    expect(r.states.filter((s) => s.state === "restarting")).toHaveLength(1);
+    vi.advanceTimersByTime(500);
+    expect(r.children).toHaveLength(2);
+  });
+
   it("stop kills the child and nothing restarts", () => {
     const r = fakeRun();
     r.sup.start();
