@@ -97,6 +97,22 @@ describe("car feed arrival", () => {
     expect(feed.handledId(CAR)).toEqual({ e: "E2", n: 1 });
   });
 
+  it("drops a handled exit too, and a stale stored id never moves the feed's id back", () => {
+    const { env, feed } = makeFeed({ [CAR]: { edge: { e: "E1", n: 5 } } });
+    expect(feed.arrive(frame({ pitExit: true, pitEpoch: "E1", exitN: 5 }))).not.toHaveProperty("pitExit");
+    expect(feed.arrive(frame({ pitExit: true, pitEpoch: "E1", exitN: 6 }))).toHaveProperty("pitExit", true);
+    expect(feed.handledId(CAR)).toEqual({ e: "E1", n: 6 });
+
+    // The stored log lags behind (its window has not saved yet): exit 6 stays handled.
+    env.text = JSON.stringify({ [CAR]: { edge: { e: "E1", n: 5 } }, other: { edge: { e: "E1", n: 1 } } });
+    expect(feed.arrive(frame({ pitExit: true, pitEpoch: "E1", exitN: 6 }))).not.toHaveProperty("pitExit");
+    expect(feed.handledId(CAR)).toEqual({ e: "E1", n: 6 });
+    // A stored id further on in the same epoch is taken.
+    env.text = JSON.stringify({ [CAR]: { edge: { e: "E1", n: 8 } } });
+    expect(feed.arrive(frame({ pitDetected: true, pitEpoch: "E1", pitN: 8 }))).not.toHaveProperty("pitDetected");
+    expect(feed.handledId(CAR)).toEqual({ e: "E1", n: 8 });
+  });
+
   it("re-reads the stored edges only when the stored text changed", () => {
     const { env, feed } = makeFeed({ [CAR]: { edge: { e: "E1", n: 2 } } });
     const initial = env.text;
