@@ -101,6 +101,22 @@ describe("opening and hello", () => {
     expect(link.state.relayMismatch).toEqual(mismatch);
   });
 
+  it("keeps the remembered console addresses when a later connect names none, and forgets the old relay's clock", () => {
+    const { factory, link } = setup();
+    link.connect("ws://127.0.0.1:20777", ["10.0.0.7"]);
+    factory.last().open().receive({ type: "clock", now: Date.now() - 5000 });
+    factory.last().receive({ ps5ip: "hub-1", remote: true, rt: 1000 });
+    expect(link.feed.pending.get("hub-1")?.ts).toBe(6000);
+
+    link.connect("ws://127.0.0.1:20800", []);
+    const s = factory.last().open();
+    expect(s.url).toBe("ws://127.0.0.1:20800");
+    expect(s.sent).toEqual([{ type: "client", protocol: 2 }, { type: "setIPs", ips: ["10.0.0.7"] }]);
+    // No offset from the new relay yet: the frame is dated on arrival.
+    s.receive({ ps5ip: "hub-1", remote: true, rt: 1000 });
+    expect(link.feed.pending.get("hub-1")?.ts).toBe(Date.now());
+  });
+
   it("records a refused version and keeps the socket", () => {
     const { factory, link } = setup();
     link.connect();
@@ -150,6 +166,24 @@ describe("outages", () => {
     expect(link.state.relayLostAt).toBeNull();
     factory.last().receive({ type: "hello", protocol: 2 });
     expect(link.state.relayGap?.to).toBe(lostAt + 3000);
+  });
+
+  it("records no loss for a socket that never opened, also after a disconnect ended an open link", () => {
+    const { factory, link } = setup();
+    link.connect();
+    factory.last().drop(); // no relay yet at start
+    expect(link.state.relayLostAt).toBeNull();
+    vi.advanceTimersByTime(1000);
+    factory.last().open().receive({ type: "hello" });
+    expect(link.state.relayGap).toBeNull();
+
+    link.disconnect();
+    link.connect();
+    factory.last().drop();
+    expect(link.state.relayLostAt).toBeNull();
+    vi.advanceTimersByTime(1000);
+    factory.last().open().receive({ type: "hello" });
+    expect(link.state.relayGap).toBeNull();
   });
 
   it("records nothing and stops retrying after a disconnect during an outage", () => {
