@@ -120,6 +120,19 @@ describe("encodePlanResult / decodePlanResult", () => {
     expect(s.pitStopTimeSecs).toBe(Infinity);
   });
 
+  it.each([
+    ["minus zero", -0],
+    ["infinity", Infinity],
+    ["NaN", Number.NaN],
+  ])("keeps a plan figure JSON cannot carry (%s) as it is", (_name, figure) => {
+    const original = result([plan("A", [stint(1)]), plan("B", [stint(1)])]);
+    (original.ranked[1]!.strategy as Record<string, unknown>).totalTimeLostSecs = figure;
+    const { value, transfer } = encodePlanResult(original);
+    expect((value as EncodedPlanResult).entries).toBeNull();
+    const decoded = decodePlanResult(structuredClone(value, { transfer })) as ReturnType<typeof sample>;
+    expect(Object.is((decoded.ranked[1]!.strategy as Record<string, unknown>).totalTimeLostSecs, figure)).toBe(true);
+  });
+
   it("decodes best null from bestIndex -1", () => {
     const original = result([plan("A", [stint(1)])], -1);
     const decoded = decodePlanResult(encodePlanResult(original).value) as { best: unknown };
