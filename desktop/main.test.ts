@@ -215,6 +215,8 @@ describe("windows the page opens", () => {
   it("treats files beside a file entry as its own pages", () => {
     expect(classifyWindowOpen("file:///app/dist/index.html?view=2", "file:///app/dist/index.html")).toBe("app");
     expect(classifyWindowOpen("file:///app/other/x.html", "file:///app/dist/index.html")).toBe("refuse");
+    // A broken escape is refused, not thrown into the shell's open handler.
+    expect(classifyWindowOpen("file:///app/dist/%E0%A4%A.html", "file:///app/dist/index.html")).toBe("refuse");
   });
 
   it("sends links to the system browser, and in a 'second' drill hides children and keeps the main window on top", async () => {

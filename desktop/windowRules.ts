@@ -69,6 +69,15 @@ export function overlayHeight(overlayOn: boolean, h: unknown): number | null {
 
 export type OpenClass = "app" | "external" | "refuse";
 
+// A path whose escapes do not decode can never be one of ours.
+function decodedPath(path: string): string {
+  try {
+    return decodeURIComponent(path);
+  } catch {
+    return "/../";
+  }
+}
+
 /** What to do with an address a page asks to open: only the application's own pages become windows. */
 export function classifyWindowOpen(url: string, entryUrl: string): OpenClass {
   let u: URL;
@@ -81,7 +90,7 @@ export function classifyWindowOpen(url: string, entryUrl: string): OpenClass {
   }
   if (entry.protocol === "file:") {
     const dir = entry.pathname.slice(0, entry.pathname.lastIndexOf("/") + 1);
-    if (u.protocol === "file:" && !u.host && u.pathname.startsWith(dir) && !decodeURIComponent(u.pathname).includes("/../")) return "app";
+    if (u.protocol === "file:" && !u.host && u.pathname.startsWith(dir) && !decodedPath(u.pathname).includes("/../")) return "app";
   } else if (u.origin === entry.origin && (u.protocol === "http:" || u.protocol === "https:")) {
     return "app";
   }
