@@ -69,6 +69,21 @@ describe("storage write guard", () => {
     expect(guard.pendingWriteKeys()).toEqual([]);
   });
 
+  it("tells the pending-list listeners only when the list changes", () => {
+    const { guard, storage, calls } = guarded();
+    storage.setItem("X", "1");
+    expect(calls).toEqual(["wrote X"]);
+    storage.failKeys("A", "B");
+    safeSetItem("A", "a", storage);
+    safeSetItem("B", "b", storage);
+    storage.failKeys("B");
+    calls.length = 0;
+    // The pending key itself fits again while the other does not: one call.
+    storage.setItem("A", "a2");
+    expect(calls).toEqual(["pending [B]", "wrote A"]);
+    expect(guard.pendingWriteKeys()).toEqual(["B"]);
+  });
+
   it("removal drops a pending value and always tells the key-written listeners", () => {
     const { guard, storage, calls } = guarded();
     storage.setItem("A", "old");
