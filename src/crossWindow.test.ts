@@ -98,6 +98,12 @@ describe("actions from second screens", () => {
     ["followed", [1, ["a", 5]], false],
     ["nextPick", [1, { driverId: "d1", compoundId: null }], true],
     ["relabelStint", ["10.0.0.5", -1, "d1", 4], false],
+    // Clearing a stint's driver, and a relabel while the car's lap is not known.
+    ["driver", ["10.0.0.5", null], true],
+    ["driver", ["10.0.0.5", 7], false],
+    ["relabelStint", ["10.0.0.5", 2, "", 4], true],
+    ["relabelStint", ["10.0.0.5", 2, null, null], true],
+    ["relabelStint", ["10.0.0.5", 2, "d1", -3], false],
   ] as const)("%s %j passes its check: %s", (name, args, runs) => {
     asWindow("");
     const run = vi.fn();

@@ -75,6 +75,8 @@ const isSlot = (v: unknown): v is 1 | 2 => v === 1 || v === 2;
 const isFiniteNumber = (v: unknown): v is number => typeof v === "number" && Number.isFinite(v);
 const isWholeAtLeast0 = (v: unknown): v is number => Number.isInteger(v) && (v as number) >= 0;
 const optText = (v: unknown) => v === null || shortText(v);
+// A stint's driver may be cleared, and a car's lap may not be known yet.
+const optLap = (v: unknown) => v === null || v === undefined || isWholeAtLeast0(v);
 
 /**
  * Argument checks of the actions second screens send: an action whose
@@ -94,8 +96,8 @@ export const PIT_WALL_ARG_CHECKS: Readonly<Record<string, (args: readonly unknow
   driveAdjust: ([car, driver, secs]) => shortText(car) && shortText(driver) && isFiniteNumber(secs),
   championship: ([table]) => isObj(table) || Array.isArray(table),
   carTeam: ([car, team]) => shortText(car) && optText(team),
-  relabelStint: ([car, index, driver, lap]) => shortText(car) && isWholeAtLeast0(index) && shortText(driver) && isWholeAtLeast0(lap),
-  driver: ([car, driver]) => shortText(car) && shortText(driver),
+  relabelStint: ([car, index, driver, lap]) => shortText(car) && isWholeAtLeast0(index) && (driver === "" || optText(driver)) && optLap(lap),
+  driver: ([car, driver]) => shortText(car) && optText(driver),
   inputs: ([slot, setup]) => isSlot(slot) && isObj(setup),
   myTeam: ([slot, car]) => isSlot(slot) && (car === "" || shortText(car)),
   followed: ([slot, list]) => isSlot(slot) && Array.isArray(list) && list.length <= LIST_MAX && list.every(shortText),
