@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
-import type { PlanStint, Strategy } from "./simulator";
+import type { Strategy } from "./simulator";
+import { builtPlan } from "../../test-support/planFixtures";
 import type { RankedPlan } from "./planGenerator";
 import type { StrategyInputs } from "./strategyInputs";
 import {
@@ -21,30 +22,7 @@ import {
   type CompareCandidate,
 } from "./planComparison";
 
-const stint = (p: Partial<PlanStint>): PlanStint => ({
-  stintNum: 1, startLap: 1, endLap: 10, lapsInStint: 10, pitLap: 10, fuelToAddLiters: 0, tiresChanged: true, compound: "M", compoundName: "Medium",
-  pitStopTimeSecs: 0, warning: null, warningCode: null, pitWindowLatestLap: null, driverId: "d1", driverName: "Ann", avgLapTimeSecs: 100,
-  forcedLaps: null, afterFlag: false, ...p,
-});
-
-/** Stints as [laps, compound, average lap, stop seconds]; the last one runs to the flag. */
-const plan = (spec: [number, string, number, number][], extra: Partial<Strategy> = {}): Strategy => {
-  let lap = 1;
-  const stints = spec.map(([laps, compound, avg, stop], i) => {
-    const last = i === spec.length - 1;
-    const s = stint({
-      stintNum: i + 1, startLap: lap, endLap: lap + laps - 1, lapsInStint: laps, compound, avgLapTimeSecs: avg,
-      pitLap: last ? null : lap + laps - 1, pitStopTimeSecs: last ? 0 : stop, fuelToAddLiters: last ? 0 : laps * 3,
-    });
-    lap += laps;
-    return s;
-  });
-  const time = stints.reduce((t, s) => t + s.lapsInStint * s.avgLapTimeSecs + s.pitStopTimeSecs, 0);
-  return {
-    totalLaps: lap - 1, effectiveLapsPerTank: 10, lapsPerTireSet: 10, numPitStops: stints.length - 1, flagStop: false,
-    totalTimeLostSecs: 0, totalDrivingTimeSecs: time, estTotalRaceTimeSecs: time, driverSummary: [], stints, ...extra,
-  };
-};
+const plan = builtPlan;
 
 const inputs: StrategyInputs = {
   raceDurationHours: 8, tankSize: 100, lapsPerFullTank: 28,

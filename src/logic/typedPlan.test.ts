@@ -1,7 +1,8 @@
 import { describe, expect, it } from "vitest";
 import { computeStrategies, type RankedPlan, type TypedPlanInvalid } from "./planGenerator";
-import type { PlanStint, Strategy } from "./simulator";
-import type { CompoundSetup, StrategyInputs } from "./strategyInputs";
+import type { Strategy } from "./simulator";
+import type { StrategyInputs } from "./strategyInputs";
+import { hourSetup, planStint } from "../../test-support/planFixtures";
 import {
   addRow,
   beyondPlanLap,
@@ -20,18 +21,7 @@ import {
   type TypedRow,
 } from "./typedPlan";
 
-const compound = (id: string, life: number, start = "1:40"): CompoundSetup => ({
-  id, name: id, tireLife: life, mandatory: false, startLapTime: start, halfLapTime: start, endLapTime: start,
-});
-
-// 100 s laps, 10 laps a tank, no fuel weight: stints are easy to count.
-const setup = (patch: Partial<StrategyInputs> = {}): StrategyInputs => ({
-  raceDurationHours: 1, tankSize: 100, lapsPerFullTank: 10, fuelMap: 1,
-  compounds: [compound("M", 100), compound("H", 100), compound("S", 30)],
-  pitBaseSecs: 20, tireChangeSecs: 30, fuelRateLitersPerSec: 10, fuelWeightPenaltyPerLiter: 0, fuelReserveLaps: 0,
-  drivers: [{ id: "d1", name: "Ann", compounds: {} }], minDriverTimeSecs: 0, maxDriverTimeSecs: 0, mandatoryStops: 0, conditions: "dry",
-  ...patch,
-});
+const setup = hourSetup;
 
 const run = (rows: TypedRow[], patch: Partial<StrategyInputs> = {}) =>
   computeStrategies({ ...setup(patch), manualPlan: rows })[0] as RankedPlan | TypedPlanInvalid | undefined;
@@ -169,11 +159,7 @@ describe("typed plan against the engine", () => {
   });
 });
 
-const stint = (p: Partial<PlanStint>): PlanStint => ({
-  stintNum: 1, startLap: 1, endLap: 10, lapsInStint: 10, pitLap: 10, fuelToAddLiters: 0, tiresChanged: true, compound: "M", compoundName: "Medium",
-  pitStopTimeSecs: 30, warning: null, warningCode: null, pitWindowLatestLap: null, driverId: "d1", driverName: "Ann", avgLapTimeSecs: 100,
-  forcedLaps: null, afterFlag: false, ...p,
-});
+const stint = planStint;
 
 const strategy = (laps: number, secs: number, stints: PlanStint[] = []): Strategy => ({
   totalLaps: laps, effectiveLapsPerTank: 10, lapsPerTireSet: 10, numPitStops: 0, flagStop: false, totalTimeLostSecs: 0,

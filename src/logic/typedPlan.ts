@@ -160,7 +160,7 @@ function strategyOf(result: TypedResult): Strategy | null {
 }
 
 /** Race stints run before the plan's first stint (a mid-race plan). The after-flag lap is no race stint. */
-function stintOffset(result: TypedResult): number {
+export function typedStintOffset(result: TypedResult): number {
   const manual = manualOf(result);
   const stints = strategyOf(result)?.stints ?? [];
   const inRace = stints.filter((s) => !s.afterFlag).length;
@@ -208,7 +208,7 @@ export function typedPlanSpans(rows: readonly TypedRow[], result: TypedResult, l
   const manual = manualOf(result);
   const strategy = strategyOf(result);
   const stints: readonly PlanStint[] = strategy?.stints ?? [];
-  const offset = stintOffset(result);
+  const offset = typedStintOffset(result);
   const cuts: readonly CutShortStint[] = manual && "cutShort" in manual ? manual.cutShort : [];
   const tank = strategy ? Math.max(1, Math.floor(strategy.effectiveLapsPerTank)) : 0;
 
@@ -292,6 +292,6 @@ export function beyondPlanLap(result: TypedResult): number | null {
   const manual = manualOf(result);
   const stints = strategyOf(result)?.stints ?? [];
   if (!manual || !("beyondPlan" in manual) || !manual.beyondPlan || stints.length === 0 || manual.plannedStints === null) return null;
-  const r = manual.plannedStints - 1 - stintOffset(result);
+  const r = manual.plannedStints - 1 - typedStintOffset(result);
   return r >= 0 && r < stints.length ? stints[r]!.endLap : null;
 }
