@@ -1,0 +1,154 @@
+// What the root hands each team slot's live controller, and what it gets back.
+import type { EngineClient, PlanStale } from "../../engine";
+import type { UiLanguage } from "../../i18n";
+import type { Callout } from "../../logic/callouts";
+import type { CarRoles } from "../../logic/carRoles";
+import type { PitNowVerdict, SafetyCarVerdict } from "../../logic/evaluators";
+import type { Incident } from "../../logic/incidents";
+import type { ConditionsWarning, ManualOutcome, ManualPlan, NextPick } from "../../logic/liveController";
+import type { NextStintChoice } from "../../logic/nextStint";
+import type { PlanResult, RankedPlan } from "../../logic/planGenerator";
+import type { CarKey, CarMap } from "../../logic/protocol/relayMessages";
+import type { Crossings, FuelUseMap, PaceMap } from "../../logic/lapTracking";
+import type { PauseRecord, RaceClock } from "../../logic/raceClock";
+import type { Racecraft } from "../../logic/racecraft";
+import type { Recommendation } from "../../logic/recommendations";
+import type { SessionEntry } from "../../logic/practiceAnalysis";
+import type { Strategy } from "../../logic/simulator";
+import type { StintLog } from "../../logic/stintLog";
+import type { DriveAdjust } from "../../logic/stintProgress";
+import type { CarPreset, StrategyInputs } from "../../logic/strategyInputs";
+import type { LearnerState } from "../learner/useLearner";
+import type { CompoundsIn, UpdateTeamCompound } from "../race/useRaceCore";
+import type { InputsUpdate } from "../../planner/useSlotSetups";
+
+export type TeamSlot = 1 | 2;
+
+export interface SafetyCarState {
+  deployed: boolean;
+  slowdown: number | null;
+}
+
+export interface ControllerSetup {
+  slot: TeamSlot;
+  inputs: StrategyInputs;
+  setInputs(update: InputsUpdate): void;
+  followed: ReadonlySet<CarKey>;
+  ownFields: ReadonlySet<string> | null;
+}
+
+export interface ControllerTelemetry {
+  teams: CarMap;
+  /** The place-corrected crossings. */
+  lapCrossings: Crossings;
+  fuelUse: FuelUseMap;
+  pace: PaceMap;
+}
+
+export interface ControllerToasts {
+  push(toast: {
+    key?: string;
+    kind?: "info" | "act";
+    title: string;
+    detail?: string;
+    sticky?: boolean;
+    topic?: "pit-rival" | "pit-ask" | "pit-done";
+    car?: string;
+    action?: { label: string; run: () => void };
+  }): string;
+}
+
+export interface UseCarStrategyArgs {
+  setup: ControllerSetup;
+  strategyIp: CarKey | null;
+  active?: boolean;
+  tag: string;
+  telem: ControllerTelemetry;
+  teamCompounds: CompoundsIn;
+  updateTeamCompound: UpdateTeamCompound;
+  stintLog: { logs: ReadonlyMap<CarKey, StintLog>; finishStint(car: CarKey, lap: number): void };
+  detector: { pendingIps: ReadonlySet<CarKey> };
+  raceStartedAt: number | null;
+  clockNow: number;
+  pausedMs: number;
+  pause: PauseRecord | null;
+  raceOffset: number;
+  carRoles: CarRoles;
+  getTeamLabel(car: CarKey): string;
+  toasts: ControllerToasts;
+  lang: UiLanguage;
+  goToCar(car: CarKey, slot: TeamSlot): void;
+  sc: SafetyCarState;
+  conditions: string;
+  driveAdjust: DriveAdjust;
+  say(callout: Callout): void;
+  carNumbers: ReadonlyMap<CarKey, number>;
+  // Injected for tests; the page's own by default.
+  engine?: EngineClient;
+  storage?: Storage | null;
+  viewer?: boolean;
+  forward?: (name: string, ...args: unknown[]) => void;
+  setTimer?: (fn: () => void, ms: number) => unknown;
+  clearTimer?: (handle: unknown) => void;
+}
+
+export interface CarStrategy {
+  slot: TeamSlot;
+  answerStop(stop: { lap: number; set: NextStintChoice }): void;
+  stepFlag(apply?: boolean): void;
+  inputs: StrategyInputs;
+  setInputs(update: InputsUpdate): void;
+  handleChange(update: InputsUpdate): void;
+  strategyIp: CarKey | null;
+  myLap: number | null;
+  clock: RaceClock | null;
+  engineInputs: StrategyInputs;
+  wet: boolean;
+  conditionsWarning: ConditionsWarning;
+  manualSetAside: boolean;
+  result: PlanResult | null;
+  calculating: boolean;
+  calculate(): void;
+  planStale: PlanStale | null;
+  planAt: number | null;
+  best: RankedPlan | null;
+  ranked: RankedPlan[];
+  selectedStrategy: RankedPlan | null;
+  selectedIndex: number;
+  setSelectedIndex(index: number): void;
+  learner: LearnerState;
+  acceptRecommendation(rec: Recommendation): void;
+  undoRecommendation(rec: Recommendation, action?: string): void;
+  manual: ManualPlan;
+  saveManual(plan: ManualPlan): void;
+  manualResult: ManualOutcome;
+  racingManual: boolean;
+  planFrozen: boolean;
+  toggleFreeze(): void;
+  nowBest: RankedPlan | null;
+  raceTotalLaps: number | null;
+  nowLitersPerLap: number | null;
+  racecraft: Racecraft | null;
+  openTyreLaps: number | null;
+  nextPick: NextPick;
+  setNextPick(update: NextPick | null | ((latest: NextPick) => NextPick | null)): void;
+  applyNextPick(pick: NextPick | null): void;
+  nextStintLaps: number | null;
+  nextStopLap: number | null;
+  incident: Incident | null;
+  markIncident(): void;
+  clearIncident(): void;
+  setIncidentLoss(value: string | number): void;
+  applyPacePenalty(secs: number, untilLap?: number | null): void;
+  nowCompoundId: string | null;
+  nowTireLife: number;
+  applyCarPreset(preset: Pick<CarPreset, "tankSize" | "lapsPerFullTank" | "raceDurationHours">): void;
+  applySessions(list: readonly SessionEntry[]): void;
+  resetForRace(): void;
+  scCompare: SafetyCarVerdict | null;
+  wetTyre: string | null;
+  gauge: number | null;
+  lapStartFuel: number | null;
+}
+
+export type { PitNowVerdict, Strategy };
