@@ -15,7 +15,6 @@ export function strategyOf(stints: readonly StintSpec[], extra: Partial<Strategy
       stintNum: i + 1,
       startLap,
       endLap,
-      lapsInStint: s.laps,
       pitLap: last ? null : endLap,
       fuelToAddLiters: last ? 0 : 80,
       tiresChanged: true,
