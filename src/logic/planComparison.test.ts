@@ -8,7 +8,6 @@ import {
   compareDiffRows,
   compareVerdict,
   cumulativePlanTime,
-  formatPlanGap,
   frenchContraction,
   gapAxisStep,
   gapBreakdown,
@@ -36,19 +35,13 @@ const cand = (p: string, strategy: Strategy, team = 1, tag = "", inp: StrategyIn
 
 describe("gap texts", () => {
   it.each([
-    [0.4, "±0 s", "±0\u00A0s"],
-    [-0.6, "\u22121 s", "\u22121\u00A0s"],
-    [45, "+45 s", "+45\u00A0s"],
-    [-75, "\u22121:15", "\u22121:15"],
-    [3605, "+60:05", "+60:05"],
-  ])("%f s", (secs, signed, planGap) => {
+    [0.4, "±0 s"],
+    [-0.6, "\u22121 s"],
+    [45, "+45 s"],
+    [-75, "\u22121:15"],
+    [3605, "+60:05"],
+  ])("%f s", (secs, signed) => {
     expect(signedGapText(secs)).toBe(signed);
-    expect(formatPlanGap(0, secs, "en")).toBe(planGap);
-  });
-
-  it("a laps difference wins over time", () => {
-    expect(formatPlanGap(-1, 500, "en")).toBe("\u22121\u00A0L");
-    expect(formatPlanGap(2, 0, "fr")).toBe("+2\u00A0T");
   });
 
   it("French contractions", () => {

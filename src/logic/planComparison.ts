@@ -6,25 +6,14 @@ import { formatHms } from "./raceClock";
 import type { RankedPlan, TypedPlanInvalid } from "./planGenerator";
 import type { Strategy } from "./simulator";
 import { engineNumber, type StrategyInputs } from "./strategyInputs";
+import { buildStintRows, formatPlanGap, planLetter } from "../screens/strategy/plans/planRows";
 
-const NBSP = "\u00A0";
 const MINUS = "\u2212";
 const two = (n: number) => String(n).padStart(2, "0");
 const finite = (v: unknown): v is number => typeof v === "number" && Number.isFinite(v);
 
 function minSec(secs: number): string {
   return `${Math.floor(secs / 60)}:${two(secs % 60)}`;
-}
-
-/** A plan's gap to another: laps first ("+2 L"), else time ("−1:15", "+5 s", "±0 s"). */
-export function formatPlanGap(lapsDiff: number, secsDiff: number, lang: UiLanguage): string {
-  if (finite(lapsDiff) && lapsDiff !== 0) {
-    return `${lapsDiff > 0 ? "+" : MINUS}${Math.abs(lapsDiff)}${NBSP}${uiText("sx_lap_unit", lang)}`;
-  }
-  const s = finite(secsDiff) ? Math.round(Math.abs(secsDiff)) : 0;
-  if (s === 0) return `±0${NBSP}s`;
-  const sign = secsDiff > 0 ? "+" : MINUS;
-  return s >= 60 ? `${sign}${minSec(s)}` : `${sign}${s}${NBSP}s`;
 }
 
 /** A signed time gap in whole seconds: "+45 s", "−1:15", "±0 s". */
@@ -63,7 +52,6 @@ export interface ComparePick {
 }
 
 export const COMPARED_PLANS = 4;
-const LETTERS = ["A", "B", "C", "D"];
 
 export function compareCandidates(
   slot: number,
@@ -74,7 +62,7 @@ export function compareCandidates(
 ): CompareCandidate[] {
   const out: CompareCandidate[] = [];
   (ranked ?? []).slice(0, COMPARED_PLANS).forEach((p, i) => {
-    if (p?.strategy) out.push({ team: slot, plan: LETTERS[i]!, strategy: p.strategy, inputs: inputs ?? null, tag });
+    if (p?.strategy) out.push({ team: slot, plan: planLetter(i), strategy: p.strategy, inputs: inputs ?? null, tag });
   });
   if (typedResult && "strategy" in typedResult && typedResult.strategy) {
     out.push({ team: slot, plan: "mine", strategy: typedResult.strategy, inputs: inputs ?? null, tag });
@@ -280,15 +268,12 @@ export function compoundCounts(strategy: Strategy): CompoundCount[] {
   return [...counts].map(([id, n]) => ({ id, n }));
 }
 
-/** The smallest fuel margin over the stints (laps a tank allows − laps run); the first stint of a mid-race plan has none. */
+/** The smallest fuel margin of the plan's stint rows; stints without one are left out. */
 export function smallestFuelMargin(strategy: Strategy, inputs: StrategyInputs | null): number | null {
-  const fuelMax = Math.max(1, Math.floor(finite(strategy.effectiveLapsPerTank) ? strategy.effectiveLapsPerTank : 0));
   let min: number | null = null;
-  (strategy.stints ?? []).forEach((s, i) => {
-    if (i === 0 && inputs?.midRaceMode === true) return;
-    const m = fuelMax - s.lapsInStint;
-    if (min === null || m < min) min = m;
-  });
+  for (const row of buildStintRows(strategy, inputs, "en")) {
+    if (row.fuelMargin !== null && (min === null || row.fuelMargin < min)) min = row.fuelMargin;
+  }
   return min;
 }
 

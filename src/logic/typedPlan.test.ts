@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { computeStrategies, type RankedPlan, type TypedPlanInvalid } from "./planGenerator";
-import type { Strategy } from "./simulator";
+import type { PlanStint, Strategy } from "./simulator";
 import type { StrategyInputs } from "./strategyInputs";
 import { hourSetup, planStint } from "../../test-support/planFixtures";
 import {
