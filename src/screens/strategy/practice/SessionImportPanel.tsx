@@ -103,7 +103,12 @@ export function SessionImportPanel({ onBuild, carId, ask, lang, fetcher, folderP
     const groupId = group.id;
     const raceId = race.id;
     void (async () => {
-      const folder = await picker.pick();
+      let folder: Awaited<ReturnType<FolderPicker["pick"]>> = null;
+      try {
+        folder = await picker.pick();
+      } catch {
+        folder = null;
+      }
       if (!folder) return;
       await runBusy(async () => {
         const lists = await Promise.all(
