@@ -73,8 +73,11 @@ describe("ComparePlans", () => {
     expect(checked(side("cmp"), "Plan")).toBe("A");
   });
 
-  it("opens on the typed plan and can race it", () => {
-    const { props } = show({ candidates: [cand("A"), cand("B", B), cand("mine", C)] });
+  it("opens on the typed plan, also when it arrives after the view, and can race it", () => {
+    const { props, view } = show({ candidates: [] });
+    view.rerender(<ComparePlans {...props} candidates={[cand("A"), cand("B", B)]} />);
+    expect(checked(side("cmp"), "Plan")).toBe("B");
+    view.rerender(<ComparePlans {...props} candidates={[cand("A"), cand("B", B), cand("mine", C)]} />);
     expect(checked(side("cmp"), "Plan")).toBe("My plan");
     fireEvent.click(screen.getByText("Race this plan"));
     expect(props.onRace).toHaveBeenCalledWith(true);

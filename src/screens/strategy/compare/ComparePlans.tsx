@@ -40,7 +40,10 @@ const firstLap = (c: CompareCandidate) => c.strategy.stints[0]?.startLap ?? 1;
 
 export function ComparePlans({ candidates, teams, focus, racing, onRace, lang }: ComparePlansProps) {
   const t = (k: string, vars?: Record<string, unknown>) => uiText(k, lang, vars);
-  const [picks, setPicks] = useState(() => initialPicks(candidates, focus));
+  // Until the user picks, the picks follow the candidates (a typed plan that arrives later is compared).
+  const [chosen, setChosen] = useState<{ base: ComparePick; cmp: ComparePick } | null>(null);
+  const picks = chosen ?? initialPicks(candidates, focus);
+  const setPicks = (f: (p: { base: ComparePick; cmp: ComparePick }) => { base: ComparePick; cmp: ComparePick }) => setChosen(f(picks));
   const base = resolvePick(candidates, picks.base);
   const cmp = resolvePick(candidates, picks.cmp);
 

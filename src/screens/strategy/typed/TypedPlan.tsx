@@ -261,7 +261,8 @@ function Timeline({ rows, spans, mine, planA, result, lang }: TimelineProps) {
   const rowOf = useMemo(() => typedRowOfStint(rows), [rows]);
   const offset = typedStintOffset(result);
 
-  const block = (s: PlanStint, i: number, ghost: boolean) => {
+  // Blocks sit inside their strip, which is as wide as that plan's last lap on the axis.
+  const block = (s: PlanStint, i: number, ghost: boolean, own: number) => {
     const engineSized = !ghost && rows[rowOf(i + offset)]?.laps === null;
     const range = `${s.startLap}\u2013${s.endLap}`;
     const tip = [t("ty_stint", { n: s.stintNum + (ghost ? 0 : offset) }), compoundName(s.compound, lang), range].join(" · ") + (engineSized ? ` · ${t("ty_engine_sized")}` : "");
@@ -269,7 +270,7 @@ function Timeline({ rows, spans, mine, planA, result, lang }: TimelineProps) {
       <span
         key={i}
         className={`lk-tl-block lk-block-${s.compound}${engineSized ? " lk-tl-engine" : ""}`}
-        style={{ left: at(s.startLap - 1), width: len(s.lapsInStint) }}
+        style={{ left: `${(((s.startLap - 1 - from) / own) * 100).toFixed(2)}%`, width: `${((s.lapsInStint / own) * 100).toFixed(2)}%` }}
         title={tip}
         data-engine-sized={engineSized || undefined}
       >
@@ -304,11 +305,11 @@ function Timeline({ rows, spans, mine, planA, result, lang }: TimelineProps) {
         </div>
         <span className="lk-tl-name">{t("sx_mine")}</span>
         <div className="lk-tl-strip" style={{ width: len(lastLap(mine) - from) }} data-strip="mine">
-          {mine.stints.map((s, i) => block(s, i, false))}
+          {mine.stints.map((s, i) => block(s, i, false, Math.max(1, lastLap(mine) - from)))}
         </div>
         <span className="lk-tl-name">{t("ty_plan_a")}</span>
         <div className="lk-tl-strip lk-tl-ghost" style={{ width: len(lastLap(planA) - from) }} data-strip="a">
-          {planA.stints.map((s, i) => block(s, i, true))}
+          {planA.stints.map((s, i) => block(s, i, true, Math.max(1, lastLap(planA) - from)))}
         </div>
       </div>
     </section>
