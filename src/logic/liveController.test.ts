@@ -86,7 +86,7 @@ describe("stored per-slot values", () => {
 });
 
 describe("the strategy car", () => {
-  const frame = (fields: Partial<TelemetryFrame>): TelemetryFrame => ({ ps5ip: "a", currentLap: 7, fuelLiters: 41.6, fuelCapacity: 100, ...fields });
+  const frame = (fields: Partial<TelemetryFrame>): TelemetryFrame => ({ ps5ip: "a", ts: 0, currentLap: 7, fuelLiters: 41.6, fuelCapacity: 100, ...fields });
 
   it("keeps the last lap and fuel of a silent car, and another car starts from nothing", () => {
     const seen = liveCarState(null, "a", frame({}));
@@ -214,10 +214,10 @@ describe("small helpers", () => {
 
   it("takes the last competitor running first as the leader", () => {
     const cars = new Map<string, TelemetryFrame>([
-      ["sc", { ps5ip: "sc", racePos: 1 }],
-      ["a", { ps5ip: "a", racePos: 1 }],
-      ["b", { ps5ip: "b", racePos: 1 }],
-      ["c", { ps5ip: "c", racePos: 2 }],
+      ["sc", { ps5ip: "sc", ts: 0, racePos: 1 }],
+      ["a", { ps5ip: "a", ts: 0, racePos: 1 }],
+      ["b", { ps5ip: "b", ts: 0, racePos: 1 }],
+      ["c", { ps5ip: "c", ts: 0, racePos: 2 }],
     ]);
     expect(leaderOf(cars, (c) => c === "sc")).toBe("b");
     expect(leaderOf(cars, (c) => c !== "c")).toBeNull();

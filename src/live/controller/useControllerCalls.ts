@@ -104,6 +104,8 @@ export function useControllerCalls(c: ControllerCallsArgs): ControllerCalls {
   const ownFields = args.setup.ownFields;
   const inheritsTank = slot === 2 && !(ownFields?.has("tankSize") ?? false);
   const gauge = c.gauge;
+  // One change per car, gauge and setup tank, also when effects run twice.
+  const tankHandled = useRef<string | null>(null);
   useEffect(() => {
     if (viewer || !car || gauge === null || !tankDiffersFromGauge(inputs.tankSize, gauge)) return;
     const run = () => {
@@ -111,6 +113,9 @@ export function useControllerCalls(c: ControllerCallsArgs): ControllerCalls {
       const before = a.setup.inputs;
       // Slot 1 may have brought the inherited tank in line meanwhile.
       if (!tankDiffersFromGauge(before.tankSize, gauge)) return;
+      const handled = `${car}|${gauge}|${String(before.tankSize)}`;
+      if (tankHandled.current === handled) return;
+      tankHandled.current = handled;
       a.setup.setInputs((prev) => (tankDiffersFromGauge(prev.tankSize, gauge) ? { ...prev, tankSize: gauge } : prev));
       push(tankNotice({ car, gauge, label: label(car), previousTank: before.tankSize, lapsPerFullTank: before.lapsPerFullTank, tag: a.tag, lang: a.lang }), car);
     };
