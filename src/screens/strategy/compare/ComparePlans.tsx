@@ -16,7 +16,9 @@ import {
 import { formatHms } from "../../../logic/raceClock";
 import { Icon, TyreRing } from "../../../widgets";
 import { LapTicks } from "../plans/PlanParts";
+import { RacingSwitch } from "../typed/RacingSwitch";
 import { GapChart } from "./GapChart";
+import "../typed/typed.css";
 import "./compare.css";
 
 export interface CompareTeam {
@@ -104,23 +106,7 @@ export function ComparePlans({ candidates, teams, focus, racing, onRace, lang }:
             <Icon name="info" size={14} />
           </span>
         </p>
-        {mineCompared ? (
-          racing ? (
-            <div className="lk-cmp-racing">
-              <Icon name="check" size={16} />
-              <span>{t("ty_racing")}</span>
-              <button type="button" onClick={() => onRace(false)}>
-                {t("ty_back")}
-              </button>
-            </div>
-          ) : (
-            <div className="lk-cmp-racing">
-              <button type="button" className="lk-primary" title={t("cmp_race_title")} onClick={() => onRace(true)}>
-                {t("ty_race")}
-              </button>
-            </div>
-          )
-        ) : null}
+        {mineCompared ? <RacingSwitch racing={racing} onRacing={onRace} raceTitle={t("cmp_race_title")} lang={lang} /> : null}
       </section>
 
       <div className="lk-cmp-body">
@@ -225,35 +211,22 @@ export function CompareSide({ role, cand, teams, options, onPick, total, origin,
           {title}
         </span>
         {teams && teams.length > 1 ? (
-          <span role="radiogroup" aria-label={t("cmp_car")} className="lk-cmp-radios">
-            {teams.map((team) => (
-              <button
-                key={team.slot}
-                type="button"
-                role="radio"
-                aria-checked={cand.team === team.slot}
-                className={cand.team === team.slot ? "lk-on" : undefined}
-                onClick={() => onPick({ team: team.slot, plan: cand.plan })}
-              >
-                {[`★${team.slot}`, team.num !== null && team.num !== "" ? `#${team.num}` : "", team.label].filter(Boolean).join(" ")}
-              </button>
-            ))}
-          </span>
+          <PickRadios
+            label={t("cmp_car")}
+            items={teams.map((team) => ({
+              key: String(team.slot),
+              on: cand.team === team.slot,
+              text: [`★${team.slot}`, team.num !== null && team.num !== "" ? `#${team.num}` : "", team.label].filter(Boolean).join(" "),
+              pick: { team: team.slot, plan: cand.plan },
+            }))}
+            onPick={onPick}
+          />
         ) : null}
-        <span role="radiogroup" aria-label={t("cmp_plan")} className="lk-cmp-radios">
-          {options.map((o) => (
-            <button
-              key={o.plan}
-              type="button"
-              role="radio"
-              aria-checked={o.plan === cand.plan}
-              className={o.plan === cand.plan ? "lk-on" : undefined}
-              onClick={() => onPick({ team: o.team, plan: o.plan })}
-            >
-              {o.plan === "mine" ? t("sx_mine") : o.plan}
-            </button>
-          ))}
-        </span>
+        <PickRadios
+          label={t("cmp_plan")}
+          items={options.map((o) => ({ key: o.plan, on: o.plan === cand.plan, text: o.plan === "mine" ? t("sx_mine") : o.plan, pick: { team: o.team, plan: o.plan } }))}
+          onPick={onPick}
+        />
         <span className="lk-cmp-setup">{setupSummaryLine(cand, lang)}</span>
       </div>
       <div className="lk-cmp-strip" style={{ width: pct(lastLap(cand) - origin) }} data-strip={role}>
@@ -270,5 +243,24 @@ export function CompareSide({ role, cand, teams, options, onPick, total, origin,
       </div>
       <span className="lk-cmp-total">{formatHms(cand.strategy.estTotalRaceTimeSecs)}</span>
     </>
+  );
+}
+
+interface PickItem {
+  key: string;
+  on: boolean;
+  text: string;
+  pick: ComparePick;
+}
+
+function PickRadios({ label, items, onPick }: { label: string; items: readonly PickItem[]; onPick: (pick: ComparePick) => void }) {
+  return (
+    <span role="radiogroup" aria-label={label} className="lk-cmp-radios">
+      {items.map((item) => (
+        <button key={item.key} type="button" role="radio" aria-checked={item.on} className={item.on ? "lk-on" : undefined} onClick={() => onPick(item.pick)}>
+          {item.text}
+        </button>
+      ))}
+    </span>
   );
 }

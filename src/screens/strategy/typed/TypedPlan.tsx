@@ -24,7 +24,8 @@ import {
   type TypedRow,
   type TypedRowSpan,
 } from "../../../logic/typedPlan";
-import { Icon, TyreRing } from "../../../widgets";
+import { TyreRing } from "../../../widgets";
+import { RacingSwitch } from "./RacingSwitch";
 import { LapTicks, MarginBar } from "../plans/PlanParts";
 import { planFacts } from "../plans/planRows";
 import { PlanDetail } from "../plans/PlanDetail";
@@ -341,24 +342,11 @@ function Verdict({ mine, planA, racing, onRacing, onCompare, lang }: VerdictProp
           </span>
         ))}
       </p>
-      {racing ? (
-        <div className="lk-typed-racing">
-          <Icon name="check" size={16} />
-          <span>{t("ty_racing")}</span>
-          <button type="button" onClick={() => onRacing(false)}>
-            {t("ty_back")}
-          </button>
-        </div>
-      ) : (
-        <div className="lk-typed-racing">
-          <button type="button" className="lk-primary" onClick={() => onRacing(true)}>
-            {t("ty_race")}
-          </button>
-          <button type="button" className="lk-link" onClick={onCompare}>
-            {t("ty_compare")}
-          </button>
-        </div>
-      )}
+      <RacingSwitch racing={racing} onRacing={onRacing} lang={lang}>
+        <button type="button" className="lk-link" onClick={onCompare}>
+          {t("ty_compare")}
+        </button>
+      </RacingSwitch>
     </section>
   );
 }
