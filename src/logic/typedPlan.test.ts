@@ -40,6 +40,7 @@ describe("stored typed plan", () => {
       { rows: [{ compoundId: "X" }, null, { compoundId: "H", stints: null, laps: -3 }, { compoundId: "M", stints: 2.7, laps: "12" }], racing: true },
       { rows: [row("H", 1), row("M", 2)], racing: true },
     ],
+    ["absent counts as the engine reads them: one stint, the last row to the flag", { rows: [{ compoundId: "H" }, { compoundId: "M" }] }, { rows: [row("H", 1), row("M", null)], racing: false }],
   ])("%s", (_name, stored, expected) => {
     expect(normalizeTypedPlan(stored)).toEqual(expected);
   });

@@ -45,17 +45,22 @@ function normalizeRow(v: unknown): TypedRow | null {
   return { compoundId: id as CompoundId, stints: wholeIn(v.stints, 1, MAX_ROW_STINTS), laps: wholeIn(v.laps, 1, MAX_ROW_LAPS) };
 }
 
-/** Stored typed plan: kept when `rows` is a list; malformed rows are dropped, only the last row may run to the flag. */
-export function normalizeTypedPlan(value: unknown): TypedPlan | undefined {
-  if (!isPlainObject(value) || !Array.isArray(value.rows)) return undefined;
+/** Well-formed rows of a list: malformed rows are dropped, bad fields cleared, only the last row may run to the flag. */
+export function typedRowsOf(list: readonly unknown[]): TypedRow[] {
   const rows: TypedRow[] = [];
-  for (const r of value.rows) {
+  for (const r of list) {
     const row = normalizeRow(r);
     if (row) rows.push(row);
     if (rows.length >= MAX_TYPED_ROWS) break;
   }
   for (let i = 0; i < rows.length - 1; i++) if (rows[i]!.stints === null) rows[i] = { ...rows[i]!, stints: 1 };
-  return { rows, racing: value.racing === true };
+  return rows;
+}
+
+/** Stored typed plan: kept when `rows` is a list; `racing` only when true. */
+export function normalizeTypedPlan(value: unknown): TypedPlan | undefined {
+  if (!isPlainObject(value) || !Array.isArray(value.rows)) return undefined;
+  return { rows: typedRowsOf(value.rows), racing: value.racing === true };
 }
 
 // ------------------------------------------------------------------ row edits

@@ -2,7 +2,7 @@
 // of them row by row, and how they compare with the engine's best plan.
 import { useMemo } from "react";
 import { COMPOUND_ORDER, compoundName, uiText, type UiLanguage } from "../../../i18n";
-import type { RankedPlan } from "../../../logic/planGenerator";
+import type { RankedPlan, TypedPlanRow } from "../../../logic/planGenerator";
 import type { PlanStint, Strategy } from "../../../logic/simulator";
 import { engineNumber, type StrategyInputs } from "../../../logic/strategyInputs";
 import {
@@ -19,6 +19,7 @@ import {
   typedPlanVerdict,
   typedRowOfStint,
   typedRowResult,
+  typedRowsOf,
   typedStintOffset,
   type TypedResult,
   type TypedRow,
@@ -32,7 +33,8 @@ import { PlanDetail } from "../plans/PlanDetail";
 import "./typed.css";
 
 export interface TypedPlanProps {
-  rows: readonly TypedRow[];
+  /** The slot's typed rows as stored; anything malformed is shown as its well-formed part. */
+  rows: readonly TypedPlanRow[];
   /** Every edit hands over the whole list; a second argument also sets racing. */
   onRows: (rows: TypedRow[], racing?: boolean) => void;
   result: TypedResult;
@@ -63,7 +65,7 @@ const firstStart = (s: Strategy) => s.stints[0]?.startLap ?? 1;
 
 export function TypedPlan({ rows, onRows, result, engine, racing, onRacing, onCompare, inputs, lang }: TypedPlanProps) {
   const t = (k: string, vars?: Record<string, unknown>) => uiText(k, lang, vars);
-  const list = rows as TypedRow[];
+  const list = useMemo(() => typedRowsOf(rows), [rows]);
   const mine = strategyOf(result);
   const planA = engine?.strategy ?? null;
   const lives = useMemo(() => livesOf(inputs), [inputs]);
