@@ -3,6 +3,7 @@ import {
   buildEngineInputs,
   choosePlan,
   conditionsWarningOf,
+  danceTyreOf,
   driveSecsByMinute,
   fittedTyre,
   leaderOf,
@@ -210,6 +211,13 @@ describe("small helpers", () => {
     expect(litersPerLapNow(learned(true), { tankSize: 100, lapsPerFullTank: 25 })).toBe(3.2);
     expect(litersPerLapNow(learned(false), { tankSize: 100, lapsPerFullTank: 25 })).toBe(4);
     expect(litersPerLapNow(null, { tankSize: 100, lapsPerFullTank: "" })).toBeNull();
+  });
+
+  it("gives the dance tyre only when the double stop wins", () => {
+    expect(danceTyreOf({ dance: { tyre: "S", best: true } })).toBe("S");
+    expect(danceTyreOf({ dance: { tyre: "S", best: false } })).toBeNull();
+    expect(danceTyreOf({ measuring: true })).toBeNull();
+    expect(danceTyreOf(null)).toBeNull();
   });
 
   it("takes the last competitor running first as the leader", () => {

@@ -290,6 +290,13 @@ export function conditionsWarningOf(a: { wet: boolean; conditions: string; compo
 
 export { isWetRunning };
 
+/** The one-lap tyre of a safety-car stop, when running it beats both plans. */
+export function danceTyreOf(verdict: { measuring?: boolean; dance?: { tyre: string; best: boolean } | null } | null | undefined): string | null {
+  if (!verdict || verdict.measuring) return null;
+  const dance = verdict.dance;
+  return dance && dance.best && isCompoundId(dance.tyre) ? dance.tyre : null;
+}
+
 // ---------------------------------------------------------------- typed plan job
 
 export interface ManualPayload {

@@ -6,6 +6,7 @@ import { MemoryStorage } from "../../../test-support/memoryStorage";
 import type { EngineClient, EngineJobOutcome } from "../../engine";
 import type { PlanResult, RankedPlan } from "../../logic/planGenerator";
 import type { PaceTrack } from "../../logic/lapTracking";
+import type { Recommendation } from "../../logic/recommendations";
 import type { CarMap, TelemetryFrame } from "../../logic/protocol/relayMessages";
 import type { Stint, StintLog } from "../../logic/stintLog";
 import type { StrategyInputs } from "../../logic/strategyInputs";
@@ -138,41 +139,43 @@ function mount(first: Props = {}, inputs: StrategyInputs = INPUTS) {
         }),
         [held],
       );
-      const args: UseCarStrategyArgs = {
-        setup,
-        strategyIp: CAR,
-        tag: "",
-        telem: { teams: carMap(frame()), lapCrossings: new Map(), fuelUse: new Map(), pace: new Map() },
-        teamCompounds: new Map([[CAR, "M"]]),
-        updateTeamCompound: (...a: unknown[]) => void compoundsSet.push(a),
-        stintLog: { logs: new Map([[CAR, { history: [], current: stint() }]]), finishStint: (car, lap) => void finished.push([car, lap]) },
-        detector: { pendingIps: new Set() },
-        raceStartedAt: START,
-        clockNow: START + 60_000,
-        pausedMs: 0,
-        pause: null,
-        raceOffset: 0,
-        carRoles: {},
-        getTeamLabel: (c) => (c === CAR ? "Blue" : c),
-        toasts: { push: (t) => (toasts.push(t as (typeof toasts)[number]), t.key ?? "") },
-        lang: "en",
-        goToCar: () => {},
-        sc: { deployed: false, slowdown: null },
-        conditions: "dry",
-        driveAdjust: {},
-        say: (c) => void said.push(c),
-        carNumbers: new Map(),
-        engine,
-        storage,
-        viewer: false,
-        forward: (...a: unknown[]) => void forwarded.push(a),
-        ...over,
-      };
+      const args: UseCarStrategyArgs = { ...baseArgs(), setup, ...over };
       return useCarStrategy(args);
     },
     { initialProps: first, wrapper: StrictMode },
   );
   return hook;
+}
+
+function baseArgs(): Omit<UseCarStrategyArgs, "setup"> {
+  return {
+    strategyIp: CAR,
+    tag: "",
+    telem: { teams: carMap(frame()), lapCrossings: new Map(), fuelUse: new Map(), pace: new Map() },
+    teamCompounds: new Map([[CAR, "M"]]),
+    updateTeamCompound: (...a: unknown[]) => void compoundsSet.push(a),
+    stintLog: { logs: new Map([[CAR, { history: [], current: stint() }]]), finishStint: (car, lap) => void finished.push([car, lap]) },
+    detector: { pendingIps: new Set() },
+    raceStartedAt: START,
+    clockNow: START + 60_000,
+    pausedMs: 0,
+    pause: null,
+    raceOffset: 0,
+    carRoles: {},
+    getTeamLabel: (c) => (c === CAR ? "Blue" : c),
+    toasts: { push: (t) => (toasts.push(t as (typeof toasts)[number]), t.key ?? "") },
+    lang: "en",
+    goToCar: () => {},
+    sc: { deployed: false, slowdown: null },
+    conditions: "dry",
+    driveAdjust: {},
+    say: (c) => void said.push(c),
+    carNumbers: new Map(),
+    engine,
+    storage,
+    viewer: false,
+    forward: (...a: unknown[]) => void forwarded.push(a),
+  };
 }
 
 const advance = (ms: number) =>
@@ -378,6 +381,34 @@ describe("useCarStrategy calls", () => {
     expect(inputsNow.tankSize).toBe(92.4);
     hook.rerender({ over: { telem, clockNow: START + 61_000 } });
     expect(toasts.filter((t) => String(t.key).startsWith("tank:")).map((t) => [t.key, t.title])).toEqual([[`tank:${CAR}:92.4`, "Blue: tank set to 92.4 L"]]);
+  });
+
+  it("waits a turn for slot 2's inherited tank, so slot 1's change can come first", async () => {
+    const telem = { teams: carMap(frame({ fuelCapacity: 92.4 })), lapCrossings: new Map(), fuelUse: new Map(), pace: new Map() };
+    const hook = renderHook(() => {
+      const [held, setHeld] = useState(INPUTS);
+      inputsNow = held;
+      const setup = { slot: 2 as const, inputs: held, setInputs: (u: InputsUpdate) => setHeld((p) => (typeof u === "function" ? u(p) : u)), followed: new Set<string>(), ownFields: new Set<string>() };
+      return useCarStrategy({ ...baseArgs(), setup, telem, tag: "★2 " });
+    });
+    expect(inputsNow.tankSize).toBe(100);
+    await advance(0);
+    expect(inputsNow.tankSize).toBe(92.4);
+    expect(toasts.map((t) => t.title)).toContain("★2 Blue: tank set to 92.4 L");
+    hook.unmount();
+  });
+
+  it("remembers the inputs of the last eight accepted recommendations for undo", () => {
+    const hook = mount();
+    const rec = (i: number) => ({ key: `r${i}`, kind: "fuel", measured: 30 + i, current: 25 }) as unknown as Recommendation;
+    for (let i = 1; i <= 9; i++) act(() => hook.result.current.acceptRecommendation(rec(i)));
+    expect(inputsNow.lapsPerFullTank).toBe(39);
+    act(() => hook.result.current.undoRecommendation(rec(1)));
+    expect(inputsNow.lapsPerFullTank).toBe(39);
+    act(() => hook.result.current.undoRecommendation(rec(9), "ignore"));
+    expect(inputsNow.lapsPerFullTank).toBe(39);
+    act(() => hook.result.current.undoRecommendation(rec(9)));
+    expect(inputsNow.lapsPerFullTank).toBe(38);
   });
 
   it("warns before the maximum drive time once per driver and level", () => {
