@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { buildReleaseNotes, decideWhatsNew, isOlderVersion, isVersionText, updateNotice, updateToastStep } from "./updateNotices";
+import { buildReleaseNotes, decideWhatsNew, isOlderVersion, isVersionText, pageBusy, updateNotice, updateToastStep } from "./updateNotices";
 
 const auto = (over: Record<string, unknown> = {}) => ({ mode: "auto", available: "0.2.8", downloaded: false, progress: 0, canInstall: false, busy: false, error: null, ...over });
 
@@ -79,6 +79,18 @@ describe("updateToastStep", () => {
     expect(updateToastStep("update:0.2.8:ready", ready)).toEqual({ op: "none", lastKey: "update:0.2.8:ready" });
     expect(updateToastStep("update:0.2.8:ready", null)).toEqual({ op: "none", lastKey: "update:0.2.8:ready" });
     expect(updateToastStep("update:0.2.8:downloading", ready)).toMatchObject({ op: "push", lastKey: "update:0.2.8:ready" });
+  });
+});
+
+describe("pageBusy", () => {
+  it.each([
+    [false, false, 0, false],
+    [true, false, 0, true],
+    [true, true, 0, false],
+    [false, false, 1, true],
+    [true, true, 3, true],
+  ])("started %s, finished %s, %s cars: busy %s", (raceStarted, raceFinished, carCount, busy) => {
+    expect(pageBusy({ raceStarted, raceFinished, carCount })).toBe(busy);
   });
 });
 

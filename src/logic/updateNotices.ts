@@ -96,6 +96,11 @@ export function updateToastStep(lastKey: string | null, notice: UpdateNoticeInfo
   return { op: "push", lastKey: notice.key, notice };
 }
 
+/** Nothing is installed while a race runs or a car is on the relay. */
+export function pageBusy({ raceStarted, raceFinished, carCount }: { raceStarted: boolean; raceFinished: boolean; carCount: number }): boolean {
+  return (raceStarted && !raceFinished) || carCount > 0;
+}
+
 // ---- Versions ----
 
 const VERSION_TEXT = /^v?(\d{1,6})\.(\d{1,6})\.(\d{1,6})(?:[-+][A-Za-z0-9.-]+)?$/;
