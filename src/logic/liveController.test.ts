@@ -23,39 +23,11 @@ import {
 import type { PlanResult, RankedPlan } from "./planGenerator";
 import type { TelemetryFrame } from "./protocol/relayMessages";
 import type { RaceClock } from "./raceClock";
-import type { Stint, StintLog } from "./stintLog";
+import type { StintLog } from "./stintLog";
+import { rankedPlan, stintOf } from "../../test-support/controllerFixtures";
 import { DEFAULT_COMPOUNDS, type StrategyInputs } from "./strategyInputs";
 
-const stint = (over: Partial<Stint>): Stint => ({
-  driverId: "d1",
-  compound: "M",
-  startLap: 1,
-  startTime: 0,
-  lapMsSum: 0,
-  lapCount: 0,
-  bestLapMs: null,
-  worstLapMs: null,
-  openingMs: [],
-  closingMs: [],
-  ...over,
-});
 
-/** A plan whose stints stop on the given laps; the last runs to `total`. */
-function plan(seq: string, pitLaps: number[], total: number, time = 10_000): RankedPlan {
-  const stints = [];
-  let start = 1;
-  for (let i = 0; i <= pitLaps.length; i++) {
-    const end = pitLaps[i] ?? total;
-    stints.push({ startLap: start, endLap: end, lapsInStint: end - start + 1, pitLap: pitLaps[i] ?? null, compound: seq[i] ?? "M" });
-    start = end + 1;
-  }
-  return {
-    label: seq,
-    sequenceIds: seq.split(""),
-    compoundIds: seq.split(""),
-    strategy: { totalLaps: total, estTotalRaceTimeSecs: time, flagStop: false, driverSummary: [], stints },
-  } as unknown as RankedPlan;
-}
 
 const clock = (remainingMins: number): RaceClock => ({
   elapsedSecs: 0,
@@ -100,20 +72,20 @@ describe("the strategy car", () => {
   });
 
   it("takes the confirmed tyre, then the last confirmed one of the same car, then the stint log", () => {
-    const log: StintLog = { history: [stint({ compound: "H" })], current: stint({ compound: null }) };
+    const log: StintLog = { history: [stintOf({ compound: "H" })], current: stintOf({ compound: null }) };
     const first = fittedTyre(null, "a", "S", log);
     expect(first.fitted).toBe("S");
     expect(fittedTyre(first.memory, "a", null, log).fitted).toBe("S");
     expect(fittedTyre(first.memory, "b", null, log).fitted).toBe("H");
-    expect(fittedTyre(null, "b", null, { history: [], current: stint({ compound: "IM" }) }).fitted).toBe("IM");
+    expect(fittedTyre(null, "b", null, { history: [], current: stintOf({ compound: "IM" }) }).fitted).toBe("IM");
   });
 });
 
 describe("engine inputs", () => {
   const inputs: StrategyInputs = { raceDurationHours: 6, tankSize: 100, mandatoryStops: 2, pacePenaltySecs: 3, pacePenaltyUntilLap: 20 };
   const log: StintLog = {
-    history: [stint({ compound: "S", startLap: 1, endLap: 10 }), stint({ compound: "H", startLap: 11, endLap: 11, endedBy: "restart" })],
-    current: stint({ compound: "M", startLap: 12, startTime: 0 }),
+    history: [stintOf({ compound: "S", startLap: 1, endLap: 10 }), stintOf({ compound: "H", startLap: 11, endLap: 11, endedBy: "restart" })],
+    current: stintOf({ compound: "M", startLap: 12, startTime: 0 }),
   };
   const base = { inputs, conditions: "dry", myFuel: 55, confirmed: null, openTyreLaps: 3, log, now: 95_000 };
 
@@ -144,14 +116,14 @@ describe("engine inputs", () => {
   });
 
   it("floors each driver's seconds to whole minutes", () => {
-    const history = [stint({ driverId: "d2", durationSecs: 179 })];
+    const history = [stintOf({ driverId: "d2", durationSecs: 179 })];
     expect({ ...driveSecsByMinute({ history, current: null }, 0) }).toEqual({ d2: 120 });
   });
 });
 
 describe("the shown plan", () => {
-  const a = plan("MS", [20], 40, 10_000);
-  const b = plan("SM", [18], 40, 10_010);
+  const a = rankedPlan("MS", [20], 40, 10_000);
+  const b = rankedPlan("SM", [18], 40, 10_010);
   const result = (...ranked: RankedPlan[]): PlanResult => ({ ranked, best: ranked[0] ?? null });
 
   it("keeps the plan shown while the new top one is barely faster", () => {
@@ -173,7 +145,7 @@ describe("the shown plan", () => {
   });
 
   it("gives the next stop at or after the lap, and the laps of the stint after it", () => {
-    const p = plan("MSH", [20, 35], 50);
+    const p = rankedPlan("MSH", [20, 35], 50);
     expect(nextStopOf(p, 20)).toEqual({ nextStopLap: 20, nextStintLaps: 15 });
     expect(nextStopOf(p, 21)).toEqual({ nextStopLap: 35, nextStintLaps: 15 });
     expect(nextStopOf(p, 36)).toEqual({ nextStopLap: null, nextStintLaps: null });

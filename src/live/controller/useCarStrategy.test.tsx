@@ -8,7 +8,8 @@ import type { PlanResult, RankedPlan } from "../../logic/planGenerator";
 import type { PaceTrack } from "../../logic/lapTracking";
 import type { Recommendation } from "../../logic/recommendations";
 import type { CarMap, TelemetryFrame } from "../../logic/protocol/relayMessages";
-import type { Stint, StintLog } from "../../logic/stintLog";
+import type { StintLog } from "../../logic/stintLog";
+import { rankedPlan, stintOf } from "../../../test-support/controllerFixtures";
 import type { StrategyInputs } from "../../logic/strategyInputs";
 import type { InputsUpdate } from "../../planner/useSlotSetups";
 import type { UseCarStrategyArgs } from "./types";
@@ -63,36 +64,8 @@ class FakeEngine implements EngineClient {
 const CAR = "10.0.0.7";
 const START = 1_000_000;
 
-function plan(seq: string, pitLaps: number[], total: number): RankedPlan {
-  const stints = [];
-  let start = 1;
-  for (let i = 0; i <= pitLaps.length; i++) {
-    const end = pitLaps[i] ?? total;
-    stints.push({ startLap: start, endLap: end, lapsInStint: end - start + 1, pitLap: pitLaps[i] ?? null, compound: seq[i] ?? "M" });
-    start = end + 1;
-  }
-  return {
-    label: seq,
-    sequenceIds: seq.split(""),
-    compoundIds: seq.split(""),
-    strategy: { totalLaps: total, estTotalRaceTimeSecs: 3600, flagStop: false, driverSummary: [], stints },
-  } as unknown as RankedPlan;
-}
 const resultOf = (...ranked: RankedPlan[]): PlanResult => ({ ranked, best: ranked[0] ?? null });
 
-const stint = (over: Partial<Stint> = {}): Stint => ({
-  driverId: "d1",
-  compound: "M",
-  startLap: 1,
-  startTime: START,
-  lapMsSum: 0,
-  lapCount: 0,
-  bestLapMs: null,
-  worstLapMs: null,
-  openingMs: [],
-  closingMs: [],
-  ...over,
-});
 
 const INPUTS: StrategyInputs = {
   raceDurationHours: 1,
@@ -154,7 +127,7 @@ function baseArgs(): Omit<UseCarStrategyArgs, "setup"> {
     telem: { teams: carMap(frame()), lapCrossings: new Map(), fuelUse: new Map(), pace: new Map() },
     teamCompounds: new Map([[CAR, "M"]]),
     updateTeamCompound: (...a: unknown[]) => void compoundsSet.push(a),
-    stintLog: { logs: new Map([[CAR, { history: [], current: stint() }]]), finishStint: (car, lap) => void finished.push([car, lap]) },
+    stintLog: { logs: new Map([[CAR, { history: [], current: stintOf({}, START) }]]), finishStint: (car, lap) => void finished.push([car, lap]) },
     detector: { pendingIps: new Set() },
     raceStartedAt: START,
     clockNow: START + 60_000,
@@ -215,7 +188,7 @@ describe("useCarStrategy plan", () => {
     expect(engine.of("plan")).toHaveLength(2);
     expect(engine.of("plan")[0]!.outcome).toBe("superseded");
 
-    await engine.answer(engine.open("plan")[0], resultOf(plan("MS", [11, 20], 30), plan("SM", [15], 30)));
+    await engine.answer(engine.open("plan")[0], resultOf(rankedPlan("MS", [11, 20], 30), rankedPlan("SM", [15], 30)));
     expect(hook.result.current.best?.label).toBe("MS");
     expect(hook.result.current.nowBest?.label).toBe("MS");
     // On the stop lap itself the stop is still the next one.
@@ -231,14 +204,14 @@ describe("useCarStrategy plan", () => {
   it("freezes the shown plan, keeps it through new plans and unfreezes when it turns wet", async () => {
     const hook = mount();
     await advance(600);
-    await engine.answer(engine.open("plan")[0], resultOf(plan("MS", [20], 30)));
+    await engine.answer(engine.open("plan")[0], resultOf(rankedPlan("MS", [20], 30)));
     act(() => hook.result.current.toggleFreeze());
     expect(hook.result.current.planFrozen).toBe(true);
     expect(JSON.parse(storage.getItem("kxr-plan-freeze")!)).toMatchObject({ on: true, plan: { label: "MS" } });
 
     hook.rerender({ over: { clockNow: START + 61_000 } });
     await advance(600);
-    await engine.answer(engine.open("plan")[0], resultOf(plan("HS", [25], 31)));
+    await engine.answer(engine.open("plan")[0], resultOf(rankedPlan("HS", [25], 31)));
     expect(hook.result.current.nowBest?.label).toBe("MS");
 
     act(() => hook.result.current.setSelectedIndex(0));
@@ -254,12 +227,12 @@ describe("useCarStrategy plan", () => {
     await advance(0);
     expect(engine.of("manual")).toHaveLength(0);
     await advance(600);
-    await engine.answer(engine.open("plan")[0], resultOf(plan("MS", [20], 30)));
+    await engine.answer(engine.open("plan")[0], resultOf(rankedPlan("MS", [20], 30)));
     expect(engine.of("manual")).toHaveLength(1);
     expect(engine.of("manual")[0]!.payload).toMatchObject({ rows, stintsDone: 0, lapsIntoStint: 10 });
     // Pending with no answer: the typed plan is raced but nothing is shown yet.
     expect(hook.result.current).toMatchObject({ racingManual: true, nowBest: null });
-    await engine.answer(engine.open("manual")[0], plan("HH", [15], 30));
+    await engine.answer(engine.open("manual")[0], rankedPlan("HH", [15], 30));
     expect(hook.result.current.nowBest?.label).toBe("HH");
     expect(JSON.parse(storage.getItem("kxr-manual-plan")!)).toEqual({ rows, racing: true });
 
@@ -309,7 +282,7 @@ describe("useCarStrategy questions", () => {
     const telem = { teams: carMap(frame({ currentLap: 9 })), lapCrossings: new Map(), fuelUse: new Map(), pace: new Map([[CAR, pace]]) };
     const hook = mount({ over: { telem } });
     await advance(600);
-    await engine.answer(engine.open("plan")[0], resultOf(plan("MS", [20], 30)));
+    await engine.answer(engine.open("plan")[0], resultOf(rankedPlan("MS", [20], 30)));
     act(() => hook.result.current.markIncident());
     expect(JSON.parse(storage.getItem("kxr-incident")!)).toEqual({ lap: 9, manualSecs: "" });
     await advance(0);
@@ -335,7 +308,7 @@ describe("useCarStrategy calls", () => {
   it("calls the box on the lap before the stop and on the stop lap, once each", async () => {
     const hook = mount({ over: { telem: { teams: carMap(frame({ currentLap: 19 })), lapCrossings: new Map(), fuelUse: new Map(), pace: new Map() } } });
     await advance(600);
-    await engine.answer(engine.open("plan")[0], resultOf(plan("MS", [20], 30)));
+    await engine.answer(engine.open("plan")[0], resultOf(rankedPlan("MS", [20], 30)));
     expect(toasts.filter((t) => String(t.key).startsWith("box:"))).toEqual([
       expect.objectContaining({ key: "box:1:20:next", kind: "act", title: "Box next lap (lap 20)", detail: "Still to choose: driver, tyre" }),
     ]);
@@ -412,7 +385,7 @@ describe("useCarStrategy calls", () => {
   });
 
   it("warns before the maximum drive time once per driver and level", () => {
-    const logs = new Map<string, StintLog>([[CAR, { history: [], current: stint({ startTime: START }) }]]);
+    const logs = new Map<string, StintLog>([[CAR, { history: [], current: stintOf({}, START) }]]);
     const inputs = { ...INPUTS, maxDriverTimeSecs: 3600 };
     const hook = mount({ over: { stintLog: { logs, finishStint: () => {} }, clockNow: START + 31 * 60_000 } }, inputs);
     hook.rerender({ over: { stintLog: { logs, finishStint: () => {} }, clockNow: START + 31 * 60_000 + 1000 } });
@@ -441,7 +414,7 @@ describe("useCarStrategy calls", () => {
   it("assumes the planned tyre of a running stint with no tyre confirmed", async () => {
     mount({ over: { teamCompounds: new Map() } });
     await advance(600);
-    await engine.answer(engine.open("plan")[0], resultOf(plan("SH", [20], 30)));
+    await engine.answer(engine.open("plan")[0], resultOf(rankedPlan("SH", [20], 30)));
     expect(compoundsSet).toContainEqual([CAR, "S", true, "plan"]);
   });
 });
