@@ -3,7 +3,7 @@ import { cleanup, fireEvent, render, screen, within } from "@testing-library/rea
 import { afterEach, describe, expect, it, vi } from "vitest";
 import type { CompareCandidate } from "../../../logic/planComparison";
 import type { StrategyInputs } from "../../../logic/strategyInputs";
-import { builtPlan } from "../../../../test-support/planFixtures";
+import { builtPlan } from "../../../../test-support/typedPlanFixtures";
 import { ComparePlans, type ComparePlansProps } from "./ComparePlans";
 import { GapChart } from "./GapChart";
 
@@ -121,6 +121,26 @@ describe("GapChart", () => {
     fireEvent.keyDown(svg, { key: "Home" });
     expect(svg.querySelector(".lk-gc-cursor")!.getAttribute("data-lap")).toBe("0");
     fireEvent.keyDown(svg, { key: "Escape" });
+    expect(svg.querySelector(".lk-gc-cursor")).toBeNull();
+  });
+
+  it("follows the pointer over the plot and drops the cursor outside it", () => {
+    // jsdom has no PointerEvent; a MouseEvent carries the same clientX.
+    const w = window as unknown as { PointerEvent?: unknown };
+    w.PointerEvent ??= MouseEvent;
+    render(<GapChart base={cand("A")} cmp={cand("B", B)} lang="en" />);
+    const svg = screen.getByRole("group");
+    const lapAt = (clientX: number) => {
+      fireEvent.pointerMove(svg, { clientX });
+      return svg.querySelector(".lk-gc-cursor")?.getAttribute("data-lap") ?? null;
+    };
+    // 760 px wide until measured: the plot runs from x 56 to 750 over laps 0 to 200.
+    expect(lapAt(56)).toBe("0");
+    expect(lapAt(56 + 694 / 2)).toBe("100");
+    expect(lapAt(753)).toBe("200");
+    expect(lapAt(40)).toBeNull();
+    lapAt(400);
+    fireEvent.pointerLeave(svg);
     expect(svg.querySelector(".lk-gc-cursor")).toBeNull();
   });
 });

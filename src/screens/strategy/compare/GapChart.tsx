@@ -90,7 +90,7 @@ export function GapChart({ base, cmp, lang }: GapChartProps) {
   const lapOfPointer = (e: PointerEvent<SVGSVGElement>): number | null => {
     const rect = e.currentTarget.getBoundingClientRect();
     const x = e.clientX - rect.left;
-    if (x < X0 - 4 || x > x1 + 4) return null;
+    if (!Number.isFinite(x) || x < X0 - 4 || x > x1 + 4) return null;
     return Math.min(last, Math.max(from, Math.round(from + ((x - X0) / plotW) * span)));
   };
 
