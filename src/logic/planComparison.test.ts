@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import type { Strategy } from "./simulator";
-import { builtPlan } from "../../test-support/typedPlanFixtures";
+import { builtPlan } from "../../test-support/planFixtures";
 import type { RankedPlan } from "./planGenerator";
 import type { StrategyInputs } from "./strategyInputs";
 import {

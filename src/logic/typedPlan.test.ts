@@ -2,7 +2,7 @@ import { describe, expect, it } from "vitest";
 import { computeStrategies, type RankedPlan, type TypedPlanInvalid } from "./planGenerator";
 import type { PlanStint, Strategy } from "./simulator";
 import type { StrategyInputs } from "./strategyInputs";
-import { hourSetup, planStint } from "../../test-support/typedPlanFixtures";
+import { hourSetup, planStint } from "../../test-support/planFixtures";
 import {
   addRow,
   beyondPlanLap,

@@ -3,7 +3,7 @@ import { cleanup, fireEvent, render, screen, within } from "@testing-library/rea
 import { afterEach, describe, expect, it, vi } from "vitest";
 import type { CompareCandidate } from "../../../logic/planComparison";
 import type { StrategyInputs } from "../../../logic/strategyInputs";
-import { builtPlan } from "../../../../test-support/typedPlanFixtures";
+import { builtPlan } from "../../../../test-support/planFixtures";
 import { ComparePlans, type ComparePlansProps } from "./ComparePlans";
 import { GapChart } from "./GapChart";
 

@@ -4,7 +4,7 @@ import { afterEach, describe, expect, it, vi } from "vitest";
 import { computeRankedPlans, computeStrategies, type RankedPlan, type TypedPlanInvalid } from "../../../logic/planGenerator";
 import type { StrategyInputs } from "../../../logic/strategyInputs";
 import type { TypedRow } from "../../../logic/typedPlan";
-import { hourSetup } from "../../../../test-support/typedPlanFixtures";
+import { hourSetup } from "../../../../test-support/planFixtures";
 import { uiText } from "../../../i18n";
 import { TypedPlan, type TypedPlanProps } from "./TypedPlan";
 
