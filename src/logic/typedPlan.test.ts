@@ -167,6 +167,28 @@ const strategy = (laps: number, secs: number, stints: PlanStint[] = []): Strateg
   totalDrivingTimeSecs: 0, estTotalRaceTimeSecs: secs, driverSummary: [], stints,
 });
 
+describe("a plan that ends with a flag stop", () => {
+  // Two race stints and the one-lap stint after the flag stop, which is no race stint.
+  const rows = [row("H", 1), row("S", 1)];
+  const result: RankedPlan = {
+    label: "", sequenceIds: [], compoundIds: [],
+    strategy: strategy(21, 0, [
+      stint({ stintNum: 1, startLap: 1, endLap: 10, compound: "H" }),
+      stint({ stintNum: 2, startLap: 11, endLap: 20, compound: "S" }),
+      stint({ stintNum: 3, startLap: 21, endLap: 21, lapsInStint: 1, pitLap: null, compound: "S", afterFlag: true }),
+    ]),
+    manual: {
+      rows: rows.map((r) => ({ ...r, engineLaps: 10, reached: true, invalid: false })),
+      beyondPlan: true, plannedStints: 2, raceStints: 2, cutShort: [],
+    },
+  };
+
+  it("keeps each race stint on its own row and the after-flag lap out of the spans", () => {
+    expect(typedPlanSpans(rows, result, null).map((s) => [s.first, s.from, s.to, s.perMin])).toEqual([[1, 1, 10, 10], [2, 11, 20, 10]]);
+    expect(beyondPlanLap(result)).toBe(20);
+  });
+});
+
 describe("typedPlanFromPlan", () => {
   it("one row per run of a compound, the last one to the flag, the after-flag lap left out", () => {
     const plan = { strategy: strategy(40, 0, [stint({ compound: "H" }), stint({ compound: "H" }), stint({ compound: "S" }), stint({ compound: "M", afterFlag: true })]) };
