@@ -6,8 +6,8 @@ import { builtPlan } from "./planFixtures";
 /** A plan stopping on the given laps, the last stint running to `total`; compounds follow `seq`. */
 export function rankedPlan(seq: string, pitLaps: readonly number[], total: number, time = 3600): RankedPlan {
   const ends = [...pitLaps, total];
-  const spec = ends.map((end, i): [number, string, number, number] => [end - (i === 0 ? 0 : ends[i - 1]!), seq[i] ?? "M", 100, 30]);
-  return { label: seq, sequenceIds: seq.split(""), compoundIds: seq.split(""), strategy: builtPlan(spec, { estTotalRaceTimeSecs: time }) };
+  const stints = ends.map((end, i): [number, string, number, number] => [end - (i === 0 ? 0 : ends[i - 1]!), seq[i] ?? "M", 100, 30]);
+  return { label: seq, sequenceIds: seq.split(""), compoundIds: seq.split(""), strategy: builtPlan(stints, { estTotalRaceTimeSecs: time }) };
 }
 
 /** A running stint of driver d1 on Medium from lap 1, with the given fields on top. */
