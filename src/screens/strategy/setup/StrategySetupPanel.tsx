@@ -220,7 +220,7 @@ export function StrategySetupPanel(props: StrategySetupPanelProps) {
 
   const presetOptions: SelectOption<string>[] = [
     { value: "", label: t("ss_preset_none") },
-    ...entries.map((e) => ({ value: e.value, label: e.preset.name, tip: t("ip_preset_title", { tank: e.preset.tankSize, laps: e.preset.lapsPerFullTank }) })),
+    ...entries.map((e) => ({ value: e.value, label: e.preset.name, tip: t("ip_preset_title", { tank: roundedDecimalText(e.preset.tankSize, lang), laps: roundedDecimalText(e.preset.lapsPerFullTank, lang) }) })),
   ];
 
   // ------------------------------------------------------------ pieces

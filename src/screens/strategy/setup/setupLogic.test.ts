@@ -129,6 +129,13 @@ describe("presets", () => {
     // No race length in the preset: the setup keeps its own.
     expect(out.raceDurationHours).toBe(4);
   });
+
+  it("takes from a stored preset only what reads", () => {
+    const junk = { id: 7, name: "junk", tankSize: { x: 1 }, lapsPerFullTank: "24", raceDurationHours: null, compounds: [null, 3, { tireLife: 9 }] };
+    const out = applyPreset(base, junk as unknown as CarPreset);
+    expect(out.compounds).toBe(base.compounds);
+    expect(out).toMatchObject({ tankSize: 100, lapsPerFullTank: 24, raceDurationHours: 8 });
+  });
 });
 
 describe("drivers", () => {

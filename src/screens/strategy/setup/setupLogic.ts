@@ -232,12 +232,20 @@ export function recommendationTrustText(rec: Recommendation, lang: UiLanguage): 
 
 // ---------------------------------------------------------------- presets and drivers
 
-/** The setup with a car preset's tank, laps per tank, tyres and race length. */
+const isCompoundRecord = (c: unknown): c is CompoundSetup =>
+  typeof c === "object" && c !== null && !Array.isArray(c) && typeof (c as { id?: unknown }).id === "string";
+
+/**
+ * The setup with a car preset's tank, laps per tank, tyres and race length.
+ * Saved presets come from storage: a value that does not read leaves the
+ * setup's own in place.
+ */
 export function applyPreset(inputs: StrategyInputs, preset: CarPreset): StrategyInputs {
   const current = Array.isArray(inputs.compounds) ? inputs.compounds : [];
   let compounds = current;
-  if (Array.isArray(preset.compounds) && preset.compounds.length > 0) {
-    compounds = preset.compounds.map((c) => ({ ...c }));
+  const given = Array.isArray(preset.compounds) ? preset.compounds.filter(isCompoundRecord) : [];
+  if (given.length > 0) {
+    compounds = given.map((c) => ({ ...c }));
   } else {
     const wear = engineNumber(preset.tireWearLaps);
     if (wear !== null && wear > 0) {
@@ -249,8 +257,11 @@ export function applyPreset(inputs: StrategyInputs, preset: CarPreset): Strategy
       });
     }
   }
-  const out: StrategyInputs = { ...inputs, tankSize: preset.tankSize, lapsPerFullTank: preset.lapsPerFullTank, compounds };
-  if (preset.raceDurationHours !== undefined && preset.raceDurationHours !== null) out.raceDurationHours = preset.raceDurationHours;
+  const tank = engineNumber(preset.tankSize);
+  const lpt = engineNumber(preset.lapsPerFullTank);
+  const out: StrategyInputs = { ...inputs, tankSize: tank ?? inputs.tankSize, lapsPerFullTank: lpt ?? inputs.lapsPerFullTank, compounds };
+  const hours = engineNumber(preset.raceDurationHours);
+  if (hours !== null) out.raceDurationHours = hours;
   return out;
 }
 
