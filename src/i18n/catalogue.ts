@@ -18,6 +18,9 @@ import * as strategyScreens from "./tables/strategyScreens";
 import * as planCompare from "./tables/planCompare";
 import * as practice from "./tables/practice";
 import * as settings from "./tables/settings";
+import * as coach from "./tables/coach";
+import * as online from "./tables/online";
+import * as raceScreens from "./tables/raceScreens";
 
 export const AREAS: Readonly<Record<string, { en: TextTable; fr: TextTable }>> = {
   shared,
@@ -37,6 +40,9 @@ export const AREAS: Readonly<Record<string, { en: TextTable; fr: TextTable }>> =
   planCompare,
   practice,
   settings,
+  coach,
+  online,
+  raceScreens,
 };
 
 function merge(lang: "en" | "fr"): TextTable {

@@ -1,0 +1,6 @@
+// Texts of teams, events, results and the championship.
+import type { TextTable } from "./types";
+
+export const en: TextTable = {};
+
+export const fr: TextTable = {};
