@@ -75,8 +75,6 @@ export function DecimalInput({ id, value, digits, lang, onCommit, attrs, stepper
       type="text"
       inputMode="decimal"
       autoComplete="off"
-      aria-valuemin={stepper?.min}
-      aria-valuemax={stepper?.max}
       value={draft ?? decimalFieldText(value, digits, lang)}
       onChange={(e) => {
         const text = e.target.value;
