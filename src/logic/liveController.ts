@@ -8,6 +8,7 @@ import { completedStintCount, tyreLapsOf, type StintLog } from "./stintLog";
 import { driverSecondsSoFar, gaugeCapacity, isWetRunning, noCompoundForConditions, planStints } from "./stintProgress";
 import { activeCompounds, engineNumber, isCompoundId, isWetCompound, numberOr, type StrategyInputs, type TypedPlanRow } from "./strategyInputs";
 import { pickStablePlan, planSequenceKey } from "./nextStint";
+import { normalizeTypedPlan } from "./typedPlan";
 const isPlainObject = (v: unknown): v is Record<string, unknown> => typeof v === "object" && v !== null && !Array.isArray(v);
 const isNum = (v: unknown): v is number => typeof v === "number" && Number.isFinite(v);
 
@@ -20,7 +21,6 @@ export const MANUAL_PLAN_KEY = "kxr-manual-plan";
 
 const ID_MAX = 120;
 const TEXT_MAX = 40;
-const ROWS_MAX = 60;
 
 export interface NextPick {
   driverId: string | null;
@@ -81,16 +81,9 @@ export interface ManualPlan {
 
 export const NO_MANUAL: ManualPlan = Object.freeze({ rows: [], racing: false }) as unknown as ManualPlan;
 
-const countOrNull = (v: unknown, min: number): number | null => (Number.isInteger(v) && (v as number) >= min && (v as number) <= 10_000 ? (v as number) : null);
-
+/** The stored typed plan, read by the same rules as the typed-plan screen's. */
 export function normalizeManualPlan(value: unknown): ManualPlan | undefined {
-  if (!isPlainObject(value) || !Array.isArray(value.rows)) return undefined;
-  const rows: TypedPlanRow[] = [];
-  for (const r of value.rows.slice(0, ROWS_MAX)) {
-    if (!isPlainObject(r) || !isCompoundId(r.compoundId)) continue;
-    rows.push({ compoundId: r.compoundId, stints: countOrNull(r.stints, 1), laps: countOrNull(r.laps, 1) });
-  }
-  return { rows, racing: value.racing === true };
+  return normalizeTypedPlan(value);
 }
 
 // ---------------------------------------------------------------- the strategy car
