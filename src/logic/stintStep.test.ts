@@ -99,6 +99,24 @@ describe("stepStintLog", () => {
     expect(mem.fastSince.has(CAR)).toBe(false);
   });
 
+  it.each([
+    ["a restart still waits to reopen the car", { reopen: 5, resumeDriverId: "d1" }, 8],
+    ["the lap counter is below the last stint's end", {}, 4],
+  ])("reports no missed exit while %s", (_name, extra, currentLap) => {
+    const afterStop: StintLog = { history: [{ ...running(2).current!, endLap: 5 }], current: null, ...extra };
+    const { step, mem } = stepper();
+    for (const now of [0, 5000, 12_000]) expect(step(afterStop, frame({ currentLap }), now).ops).toEqual([]);
+    expect(mem.fastSince.has(CAR)).toBe(false);
+  });
+
+  it("takes a car off the pending set once its slot lists a sole driver", () => {
+    const { step, mem } = stepper({ drivers: [{ id: "solo", name: "Sol" }] });
+    mem.pendingDriver!.add(CAR);
+    const r = step(running(2, { current: { ...running(2).current!, driverId: null } }), frame());
+    expect(r.entry.current?.driverId).toBe("solo");
+    expect(mem.pendingDriver!.has(CAR)).toBe(false);
+  });
+
   it("records laps but not the first sighting nor the lap completed with a pit exit", () => {
     const { step } = stepper();
     let log = running(2);
