@@ -5,7 +5,7 @@ import { line, timeRuns } from "./stats";
 import { computeRankedPlans } from "../src/logic/planGenerator";
 import { defaultInputs } from "../src/logic/strategyDefaults";
 import type { StrategyInputs } from "../src/logic/strategyInputs";
-import { buildStintRows, planChecks, planFacts, rankedRows } from "../src/screens/strategy/plans/planRows";
+import { buildStintRows, planChecks, planFacts, rankedRows } from "../src/logic/planRows";
 
 const race24: StrategyInputs = {
   ...defaultInputs("en"),

@@ -6,7 +6,7 @@ import { formatHms } from "./raceClock";
 import type { RankedPlan, TypedPlanInvalid } from "./planGenerator";
 import type { Strategy } from "./simulator";
 import { engineNumber, type StrategyInputs } from "./strategyInputs";
-import { buildStintRows, formatPlanGap, planLetter } from "../screens/strategy/plans/planRows";
+import { buildStintRows, formatPlanGap, planLetter } from "./planRows";
 
 const MINUS = "\u2212";
 const two = (n: number) => String(n).padStart(2, "0");

@@ -5,7 +5,7 @@ import { COMPOUND_ORDER, uiText, type CompoundId, type UiLanguage } from "../i18
 import { isPlainObject } from "../storedData";
 import type { RankedPlan, TypedPlanOutcome, TypedPlanInvalid, CutShortStint } from "./planGenerator";
 import type { PlanStint, Strategy } from "./simulator";
-import { formatPlanGap } from "../screens/strategy/plans/planRows";
+import { formatPlanGap } from "./planRows";
 
 export interface TypedRow {
   compoundId: CompoundId;

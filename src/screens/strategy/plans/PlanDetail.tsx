@@ -6,7 +6,7 @@ import { formatRaceLength } from "../../../logic/raceClock";
 import type { Strategy } from "../../../logic/simulator";
 import type { StrategyInputs } from "../../../logic/strategyInputs";
 import { MarginBar, StintTable } from "./PlanParts";
-import { buildStintRows, driveLimits, planChecks, planFacts } from "./planRows";
+import { buildStintRows, driveLimits, planChecks, planFacts } from "../../../logic/planRows";
 
 export interface PlanDetailProps {
   strategy: Strategy;

@@ -5,7 +5,7 @@ import { compoundName, uiText, type UiLanguage } from "../../../i18n";
 import type { RankedPlan } from "../../../logic/planGenerator";
 import { Icon } from "../../../widgets";
 import { LapTicks } from "./PlanParts";
-import { rankedRows, TOP_PLANS, type RankedRow } from "./planRows";
+import { rankedRows, TOP_PLANS, type RankedRow } from "../../../logic/planRows";
 
 function compoundLabel(id: string, lang: UiLanguage): string {
   const name = compoundName(id, lang);

@@ -2,7 +2,7 @@ import { describe, expect, it } from "vitest";
 import { defaultInputs } from "../../../logic/strategyDefaults";
 import { lapTicks } from "./PlanParts";
 import { planOf, strategyOf } from "./planFixtures";
-import { avgLapText, buildStintRows, formatPlanGap, lapsDeltaText, planChecks, planFacts, planLetter, rankedRows } from "./planRows";
+import { avgLapText, buildStintRows, formatPlanGap, lapsDeltaText, planChecks, planFacts, planLetter, rankedRows } from "../../../logic/planRows";
 
 const NB = "\u00A0";
 

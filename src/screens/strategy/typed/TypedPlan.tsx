@@ -28,7 +28,7 @@ import {
 import { TyreRing } from "../../../widgets";
 import { RacingSwitch } from "./RacingSwitch";
 import { LapTicks, MarginBar } from "../plans/PlanParts";
-import { planFacts } from "../plans/planRows";
+import { planFacts } from "../../../logic/planRows";
 import { PlanDetail } from "../plans/PlanDetail";
 import "./typed.css";
 

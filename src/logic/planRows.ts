@@ -1,10 +1,10 @@
 // What the results area shows of a plan: list rows, the stint table, the
 // facts line and the plan checks. Pure: the components memoise over these.
-import { formatDecimal, formatInteger, uiText, type UiLanguage } from "../../../i18n";
-import type { RankedPlan } from "../../../logic/planGenerator";
-import { formatHms, formatRaceLength } from "../../../logic/raceClock";
-import type { PlanStint, Strategy } from "../../../logic/simulator";
-import { engineNumber, type StrategyInputs } from "../../../logic/strategyInputs";
+import { formatDecimal, formatInteger, uiText, type UiLanguage } from "../i18n";
+import type { RankedPlan } from "./planGenerator";
+import { formatHms, formatRaceLength } from "./raceClock";
+import type { PlanStint, Strategy } from "./simulator";
+import { engineNumber, type StrategyInputs } from "./strategyInputs";
 
 export const NBSP = "\u00A0";
 export const MINUS = "\u2212";
