@@ -132,7 +132,8 @@ describe("SessionImportPanel", () => {
     fireEvent.click(button("Create group on server"));
     await waitFor(() => expect((screen.getByLabelText("Group code") as HTMLInputElement).value).toBe("NEW1"));
     expect(screen.queryByText(/^sync:/)).toBeNull();
-    expect(stored(storage).groups[0]!.sync).toEqual({ serverUrl: "http://sync.test/", code: "NEW1" });
+    // The stored copy follows the shown one after the render's effects.
+    await waitFor(() => expect(stored(storage).groups[0]!.sync).toEqual({ serverUrl: "http://sync.test/", code: "NEW1" }));
     expect(calls.at(-1)).toBe("POST /api/groups");
   });
 
