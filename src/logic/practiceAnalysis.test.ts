@@ -208,6 +208,16 @@ describe("analyseSession", () => {
     expect(applySessionToInputs(a, before).compounds!.find((c) => c.id === "H")).toEqual(before.compounds!.find((c) => c.id === "H"));
   });
 
+  it("rejects a curve whose end alone runs more than 25 % slower", () => {
+    // Half life within a few per cent of the start; the late laps 30 s slower.
+    const laps: CaptureLap[] = [];
+    for (let a = 0; a < 20; a++) laps.push({ lap: a + 1, lapTimeSec: a >= 2 && a <= 9 ? 100 : 0, compound: "H" });
+    for (let a = 0; a < 20; a++) laps.push({ lap: a + 21, lapTimeSec: a >= 15 ? 130 : 0, compound: "H", newStint: a === 0 });
+    const h = analyseSession({ laps }).compounds[0]!;
+    expect(Math.abs(h.deg!.half / h.deg!.start - 1)).toBeLessThan(0.2);
+    expect(h).toMatchObject({ implausible: true, observed: null, confident: false });
+  });
+
   it("flags a cliff in the late part of the stints", () => {
     // Every lap past three quarters of the life 2.5 s slower than the line.
     const extra = Object.fromEntries([31, 32, 33, 34, 35, 36, 37, 38, 39].map((n) => [n, 2.5]));
