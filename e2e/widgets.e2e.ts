@@ -1,58 +1,18 @@
 import { afterAll, beforeAll, expect, it } from "vitest";
-import type { Browser, Page } from "playwright-core";
-import { build } from "esbuild";
-import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
-import { tmpdir } from "node:os";
-import { join, resolve } from "node:path";
-import { launchBrowser } from "./harness";
-import { serveStatic, type StaticServer } from "../platform/shell/staticServer";
+import type { Page } from "playwright-core";
+import { startFixtureSite, type FixtureSite } from "./fixturePage";
 
-let browser: Browser;
-let server: StaticServer;
-let dir: string;
-let script = "";
-let style = "";
+let site: FixtureSite;
 
 beforeAll(async () => {
-  dir = mkdtempSync(join(tmpdir(), "lapkite-widgets-"));
-  writeFileSync(join(dir, "index.html"), '<!doctype html><html><head><meta charset="utf-8"></head><body style="margin:0"></body></html>');
-  const [bundle] = await Promise.all([
-    build({
-      entryPoints: [resolve(import.meta.dirname, "fixtures", "widgets.tsx")],
-      bundle: true,
-      write: false,
-      outdir: dir,
-      format: "iife",
-      jsx: "automatic",
-      define: { "process.env.NODE_ENV": '"production"' },
-      logLevel: "silent",
-    }),
-    launchBrowser().then((b) => (browser = b)),
-  ]);
-  for (const f of bundle.outputFiles) {
-    if (f.path.endsWith(".js")) script = f.text;
-    else if (f.path.endsWith(".css")) style = f.text;
-  }
-  server = await serveStatic(dir, 0);
+  site = await startFixtureSite("widgets.tsx");
 });
 
 afterAll(async () => {
-  await browser?.close();
-  await server?.close();
-  if (dir) rmSync(dir, { recursive: true, force: true });
+  await site?.close();
 });
 
-async function openFixture(): Promise<Page> {
-  const page = await browser.newPage({ viewport: { width: 1000, height: 700 } });
-  const errors: string[] = [];
-  page.on("pageerror", (e) => errors.push(String(e)));
-  await page.goto(server.url);
-  await page.addStyleTag({ content: style });
-  await page.addScriptTag({ content: script });
-  await page.waitForSelector("#open");
-  expect(errors).toEqual([]);
-  return page;
-}
+const openFixture = (): Promise<Page> => site.open("#open", { width: 1000, height: 700 });
 
 const box = async (page: Page, selector: string) => (await page.locator(selector).boundingBox())!;
 
