@@ -17,10 +17,10 @@ export { parseTimeOffset, signedDurationText } from "./stintProgress";
 const isNum = (v: unknown): v is number => typeof v === "number" && Number.isFinite(v);
 const numOrNull = (v: unknown): number | null => (isNum(v) ? v : null);
 
-/** A lookup keyed by driver id, as a Map or a record without prototype. */
+/** A lookup keyed by outside text (driver id, car key), as a Map or a record without prototype. */
 export type ById<T> = ReadonlyMap<string, T> | Readonly<Record<string, T>>;
 
-function byId<T>(table: ById<T> | null | undefined, id: string): T | undefined {
+export function byId<T>(table: ById<T> | null | undefined, id: string): T | undefined {
   if (!table) return undefined;
   if (table instanceof Map) return table.get(id);
   return Object.prototype.hasOwnProperty.call(table, id) ? (table as Record<string, T>)[id] : undefined;
