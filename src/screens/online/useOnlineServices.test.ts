@@ -72,6 +72,17 @@ describe("pushes", () => {
     expect(link.cell.get().account).toBeNull();
   });
 
+  it("keeps the events push and result versions only as their models read them", async () => {
+    const { link, reply } = setup();
+    reply({ type: "events", state: { enabled: true, events: [{ id: "not-a-uuid" }, { id: "0f8fad5b-d9cb-469f-a165-70867728950e", organiser: false, entries: [] }] } });
+    const page = link.cell.get().eventPage!;
+    expect(page.events).toHaveLength(1);
+    expect(page.events![0]).toMatchObject({ name: "—", entries: null });
+    const pending = link.actions.eventOp({ op: "results", event: "e" });
+    reply({ type: "eventResult", id: 1, ok: true, results: { versions: [{ version: 0 }], latest: { version: 1, data: { rows: "x" } } } });
+    await expect(pending).resolves.toMatchObject({ results: { versions: [], latest: null } });
+  });
+
   it.each([
     ["right after a login", "https://login.example/a", 0, true, true],
     ["31 s after the login", "https://login.example/a", 31_000, true, false],

@@ -4,6 +4,12 @@
 import { useState, useSyncExternalStore } from "react";
 import { isInteger, isRecord } from "../../logic/protocol/relayMessages";
 import { openRelaySocket, sendToRelay, StateCell, type HandlerTable, type RelayMessage, type SocketHolder } from "../../relay/socket";
+import { normalizeEventPage, type EventPageState } from "../../logic/events";
+import { normalizeResultVersions } from "../../logic/eventResults";
+import { isUuid } from "../../logic/onlineIds";
+
+export { isUuid };
+export type { EventPageState };
 
 export interface AccountUser {
   name: string;
@@ -20,9 +26,8 @@ export interface AccountState {
   offline: boolean;
 }
 
-/** Held as pushed until the teams and events models normalise them. */
+/** Held as pushed until the teams model normalises it. */
 export type TeamPageState = Record<string, unknown>;
-export type EventPageState = Record<string, unknown>;
 
 export interface OnlineState {
   account: AccountState | null;
@@ -65,10 +70,6 @@ export function normalizeAccountState(v: unknown): AccountState | null {
     waiting: v.waiting === "discord" || v.waiting === "google" ? v.waiting : null,
     offline: v.offline === true,
   };
-}
-
-export function isUuid(v: unknown): v is string {
-  return typeof v === "string" && /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/.test(v);
 }
 
 const TOKEN = /^[0-9a-f]{64}$/;
@@ -114,7 +115,7 @@ export function resolveEventReply(m: RelayMessage): ServiceReply {
   r.raceId = cut(m.raceId, 32);
   r.added = isInteger(m.added) ? m.added : 0;
   r.removed = isInteger(m.removed) ? m.removed : 0;
-  if ("results" in m) r.results = m.results;
+  if ("results" in m) r.results = normalizeResultVersions(m.results);
   if (Array.isArray(m.logs)) r.logs = normalizeStoredRaceLogs(m.logs);
   if (typeof m.text === "string" && typeof m.name === "string") {
     r.text = m.text;
@@ -189,7 +190,7 @@ export class OnlineServicesLink {
     this.handlers = {
       account: (m) => this.patch({ account: normalizeAccountState(m.state) }),
       teams: (m) => this.patch({ teamPage: isRecord(m.state) ? m.state : null }),
-      events: (m) => this.patch({ eventPage: isRecord(m.state) ? m.state : null }),
+      events: (m) => this.patch({ eventPage: normalizeEventPage(m.state) }),
       admin: (m) => this.patch({ adminOn: isRecord(m.state) && m.state.admin === true }),
       accountResult: complete(accountReply),
       teamResult: complete(teamReply),
