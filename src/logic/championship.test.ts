@@ -26,8 +26,10 @@ import {
   removeChampionshipTeam,
   setChampionshipRules,
   slugId,
+  updateChampionshipCategory,
   updateMark,
   type Championship,
+  type ChampionshipCategory,
   type MidRound,
   type RaceMark,
 } from "./championship";
@@ -126,10 +128,13 @@ describe("table edits", () => {
     expect(addChampionshipTeam(t, "nowhere", "X")).toBe(t);
   });
 
-  it("removes a team from every category and a category with its teams, leaving the given table alone", () => {
+  it("removes teams and categories and renames a category, never its id, leaving the given table alone", () => {
     const t = table();
     expect(removeChampionshipTeam(t, "red").categories[0]!.teams.map((x) => x.id)).toEqual(["blue"]);
     expect(removeChampionshipCategory(t, "gt3").categories.map((c) => c.id)).toEqual(["gt4"]);
+    const renamed = updateChampionshipCategory(t, "gt4", { name: "GT4 Pro", id: "gt3" } as Partial<ChampionshipCategory>);
+    expect(renamed.categories[1]).toEqual({ ...t.categories[1], name: "GT4 Pro" });
+    expect(updateChampionshipCategory(t, "nowhere", { name: "X" })).toBe(t);
     expect(t).toEqual(table());
   });
 });
