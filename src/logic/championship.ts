@@ -187,11 +187,11 @@ export function championshipRules(table: Pick<Championship, "rules"> | null | un
   };
 }
 
-/** Numbers of at least 0 separated by spaces, commas, semicolons or slashes; null when a piece is not one. */
+/** Numbers of at least 0 separated by spaces, commas, semicolons or slashes; null when any of them is not one. */
 export function parsePointsList(text: string): number[] | null {
-  const pieces = text.trim().split(/[\s,;/]+/).filter((p) => p !== "");
+  const words = text.trim().split(/[\s,;/]+/).filter((p) => p !== "");
   const out: number[] = [];
-  for (const p of pieces) {
+  for (const p of words) {
     const n = Number(p);
     if (!Number.isFinite(n) || n < 0) return null;
     out.push(n);
