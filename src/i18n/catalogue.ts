@@ -21,6 +21,9 @@ import * as settings from "./tables/settings";
 import * as coach from "./tables/coach";
 import * as online from "./tables/online";
 import * as raceScreens from "./tables/raceScreens";
+import * as assistant from "./tables/assistant";
+import * as pitwall from "./tables/pitwall";
+import * as trackMap from "./tables/trackMap";
 
 export const AREAS: Readonly<Record<string, { en: TextTable; fr: TextTable }>> = {
   shared,
@@ -43,6 +46,9 @@ export const AREAS: Readonly<Record<string, { en: TextTable; fr: TextTable }>> =
   coach,
   online,
   raceScreens,
+  assistant,
+  pitwall,
+  trackMap,
 };
 
 function merge(lang: "en" | "fr"): TextTable {
