@@ -18,6 +18,10 @@ const SHARE_EVERY = 10;
 
 const isNum = (v: unknown): v is number => typeof v === "number" && Number.isFinite(v);
 
+// Object.assign, not spread: several times faster on samples of mixed shapes,
+// and a lap closes with thousands of them.
+const copyOf = (p: CoachSample): CoachSample => Object.assign({}, p);
+
 function hasPosition<P extends { x?: unknown; z?: unknown }>(p: P | null | undefined): p is P & TrackPoint {
   return !!p && isNum(p.x) && isNum(p.z);
 }
@@ -153,12 +157,11 @@ export function smoothPathDistance(samples: readonly CoachSample[], { windowS = 
       }
       llo++;
     }
-    out[i] = {
-      ...p,
-      s: cnt > 0 ? r[i]! + sum / cnt : p.s,
-      sRaw: p.s,
-      lat: lcnt > 0 ? lsum / lcnt : p.lat,
-    } as CoachSample;
+    const q = copyOf(p);
+    q.s = cnt > 0 ? r[i]! + sum / cnt : p.s;
+    q.sRaw = p.s;
+    q.lat = lcnt > 0 ? lsum / lcnt : p.lat;
+    out[i] = q;
   }
   return out;
 }
@@ -181,7 +184,11 @@ export function projectLapOnPath(ref: TrackRef, samples: readonly CoachSample[],
       s += L * Math.round((prev - s) / L);
     }
     prev = s;
-    out.push({ ...p, s, lat: hit.lat, dist: hit.dist });
+    const q = copyOf(p);
+    q.s = s;
+    q.lat = hit.lat;
+    q.dist = hit.dist;
+    out.push(q);
   }
   return smoothPathDistance(out);
 }
@@ -218,7 +225,11 @@ export function alignLapDistance(samples: readonly CoachSample[], length: number
     const fin = crossing(samples[n - 2]!, samples[n - 1]!, length);
     if (Number.isFinite(fin.s) && fin.time > start.time) rate = (length - (fin.s + shift)) / (fin.time - start.time);
   }
-  return samples.map((p) => ({ ...p, s: (p.s ?? NaN) + shift + rate * (p.t - start.time) }));
+  return samples.map((p) => {
+    const q = copyOf(p);
+    q.s = (p.s ?? NaN) + shift + rate * (p.t - start.time);
+    return q;
+  });
 }
 
 /** Share of every 10th point that lies within `tolerance` metres of the path. */
