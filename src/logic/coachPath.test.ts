@@ -87,7 +87,8 @@ describe("building a path from one lap", () => {
   it("smooths points with a centred mean and keeps the ends", () => {
     const pts = [0, 0, 10, 0, 0, 5].map((z, x) => ({ x, z }));
     expect(smoothPoints(pts, 1).map((p) => p.z)).toEqual([0, 10 / 3, 10 / 3, 10 / 3, 5 / 3, 5]);
-    expect(smoothPoints(pts.slice(0, 4), 2).map((p) => p.z)).toEqual([0, 0, 10, 0]);
+    const short = pts.slice(0, 4);
+    expect(smoothPoints(short, 2)).toBe(short);
   });
 });
 

@@ -27,9 +27,9 @@ function hasPosition<P extends { x?: unknown; z?: unknown }>(p: P | null | undef
 }
 
 /** Centred mean of 2r + 1 points; the r points at each end stay. */
-export function smoothPoints<P extends TrackPoint>(points: readonly P[], radius = 2): TrackPoint[] {
+export function smoothPoints<P extends TrackPoint>(points: readonly P[], radius = 2): readonly TrackPoint[] {
   const r = Math.max(0, Math.floor(radius));
-  if (points.length < 2 * r + 1) return points.slice();
+  if (points.length < 2 * r + 1) return points;
   const out: TrackPoint[] = points.map((p) => ({ x: p.x, z: p.z }));
   for (let i = r; i < points.length - r; i++) {
     let sx = 0;
