@@ -40,5 +40,7 @@ describe("learning the simulator's circuit", () => {
     expect(Math.max(...gaps)).toBeLessThan(15);
     expect(map.bounds!.maxX).toBeLessThanOrEqual(Math.max(...ref.xs) + 15);
     expect(map.bestLap!.ms).toBeGreaterThan(60_000);
+    // points closer than 3 m are dropped, whichever car drove the lap
+    expect(outline.length).toBeLessThan((ref.length / 3) * 1.05);
   });
 });

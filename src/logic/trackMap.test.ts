@@ -103,6 +103,17 @@ describe("outline and best lap", () => {
     expect(Math.abs(state.bestLap!.ms - ((2 * Math.PI * R) / (150 / 3.6)) * 1000)).toBeLessThan(200);
   });
 
+  it("drops points closer than 3 m for a car that only drives known ground", () => {
+    const state = emptyTrackMap();
+    driveLap(driver(state, "a"), 150);
+    const b = driver(state, "b");
+    // 2 m a frame over cells car "a" has already mapped
+    for (let i = 0; i < 200; i++) frame(b, R * Math.cos(i * 0.01), R * Math.sin(i * 0.01), 144);
+    const pts = state.cars.get("b")!.lapPts;
+    expect(pts.length).toBeGreaterThan(50);
+    for (let i = 1; i < pts.length; i++) expect(Math.hypot(pts[i]!.x - pts[i - 1]!.x, pts[i]!.z - pts[i - 1]!.z)).toBeGreaterThanOrEqual(3);
+  });
+
   it("never offers the lap between a lap number that jumps by two", () => {
     const state = emptyTrackMap();
     const d = driver(state);

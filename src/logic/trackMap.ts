@@ -64,7 +64,7 @@ export interface CarTrack {
   lastRec: (MapPoint & { t: number }) | null;
   slow: SlowPoint[];
   slowStart: number | null;
-  /** Index of the chain in `segs` this car extends; -1 for none. */
+  /** Index of the chain in `segs` this car extends; -1 for none (after a break). */
   seg: number;
   brk: boolean;
   lap: number | null;
@@ -264,7 +264,6 @@ export function offerLap(state: TrackMapState, lap: MapLap, clean: boolean): voi
     state.bestLap = next;
     state.segs = [next.pts.slice()];
     state.bounds = boundsOf(next.pts);
-    for (const rec of state.cars.values()) rec.seg = 0;
   }
   state.redraw = true;
   state.unsaved = true;
@@ -344,9 +343,13 @@ export function stepCar(state: TrackMapState, car: CarKey, frame: TelemetryFrame
 
   const jump = rec.brk || rec.lastPacket === null || d2(rec.lastPacket, pos) > JUMP_M * JUMP_M;
   rec.lastPacket = pos;
-  const brk = jump || rec.seg < 0 || rec.lastRec === null || now - rec.lastRec.t > MAX_PAUSE_MS;
+  // a car with no recorded point has no stretch running; its chain is picked when it reaches a new cell
+  const brk = jump || rec.lastRec === null || now - rec.lastRec.t > MAX_PAUSE_MS;
   if (jump && rec.lapPts.length > 0) rec.clean = false;
-  if (brk) rec.brk = false;
+  if (brk) {
+    rec.brk = false;
+    rec.seg = -1;
+  }
   if (!brk && rec.lastRec && d2(rec.lastRec, pos) < SPACING_M * SPACING_M) return;
   rec.lastRec = { x, z, t: now };
   rec.lapPts.push(pos);
@@ -398,9 +401,7 @@ export function stepTrackMap(
   now: number,
 ): void {
   for (const [key, frame] of cars) stepCar(state, key, frame, own.has(key), now);
-  if (state.cars.size > cars.size || [...state.cars.keys()].some((k) => !cars.has(k))) {
-    for (const key of [...state.cars.keys()]) if (!cars.has(key)) state.cars.delete(key);
-  }
+  for (const key of state.cars.keys()) if (!cars.has(key)) state.cars.delete(key);
 }
 
 /** After the page was hidden nothing is joined across the gap. */

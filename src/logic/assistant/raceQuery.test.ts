@@ -101,6 +101,8 @@ describe("car and driver resolution", () => {
     const amb = queryRace(data(), { what: "laps", car: "P" });
     expect(amb).toMatchObject({ error: "ambiguous_car", hint: "ask again with the car id" });
     expect((amb.candidates as { id: string }[]).map((c) => c.id).sort()).toEqual(["a", "b"]);
+    const withP31 = data({ cars: [...data().cars, car("c", "P31")] });
+    expect(queryRace(withP31, { what: "cars", car: "P3" }).filters).toMatchObject({ carId: "a" });
     const unk = queryRace(data(), { what: "laps", car: "P99" });
     expect(unk.error).toBe("unknown_car");
     expect(unk.known).toHaveLength(2);
@@ -209,7 +211,7 @@ describe("kinds", () => {
 
   it("survives a malformed stint log without throwing", () => {
     const broken = data({ stints: new Map([["a", { history: null, current: null } as unknown as StintLog]]) });
-    expect(() => queryRace(broken, { what: "stints" })).not.toThrow();
+    expect(queryRace(broken, { what: "stints" })).toMatchObject({ error: "query_failed", what: "stints" });
     expect(queryRace(data({ stints: new Map([["a", emptyStintLog()]]) }), { what: "stints" }).total).toBe(0);
   });
 });

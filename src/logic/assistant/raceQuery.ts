@@ -343,7 +343,7 @@ export function resolveQueryCar(byId: ReadonlyMap<CarKey, IndexCar>, query: stri
   if (exact) return exact;
   const q = normalizeQueryName(query);
   const cars = [...byId.values()];
-  const equal = q === "" ? [] : cars.filter((c) => c.names.some((n) => normalizeQueryName(n) === q) || normalizeQueryName(c.id) === q);
+  const equal = q === "" ? [] : cars.filter((c) => c.names.some((n) => normalizeQueryName(n) === q));
   if (equal.length === 1) return equal[0]!;
   const candidates = equal.length > 1 ? equal : q === "" ? [] : cars.filter((c) => c.names.some((n) => normalizeQueryName(n).includes(q)));
   if (candidates.length === 1) return candidates[0]!;
