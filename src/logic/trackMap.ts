@@ -1,6 +1,7 @@
 // The circuit learned from the cars' world positions: the outline (cells
 // while no clean lap exists, then the median of the recent clean laps), and
 // the pit box and pit lane learned from the own cars' stops.
+import { isPlainObject, readStoredText } from "../storedData";
 import type { CarKey, TelemetryFrame } from "./protocol/relayMessages";
 
 export const TRACK_MAP_KEY = "kxr_track_map_v2";
@@ -430,8 +431,8 @@ export function toStoredTrackMap(state: TrackMapState): StoredTrackMap {
 }
 
 function pointOf(v: unknown): MapPoint | CellPoint | null {
-  if (typeof v !== "object" || v === null) return null;
-  const r = v as Record<string, unknown>;
+  if (!isPlainObject(v)) return null;
+  const r = v;
   if (!finite(r.x) || !finite(r.z)) return null;
   return typeof r.key === "string" ? { x: r.x, z: r.z, key: r.key } : { x: r.x, z: r.z };
 }
@@ -447,23 +448,23 @@ function pointsOf(v: unknown): MapPoint[] | null {
 }
 
 function pitPathOf(v: unknown): PitPath | null {
-  if (typeof v !== "object" || v === null) return null;
-  const r = v as Record<string, unknown>;
+  if (!isPlainObject(v)) return null;
+  const r = v;
   const box = pointOf(r.box);
   const pts = pointsOf(r.pts);
   return box && pts ? { box: { x: box.x, z: box.z }, pts } : null;
 }
 
 function lapOf(v: unknown): MapLap | null {
-  if (typeof v !== "object" || v === null) return null;
-  const r = v as Record<string, unknown>;
+  if (!isPlainObject(v)) return null;
+  const r = v;
   const pts = pointsOf(r.pts);
   return finite(r.ms) && pts ? { ms: r.ms, pts } : null;
 }
 
 function boundsValue(v: unknown): MapBounds | null {
-  if (typeof v !== "object" || v === null) return null;
-  const r = v as Record<string, unknown>;
+  if (!isPlainObject(v)) return null;
+  const r = v;
   if (!finite(r.minX) || !finite(r.maxX) || !finite(r.minZ) || !finite(r.maxZ)) return null;
   return { minX: r.minX, maxX: r.maxX, minZ: r.minZ, maxZ: r.maxZ };
 }
@@ -497,22 +498,14 @@ function parse(text: string | null): unknown {
   }
 }
 
-function read(storage: Storage, key: string): string | null {
-  try {
-    return storage.getItem(key);
-  } catch {
-    return null;
-  }
-}
-
 /**
  * Fills `state` from storage. The older key is read once for its pit lane
  * (only when nothing newer is stored) and removed unless `readOnly`.
  */
 export function loadStoredTrackMap(state: TrackMapState, storage: Storage | null, readOnly = false): void {
   if (!storage) return;
-  const oldText = read(storage, OLD_TRACK_MAP_KEY);
-  const text = read(storage, TRACK_MAP_KEY);
+  const oldText = readStoredText(OLD_TRACK_MAP_KEY, storage);
+  const text = readStoredText(TRACK_MAP_KEY, storage);
   if (oldText !== null) {
     if (!readOnly) {
       try {
@@ -523,7 +516,7 @@ export function loadStoredTrackMap(state: TrackMapState, storage: Storage | null
     }
     if (text === null) {
       const old = parse(oldText);
-      const lane = typeof old === "object" && old !== null ? pitPathOf((old as Record<string, unknown>).pitLane) : null;
+      const lane = isPlainObject(old) ? pitPathOf(old.pitLane) : null;
       if (lane) {
         state.pitLane = lane;
         state.redraw = true;
@@ -532,8 +525,8 @@ export function loadStoredTrackMap(state: TrackMapState, storage: Storage | null
     }
   }
   const raw = parse(text);
-  if (typeof raw !== "object" || raw === null || Array.isArray(raw)) return;
-  const r = raw as Record<string, unknown>;
+  if (!isPlainObject(raw)) return;
+  const r = raw;
   if (Array.isArray(r.segs) && r.segs.length > 0) state.segs = splitChains(r.segs);
   if (Array.isArray(r.cells) && r.cells.length > 0) {
     const cells = new Map<string, number>();
