@@ -3,22 +3,16 @@
 // back to the speech synthesiser. The synthesiser is replaced by a recorder
 // so the test hears what would be said.
 import { afterAll, beforeAll, expect, it } from "vitest";
-import { join, resolve } from "node:path";
-import { tmpdir } from "node:os";
-import { build, type Plugin } from "vite";
+import { resolve } from "node:path";
 import type { Browser, Page } from "playwright-core";
 import { launchBrowser, servePage } from "./harness";
+import { buildViteFixture, ROOT } from "./viteFixture";
 import type { StaticServer } from "../platform/shell/staticServer";
 
-const ROOT = resolve(import.meta.dirname, "..");
-const FIXTURE_ID = "\0callouts-fixture";
-
-const fixtureEntry: Plugin = {
-  name: "callouts-fixture",
-  resolveId: (id) => (id === "callouts-fixture" ? FIXTURE_ID : null),
-  load: (id) =>
-    id === FIXTURE_ID
-      ? `import { getCalloutPlayer } from ${JSON.stringify(resolve(ROOT, "src/live/callouts/calloutPlayer.ts"))};
+const buildFixture = (): Promise<string> =>
+  buildViteFixture(
+    "callouts-fixture",
+    `import { getCalloutPlayer } from ${JSON.stringify(resolve(ROOT, "src/live/callouts/calloutPlayer.ts"))};
          import { browserAudio } from ${JSON.stringify(resolve(ROOT, "src/platform/audio.ts"))};
          window.calloutFixture = {
            async say(callouts) {
@@ -27,29 +21,8 @@ const fixtureEntry: Plugin = {
              await p.idle();
            },
            play: (path) => browserAudio().play(path),
-         };`
-      : null,
-};
-
-async function buildFixture(): Promise<string> {
-  const out = await build({
-    root: ROOT,
-    configFile: resolve(ROOT, "vite.config.ts"),
-    logLevel: "warn",
-    plugins: [fixtureEntry],
-    build: {
-      write: false,
-      outDir: join(tmpdir(), "lapkite-callouts-fixture"),
-      emptyOutDir: false,
-      sourcemap: false,
-      rollupOptions: { input: "callouts-fixture", output: { format: "iife" } },
-    },
-  });
-  const outputs = (Array.isArray(out) ? out : [out]).flatMap((o) => ("output" in o ? o.output : []));
-  const chunk = outputs.find((o) => o.type === "chunk" && o.isEntry);
-  if (!chunk || chunk.type !== "chunk") throw new Error("fixture build produced no entry chunk");
-  return chunk.code;
-}
+         };`,
+  );
 
 let browser: Browser;
 let server: StaticServer;

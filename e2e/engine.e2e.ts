@@ -3,22 +3,16 @@
 // built with the project's own Vite config, reaches the client on the built
 // page; the frozen diagnostics handle reports the mode.
 import { afterAll, beforeAll, expect, it } from "vitest";
-import { join, resolve } from "node:path";
-import { tmpdir } from "node:os";
-import { build, type Plugin } from "vite";
+import { resolve } from "node:path";
 import type { Browser, Page } from "playwright-core";
 import { launchBrowser, servePage } from "./harness";
+import { buildViteFixture, ROOT } from "./viteFixture";
 import type { StaticServer } from "../platform/shell/staticServer";
 
-const ROOT = resolve(import.meta.dirname, "..");
-const FIXTURE_ID = "\0engine-fixture";
-
-const fixtureEntry: Plugin = {
-  name: "engine-fixture",
-  resolveId: (id) => (id === "engine-fixture" ? FIXTURE_ID : null),
-  load: (id) =>
-    id === FIXTURE_ID
-      ? `import { getEngineClient } from ${JSON.stringify(resolve(ROOT, "src/engine/pageClient.ts"))};
+const buildFixture = (): Promise<string> =>
+  buildViteFixture(
+    "engine-fixture",
+    `import { getEngineClient } from ${JSON.stringify(resolve(ROOT, "src/engine/pageClient.ts"))};
          import { defaultInputs } from ${JSON.stringify(resolve(ROOT, "src/logic/strategyDefaults.ts"))};
          window.engineFixture = {
            async plan(hours) {
@@ -27,30 +21,8 @@ const fixtureEntry: Plugin = {
              const best = outcome.value && outcome.value.best;
              return { status: outcome.status, plans: outcome.value.ranked.length, label: best.label, laps: best.strategy.totalLaps, stints: best.strategy.stints.length };
            },
-         };`
-      : null,
-};
-
-async function buildFixture(): Promise<string> {
-  const out = await build({
-    root: ROOT,
-    configFile: resolve(ROOT, "vite.config.ts"),
-    logLevel: "warn",
-    plugins: [fixtureEntry],
-    build: {
-      // Kept in memory; pointed away from dist/ so the page other tests serve is never touched.
-      write: false,
-      outDir: join(tmpdir(), "lapkite-engine-fixture"),
-      emptyOutDir: false,
-      sourcemap: false,
-      rollupOptions: { input: "engine-fixture", output: { format: "iife" } },
-    },
-  });
-  const outputs = (Array.isArray(out) ? out : [out]).flatMap((o) => ("output" in o ? o.output : []));
-  const chunk = outputs.find((o) => o.type === "chunk" && o.isEntry);
-  if (!chunk || chunk.type !== "chunk") throw new Error("fixture build produced no entry chunk");
-  return chunk.code;
-}
+         };`,
+  );
 
 let browser: Browser;
 let server: StaticServer;
