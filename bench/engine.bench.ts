@@ -3,19 +3,8 @@
 import { line, summarize, timeRuns, fmt } from "./stats";
 import { computeRankedPlans } from "../src/logic/planGenerator";
 import { simulationCount } from "../src/logic/simulator";
-import { defaultInputs } from "../src/logic/strategyDefaults";
 import type { StrategyInputs } from "../src/logic/strategyInputs";
-
-const drivers = [1, 2, 3, 4].map((i) => ({ id: `d${i}`, name: `Driver ${i}`, compounds: {} }));
-
-const race24: StrategyInputs = {
-  ...defaultInputs("en"),
-  raceDurationHours: 24,
-  drivers,
-  minDriverTimeSecs: 5400,
-  maxDriverTimeSecs: 14399,
-  mandatoryStops: 2,
-};
+import { race24 } from "./races";
 
 const oneMandatory: StrategyInputs = {
   ...race24,
@@ -64,7 +53,7 @@ for (const [label, inputs, runs] of cases) {
 // One 24 h simulation on its own, as the plan generator runs it.
 {
   const samples: number[] = [];
-  const inputs = { ...race24, drivers: drivers.slice(0, 1), minDriverTimeSecs: 0, maxDriverTimeSecs: 0 };
+  const inputs = { ...race24, drivers: race24.drivers!.slice(0, 1), minDriverTimeSecs: 0, maxDriverTimeSecs: 0 };
   for (let k = 0; k < 30; k++) {
     const before = simulationCount();
     const t0 = performance.now();

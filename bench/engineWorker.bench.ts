@@ -3,20 +3,10 @@
 import { fmt, line, summarize, timeRuns } from "./stats";
 import { computeRankedPlans } from "../src/logic/planGenerator";
 import type { StrategyInputs } from "../src/logic/strategyInputs";
-import { defaultInputs } from "../src/logic/strategyDefaults";
 import { decodePlanResult, encodePlanResult, type EncodedPlanResult } from "../src/logic/planCodec";
 import { createEngineClient } from "../src/engine/engineClient";
 import { bundleEngineWorkerScript, createNodeEngineWorker } from "../src/engine/nodeWorker";
-
-// 24 h, three dry compounds, four drivers under a drive-time rule, two stops.
-const race24: StrategyInputs = {
-  ...defaultInputs("en"),
-  raceDurationHours: 24,
-  drivers: [1, 2, 3, 4].map((i) => ({ id: `d${i}`, name: `Driver ${i}`, compounds: {} })),
-  minDriverTimeSecs: 5400,
-  maxDriverTimeSecs: 14399,
-  mandatoryStops: 2,
-};
+import { race24 } from "./races";
 
 const planned = computeRankedPlans(race24);
 if (!planned) throw new Error("the 24 h setup gives no plan");

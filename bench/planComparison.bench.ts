@@ -3,8 +3,6 @@
 // plan's row spans, against one cumulative race time as the baseline.
 import { fmt, line, timeRuns } from "./stats";
 import { computeRankedPlans, computeStrategies, type RankedPlan } from "../src/logic/planGenerator";
-import { defaultInputs } from "../src/logic/strategyDefaults";
-import type { StrategyInputs } from "../src/logic/strategyInputs";
 import {
   compareCandidates,
   compareDiffRows,
@@ -15,15 +13,7 @@ import {
   type ChartLabel,
 } from "../src/logic/planComparison";
 import { typedPlanFromPlan, typedPlanSpans } from "../src/logic/typedPlan";
-
-const race24: StrategyInputs = {
-  ...defaultInputs("en"),
-  raceDurationHours: 24,
-  drivers: [1, 2, 3, 4].map((i) => ({ id: `d${i}`, name: `Driver ${i}`, compounds: {} })),
-  minDriverTimeSecs: 5400,
-  maxDriverTimeSecs: 14399,
-  mandatoryStops: 2,
-};
+import { race24 } from "./races";
 
 const result = computeRankedPlans(race24);
 if (!result || result.ranked.length < 2) throw new Error("no plans for the 24-hour setup");

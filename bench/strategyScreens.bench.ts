@@ -3,18 +3,8 @@
 // plan job that produced them as the baseline.
 import { line, timeRuns } from "./stats";
 import { computeRankedPlans } from "../src/logic/planGenerator";
-import { defaultInputs } from "../src/logic/strategyDefaults";
-import type { StrategyInputs } from "../src/logic/strategyInputs";
 import { buildStintRows, planChecks, planFacts, rankedRows } from "../src/logic/planRows";
-
-const race24: StrategyInputs = {
-  ...defaultInputs("en"),
-  raceDurationHours: 24,
-  drivers: [1, 2, 3, 4].map((i) => ({ id: `d${i}`, name: `Driver ${i}`, compounds: {} })),
-  minDriverTimeSecs: 5400,
-  maxDriverTimeSecs: 14399,
-  mandatoryStops: 2,
-};
+import { race24 } from "./races";
 
 const result = computeRankedPlans(race24);
 if (!result || result.ranked.length === 0) throw new Error("no plans for the 24-hour setup");
