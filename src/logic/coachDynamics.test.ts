@@ -11,7 +11,7 @@ import {
   updatePathYawRate,
   type PathVelocity,
 } from "./coachDynamics";
-import type { OptionalChannel, TraceBase } from "./coachTrace";
+import { resampleLap, type OptionalChannel, type TraceBase } from "./coachTrace";
 import type { TelemetryFrame } from "./protocol/relayMessages";
 
 type Fill = Partial<Record<"v" | "thr" | "brk" | "yaw" | OptionalChannel | "g", (i: number) => number>>;
@@ -283,5 +283,41 @@ describe("grip envelope", () => {
       surface: true,
       path: true,
     });
+  });
+});
+
+describe("from frames to a lap's corner", () => {
+  it("carries the frame channels through resampling into the corner measurements", () => {
+    // 30 m/s for 200 m at 20 Hz; the fronts lock from 60 m to 90 m under braking.
+    let vel: PathVelocity | null = null;
+    const samples = [];
+    for (let k = 0; k <= 140; k++) {
+      const t = k * 50;
+      const s = -2 + k * 1.5;
+      const locked = s >= 60 && s <= 90;
+      const f = frame({
+        rt: t,
+        velocity: [30, 0, 0],
+        wheelSpeed: locked ? [50, 100, 100, 100] : [100, 100, 100, 100],
+        tireRadius: [0.3, 0.3, 0.3, 0.3],
+        tcsActive: false,
+        gear: s < 120 ? 3 : 4,
+        rpm: 7000,
+        surface: "AAAA",
+        throttleFiltered: 255,
+        steeringAngle: 0,
+      });
+      vel = updatePathYawRate(vel, f, t);
+      samples.push({ t, x: s, z: 0, v: 108, thr: locked ? 0 : 100, brk: locked ? 90 : 0, yaw: 0, fuel: 40, s, lat: 0, ...deriveDynamicsChannels(f, vel) });
+    }
+    const tr = resampleLap({ length: 200 }, samples);
+    expect(dynamicsAvailability(tr)).toEqual({ slip: true, assists: true, filtered: true, gear: true, steering: true, surface: true, path: true });
+    const d = cornerDynamicsMetrics(tr, { iFrom: 0, iEnd: 100, iMin: 50, on: 30, off: 45, turnIn: null, pickup: null });
+    expect(d.lockS).toBe(60);
+    expect(d.lockM).toBeGreaterThanOrEqual(30);
+    expect(d.lockSlip).toBeCloseTo(-0.5, 5);
+    // Samples at 119.5 m (3rd) and 121 m (4th): the 2 m grid first shows 4th at 122 m.
+    expect(d.shifts).toEqual([{ s: 122, v: 108, to: 4, rpm: 7000 }]);
+    expect(d).toMatchObject({ tcsM: 0, cutM: 0, kerbM: 0, spinM: 0 });
   });
 });
