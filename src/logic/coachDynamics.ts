@@ -3,7 +3,7 @@
 // corner of a lap trace.
 
 import type { TelemetryFrame } from "./protocol/relayMessages";
-import type { CoachSample, OptionalChannel, TraceBase } from "./coachTrace";
+import { wrapAngle, type CoachSample, type OptionalChannel, type TraceBase } from "./coachTrace";
 
 export const dynamicsThresholds = {
   lockSlip: -0.12,
@@ -135,13 +135,6 @@ function frameTime(frame: Pick<TelemetryFrame, "rt" | "ts">): number {
   if (isNum(frame.rt)) return frame.rt;
   if (isNum(frame.ts)) return frame.ts;
   return 0;
-}
-
-function wrapAngle(a: number): number {
-  let r = a % (2 * Math.PI);
-  if (r > Math.PI) r -= 2 * Math.PI;
-  else if (r <= -Math.PI) r += 2 * Math.PI;
-  return r;
 }
 
 /** The car's new path velocity after `frame`, or `previous` unchanged. */

@@ -246,11 +246,13 @@ export function yawFromPath(trace: Pick<TraceBase, "n" | "step" | "x" | "z" | "v
   }
 }
 
-function wrapAngle(a: number): number {
+/** An angle brought into (−π, π]; NaN for a value that is no finite number. */
+export function wrapAngle(a: number): number {
   if (!Number.isFinite(a)) return NaN;
-  while (a > Math.PI) a -= 2 * Math.PI;
-  while (a <= -Math.PI) a += 2 * Math.PI;
-  return a;
+  let r = a % (2 * Math.PI);
+  if (r > Math.PI) r -= 2 * Math.PI;
+  else if (r <= -Math.PI) r += 2 * Math.PI;
+  return r;
 }
 
 /** Centred mean over ±k of the finite values; the k values at each end stay. */
