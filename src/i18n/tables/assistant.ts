@@ -2,6 +2,7 @@
 import type { TextTable } from "./types";
 
 export const en: TextTable = {
+  as_auto_toast: "Assistant — automatic analysis",
   aw_stale: "No telemetry from my car for {secs} s: figures are the car as it was.",
   aw_fuel_empty: "Fuel: {laps} laps left in the tank.",
   aw_fuel_short: "Fuel will not reach the planned stop (lap {stopLap}): dry after lap {dryLap} at {perLap} L/lap.",
@@ -15,6 +16,7 @@ export const en: TextTable = {
 };
 
 export const fr: TextTable = {
+  as_auto_toast: "Assistant — analyse automatique",
   aw_stale: "Aucune télémétrie de ma voiture depuis {secs} s : les chiffres sont ceux de la voiture à ce moment-là.",
   aw_fuel_empty: "Carburant : {laps} tours restants dans le réservoir.",
   aw_fuel_short:

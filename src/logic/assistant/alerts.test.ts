@@ -2,6 +2,8 @@ import { describe, expect, it } from "vitest";
 import type { Briefing } from "./briefing";
 import {
   alertText,
+  alertTick,
+  analysisToast,
   analysisDetail,
   computeAlerts,
   emptyAlertWatch,
@@ -267,5 +269,68 @@ describe("badge and analysis toast", () => {
   it("keeps the answer's first line, at most 200 characters", () => {
     expect(analysisDetail("Act now: box this lap.\nBecause fuel.")).toBe("Act now: box this lap.");
     expect(analysisDetail("x".repeat(300))).toHaveLength(200);
+  });
+});
+
+describe("alertTick", () => {
+  const critical = briefing({ fuel: fuel({ lapsLeft: 1.2 }) });
+  const usage = { proactiveOn: true, proactiveMax: 3, proactive: 0, exhausted: false, lastProactiveAt: null };
+  const base = {
+    now: 0,
+    focus: 1 as const,
+    twoTeams: false,
+    briefing: { 1: critical, 2: critical },
+    states: { 1: emptyAlertWatch, 2: emptyAlertWatch },
+    shown: [] as Alert[],
+    ready: true,
+    busy: false,
+    usage,
+    lang: "en" as const,
+    ips: { 1: "car-a", 2: "car-b" },
+    goToCar: () => {},
+  };
+
+  it("toasts a fresh critical alert once and keeps the shown list while the keys stay the same", () => {
+    const first = alertTick(base);
+    expect(first.toasts).toEqual([{ key: "watch:1:fuel:empty:2", kind: "act", title: "Fuel: 1.2 laps left in the tank." }]);
+    const again = alertTick({ ...base, now: 5000, states: first.states, shown: first.shown, briefing: { 1: briefing({ fuel: fuel({ lapsLeft: 1.1 }) }) } });
+    expect(again.toasts).toEqual([]);
+    expect(again.shown).toBe(first.shown);
+  });
+
+  it("in two-slot mode marks both slots, offers the other slot's car and never analyses it", () => {
+    const went: unknown[] = [];
+    const worthy = briefing({ driverTime: { minSecs: 1800, maxSecs: 0, owedTotalSecs: 8000, raceLeftSecs: 7200, feasible: false } });
+    const r = alertTick({ ...base, twoTeams: true, focus: 2, briefing: { 1: worthy, 2: briefing() }, goToCar: (car, slot) => went.push([car, slot]) });
+    expect(r.toasts.map((t) => t.title)).toEqual([
+      "\u26051 Driver minimums can no longer all be met: 2:13 still owed, 2:00 of race left.",
+    ]);
+    expect(r.toasts[0]?.action?.label).toBe("Show the car");
+    r.toasts[0]?.action?.run();
+    expect(went).toEqual([["car-a", 1]]);
+    expect(r.analyse).toBeNull();
+    expect(r.states[1].analyses).toBe(0);
+    expect(r.shown).toEqual([]);
+  });
+
+  it("hands over an analysis only when the assistant is ready and the relay switched it on", () => {
+    const worthy = briefing({ safetyCar: { out: true, pitsOpen: false } });
+    expect(alertTick({ ...base, briefing: { 1: worthy } }).analyse).toEqual({
+      alert: computeAlerts(worthy)[0],
+      shown: "Safety car out.",
+    });
+    expect(alertTick({ ...base, ready: false, briefing: { 1: worthy } }).analyse).toBeNull();
+    expect(alertTick({ ...base, usage: { ...usage, proactiveOn: false }, briefing: { 1: worthy } }).analyse).toBeNull();
+  });
+
+  it("shows the first line of a good answer and nothing for a failed one", () => {
+    expect(analysisToast(42, { ok: true, text: "Prepare: stop in two laps.\nDetails" }, "en")).toEqual({
+      key: "auto:42",
+      kind: "info",
+      title: "Assistant — automatic analysis",
+      detail: "Prepare: stop in two laps.",
+    });
+    expect(analysisToast(42, { ok: false, text: "budget" }, "en")).toBeNull();
+    expect(analysisToast(42, { ok: true, text: "  " }, "en")).toBeNull();
   });
 });

@@ -2,6 +2,8 @@
 // not miss, and the watcher step that decides what is new and what the
 // assistant may be asked about. No AI call happens here.
 import { formatDecimal, uiText, type UiLanguage } from "../../i18n";
+import type { CarKey } from "../protocol/relayMessages";
+import type { TeamSlot } from "../race/steps";
 import { MAX_RIVALS, type Briefing, type BriefingRival } from "./briefing";
 
 export type AlertSeverity = "critical" | "warning" | "info";
@@ -119,6 +121,7 @@ function hoursMinutes(secs: number): string {
 export function alertText(a: Alert, lang: UiLanguage): string {
   const vars: Record<string, unknown> = { ...a.vars };
   for (const name of ["owed", "left"]) {
+    if (!(name in a.vars)) continue;
     const v = a.vars[name];
     vars[name] = known(v) ? hoursMinutes(v) : "—";
   }
@@ -221,4 +224,93 @@ export function mostSevereAlert(alerts: readonly Alert[]): Alert | null {
 export function analysisDetail(text: string): string {
   const first = String(text).trim().split(/\r?\n/, 1)[0] ?? "";
   return first.trim().slice(0, ANALYSIS_DETAIL_CHARS);
+}
+
+/** The same keys in the same order: the shown list stays as it is. */
+export function sameAlertKeys(a: readonly Alert[], b: readonly Alert[]): boolean {
+  return a.length === b.length && a.every((x, i) => x.key === b[i]?.key);
+}
+
+export interface WatchToast {
+  key: string;
+  kind: "info" | "act";
+  title: string;
+  detail?: string;
+  action?: { label: string; run: () => void };
+}
+
+export interface AlertTickInput {
+  now: number;
+  focus: TeamSlot;
+  twoTeams: boolean;
+  briefing: Readonly<Partial<Record<TeamSlot, Briefing | null>>>;
+  states: Readonly<Record<TeamSlot, AlertWatchState>>;
+  shown: readonly Alert[];
+  /** The relay link is up and the assistant configured. */
+  ready: boolean;
+  /** The question loop is running a question or an analysis. */
+  busy: boolean;
+  usage: Readonly<Record<string, unknown>> | null;
+  lang: UiLanguage;
+  ips: Readonly<Partial<Record<TeamSlot, CarKey | null>>>;
+  goToCar: (car: CarKey, slot: TeamSlot) => void;
+}
+
+export interface AlertTickResult {
+  states: Record<TeamSlot, AlertWatchState>;
+  shown: readonly Alert[];
+  toasts: WatchToast[];
+  /** The alert to hand the question loop as an automatic analysis, with the text it shows. */
+  analyse: { alert: Alert; shown: string } | null;
+}
+
+const slotMark = (slot: TeamSlot) => `\u2605${slot} `;
+
+/** One watcher tick over both slots; the caller pushes the toasts and starts the analysis. */
+export function alertTick(input: AlertTickInput): AlertTickResult {
+  const { now, focus, twoTeams, lang } = input;
+  const states: Record<TeamSlot, AlertWatchState> = { ...input.states };
+  const toasts: WatchToast[] = [];
+  const briefingOf = (slot: TeamSlot) => {
+    const b = input.briefing[slot];
+    return b ? computeAlerts(b) : [];
+  };
+
+  const usageOn = input.usage?.proactiveOn === true;
+  const mine = stepAlertWatch(states[focus], briefingOf(focus), {
+    now,
+    proactiveOn: input.ready && usageOn,
+    busy: input.busy,
+    usage: input.usage,
+  });
+  states[focus] = mine.state;
+  const shown = sameAlertKeys(mine.active, input.shown) ? input.shown : mine.active;
+  for (const a of mine.fresh) {
+    if (a.severity !== "critical") continue;
+    toasts.push({ key: `watch:${focus}:${a.key}`, kind: "act", title: (twoTeams ? slotMark(focus) : "") + alertText(a, lang) });
+  }
+
+  if (twoTeams) {
+    const other: TeamSlot = focus === 1 ? 2 : 1;
+    // The other slot only warns: it is never analysed automatically.
+    const theirs = stepAlertWatch(states[other], briefingOf(other), { now, proactiveOn: false, busy: true, usage: null });
+    states[other] = theirs.state;
+    const car = input.ips[other] ?? null;
+    for (const a of theirs.fresh) {
+      if (a.severity !== "critical") continue;
+      const t: WatchToast = { key: `watch:${other}:${a.key}`, kind: "act", title: slotMark(other) + alertText(a, lang) };
+      if (car !== null) t.action = { label: uiText("toast_go_car", lang), run: () => input.goToCar(car, other) };
+      toasts.push(t);
+    }
+  }
+
+  return { states, shown, toasts, analyse: mine.analyse ? { alert: mine.analyse, shown: alertText(mine.analyse, lang) } : null };
+}
+
+/** The toast of a finished automatic analysis; a failed or empty answer shows none. */
+export function analysisToast(tickAt: number, answer: { ok: boolean; text?: string | null }, lang: UiLanguage): WatchToast | null {
+  if (!answer?.ok || typeof answer.text !== "string") return null;
+  const detail = analysisDetail(answer.text);
+  if (detail === "") return null;
+  return { key: `auto:${tickAt}`, kind: "info", title: uiText("as_auto_toast", lang), detail };
 }
