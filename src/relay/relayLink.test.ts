@@ -206,7 +206,7 @@ describe("dispatch", () => {
     link.connect();
     factory.last().open().receive({ type: "teams", ps5ip: "10.0.0.2", state: { teams: [] } });
     vi.advanceTimersByTime(100);
-    expect(services.cell.get().teamPage).toEqual({ teams: [] });
+    expect(services.cell.get().teamPage).toEqual({ enabled: false, teams: [], error: null });
     expect(link.state.teams.size).toBe(0);
   });
 

@@ -83,6 +83,19 @@ describe("pushes", () => {
     await expect(pending).resolves.toMatchObject({ results: { versions: [], latest: null } });
   });
 
+  it("keeps the teams push only as the teams model reads it", () => {
+    const { link, reply } = setup();
+    const team = "0f8fad5b-d9cb-469f-a165-70867728950e";
+    reply({ type: "teams", state: { enabled: true, teams: [{ id: team.toUpperCase() }, { id: team, role: "boss", invites: [{ id: team, token: "x" }] }] } });
+    expect(link.cell.get().teamPage).toEqual({
+      enabled: true,
+      error: null,
+      teams: [{ id: team, name: "", role: "crew", members: [], invites: [{ id: team, role: "crew", expires: null }] }],
+    });
+    reply({ type: "teams", state: "junk" });
+    expect(link.cell.get().teamPage).toBeNull();
+  });
+
   it.each([
     ["right after a login", "https://login.example/a", 0, true, true],
     ["31 s after the login", "https://login.example/a", 31_000, true, false],

@@ -7,6 +7,7 @@ import { openRelaySocket, sendToRelay, StateCell, type HandlerTable, type RelayM
 import { normalizeEventPage, type EventPageState } from "../../logic/events";
 import { normalizeResultVersions } from "../../logic/eventResults";
 import { isUuid } from "../../logic/onlineIds";
+import { normalizeTeamPage, type TeamPageState } from "../../logic/teams";
 
 export { isUuid };
 export type { EventPageState };
@@ -26,8 +27,7 @@ export interface AccountState {
   offline: boolean;
 }
 
-/** Held as pushed until the teams model normalises it. */
-export type TeamPageState = Record<string, unknown>;
+export type { TeamPageState };
 
 export interface OnlineState {
   account: AccountState | null;
@@ -189,7 +189,7 @@ export class OnlineServicesLink {
     };
     this.handlers = {
       account: (m) => this.patch({ account: normalizeAccountState(m.state) }),
-      teams: (m) => this.patch({ teamPage: isRecord(m.state) ? m.state : null }),
+      teams: (m) => this.patch({ teamPage: normalizeTeamPage(m.state) }),
       events: (m) => this.patch({ eventPage: normalizeEventPage(m.state) }),
       admin: (m) => this.patch({ adminOn: isRecord(m.state) && m.state.admin === true }),
       accountResult: complete(accountReply),
