@@ -1,4 +1,4 @@
-import { mkdtemp, rm, writeFile } from "node:fs/promises";
+import { mkdtemp, readFile, rm, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, describe, expect, it } from "vitest";
@@ -154,6 +154,25 @@ describe("practice sync server", () => {
     const fresh = await start({ dataFile, log: (l) => lines.push(l) });
     expect(fresh.groups().size).toBe(0);
     expect(lines.join("\n")).toMatch(/data file not read/);
+  });
+
+  it("keeps an unreadable data file aside instead of writing over it", async () => {
+    const dir = await mkdtemp(join(tmpdir(), "practice-sync-"));
+    dirs.push(dir);
+    const dataFile = join(dir, "groups.json");
+    // A hand edit gone wrong: the teams' groups are still in there.
+    const broken = '{"groups":[{"code":"ABCDEFGH","name":"Blue","races":[]}],}';
+    await writeFile(dataFile, broken, "utf8");
+    const lines: string[] = [];
+    const fresh = await start({ dataFile, log: (l) => lines.push(l) });
+    expect(fresh.groups().size).toBe(0);
+
+    const made = await createSyncClient((u, i) => fetch(u, i)).createGroup(fresh.url, "Red");
+    expect(made.ok).toBe(true);
+    await fresh.flush();
+    expect(JSON.parse(await readFile(dataFile, "utf8")).groups.map((g: { name: string }) => g.name)).toEqual(["Red"]);
+    expect(await readFile(`${dataFile}.unreadable`, "utf8")).toBe(broken);
+    expect(lines.join("\n")).toMatch(/groups\.json\.unreadable/);
   });
 
   it("reads its command line", () => {

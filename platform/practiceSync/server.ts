@@ -149,14 +149,25 @@ export async function startPracticeSync(options: PracticeSyncOptions = {}): Prom
   const host = options.host ?? "127.0.0.1";
   const maxBody = options.maxBodyBytes ?? 8 * 1024 * 1024;
   const log = options.log ?? (() => {});
-  const dataFile = options.dataFile ?? null;
 
   let groups = new Map<string, StoredGroup>();
+  let dataFile = options.dataFile ?? null;
   if (dataFile) {
     try {
       groups = readGroups(JSON.parse(await readFile(dataFile, "utf8")));
     } catch (e) {
-      if ((e as NodeJS.ErrnoException).code !== "ENOENT") log(`[practice sync] data file not read, starting empty: ${(e as Error).message}`);
+      if ((e as NodeJS.ErrnoException).code !== "ENOENT") {
+        log(`[practice sync] data file not read, starting empty: ${(e as Error).message}`);
+        // The first change would write over it: keep what it holds for whoever can mend it.
+        const aside = `${dataFile}.unreadable`;
+        try {
+          await rename(dataFile, aside);
+          log(`[practice sync] unreadable data file kept as ${aside}`);
+        } catch (moveError) {
+          log(`[practice sync] unreadable data file left in place, changes kept in memory only: ${(moveError as Error).message}`);
+          dataFile = null;
+        }
+      }
     }
   }
 
