@@ -7,7 +7,7 @@ export default defineConfig({
   plugins: [react()],
   test: {
     environment: "node",
-    include: ["src/**/*.test.{ts,tsx}", "desktop/**/*.test.ts", "platform/**/*.test.ts", "test-support/**/*.test.ts", "bench/**/*.test.ts"],
+    include: ["src/**/*.test.{ts,tsx}", "desktop/**/*.test.ts", "programs/**/*.test.ts", "test-support/**/*.test.ts", "bench/**/*.test.ts"],
     exclude: ["node_modules", "dist", "build", "e2e"],
     globals: false,
     testTimeout: 20000,

@@ -1,9 +1,9 @@
 // Coach corners on a 5 km lap with 20 corners: detection (once per learned
 // track, and when the teaching lap changes) and the metrics of every corner
 // (every closed lap, and every lap again after a corner edit).
-import { detectCorners, lapMetrics } from "../src/logic/coachCorners";
-import type { TraceBase } from "../src/logic/coachTrace";
-import type { TrackRef } from "../src/logic/trackPlaces";
+import { detectCorners, lapMetrics } from "../src/logic/coach/corners";
+import type { TraceBase } from "../src/logic/coach/trace";
+import type { TrackRef } from "../src/logic/live/trackPlaces";
 import { line, timeRuns } from "./stats";
 
 const N = 2500;

@@ -2,9 +2,9 @@
 // and per lap the road-wheel angle from steering plus the dynamics of 20
 // corners on a 5 km lap. Baseline for the lap figures: one pass that only
 // reads every channel of the trace once.
-import { cornerDynamicsMetrics, deriveDynamicsChannels, roadWheelAngle, updatePathYawRate, type PathVelocity } from "../src/logic/coachDynamics";
-import type { TraceBase } from "../src/logic/coachTrace";
-import type { TelemetryFrame } from "../src/logic/protocol/relayMessages";
+import { cornerDynamicsMetrics, deriveDynamicsChannels, roadWheelAngle, updatePathYawRate, type PathVelocity } from "../src/logic/coach/dynamics";
+import type { TraceBase } from "../src/logic/coach/trace";
+import type { TelemetryFrame } from "../src/logic/relay/messages";
 import { line, timeRuns } from "./stats";
 
 const FRAMES = 10_000;

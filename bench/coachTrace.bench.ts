@@ -2,10 +2,10 @@
 // aligning them and resampling onto the 2 m grid, for a lap of the simulated
 // circuit at 20 Hz and at 60 Hz. Baseline: one whole-path search per sample,
 // what the projection would cost without its hint.
-import { circuitTrackRef, pointAt, speedAt, CIRCUIT } from "../platform/relay/circuit";
-import { alignLapDistance, buildTrackPath, projectLapOnPath } from "../src/logic/coachPath";
-import { resampleLap, type CoachSample } from "../src/logic/coachTrace";
-import { nearestOnPath, restoreTrackRef } from "../src/logic/trackPlaces";
+import { circuitTrackRef, pointAt, speedAt, CIRCUIT } from "../programs/relay/circuit";
+import { alignLapDistance, buildTrackPath, projectLapOnPath } from "../src/logic/coach/path";
+import { resampleLap, type CoachSample } from "../src/logic/coach/trace";
+import { nearestOnPath, restoreTrackRef } from "../src/logic/live/trackPlaces";
 import { line, timeRuns } from "./stats";
 
 const circuit = restoreTrackRef(circuitTrackRef());

@@ -1,9 +1,9 @@
 // Plan jobs on realistic race setups: job time, simulations per job and the
 // cost of one simulation.
 import { line, summarize, timeRuns, fmt } from "./stats";
-import { computeRankedPlans } from "../src/logic/planGenerator";
-import { simulationCount } from "../src/logic/simulator";
-import type { StrategyInputs } from "../src/logic/strategyInputs";
+import { computeRankedPlans } from "../src/logic/strategy/planGenerator";
+import { simulationCount } from "../src/logic/strategy/simulator";
+import type { StrategyInputs } from "../src/logic/strategy/inputs";
 import { race24 } from "./races";
 
 const oneMandatory: StrategyInputs = {

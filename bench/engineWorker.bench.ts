@@ -1,11 +1,11 @@
 // The cost of moving plans between threads: packing a 24 h result, unpacking
 // it on the page, and the worker round trip beyond the job's own time.
 import { fmt, line, summarize, timeRuns } from "./stats";
-import { computeRankedPlans } from "../src/logic/planGenerator";
-import type { StrategyInputs } from "../src/logic/strategyInputs";
-import { decodePlanResult, encodePlanResult, type EncodedPlanResult } from "../src/logic/planCodec";
-import { createEngineClient } from "../src/engine/engineClient";
-import { bundleEngineWorkerScript, createNodeEngineWorker } from "../src/engine/nodeWorker";
+import { computeRankedPlans } from "../src/logic/strategy/planGenerator";
+import type { StrategyInputs } from "../src/logic/strategy/inputs";
+import { decodePlanResult, encodePlanResult, type EncodedPlanResult } from "../src/logic/strategy/planCodec";
+import { createEngineClient } from "../src/strategy/engine/engineClient";
+import { bundleEngineWorkerScript, createNodeEngineWorker } from "../src/strategy/engine/nodeWorker";
 import { race24 } from "./races";
 
 const planned = computeRankedPlans(race24);

@@ -2,9 +2,9 @@
 // the root measures the pit service from the race log's stops: both grow with
 // the race. Figures for a 24 h race and for the stored maximum.
 import { line, timeRuns, fmt } from "./stats";
-import { createTelemetryLearner, MAX_LEARNER_LAPS, type LearnerLap } from "../src/logic/learner";
-import { measurePitService } from "../src/logic/pitService";
-import type { RaceLogEvent } from "../src/logic/raceLog";
+import { createTelemetryLearner, MAX_LEARNER_LAPS, type LearnerLap } from "../src/logic/live/learner";
+import { measurePitService } from "../src/logic/live/pitService";
+import type { RaceLogEvent } from "../src/logic/live/raceLog";
 
 /** Stints of 30 laps rotating over 4 drivers and 3 compounds, some laps dirty. */
 function laps(count: number): LearnerLap[] {

@@ -1,8 +1,8 @@
 // Live model: the frame arrival path and the 50 ms merge, fed by the field
 // simulator (20 cars and a safety car), without sockets.
-import { createField, simulateField, type FieldState } from "../platform/relay/index";
-import { CarFeed, MERGE_INTERVAL_MS } from "../src/logic/carFeed";
-import { normalizeTelemetryFrame } from "../src/logic/protocol/relayMessages";
+import { createField, simulateField, type FieldState } from "../programs/relay/index";
+import { CarFeed, MERGE_INTERVAL_MS } from "../src/logic/live/carFeed";
+import { normalizeTelemetryFrame } from "../src/logic/relay/messages";
 import { summarize, fmt } from "./stats";
 
 interface RunFigures {

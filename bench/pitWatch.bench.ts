@@ -1,9 +1,9 @@
 // Rival pit watch: one step per 50 ms car-map merge, 20 cars and a safety car
 // from the field simulator, ten of them followed across the two slots.
-import { createField, simulateField, type FieldState } from "../platform/relay/index";
-import { CarFeed, MERGE_INTERVAL_MS } from "../src/logic/carFeed";
-import { EMPTY_PIT_WATCH, pitWatchTransitions, stepRivalPitWatch, type PitWatchState } from "../src/logic/pitWatch";
-import { normalizeTelemetryFrame, type CarMap } from "../src/logic/protocol/relayMessages";
+import { createField, simulateField, type FieldState } from "../programs/relay/index";
+import { CarFeed, MERGE_INTERVAL_MS } from "../src/logic/live/carFeed";
+import { EMPTY_PIT_WATCH, pitWatchTransitions, stepRivalPitWatch, type PitWatchState } from "../src/logic/live/pitWatch";
+import { normalizeTelemetryFrame, type CarMap } from "../src/logic/relay/messages";
 import { fmt, summarize } from "./stats";
 
 const SIM_MINUTES = 40;

@@ -1,8 +1,8 @@
 // Placing the field on the circuit every car-map change: 20 cars and a safety
 // car at 20 Hz, some of them in the pit lane, where the hinted window misses
 // and every tick falls back to a whole-path search.
-import { PIT_LANE_LAT, PIT_LIMIT_MS, pointAt, speedAt, circuitTrackRef } from "../platform/relay/circuit";
-import { placeCarsOnTrack, restoreTrackRef, type PlaceHint, type PlaceableCar } from "../src/logic/trackPlaces";
+import { PIT_LANE_LAT, PIT_LIMIT_MS, pointAt, speedAt, circuitTrackRef } from "../programs/relay/circuit";
+import { placeCarsOnTrack, restoreTrackRef, type PlaceHint, type PlaceableCar } from "../src/logic/live/trackPlaces";
 import { line, timeRuns } from "./stats";
 
 const ref = restoreTrackRef(circuitTrackRef());

@@ -2,7 +2,7 @@
 // placement over the full curve, the table of differences and the typed
 // plan's row spans, against one cumulative race time as the baseline.
 import { fmt, line, timeRuns } from "./stats";
-import { computeRankedPlans, computeStrategies, type RankedPlan } from "../src/logic/planGenerator";
+import { computeRankedPlans, computeStrategies, type RankedPlan } from "../src/logic/strategy/planGenerator";
 import {
   compareCandidates,
   compareDiffRows,
@@ -11,8 +11,8 @@ import {
   gapSeries,
   placeChartLabels,
   type ChartLabel,
-} from "../src/logic/planComparison";
-import { typedPlanFromPlan, typedPlanSpans } from "../src/logic/typedPlan";
+} from "../src/logic/strategy/planComparison";
+import { typedPlanFromPlan, typedPlanSpans } from "../src/logic/strategy/typedPlan";
 import { race24 } from "./races";
 
 const result = computeRankedPlans(race24);

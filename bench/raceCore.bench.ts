@@ -1,14 +1,14 @@
 // The race core per 50 ms tick over 20 cars and a safety car at 20 Hz, with
 // the stint-log store it writes through, against the bare stint step over the
 // same maps; and the grid-start step per tick.
-import { createField, SAFETY_CAR_IP, simulateField, type FieldState } from "../platform/relay/index";
-import { CarFeed, MERGE_INTERVAL_MS } from "../src/logic/carFeed";
-import { stepGridCars, type GridCars } from "../src/logic/gridStart";
-import { normalizeTelemetryFrame, type CarKey, type CarMap } from "../src/logic/protocol/relayMessages";
-import { newRaceCoreMemory, stepRaceCore } from "../src/logic/race/reducer";
-import type { CompoundId } from "../src/logic/stintLog";
-import { newStintStepMemory, stepStintLog } from "../src/logic/stintStep";
-import { StintLogKeeper } from "../src/race/stintLogKeeper";
+import { createField, SAFETY_CAR_IP, simulateField, type FieldState } from "../programs/relay/index";
+import { CarFeed, MERGE_INTERVAL_MS } from "../src/logic/live/carFeed";
+import { stepGridCars, type GridCars } from "../src/logic/live/gridStart";
+import { normalizeTelemetryFrame, type CarKey, type CarMap } from "../src/logic/relay/messages";
+import { newRaceCoreMemory, stepRaceCore } from "../src/logic/live/raceReducer";
+import type { CompoundId } from "../src/logic/live/stintLog";
+import { newStintStepMemory, stepStintLog } from "../src/logic/live/stintStep";
+import { StintLogKeeper } from "../src/live/stintLog/stintLogKeeper";
 import { MemoryStorage } from "../test-support/memoryStorage";
 import { slotRecord, TWO_DRIVERS } from "../test-support/raceFixtures";
 import { fmt, line, summarize } from "./stats";

@@ -2,14 +2,14 @@
 // stint step and the snapshot diff over 20 cars and a safety car at 20 Hz,
 // and a 24 h race at reduced density with the stored sizes and the heap hour
 // by hour.
-import { createField, simulateField, type FieldState } from "../platform/relay/index";
-import { CarFeed, MERGE_INTERVAL_MS } from "../src/logic/carFeed";
-import { normalizeTelemetryFrame, type CarKey, type CarMap } from "../src/logic/protocol/relayMessages";
-import { raceLogCar, type RaceLogCar, type RaceLogSnapshot } from "../src/logic/raceLog";
-import { RACE_LOG_KEY } from "../src/logic/raceLog";
-import { stepStintLog } from "../src/logic/stintStep";
-import { RaceLogRecorder } from "../src/race/raceLogRecorder";
-import { STINT_LOG_KEY, StintLogKeeper } from "../src/race/stintLogKeeper";
+import { createField, simulateField, type FieldState } from "../programs/relay/index";
+import { CarFeed, MERGE_INTERVAL_MS } from "../src/logic/live/carFeed";
+import { normalizeTelemetryFrame, type CarKey, type CarMap } from "../src/logic/relay/messages";
+import { raceLogCar, type RaceLogCar, type RaceLogSnapshot } from "../src/logic/live/raceLog";
+import { RACE_LOG_KEY } from "../src/logic/live/raceLog";
+import { stepStintLog } from "../src/logic/live/stintStep";
+import { RaceLogRecorder } from "../src/live/raceLog/raceLogRecorder";
+import { STINT_LOG_KEY, StintLogKeeper } from "../src/live/stintLog/stintLogKeeper";
 import { fmt, line, summarize } from "./stats";
 
 const OWN_DRIVERS = [

@@ -2,11 +2,11 @@
 // of 20 cars and a safety car, some lapped, all placed on track. The baseline
 // is the rejoin estimate alone, so the ratio shows what the undercut, defence
 // and traffic checks add on top.
-import { buildRacecraft, positionAfterStop, type RacecraftArgs } from "../src/logic/racecraft";
-import { freshFuelUse, type FuelUse } from "../src/logic/lapTracking";
-import { emptyStintLog, startStint, type StintLog } from "../src/logic/stintLog";
-import type { GapEntry } from "../src/logic/trackPlaces";
-import type { Strategy } from "../src/logic/simulator";
+import { buildRacecraft, positionAfterStop, type RacecraftArgs } from "../src/logic/live/racecraft";
+import { freshFuelUse, type FuelUse } from "../src/logic/live/lapTracking";
+import { emptyStintLog, startStint, type StintLog } from "../src/logic/live/stintLog";
+import type { GapEntry } from "../src/logic/live/trackPlaces";
+import type { Strategy } from "../src/logic/strategy/simulator";
 import { line, timeRuns } from "./stats";
 
 const CARS = 21;

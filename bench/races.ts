@@ -1,7 +1,7 @@
 // The reference race the planner's benchmarks share: 24 h, three dry
 // compounds, four drivers under a drive-time rule, two mandatory stops.
-import { defaultInputs } from "../src/logic/strategyDefaults";
-import type { StrategyInputs } from "../src/logic/strategyInputs";
+import { defaultInputs } from "../src/logic/strategy/defaults";
+import type { StrategyInputs } from "../src/logic/strategy/inputs";
 
 export const race24: StrategyInputs = {
   ...defaultInputs("en"),

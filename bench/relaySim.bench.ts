@@ -1,6 +1,6 @@
 // Field simulator: the cost of one relay tick (20 cars and a safety car), as
 // the relay runs it at 20 Hz and 60 Hz, and sped up ten times.
-import { createField, simulateField, type FieldState } from "../platform/relay/index";
+import { createField, simulateField, type FieldState } from "../programs/relay/index";
 import { line, summarize } from "./stats";
 
 function perTick(stepMs: number, ticks: number): { sim: number[]; json: number[] } {

@@ -2,8 +2,8 @@
 // list ("show all") and the detail's stint rows, facts and checks, against the
 // plan job that produced them as the baseline.
 import { line, timeRuns } from "./stats";
-import { computeRankedPlans } from "../src/logic/planGenerator";
-import { buildStintRows, planChecks, planFacts, rankedRows } from "../src/logic/planRows";
+import { computeRankedPlans } from "../src/logic/strategy/planGenerator";
+import { buildStintRows, planChecks, planFacts, rankedRows } from "../src/logic/strategy/planRows";
 import { race24 } from "./races";
 
 const result = computeRankedPlans(race24);

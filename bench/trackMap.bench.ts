@@ -1,9 +1,9 @@
 // Learning the track map: every car of a 20-car field stepped on each frame,
 // while the outline still grows cell by cell and after a best lap exists,
 // plus the per-lap choice, the band width and the stored form.
-import { createField, SAFETY_CAR_IP, simulateField } from "../platform/relay/simulator";
-import type { CarKey, TelemetryFrame } from "../src/logic/protocol/relayMessages";
-import { emptyTrackMap, stepTrackMap, toStoredTrackMap, trackBandWidth, type TrackMapState } from "../src/logic/trackMap";
+import { createField, SAFETY_CAR_IP, simulateField } from "../programs/relay/simulator";
+import type { CarKey, TelemetryFrame } from "../src/logic/relay/messages";
+import { emptyTrackMap, stepTrackMap, toStoredTrackMap, trackBandWidth, type TrackMapState } from "../src/logic/screens/trackMap";
 import { line, summarize, timeRuns } from "./stats";
 
 const TICK_MS = 50;

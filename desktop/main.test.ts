@@ -4,7 +4,7 @@ import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { readDrillSettings, readPackageProps, runHost } from "./main";
 import { classifyWindowOpen, overlayHeight, shortcutAction, shortcutRules } from "./windowRules";
-import { FakeShell, type FakeWindow } from "./testFakes";
+import { FakeShell, type FakeWindow } from "../test-support/node/desktopFakes";
 
 let root: string;
 beforeEach(() => {

@@ -1,5 +1,5 @@
 // The small desktop-shell interface the host is written against. The
-// Chromium shell in platform/shell implements it; tests use a fake.
+// Chromium shell in programs/shell implements it; tests use a fake.
 import type { RelayChild, StartProcess } from "./supervisor";
 
 export type { RelayChild, StartProcess };

@@ -12,8 +12,8 @@ import {
   type SupervisorState,
 } from "./supervisor";
 import { localDay } from "./hostLog";
-import { forkScript } from "../platform/shell/childProcess";
-import { FakeChild } from "./testFakes";
+import { forkScript } from "../programs/shell/childProcess";
+import { FakeChild } from "../test-support/node/desktopFakes";
 
 let dir: string;
 beforeEach(() => {
@@ -254,7 +254,7 @@ describe("relayEnv", () => {
 });
 
 describe("with real processes", () => {
-  const fixture = (name: string) => join(import.meta.dirname, "fixtures", name);
+  const fixture = (name: string) => join(import.meta.dirname, "../test-support/node/desktopChildren", name);
 
   function realRun(scripts: string[]) {
     const states: SupervisorState[] = [];

@@ -7,13 +7,13 @@ import { resolve } from "node:path";
 import type { Browser, Page } from "playwright-core";
 import { launchBrowser, servePage } from "./harness";
 import { buildViteFixture, ROOT } from "./viteFixture";
-import type { StaticServer } from "../platform/shell/staticServer";
+import type { StaticServer } from "../programs/shell/staticServer";
 
 const buildFixture = (): Promise<string> =>
   buildViteFixture(
     "callouts-fixture",
     `import { getCalloutPlayer } from ${JSON.stringify(resolve(ROOT, "src/live/callouts/calloutPlayer.ts"))};
-         import { browserAudio } from ${JSON.stringify(resolve(ROOT, "src/platform/audio.ts"))};
+         import { browserAudio } from ${JSON.stringify(resolve(ROOT, "src/adapters/audio.ts"))};
          window.calloutFixture = {
            async say(callouts) {
              const p = getCalloutPlayer();

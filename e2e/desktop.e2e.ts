@@ -10,7 +10,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import { chromium, type Page } from "playwright-core";
 import WebSocket from "ws";
 import { chromiumPath, DIST } from "./harness";
-import { createChromiumShell, pageOf, type ChromiumShell } from "../platform/shell/chromiumShell";
+import { createChromiumShell, pageOf, type ChromiumShell } from "../programs/shell/chromiumShell";
 import { shortcutRules } from "../desktop/windowRules";
 import type { ShellWindow } from "../desktop/shell";
 
@@ -37,7 +37,7 @@ let pagePort: number;
 
 /** The host program from source, its output collected. */
 function spawnHost(hostEnv: NodeJS.ProcessEnv) {
-  const child = spawn(process.execPath, ["--import", TSX, join(ROOT, "platform/shell/hostEntry.ts")], { cwd: ROOT, env: hostEnv, stdio: ["ignore", "pipe", "pipe"] });
+  const child = spawn(process.execPath, ["--import", TSX, join(ROOT, "programs/shell/hostEntry.ts")], { cwd: ROOT, env: hostEnv, stdio: ["ignore", "pipe", "pipe"] });
   let out = "";
   child.stdout!.on("data", (d) => (out += String(d)));
   child.stderr!.on("data", (d) => (out += String(d)));

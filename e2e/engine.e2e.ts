@@ -7,13 +7,13 @@ import { resolve } from "node:path";
 import type { Browser, Page } from "playwright-core";
 import { launchBrowser, servePage } from "./harness";
 import { buildViteFixture, ROOT } from "./viteFixture";
-import type { StaticServer } from "../platform/shell/staticServer";
+import type { StaticServer } from "../programs/shell/staticServer";
 
 const buildFixture = (): Promise<string> =>
   buildViteFixture(
     "engine-fixture",
-    `import { getEngineClient } from ${JSON.stringify(resolve(ROOT, "src/engine/pageClient.ts"))};
-         import { defaultInputs } from ${JSON.stringify(resolve(ROOT, "src/logic/strategyDefaults.ts"))};
+    `import { getEngineClient } from ${JSON.stringify(resolve(ROOT, "src/strategy/engine/pageClient.ts"))};
+         import { defaultInputs } from ${JSON.stringify(resolve(ROOT, "src/logic/strategy/defaults.ts"))};
          window.engineFixture = {
            async plan(hours) {
              const outcome = await getEngineClient().run("plan", { inputs: { ...defaultInputs("en"), raceDurationHours: hours } });

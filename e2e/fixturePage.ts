@@ -7,7 +7,7 @@ import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
 import { launchBrowser } from "./harness";
-import { serveStatic, type StaticServer } from "../platform/shell/staticServer";
+import { serveStatic, type StaticServer } from "../programs/shell/staticServer";
 
 export interface FixtureSite {
   browser: Browser;

@@ -4,8 +4,8 @@ import { chromium, type Browser, type BrowserContext } from "playwright-core";
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
-import { chromiumArgs, findChromium } from "../platform/shell/findChromium";
-import { serveStatic, type StaticServer } from "../platform/shell/staticServer";
+import { chromiumArgs, findChromium } from "../programs/shell/findChromium";
+import { serveStatic, type StaticServer } from "../programs/shell/staticServer";
 
 export const DIST = resolve(import.meta.dirname, "..", "dist");
 

@@ -3,8 +3,8 @@
 import { afterAll, beforeAll, expect, it } from "vitest";
 import type { Browser } from "playwright-core";
 import { launchBrowser, servePage } from "./harness";
-import type { StaticServer } from "../platform/shell/staticServer";
-import { startRelay, type RelayHandle } from "../platform/relay/index";
+import type { StaticServer } from "../programs/shell/staticServer";
+import { startRelay, type RelayHandle } from "../programs/relay/index";
 
 let browser: Browser;
 let server: StaticServer;

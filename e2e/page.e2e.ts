@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, expect, it } from "vitest";
 import type { Browser } from "playwright-core";
 import { launchBrowser, servePage } from "./harness";
-import type { StaticServer } from "../platform/shell/staticServer";
+import type { StaticServer } from "../programs/shell/staticServer";
 
 let browser: Browser;
 let server: StaticServer;

@@ -2,7 +2,7 @@
 // loopback origin: cross-origin requests, a chosen file read by the browser.
 import { afterAll, beforeAll, expect, it } from "vitest";
 import { startFixtureSite, type FixtureSite } from "./fixturePage";
-import { startPracticeSync, type PracticeSyncServer } from "../platform/practiceSync/server";
+import { startPracticeSync, type PracticeSyncServer } from "../programs/practiceSync/server";
 import { practiceCapture } from "../test-support/practiceCaptures";
 
 let site: FixtureSite;

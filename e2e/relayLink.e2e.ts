@@ -2,13 +2,13 @@
 // loopback port: handshake, the car map, and a relay restart.
 import { afterEach, describe, expect, it } from "vitest";
 import { WebSocket } from "ws";
-import { startRelay, type RelayHandle } from "../platform/relay/index";
-import type { TelemetryFrame } from "../src/logic/protocol/relayMessages";
-import { RelayLink } from "../src/relay/relayLink";
-import type { RelaySocket, SocketHolder } from "../src/relay/socket";
-import { AssistantLinkCore } from "../src/screens/assistant/useAssistantLink";
-import { HubSessionLink } from "../src/screens/online/useHubSession";
-import { OnlineServicesLink } from "../src/screens/online/useOnlineServices";
+import { startRelay, type RelayHandle } from "../programs/relay/index";
+import type { TelemetryFrame } from "../src/logic/relay/messages";
+import { RelayLink } from "../src/links/relay/relayLink";
+import type { RelaySocket, SocketHolder } from "../src/links/relay/socket";
+import { AssistantLinkCore } from "../src/links/assistant/useAssistantLink";
+import { HubSessionLink } from "../src/links/online/useHubSession";
+import { OnlineServicesLink } from "../src/links/online/useOnlineServices";
 
 /** A link over real sockets that records what it sends and receives. */
 function makeLink() {

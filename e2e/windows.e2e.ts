@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, expect, it } from "vitest";
 import type { Page } from "playwright-core";
 import { launchProfile, servePage } from "./harness";
-import type { StaticServer } from "../platform/shell/staticServer";
+import type { StaticServer } from "../programs/shell/staticServer";
 
 let profile: Awaited<ReturnType<typeof launchProfile>>;
 let server: StaticServer;

@@ -1,7 +1,7 @@
 // Builds the page and runs the browser tests in Chromium. Chromium comes from
 // PATH or LAPKITE_CHROMIUM; as root on Debian it is installed when missing.
 import { execFileSync, spawnSync } from "node:child_process";
-import { findChromium } from "../platform/shell/findChromium";
+import { findChromium } from "../programs/shell/findChromium";
 
 function ensureChromium(): void {
   if (findChromium()) return;

@@ -12,7 +12,7 @@ if (process.env.LAPKITE_SKIP_BUILD !== "1") {
   execFileSync(npx, ["vite", "build", "--logLevel", "warn"], { stdio: "inherit", cwd: root });
   await build({
     absWorkingDir: root,
-    entryPoints: { host: "platform/shell/hostEntry.ts", relay: "platform/relay/main.ts" },
+    entryPoints: { host: "programs/shell/hostEntry.ts", relay: "programs/relay/main.ts" },
     outdir: out,
     outExtension: { ".js": ".mjs" },
     bundle: true,

@@ -12,11 +12,11 @@ import {
   watchStoredKeys,
   type PitWallActionTable,
   type PitWallEcho,
-} from "./crossWindow";
+} from "./boot/crossWindow";
 import { isUiLanguage, LANG_KEY, LANGUAGES, storedLanguage, uiText, type UiLanguage } from "./i18n";
-import { arrayOf, installStorageWriteGuard, isString, readStored, readStoredText, safeSetItem } from "./storedData";
-import { useRelay, type RelayClient } from "./relay/useRelay";
-import { DEFAULT_RELAY_URL } from "./logic/protocol/relayMessages";
+import { arrayOf, installStorageWriteGuard, isString, readStored, readStoredText, safeSetItem } from "./storage/storedData";
+import { useRelay, type RelayClient } from "./links/relay/useRelay";
+import { DEFAULT_RELAY_URL } from "./logic/relay/messages";
 
 installStorageWriteGuard();
 

@@ -1,6 +1,6 @@
 // Ranked plans and running stints for the live controller's tests.
-import type { RankedPlan } from "../src/logic/planGenerator";
-import { emptyStintLog, startStint, type Stint } from "../src/logic/stintLog";
+import type { RankedPlan } from "../src/logic/strategy/planGenerator";
+import { emptyStintLog, startStint, type Stint } from "../src/logic/live/stintLog";
 import { builtPlan } from "./planFixtures";
 
 /** A plan stopping on the given laps, the last stint running to `total`; compounds follow `seq`. */

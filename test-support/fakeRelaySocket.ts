@@ -1,6 +1,6 @@
 // A relay socket the test drives by hand, and a factory that keeps every
 // socket it made.
-import type { RelaySocket, SocketFactory } from "../src/relay/socket";
+import type { RelaySocket, SocketFactory } from "../src/links/relay/socket";
 
 export class FakeRelaySocket implements RelaySocket {
   readyState = 0;

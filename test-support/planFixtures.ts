@@ -1,7 +1,7 @@
 // Small race setups and hand-built plans for the typed plan and plan
 // comparison tests.
-import type { PlanStint, Strategy } from "../src/logic/simulator";
-import type { CompoundSetup, StrategyInputs } from "../src/logic/strategyInputs";
+import type { PlanStint, Strategy } from "../src/logic/strategy/simulator";
+import type { CompoundSetup, StrategyInputs } from "../src/logic/strategy/inputs";
 
 export const compoundSetup = (id: string, life: number, start = "1:40"): CompoundSetup => ({
   id, name: id, tireLife: life, mandatory: false, startLapTime: start, halfLapTime: start, endLapTime: start,

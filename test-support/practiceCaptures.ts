@@ -1,6 +1,6 @@
 // Practice session captures for tests of the import, the sync server and the
 // practice panel: one stint whose laps follow a plain tyre curve.
-import type { CaptureLap, SessionCapture } from "../src/logic/practiceAnalysis";
+import type { CaptureLap, SessionCapture } from "../src/logic/strategy/practiceAnalysis";
 
 export interface CaptureSpec {
   driver?: string;

@@ -1,6 +1,6 @@
 // Frames, car maps and a team-slot record for the race core's tests.
-import type { CarMap, TelemetryFrame } from "../src/logic/protocol/relayMessages";
-import type { RaceCoreSlot } from "../src/logic/race/reducer";
+import type { CarMap, TelemetryFrame } from "../src/logic/relay/messages";
+import type { RaceCoreSlot } from "../src/logic/live/raceReducer";
 
 /** A car on track at lap 5 in pit epoch "e1", with the given fields on top. */
 export const raceFrame = (ip: string, fields: Partial<TelemetryFrame> = {}): TelemetryFrame => ({

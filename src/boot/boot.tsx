@@ -4,7 +4,7 @@
 import { StrictMode } from "react";
 import { createRoot } from "react-dom/client";
 import { storedLanguage } from "../i18n";
-import { readStoredText } from "../storedData";
+import { readStoredText } from "../storage/storedData";
 import { migrateStoredData } from "./dataVersion";
 import { reportTitleBarHeight, watchFrames } from "./pageServices";
 import { connectRemotePitWall, RemoteWaitingScreen } from "./remoteWindow";

@@ -1,7 +1,7 @@
 // Read-only page storage for viewer windows and for the page that just
 // restored a backup.
 
-import { pageStorageProto } from "../storedData";
+import { pageStorageProto } from "../storage/storedData";
 
 type Ops = Pick<Storage, "setItem" | "removeItem" | "clear">;
 

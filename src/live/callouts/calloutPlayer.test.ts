@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
-import type { AudioPort } from "../../platform/audio";
-import type { SpeechPort } from "../../platform/speech";
+import type { AudioPort } from "../../adapters/audio";
+import type { SpeechPort } from "../../adapters/speech";
 import { createCalloutPlayer } from "./calloutPlayer";
 
 interface Pending {

@@ -13,9 +13,9 @@ import {
   type Callout,
   type ClipManifest,
   type QueuedCallout,
-} from "../../logic/callouts";
-import { browserAudio, fetchPageJson, type AudioPort } from "../../platform/audio";
-import { browserSpeech, type SpeechPort } from "../../platform/speech";
+} from "../../logic/live/callouts";
+import { browserAudio, fetchPageJson, type AudioPort } from "../../adapters/audio";
+import { browserSpeech, type SpeechPort } from "../../adapters/speech";
 
 export interface CalloutPlayerDeps {
   now: () => number;

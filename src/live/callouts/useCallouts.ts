@@ -2,9 +2,9 @@
 // the pit watch speak through. Only the main window ever speaks.
 import { useCallback, useEffect, useRef, useState } from "react";
 import type { UiLanguage } from "../../i18n";
-import { SPEAK_PITS_KEY, speakPitsOn, voiceCheckCallout, type Callout } from "../../logic/callouts";
-import { watchStoredKeys } from "../../crossWindow";
-import { pageStorage, readStoredText, safeSetItem } from "../../storedData";
+import { SPEAK_PITS_KEY, speakPitsOn, voiceCheckCallout, type Callout } from "../../logic/live/callouts";
+import { watchStoredKeys } from "../../boot/crossWindow";
+import { pageStorage, readStoredText, safeSetItem } from "../../storage/storedData";
 import { speakCallout as pageSpeak } from "./calloutPlayer";
 
 export type SpeakFn = (callout: Callout, lang: UiLanguage) => void;

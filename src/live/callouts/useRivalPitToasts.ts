@@ -2,9 +2,9 @@
 // and lap; a new race start forgets which were shown.
 import { useEffect, useRef } from "react";
 import { uiText, type UiLanguage } from "../../i18n";
-import { isSafetyCar, type CarRoles } from "../../logic/carRoles";
-import { rivalPitConcern, type SlotInterest } from "../../logic/pitWatch";
-import type { CarKey, TelemetryFrame } from "../../logic/protocol/relayMessages";
+import { isSafetyCar, type CarRoles } from "../../logic/live/carRoles";
+import { rivalPitConcern, type SlotInterest } from "../../logic/live/pitWatch";
+import type { CarKey, TelemetryFrame } from "../../logic/relay/messages";
 import type { ToastInput } from "../../widgets/toastStore";
 
 export interface RivalPitToastArgs {

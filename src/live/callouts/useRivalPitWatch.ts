@@ -3,10 +3,10 @@
 // nobody answered a lap after its exit.
 import { useCallback, useEffect, useRef, useState } from "react";
 import type { CompoundId, UiLanguage } from "../../i18n";
-import { clipCarNumber, pitCallout, type Callout } from "../../logic/callouts";
-import { EMPTY_PIT_WATCH, markPitAnswered, pitWatchTransitions, stepRivalPitWatch, type PitWatchState } from "../../logic/pitWatch";
-import type { CarKey, TelemetryFrame } from "../../logic/protocol/relayMessages";
-import type { StintLog } from "../../logic/stintLog";
+import { clipCarNumber, pitCallout, type Callout } from "../../logic/live/callouts";
+import { EMPTY_PIT_WATCH, markPitAnswered, pitWatchTransitions, stepRivalPitWatch, type PitWatchState } from "../../logic/live/pitWatch";
+import type { CarKey, TelemetryFrame } from "../../logic/relay/messages";
+import type { StintLog } from "../../logic/live/stintLog";
 
 export type CompoundsIn = ReadonlyMap<CarKey, CompoundId | null> | Readonly<Record<CarKey, CompoundId | null | undefined>>;
 type CarNumbers = ReadonlyMap<CarKey, unknown> | Readonly<Record<string, unknown>> | null | undefined;

@@ -1,8 +1,8 @@
 // One team slot's live strategy controller, and its record for the race core.
-import { isSafetyCar, type CarRoles } from "../../logic/carRoles";
-import { danceTyreOf } from "../../logic/liveController";
-import type { RaceCoreSlot } from "../../logic/race/reducer";
-import { isCompoundId } from "../../logic/strategyInputs";
+import { isSafetyCar, type CarRoles } from "../../logic/live/carRoles";
+import { danceTyreOf } from "../../logic/live/controller";
+import type { RaceCoreSlot } from "../../logic/live/raceReducer";
+import { isCompoundId } from "../../logic/strategy/inputs";
 import type { CarStrategy } from "./types";
 
 export { useCarStrategy } from "./useCarStrategy";

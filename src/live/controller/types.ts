@@ -1,26 +1,26 @@
 // What the root hands each team slot's live controller, and what it gets back.
-import type { EngineClient, PlanStale } from "../../engine";
+import type { EngineClient, PlanStale } from "../../strategy/engine";
 import type { UiLanguage } from "../../i18n";
-import type { Callout } from "../../logic/callouts";
-import type { CarRoles } from "../../logic/carRoles";
-import type { PitNowVerdict, SafetyCarVerdict } from "../../logic/evaluators";
-import type { Incident } from "../../logic/incidents";
-import type { ConditionsWarning, ManualOutcome, ManualPlan, NextPick } from "../../logic/liveController";
-import type { NextStintChoice } from "../../logic/nextStint";
-import type { PlanResult, RankedPlan } from "../../logic/planGenerator";
-import type { CarKey, CarMap } from "../../logic/protocol/relayMessages";
-import type { Crossings, FuelUseMap, PaceMap } from "../../logic/lapTracking";
-import type { PauseRecord, RaceClock } from "../../logic/raceClock";
-import type { Racecraft } from "../../logic/racecraft";
-import type { Recommendation } from "../../logic/recommendations";
-import type { SessionEntry } from "../../logic/practiceAnalysis";
-import type { Strategy } from "../../logic/simulator";
-import type { StintLog } from "../../logic/stintLog";
-import type { DriveAdjust } from "../../logic/stintProgress";
-import type { CarPreset, StrategyInputs } from "../../logic/strategyInputs";
+import type { Callout } from "../../logic/live/callouts";
+import type { CarRoles } from "../../logic/live/carRoles";
+import type { PitNowVerdict, SafetyCarVerdict } from "../../logic/strategy/evaluators";
+import type { Incident } from "../../logic/live/incidents";
+import type { ConditionsWarning, ManualOutcome, ManualPlan, NextPick } from "../../logic/live/controller";
+import type { NextStintChoice } from "../../logic/live/nextStint";
+import type { PlanResult, RankedPlan } from "../../logic/strategy/planGenerator";
+import type { CarKey, CarMap } from "../../logic/relay/messages";
+import type { Crossings, FuelUseMap, PaceMap } from "../../logic/live/lapTracking";
+import type { PauseRecord, RaceClock } from "../../logic/live/raceClock";
+import type { Racecraft } from "../../logic/live/racecraft";
+import type { Recommendation } from "../../logic/live/recommendations";
+import type { SessionEntry } from "../../logic/strategy/practiceAnalysis";
+import type { Strategy } from "../../logic/strategy/simulator";
+import type { StintLog } from "../../logic/live/stintLog";
+import type { DriveAdjust } from "../../logic/live/stintProgress";
+import type { CarPreset, StrategyInputs } from "../../logic/strategy/inputs";
 import type { LearnerState } from "../learner/useLearner";
-import type { CompoundsIn, UpdateTeamCompound } from "../race/useRaceCore";
-import type { InputsUpdate } from "../../planner/useSlotSetups";
+import type { CompoundsIn, UpdateTeamCompound } from "../raceCore/useRaceCore";
+import type { InputsUpdate } from "../../strategy/planner/useSlotSetups";
 
 export type TeamSlot = 1 | 2;
 

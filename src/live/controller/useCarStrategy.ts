@@ -3,10 +3,10 @@
 // stored pick, incident and freeze, the learner and the calls to the pit wall.
 import { useEffect, useMemo, useRef, useState } from "react";
 import { viewSlot } from "../../boot/windowKind";
-import { sendPitWallAction } from "../../crossWindow";
-import { usePlanResult } from "../../engine";
-import type { PlanInputs } from "../../engine/hooks";
-import { isSafetyCar } from "../../logic/carRoles";
+import { sendPitWallAction } from "../../boot/crossWindow";
+import { usePlanResult } from "../../strategy/engine";
+import type { PlanInputs } from "../../strategy/engine/hooks";
+import { isSafetyCar } from "../../logic/live/carRoles";
 import {
   buildEngineInputs,
   choosePlan,
@@ -40,16 +40,16 @@ import {
   type PlanFreeze,
   type StoredIncident,
   type TyreMemory,
-} from "../../logic/liveController";
-import { applySessionsToInputs, applySessionToInputs } from "../../logic/practiceAnalysis";
-import { raceClockAt, stepFinishLap, type FinishLapState } from "../../logic/raceClock";
-import { buildRacecraft } from "../../logic/racecraft";
-import { applyRecommendation, undoRecommendation as undoRecommended, type Recommendation } from "../../logic/recommendations";
-import type { StintLog } from "../../logic/stintLog";
-import { engineNumber, type StrategyInputs } from "../../logic/strategyInputs";
-import { slotKey, usePersistentState, useStableCallback } from "../../storedData";
+} from "../../logic/live/controller";
+import { applySessionsToInputs, applySessionToInputs } from "../../logic/strategy/practiceAnalysis";
+import { raceClockAt, stepFinishLap, type FinishLapState } from "../../logic/live/raceClock";
+import { buildRacecraft } from "../../logic/live/racecraft";
+import { applyRecommendation, undoRecommendation as undoRecommended, type Recommendation } from "../../logic/live/recommendations";
+import type { StintLog } from "../../logic/live/stintLog";
+import { engineNumber, type StrategyInputs } from "../../logic/strategy/inputs";
+import { slotKey, usePersistentState, useStableCallback } from "../../storage/storedData";
 import { useLearner } from "../learner/useLearner";
-import type { InputsUpdate } from "../../planner/useSlotSetups";
+import type { InputsUpdate } from "../../strategy/planner/useSlotSetups";
 import type { CarStrategy, UseCarStrategyArgs } from "./types";
 import { compoundsMap, useControllerCalls } from "./useControllerCalls";
 import { useEngineQuestions } from "./useEngineQuestions";

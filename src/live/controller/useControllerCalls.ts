@@ -3,7 +3,7 @@
 // pit-now questions, the assumed tyre, the answer to an own stop and the box
 // calls, as keyed toasts and call-outs.
 import { useEffect, useMemo, useRef, useState } from "react";
-import { useEngineChannel } from "../../engine";
+import { useEngineChannel } from "../../strategy/engine";
 import { uiText } from "../../i18n";
 import {
   boxCallFor,
@@ -14,20 +14,20 @@ import {
   stopAnswerNotice,
   tankNotice,
   type Notice,
-} from "../../logic/boxCalls";
-import type { PitNowVerdict, SafetyCarVerdict } from "../../logic/evaluators";
-import { incidentLosses, pitNowRequest, safetyCarPayload, safetyCarTrigger, type Incident } from "../../logic/incidents";
-import { NO_PICK, pickHoldsAnything, type NextPick, type StoredIncident } from "../../logic/liveController";
-import { planCompoundAt, wetTyreOverride, type NextStintChoice } from "../../logic/nextStint";
-import type { RankedPlan } from "../../logic/planGenerator";
-import type { CarKey } from "../../logic/protocol/relayMessages";
-import type { RaceClock } from "../../logic/raceClock";
-import type { Recommendation } from "../../logic/recommendations";
-import type { StintLog } from "../../logic/stintLog";
-import { driverSecondsSoFar, tankDiffersFromGauge } from "../../logic/stintProgress";
-import { isCompoundId, numberOr, type StrategyInputs } from "../../logic/strategyInputs";
-import { useStableCallback } from "../../storedData";
-import type { CompoundsIn } from "../race/useRaceCore";
+} from "../../logic/live/boxCalls";
+import type { PitNowVerdict, SafetyCarVerdict } from "../../logic/strategy/evaluators";
+import { incidentLosses, pitNowRequest, safetyCarPayload, safetyCarTrigger, type Incident } from "../../logic/live/incidents";
+import { NO_PICK, pickHoldsAnything, type NextPick, type StoredIncident } from "../../logic/live/controller";
+import { planCompoundAt, wetTyreOverride, type NextStintChoice } from "../../logic/live/nextStint";
+import type { RankedPlan } from "../../logic/strategy/planGenerator";
+import type { CarKey } from "../../logic/relay/messages";
+import type { RaceClock } from "../../logic/live/raceClock";
+import type { Recommendation } from "../../logic/live/recommendations";
+import type { StintLog } from "../../logic/live/stintLog";
+import { driverSecondsSoFar, tankDiffersFromGauge } from "../../logic/live/stintProgress";
+import { isCompoundId, numberOr, type StrategyInputs } from "../../logic/strategy/inputs";
+import { useStableCallback } from "../../storage/storedData";
+import type { CompoundsIn } from "../raceCore/useRaceCore";
 import type { UseCarStrategyArgs } from "./types";
 import { useAskedQuestion, useSameContent } from "./useEngineQuestions";
 

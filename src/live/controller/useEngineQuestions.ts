@@ -2,11 +2,11 @@
 // so a newer question supersedes an older one of the same purpose, and each
 // asked again only when what it would send has changed.
 import { useEffect, useRef, useState } from "react";
-import { useEngineChannel, type EngineChannel, type EngineClient, type EngineJobOutcome } from "../../engine";
-import { manualPayloadOf, type ManualOutcome, type ManualPayload, type ManualPlan } from "../../logic/liveController";
-import type { RankedPlan } from "../../logic/planGenerator";
-import type { StintLog } from "../../logic/stintLog";
-import type { StrategyInputs } from "../../logic/strategyInputs";
+import { useEngineChannel, type EngineChannel, type EngineClient, type EngineJobOutcome } from "../../strategy/engine";
+import { manualPayloadOf, type ManualOutcome, type ManualPayload, type ManualPlan } from "../../logic/live/controller";
+import type { RankedPlan } from "../../logic/strategy/planGenerator";
+import type { StintLog } from "../../logic/live/stintLog";
+import type { StrategyInputs } from "../../logic/strategy/inputs";
 
 function jsonOf(value: unknown): string {
   try {

@@ -3,8 +3,8 @@ import { act, renderHook } from "@testing-library/react";
 import { StrictMode } from "react";
 import { describe, expect, it } from "vitest";
 import { MemoryStorage } from "../../../test-support/memoryStorage";
-import { LEARNER_KEY, loadLearnerSnapshot, type LearnerFrame } from "../../logic/learner";
-import type { StrategyInputs } from "../../logic/strategyInputs";
+import { LEARNER_KEY, loadLearnerSnapshot, type LearnerFrame } from "../../logic/live/learner";
+import type { StrategyInputs } from "../../logic/strategy/inputs";
 import { useLearner, type UseLearnerArgs } from "./useLearner";
 
 const CAR = "10.0.0.1";

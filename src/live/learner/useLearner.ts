@@ -12,11 +12,11 @@ import {
   type ReassignWindow,
   type RestoredLearner,
   type TelemetryLearner,
-} from "../../logic/learner";
-import type { CarKey } from "../../logic/protocol/relayMessages";
-import { buildRecommendations, type Recommendation } from "../../logic/recommendations";
-import { engineNumber, type StrategyInputs } from "../../logic/strategyInputs";
-import { pageStorage, readStoredText, safeSetItem, useStableCallback } from "../../storedData";
+} from "../../logic/live/learner";
+import type { CarKey } from "../../logic/relay/messages";
+import { buildRecommendations, type Recommendation } from "../../logic/live/recommendations";
+import { engineNumber, type StrategyInputs } from "../../logic/strategy/inputs";
+import { pageStorage, readStoredText, safeSetItem, useStableCallback } from "../../storage/storedData";
 
 export type Dismissals = Readonly<Record<string, { measured: unknown }>>;
 

@@ -2,8 +2,8 @@
 // not miss, and the watcher step that decides what is new and what the
 // assistant may be asked about. No AI call happens here.
 import { formatDecimal, uiText, type UiLanguage } from "../../i18n";
-import type { CarKey } from "../protocol/relayMessages";
-import type { TeamSlot } from "../race/steps";
+import type { CarKey } from "../relay/messages";
+import type { TeamSlot } from "../live/raceSteps";
 import { MAX_RIVALS, type Briefing, type BriefingRival } from "./briefing";
 
 export type AlertSeverity = "critical" | "warning" | "info";

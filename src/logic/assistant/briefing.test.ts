@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
-import { freshFuelUse, type FuelUse } from "../lapTracking";
-import type { RaceClock } from "../raceClock";
-import type { Stint, StintLog } from "../stintLog";
+import { freshFuelUse, type FuelUse } from "../live/lapTracking";
+import type { RaceClock } from "../live/raceClock";
+import type { Stint, StintLog } from "../live/stintLog";
 import { buildBriefing, paceStats, type BriefingInput, type BriefingRival } from "./briefing";
 
 const NOW = Date.UTC(2026, 11, 31, 12, 0, 0);

@@ -3,10 +3,10 @@
 // guesses; each figure says where it comes from, and notes say what is
 // missing or old.
 import type { CompoundId } from "../../i18n";
-import { burnPerLap, fuelLapsLeft, type FuelUse } from "../lapTracking";
-import type { RaceClock } from "../raceClock";
-import type { StintLog } from "../stintLog";
-import { fuelExhaustionLap } from "../stintProgress";
+import { burnPerLap, fuelLapsLeft, type FuelUse } from "../live/lapTracking";
+import type { RaceClock } from "../live/raceClock";
+import type { StintLog } from "../live/stintLog";
+import { fuelExhaustionLap } from "../live/stintProgress";
 import { tyreSourceText } from "./raceQuery";
 
 export interface BriefingCar {

@@ -1,8 +1,8 @@
 import { describe, expect, it } from "vitest";
-import type { LoggedRace, RaceLogEvent } from "../raceLog";
-import type { StintLog, Stint } from "../stintLog";
-import { emptyStintLog } from "../stintLog";
-import { freshFuelUse } from "../lapTracking";
+import type { LoggedRace, RaceLogEvent } from "../live/raceLog";
+import type { StintLog, Stint } from "../live/stintLog";
+import { emptyStintLog } from "../live/stintLog";
+import { freshFuelUse } from "../live/lapTracking";
 import { normalizeQueryInput, pageItems, queryRace, type AssistantData, type QueryCar } from "./raceQuery";
 
 const T0 = Date.UTC(2026, 11, 31, 10, 0, 0);

@@ -2,15 +2,15 @@
 // The input comes from an outside AI service, so it is normalised and bounded;
 // every failure is a result record the model can read, never an exception.
 import type { CompoundId } from "../../i18n";
-import type { CarKey } from "../protocol/relayMessages";
-import type { RaceClock, PauseRecord } from "../raceClock";
-import type { FuelUse, LapTime } from "../lapTracking";
-import { burnPerLap, fuelLapsLeft } from "../lapTracking";
-import type { LoggedRace, RaceLogEvent } from "../raceLog";
-import { raceStartAt, raceTimeText as wholeRaceTimeText } from "../raceLogText";
-import { stintRange, type Stint, type StintLog } from "../stintLog";
-import { driverSecondsSoFar } from "../stintProgress";
-import { lapTimeText } from "../strategyInputs";
+import type { CarKey } from "../relay/messages";
+import type { RaceClock, PauseRecord } from "../live/raceClock";
+import type { FuelUse, LapTime } from "../live/lapTracking";
+import { burnPerLap, fuelLapsLeft } from "../live/lapTracking";
+import type { LoggedRace, RaceLogEvent } from "../live/raceLog";
+import { raceStartAt, raceTimeText as wholeRaceTimeText } from "../live/raceLogText";
+import { stintRange, type Stint, type StintLog } from "../live/stintLog";
+import { driverSecondsSoFar } from "../live/stintProgress";
+import { lapTimeText } from "../strategy/inputs";
 
 // ---------------------------------------------------------------- data
 

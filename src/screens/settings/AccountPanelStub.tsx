@@ -1,7 +1,7 @@
 // Stand-in for the online side's account panel until it lands: it keeps the
 // one row the settings page relies on, the way to the privacy notice.
 import { uiText, type UiLanguage } from "../../i18n";
-import type { RelayClient } from "../../relay";
+import type { RelayClient } from "../../links/relay";
 
 export interface AccountPanelProps {
   telem: RelayClient;

@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { cleanup, fireEvent, render, screen, within } from "@testing-library/react";
 import { afterEach, describe, expect, it, vi } from "vitest";
-import type { RelayClient } from "../../relay";
+import type { RelayClient } from "../../links/relay";
 import { SettingsPage, type SettingsPageProps } from "./SettingsPage";
 
 afterEach(cleanup);

@@ -2,7 +2,7 @@
 // or to a neighbour; the page only shows and calls back.
 import { useEffect, useId, useState, type ComponentType, type ReactNode } from "react";
 import { formatDecimal, LANGUAGES, uiText, type UiLanguage } from "../../i18n";
-import type { RelayClient } from "../../relay";
+import type { RelayClient } from "../../links/relay";
 import type { DialogService } from "../../widgets";
 import { AccountPanelStub, type AccountPanelProps } from "./AccountPanelStub";
 import { PrivacyNotice } from "./PrivacyNotice";

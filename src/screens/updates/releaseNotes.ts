@@ -1,6 +1,6 @@
 // The release notes built into the page, one file per version beside this
 // module. A build that cannot provide them falls back to the host's table.
-import { buildReleaseNotes, type ReleaseNotesTable } from "../../logic/updateNotices";
+import { buildReleaseNotes, type ReleaseNotesTable } from "../../logic/screens/updateNotices";
 
 declare global {
   var __LAPKITE_NOTES__: unknown;

@@ -1,8 +1,8 @@
 // The header notices of the updater and of what is new after an update.
 import { useEffect, useRef } from "react";
 import { uiText, type UiLanguage } from "../../i18n";
-import { decideWhatsNew, isHttpsUrl, updateNotice, updateToastStep, type ReleaseNotesTable, type UpdateNoticeInfo } from "../../logic/updateNotices";
-import { pageStorage, readStoredText, safeSetItem } from "../../storedData";
+import { decideWhatsNew, isHttpsUrl, updateNotice, updateToastStep, type ReleaseNotesTable, type UpdateNoticeInfo } from "../../logic/screens/updateNotices";
+import { pageStorage, readStoredText, safeSetItem } from "../../storage/storedData";
 import type { ToastInput, ToastService } from "../../widgets";
 import { loadReleaseNotes } from "./releaseNotes";
 import type { UpdateState } from "./useDesktopUpdate";

@@ -1,8 +1,8 @@
 // @vitest-environment jsdom
 import { cleanup, fireEvent, render, screen, within } from "@testing-library/react";
 import { afterEach, describe, expect, it, vi } from "vitest";
-import type { CompareCandidate } from "../../../logic/planComparison";
-import type { StrategyInputs } from "../../../logic/strategyInputs";
+import type { CompareCandidate } from "../../../logic/strategy/planComparison";
+import type { StrategyInputs } from "../../../logic/strategy/inputs";
 import { builtPlan } from "../../../../test-support/planFixtures";
 import { ComparePlans, type ComparePlansProps } from "./ComparePlans";
 import { GapChart } from "./GapChart";

@@ -12,8 +12,8 @@ import {
   setupSummaryLine,
   type CompareCandidate,
   type ComparePick,
-} from "../../../logic/planComparison";
-import { formatHms } from "../../../logic/raceClock";
+} from "../../../logic/strategy/planComparison";
+import { formatHms } from "../../../logic/live/raceClock";
 import { Icon, TyreRing } from "../../../widgets";
 import { LapTicks } from "../plans/PlanParts";
 import { RacingSwitch } from "../typed/RacingSwitch";

@@ -11,8 +11,8 @@ import {
   type ChartLabel,
   type CompareCandidate,
   type GapPoint,
-} from "../../../logic/planComparison";
-import type { PlanStint } from "../../../logic/simulator";
+} from "../../../logic/strategy/planComparison";
+import type { PlanStint } from "../../../logic/strategy/simulator";
 import { useElementWidth } from "./useElementWidth";
 
 const X0 = 56;

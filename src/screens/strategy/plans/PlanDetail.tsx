@@ -2,11 +2,11 @@
 // what to check before trusting it.
 import { useMemo, type ReactNode } from "react";
 import { uiText, type UiLanguage } from "../../../i18n";
-import { formatRaceLength } from "../../../logic/raceClock";
-import type { Strategy } from "../../../logic/simulator";
-import type { StrategyInputs } from "../../../logic/strategyInputs";
+import { formatRaceLength } from "../../../logic/live/raceClock";
+import type { Strategy } from "../../../logic/strategy/simulator";
+import type { StrategyInputs } from "../../../logic/strategy/inputs";
 import { MarginBar, StintTable } from "./PlanParts";
-import { buildStintRows, driveLimits, planChecks, planFacts } from "../../../logic/planRows";
+import { buildStintRows, driveLimits, planChecks, planFacts } from "../../../logic/strategy/planRows";
 
 export interface PlanDetailProps {
   strategy: Strategy;

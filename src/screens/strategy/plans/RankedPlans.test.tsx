@@ -1,9 +1,9 @@
 // @vitest-environment jsdom
 import { cleanup, fireEvent, render, screen, within } from "@testing-library/react";
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { defaultInputs } from "../../../logic/strategyDefaults";
+import { defaultInputs } from "../../../logic/strategy/defaults";
 import { PlanDetail } from "./PlanDetail";
-import { planOf, strategyOf } from "./planFixtures";
+import { planOf, strategyOf } from "../../../../test-support/rankedPlanFixtures";
 import { RankedPlans, ResultsViewBar } from "./RankedPlans";
 
 afterEach(cleanup);

@@ -2,10 +2,10 @@
 // that switches between engine plans, typed plan and comparison.
 import { useDeferredValue, useMemo, useRef, useState, type ReactNode } from "react";
 import { compoundName, uiText, type UiLanguage } from "../../../i18n";
-import type { RankedPlan } from "../../../logic/planGenerator";
+import type { RankedPlan } from "../../../logic/strategy/planGenerator";
 import { Icon } from "../../../widgets";
 import { LapTicks } from "./PlanParts";
-import { rankedRows, TOP_PLANS, type RankedRow } from "../../../logic/planRows";
+import { rankedRows, TOP_PLANS, type RankedRow } from "../../../logic/strategy/planRows";
 
 function compoundLabel(id: string, lang: UiLanguage): string {
   const name = compoundName(id, lang);

@@ -17,4 +17,4 @@ export {
   type PlanFact,
   type RankedRow,
   type StintRow,
-} from "../../../logic/planRows";
+} from "../../../logic/strategy/planRows";

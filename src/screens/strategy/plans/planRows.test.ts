@@ -1,8 +1,8 @@
 import { describe, expect, it } from "vitest";
-import { defaultInputs } from "../../../logic/strategyDefaults";
+import { defaultInputs } from "../../../logic/strategy/defaults";
 import { lapTicks } from "./PlanParts";
-import { planOf, strategyOf } from "./planFixtures";
-import { avgLapText, buildStintRows, formatPlanGap, lapsDeltaText, planChecks, planFacts, planLetter, rankedRows } from "../../../logic/planRows";
+import { planOf, strategyOf } from "../../../../test-support/rankedPlanFixtures";
+import { avgLapText, buildStintRows, formatPlanGap, lapsDeltaText, planChecks, planFacts, planLetter, rankedRows } from "../../../logic/strategy/planRows";
 
 const NB = "\u00A0";
 

@@ -3,8 +3,8 @@ import { act, cleanup, fireEvent, render, screen, waitFor } from "@testing-libra
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { MemoryStorage } from "../../../../test-support/memoryStorage";
 import { practiceCapture } from "../../../../test-support/practiceCaptures";
-import { GROUPS_KEY, type SessionGroups } from "../../../logic/practiceSync";
-import { sessionEntryFromCapture } from "../../../logic/practiceImport";
+import { GROUPS_KEY, type SessionGroups } from "../../../logic/strategy/practiceSync";
+import { sessionEntryFromCapture } from "../../../logic/strategy/practiceImport";
 import { NO_FOLDER_PICKER, type FolderPicker, type PickedFolder } from "./folderPicker";
 import { SessionImportPanel, type SessionImportPanelProps } from "./SessionImportPanel";
 import type { Fetcher } from "./syncClient";

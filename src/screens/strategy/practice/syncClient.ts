@@ -14,7 +14,7 @@ import {
   type RemoteRace,
   type RemoteSession,
   type SyncRequest,
-} from "../../../logic/practiceSync";
+} from "../../../logic/strategy/practiceSync";
 
 export type SyncFailureCode = "bad_url" | "no_code" | "network" | "timeout" | "status" | "not_json" | "bad_reply";
 

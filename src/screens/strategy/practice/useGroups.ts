@@ -1,7 +1,7 @@
 // State of the practice panel: the team's groups, races and sessions, kept
 // in page storage and rewritten whole after every change.
 import { useMemo } from "react";
-import { usePersistentState } from "../../../storedData";
+import { usePersistentState } from "../../../storage/storedData";
 import {
   activeGroupOf,
   activeRaceOf,
@@ -25,7 +25,7 @@ import {
   type PracticeRace,
   type SessionEntry,
   type SessionGroups,
-} from "../../../logic/practiceSync";
+} from "../../../logic/strategy/practiceSync";
 
 export interface GroupsApi {
   state: SessionGroups;

@@ -1,6 +1,6 @@
 // A measured value offered in place of the setup's: take it or keep ours.
 import { uiText, type UiLanguage } from "../../../i18n";
-import type { Recommendation } from "../../../logic/recommendations";
+import type { Recommendation } from "../../../logic/live/recommendations";
 import { recommendationLabel, recommendationTrustText, recommendationValueText } from "./setupLogic";
 
 export interface RecommendationCardProps {

@@ -4,10 +4,10 @@ import { useState } from "react";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { MemoryStorage } from "../../../../test-support/memoryStorage";
 import type { UiLanguage } from "../../../i18n";
-import type { Recommendation } from "../../../logic/recommendations";
-import { PRESETS_KEY } from "../../../logic/slotSetup";
-import { defaultInputs } from "../../../logic/strategyDefaults";
-import type { StrategyInputs } from "../../../logic/strategyInputs";
+import type { Recommendation } from "../../../logic/live/recommendations";
+import { PRESETS_KEY } from "../../../logic/strategy/slotSetup";
+import { defaultInputs } from "../../../logic/strategy/defaults";
+import type { StrategyInputs } from "../../../logic/strategy/inputs";
 import type { DialogService } from "../../../widgets";
 import { StrategySetupPanel, type StrategySetupPanelProps } from "./StrategySetupPanel";
 

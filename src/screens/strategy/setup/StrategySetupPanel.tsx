@@ -4,9 +4,9 @@
 import { useId, useMemo, useRef, useState, type ReactNode } from "react";
 import type { TeamSlot } from "../../../boot/windowKind";
 import { compoundName, formatDecimal, uiText, type UiLanguage } from "../../../i18n";
-import type { Recommendation } from "../../../logic/recommendations";
-import { presetFromInputs } from "../../../logic/slotSetup";
-import { defaultInputs, inputIssueText } from "../../../logic/strategyDefaults";
+import type { Recommendation } from "../../../logic/live/recommendations";
+import { presetFromInputs } from "../../../logic/strategy/slotSetup";
+import { defaultInputs, inputIssueText } from "../../../logic/strategy/defaults";
 import {
   builtInCarPresets,
   engineNumber,
@@ -18,8 +18,8 @@ import {
   type DriverSetup,
   type LapTimeKey,
   type StrategyInputs,
-} from "../../../logic/strategyInputs";
-import { loadSavedPresets, storeSavedPresets } from "../../../planner/savedPresets";
+} from "../../../logic/strategy/inputs";
+import { loadSavedPresets, storeSavedPresets } from "../../../strategy/planner/savedPresets";
 import { Icon, Select, TyreRing, type DialogService, type SelectOption } from "../../../widgets";
 import { DecimalInput, DurationInput, LapTimeInput, type Stepper } from "./fields";
 import { RecommendationCard } from "./RecommendationCard";

@@ -3,7 +3,7 @@
 // reaches the setup.
 import { useRef, useState, type InputHTMLAttributes, type KeyboardEvent } from "react";
 import type { UiLanguage } from "../../../i18n";
-import { engineNumber } from "../../../logic/strategyInputs";
+import { engineNumber } from "../../../logic/strategy/inputs";
 import { decimalCommit, decimalFieldText, formatDuration, parseDurationInput, shownLapText, storedLapText } from "./setupLogic";
 
 function sameValue(a: unknown, b: unknown): boolean {

@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
-import type { Recommendation } from "../../../logic/recommendations";
-import { defaultInputs } from "../../../logic/strategyDefaults";
-import { builtInCarPresets, validateInputs, type CarPreset } from "../../../logic/strategyInputs";
+import type { Recommendation } from "../../../logic/live/recommendations";
+import { defaultInputs } from "../../../logic/strategy/defaults";
+import { builtInCarPresets, validateInputs, type CarPreset } from "../../../logic/strategy/inputs";
 import {
   addDriver,
   applyPreset,

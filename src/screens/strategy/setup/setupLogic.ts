@@ -2,7 +2,7 @@
 // summaries, which section owns an issue or a recommendation, presets and
 // driver edits. Pure functions over the setup record.
 import { COMPOUND_ORDER, decimalComma, formatDecimal, uiText, type UiLanguage } from "../../../i18n";
-import type { Recommendation, RecommendationKind } from "../../../logic/recommendations";
+import type { Recommendation, RecommendationKind } from "../../../logic/live/recommendations";
 import {
   defaultDriveTimeRule,
   engineNumber,
@@ -12,7 +12,7 @@ import {
   type InputIssue,
   type LapTimeKey,
   type StrategyInputs,
-} from "../../../logic/strategyInputs";
+} from "../../../logic/strategy/inputs";
 
 export type SetupSection = "race" | "pits" | "fuel" | "tyres" | "drivers" | "mid";
 

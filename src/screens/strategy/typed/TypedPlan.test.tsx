@@ -1,9 +1,9 @@
 // @vitest-environment jsdom
 import { cleanup, fireEvent, render, screen, within } from "@testing-library/react";
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { computeRankedPlans, computeStrategies, type RankedPlan, type TypedPlanInvalid } from "../../../logic/planGenerator";
-import type { StrategyInputs } from "../../../logic/strategyInputs";
-import type { TypedRow } from "../../../logic/typedPlan";
+import { computeRankedPlans, computeStrategies, type RankedPlan, type TypedPlanInvalid } from "../../../logic/strategy/planGenerator";
+import type { StrategyInputs } from "../../../logic/strategy/inputs";
+import type { TypedRow } from "../../../logic/strategy/typedPlan";
 import { hourSetup } from "../../../../test-support/planFixtures";
 import { uiText } from "../../../i18n";
 import { TypedPlan, type TypedPlanProps } from "./TypedPlan";

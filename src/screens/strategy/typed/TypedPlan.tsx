@@ -2,9 +2,9 @@
 // of them row by row, and how they compare with the engine's best plan.
 import { useMemo } from "react";
 import { COMPOUND_ORDER, compoundName, uiText, type UiLanguage } from "../../../i18n";
-import type { RankedPlan, TypedPlanRow } from "../../../logic/planGenerator";
-import type { PlanStint, Strategy } from "../../../logic/simulator";
-import { engineNumber, type StrategyInputs } from "../../../logic/strategyInputs";
+import type { RankedPlan, TypedPlanRow } from "../../../logic/strategy/planGenerator";
+import type { PlanStint, Strategy } from "../../../logic/strategy/simulator";
+import { engineNumber, type StrategyInputs } from "../../../logic/strategy/inputs";
 import {
   addRow,
   beyondPlanLap,
@@ -24,11 +24,11 @@ import {
   type TypedResult,
   type TypedRow,
   type TypedRowSpan,
-} from "../../../logic/typedPlan";
+} from "../../../logic/strategy/typedPlan";
 import { TyreRing } from "../../../widgets";
 import { RacingSwitch } from "./RacingSwitch";
 import { LapTicks, MarginBar } from "../plans/PlanParts";
-import { planFacts } from "../../../logic/planRows";
+import { planFacts } from "../../../logic/strategy/planRows";
 import { PlanDetail } from "../plans/PlanDetail";
 import "./typed.css";
 

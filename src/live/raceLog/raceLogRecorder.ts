@@ -1,0 +1,188 @@
+// The main window's race-log capture: snapshots are diffed into events, kept
+// in the newest race, saved two seconds after a change and sent to the relay
+// one message per event. A second screen only follows the stored log.
+import type { UiLanguage } from "../../i18n";
+import type { CarKey } from "../../logic/relay/messages";
+import {
+  appendRaceEvents,
+  diffRaceSnapshot,
+  loadRaceLog,
+  newestRace,
+  openRace,
+  parseRaceLog,
+  relabelStintLaps,
+  saveRaceLog,
+  type RaceLog,
+  type RaceLogEvent,
+  type RaceLogEventInput,
+  type RaceLogSnapshot,
+  type RelabelRange,
+} from "../../logic/live/raceLog";
+import { raceLogLine } from "../../logic/live/raceLogText";
+
+export const SAVE_DELAY_MS = 2000;
+
+export interface RecorderTimers {
+  setTimeout(fn: () => void, ms: number): unknown;
+  clearTimeout(handle: unknown): void;
+}
+
+export interface RaceLogMessage {
+  type: "raceLog";
+  race: string;
+  event: RaceLogEvent;
+  line: string;
+}
+
+export interface RaceLogRecorderOptions {
+  storage: Storage | null;
+  viewer: boolean;
+  send?: ((message: RaceLogMessage) => unknown) | null;
+  lang?: () => UiLanguage;
+  now?: () => number;
+  timers?: RecorderTimers;
+  /** Size limit of the stored text (tests use a small one). */
+  limit?: number;
+}
+
+const globalTimers: RecorderTimers = {
+  setTimeout: (fn, ms) => globalThis.setTimeout(fn, ms),
+  clearTimeout: (h) => globalThis.clearTimeout(h as ReturnType<typeof globalThis.setTimeout>),
+};
+
+export class RaceLogRecorder {
+  private log: RaceLog;
+  private saved: RaceLog | null;
+  private previous: RaceLogSnapshot | null = null;
+  private lastInput: RaceLogSnapshot | null = null;
+  private watchedStart: number | null | undefined = undefined;
+  private timer: unknown = null;
+  private readonly listeners = new Set<() => void>();
+  private readonly now: () => number;
+  private readonly timers: RecorderTimers;
+
+  constructor(private readonly opts: RaceLogRecorderOptions) {
+    this.now = opts.now ?? Date.now;
+    this.timers = opts.timers ?? globalTimers;
+    this.log = loadRaceLog(opts.storage);
+    this.saved = this.log;
+  }
+
+  subscribe = (fn: () => void): (() => void) => {
+    this.listeners.add(fn);
+    return () => void this.listeners.delete(fn);
+  };
+
+  getLog = (): RaceLog => this.log;
+
+  setSend(send: RaceLogRecorderOptions["send"]): void {
+    this.opts.send = send;
+  }
+
+  private changed(next: RaceLog): void {
+    this.log = next;
+    for (const fn of [...this.listeners]) fn();
+    if (this.timer === null && !this.opts.viewer) {
+      this.timer = this.timers.setTimeout(() => {
+        this.timer = null;
+        this.save();
+      }, SAVE_DELAY_MS);
+    }
+  }
+
+  private sendEvents(events: readonly RaceLogEvent[]): void {
+    const send = this.opts.send;
+    const race = newestRace(this.log);
+    if (!send || this.opts.viewer || !race) return;
+    const lang = this.opts.lang?.() ?? "fr";
+    for (const event of events) {
+      try {
+        send({ type: "raceLog", race: race.id, event, line: raceLogLine(event, race, lang) });
+      } catch {
+        // The stored log keeps the event whatever the link does.
+      }
+    }
+  }
+
+  private record(events: readonly RaceLogEvent[], names: ReadonlyMap<CarKey, string> | null): void {
+    if (events.length === 0) return;
+    this.changed(appendRaceEvents(this.log, events, names));
+    this.sendEvents(events);
+  }
+
+  /** One more race snapshot from the root. */
+  snapshot(snap: RaceLogSnapshot, names: ReadonlyMap<CarKey, string> | null = null): void {
+    if (this.opts.viewer || snap === this.lastInput) return;
+    this.lastInput = snap;
+    const hasCars = (snap.cars?.size ?? 0) > 0;
+    if (this.previous === null && !hasCars) {
+      // No car yet: only a Start race or a restart is worth logging.
+      const start = snap.raceStartedAt ?? null;
+      if (this.watchedStart === undefined) {
+        this.watchedStart = start;
+        return;
+      }
+      if (start !== null && start !== this.watchedStart) {
+        const events = diffRaceSnapshot(
+          { raceStartedAt: this.watchedStart, connected: snap.connected },
+          { raceStartedAt: start, raceOffset: snap.raceOffset, connected: snap.connected },
+          this.now(),
+        );
+        this.watchedStart = start;
+        this.record(events, names);
+      }
+      return;
+    }
+    if (this.previous === null) {
+      this.previous = snap;
+      return;
+    }
+    const events = diffRaceSnapshot(this.previous, snap, this.now(), newestRace(this.log)?.events ?? []);
+    this.previous = snap;
+    this.record(events, names);
+  }
+
+  addEvent = (partial: RaceLogEventInput): void => {
+    if (this.opts.viewer) return;
+    const event = { ...partial, t: typeof partial.t === "number" ? partial.t : this.now() } as RaceLogEvent;
+    this.record([event], null);
+  };
+
+  newRace = (): void => {
+    if (this.opts.viewer) return;
+    this.changed(openRace(this.log, this.now()));
+    this.save();
+  };
+
+  relabel = (range: RelabelRange): void => {
+    if (this.opts.viewer) return;
+    const next = relabelStintLaps(this.log, range);
+    if (next === this.log) return;
+    this.changed(next);
+    this.addEvent({ type: "driver_fix", car: range.car, driver: range.driver ?? null, from: range.fromLap, to: range.toLap });
+  };
+
+  /** Writes the latest log unless it is the one last saved. */
+  save = (): void => {
+    if (this.timer !== null) {
+      this.timers.clearTimeout(this.timer);
+      this.timer = null;
+    }
+    if (this.opts.viewer || this.log === this.saved) return;
+    const { log, ok } = saveRaceLog(this.opts.storage, this.log, this.opts.limit);
+    // Memory keeps the trimmed copy, so it stays bounded however long the race.
+    if (log !== this.log) {
+      this.log = log;
+      for (const fn of [...this.listeners]) fn();
+    }
+    // A failed write stays pending in the storage guard; the next change writes again.
+    if (ok) this.saved = log;
+  };
+
+  /** Another window wrote the stored log. */
+  followStored = (value: unknown): void => {
+    this.log = parseRaceLog(value);
+    this.saved = this.log;
+    for (const fn of [...this.listeners]) fn();
+  };
+}

@@ -1,0 +1,153 @@
+import { describe, expect, it } from "vitest";
+import type { TelemetryFrame } from "../relay/messages";
+import {
+  burnPerLap,
+  fuelSamplesNeeded,
+  fuelSummary,
+  oneOffLoss,
+  paceDifference,
+  paceDrop,
+  updateFuelUse,
+  updateLapCrossings,
+  updatePaceTrack,
+  type Crossings,
+  type FuelUseMap,
+  type PaceMap,
+  type PaceTrack,
+} from "./lapTracking";
+
+const CAR = "10.0.0.5";
+const frame = (f: Partial<TelemetryFrame>): TelemetryFrame => ({ ps5ip: CAR, ts: 0, ...f });
+const batch = (f: Partial<TelemetryFrame>) => new Map([[CAR, frame(f)]]);
+
+/** Feeds one car's frames (one per tick) through the fuel reducer. */
+function runFuel(frames: Array<[lap: number, fuel: number]>, start: FuelUseMap = new Map()): FuelUseMap {
+  let m = start;
+  for (const [lap, fuel] of frames) m = updateFuelUse(m, batch({ currentLap: lap, fuelLiters: fuel }));
+  return m;
+}
+
+describe("updateLapCrossings", () => {
+  it("marks a crossing witnessed only once the car was tracked on its previous lap", () => {
+    let c: Crossings = new Map();
+    c = updateLapCrossings(c, batch({ currentLap: 5, ts: 1000, lastLapMs: 90_000 }));
+    expect(c.get(CAR)).toEqual({ lap: 5, crossedAt: 1000, prevCrossedAt: null, witnessed: false, lapMs: 90_000 });
+    c = updateLapCrossings(c, batch({ currentLap: 6, ts: 91_000, lastLapMs: 0 }));
+    expect(c.get(CAR)).toMatchObject({ lap: 6, crossedAt: 91_000, prevCrossedAt: null, witnessed: true, lapMs: 90_000 });
+    c = updateLapCrossings(c, batch({ currentLap: 7, ts: 181_500, lastLapMs: 90_500 }));
+    expect(c.get(CAR)).toMatchObject({ lap: 7, prevCrossedAt: 91_000, witnessed: true, lapMs: 90_500 });
+  });
+
+  it("returns the same map for frames on the same lap or before the first crossing", () => {
+    const c = updateLapCrossings(new Map(), batch({ currentLap: 3, ts: 10 }));
+    expect(updateLapCrossings(c, batch({ currentLap: 3, ts: 60 }))).toBe(c);
+    const empty: Crossings = new Map();
+    expect(updateLapCrossings(empty, batch({ currentLap: 0, ts: 60 }))).toBe(empty);
+    expect(updateLapCrossings(empty, batch({ ts: 60 }))).toBe(empty);
+  });
+});
+
+describe("updateFuelUse", () => {
+  it("keeps clean per-lap burns and reads them back through the summary", () => {
+    const m = runFuel([
+      [1, 60], [1, 58.5], [2, 57], [2, 55], [3, 54], [4, 51], [5, 48],
+    ]);
+    const e = m.get(CAR)!;
+    expect(e.burns.map((b) => +b.toFixed(2))).toEqual([3, 3, 3, 3]);
+    expect(fuelSummary(e)).toEqual({
+      burnPerLap: expect.closeTo(3, 6),
+      fuelLapsLeft: expect.closeTo(16, 6),
+      pitLap: 21,
+      lastStopFuel: null,
+      lastStopStintLaps: null,
+      confident: true,
+    });
+    expect(fuelSamplesNeeded(e)).toBeNull();
+  });
+
+  it("records a refuel across many ticks as the last stop and takes no burn from that lap", () => {
+    const frames: Array<[number, number]> = [[10, 40], [11, 37], [11, 36]];
+    for (let f = 36; f < 76; f += 0.5) frames.push([11, f + 0.5]);
+    frames.push([11, 75.9], [11, 75.8], [12, 74]);
+    const e = runFuel(frames).get(CAR)!;
+    expect(e.lastStop).toEqual({ lap: 11, fuelAdded: expect.closeTo(40, 6) });
+    expect(e.burns.map((b) => +b.toFixed(2))).toEqual([3]); // lap 10 → 11 only
+    expect(e.planFuel).toBe(74);
+    expect(e.dirtyLap).toBe(false);
+  });
+
+  it("keeps the lap dirty but records no stop for under a litre", () => {
+    const e = runFuel([[1, 30], [2, 27], [2, 27.4], [2, 27.8], [2, 27.7], [3, 25]]).get(CAR)!;
+    expect(e.lastStop).toBeNull();
+    expect(e.burns.map((b) => +b.toFixed(2))).toEqual([3]);
+  });
+
+  it("ignores a lap-change difference within the noise", () => {
+    const e = runFuel([[1, 40], [2, 30], [3, 29.97]]).get(CAR)!;
+    expect(e.burns.map((b) => +b.toFixed(2))).toEqual([10]);
+    expect(fuelSamplesNeeded(e)).toEqual({ have: 1, need: 3 });
+  });
+
+  it("follows the plan fuel: relay value at first sight, then raised by a refuel", () => {
+    let m = updateFuelUse(new Map(), batch({ currentLap: 4, fuelLiters: 50, planFuel: 52 }));
+    expect(m.get(CAR)!.planFuel).toBe(52);
+    m = runFuel([[4, 20], [4, 20.2], [4, 60], [4, 80]], m);
+    expect(m.get(CAR)).toMatchObject({ planFuel: 80, planRefuelled: true, planLow: 20 });
+    m = runFuel([[5, 78]], m);
+    expect(m.get(CAR)).toMatchObject({ planFuel: 78, planRefuelled: false });
+    // A relay plan below the tank is not believed.
+    const low = updateFuelUse(new Map(), batch({ currentLap: 4, fuelLiters: 50, planFuel: 40 }));
+    expect(low.get(CAR)!.planFuel).toBe(50);
+  });
+
+  it("skips frames without a usable fuel value and keeps the map", () => {
+    const m = runFuel([[1, 30]]);
+    for (const fuelLiters of [undefined, -1, Number.NaN]) expect(updateFuelUse(m, batch({ currentLap: 1, fuelLiters }))).toBe(m);
+    expect(updateFuelUse(m, batch({ currentLap: 1, fuelLiters: 30 }))).toBe(m);
+  });
+
+  it("answers null readers without burns", () => {
+    const e = runFuel([[1, 30]]).get(CAR)!;
+    expect(burnPerLap(e)).toBeNull();
+    expect(fuelSummary(e)).toBeNull();
+    expect(fuelSummary(undefined)).toBeNull();
+    expect(fuelSamplesNeeded(undefined)).toBeNull();
+  });
+});
+
+const track = (ms: number[], firstLap = 10): PaceTrack => ({ lap: firstLap + ms.length, times: ms.map((v, i) => ({ lap: firstLap + i, ms: v })) });
+
+describe("pace", () => {
+  it("starts empty on first sight and adds one time per new lap", () => {
+    let p: PaceMap = new Map();
+    p = updatePaceTrack(p, batch({ currentLap: 5, lastLapMs: 91_000 }));
+    expect(p.get(CAR)).toEqual({ lap: 5, times: [] });
+    expect(updatePaceTrack(p, batch({ currentLap: 5, lastLapMs: 91_000 }))).toBe(p);
+    for (let lap = 6; lap <= 17; lap++) p = updatePaceTrack(p, batch({ currentLap: lap, lastLapMs: 90_000 + lap }));
+    const t = p.get(CAR)!;
+    expect(t.times).toHaveLength(10);
+    expect(t.times.at(-1)).toEqual({ lap: 16, ms: 90_017 });
+  });
+
+  it("sees a lasting drop only when every recent lap is slow", () => {
+    const base = [90_000, 90_000, 90_000, 90_000, 90_000, 90_000];
+    expect(paceDrop(track([...base, 93_200, 93_000, 93_500]))).toEqual({ lostMs: 3200, fromLap: 16 });
+    expect(paceDrop(track([...base, 93_200, 91_200, 93_500]))).toBeNull();
+    expect(paceDrop(track([90_000, 90_000, 93_000, 93_000, 93_000]))).toBeNull();
+  });
+
+  it("compares recent pace leaving in-laps out", () => {
+    const a = track([91_000, 91_000, 91_000, 118_300, 91_000]);
+    const b = track([90_000, 90_000, 90_000, 90_000]);
+    expect(paceDifference(a, b)).toBe(1);
+    expect(paceDifference(b, a)).toBe(-1);
+    expect(paceDifference(track([91_000, 91_000]), b)).toBeNull();
+  });
+
+  it("measures a one-off loss against the laps before it", () => {
+    const t = track([90_000, 90_400, 89_800, 104_000, 90_100]);
+    expect(oneOffLoss(t, 13)).toBe(14_000);
+    expect(oneOffLoss(t, 10)).toBeNull();
+    expect(oneOffLoss(t, 30)).toBeNull();
+  });
+});

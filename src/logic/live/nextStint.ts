@@ -1,0 +1,132 @@
+// The plan that stays on screen while the ranking shifts a little, and the
+// tyre and driver for the stint after a stop.
+import type { RankedPlan } from "../strategy/planGenerator";
+import { isWetCompound } from "../strategy/inputs";
+import { planStints, stintAtLap, type PlanLike } from "./stintProgress";
+
+const isNum = (v: unknown): v is number => typeof v === "number" && Number.isFinite(v);
+const nonEmpty = (v: unknown): v is string => typeof v === "string" && v !== "";
+
+/** A kept plan stays shown while it is at most this much slower over the same laps. */
+export const STABLE_PLAN_TOLERANCE_SECS = 20;
+
+type PlanKeyed = Pick<RankedPlan, "sequenceIds"> & { strategy?: PlanLike };
+
+export function planSequenceKey(plan: Partial<PlanKeyed> | null | undefined): string {
+  if (!plan) return "";
+  if (Array.isArray(plan.sequenceIds) && plan.sequenceIds.length > 0) return plan.sequenceIds.join("");
+  return planStints(plan.strategy)
+    .map((s) => (typeof s.compound === "string" ? s.compound : ""))
+    .join("");
+}
+
+function breaches(plan: RankedPlan): number {
+  const list = Array.isArray(plan.strategy?.driverSummary) ? plan.strategy.driverSummary : [];
+  return list.filter((d) => d.overMaximum || d.metMinimum === false).length;
+}
+
+/**
+ * The top plan, unless the plan shown so far is nearly as good: the same laps
+ * within the tolerance, or one lap fewer only because the top one stops at the flag.
+ */
+export function pickStablePlan(
+  ranked: readonly RankedPlan[] | null | undefined,
+  keptKey: string | null | undefined,
+  toleranceSecs: number = STABLE_PLAN_TOLERANCE_SECS,
+): RankedPlan | null {
+  const list = Array.isArray(ranked) ? ranked : [];
+  const top = list[0];
+  if (!top) return null;
+  if (!keptKey || planSequenceKey(top) === keptKey) return top;
+  const kept = list.find((p) => planSequenceKey(p) === keptKey);
+  if (!kept) return top;
+  const bt = breaches(top);
+  const bk = breaches(kept);
+  if (bt !== bk) return bk < bt ? kept : top;
+  const ts = top.strategy;
+  const ks = kept.strategy;
+  if (ts.flagStop && !ks.flagStop && ts.totalLaps === ks.totalLaps + 1) return kept;
+  const keptTime = isNum(ks.estTotalRaceTimeSecs) ? ks.estTotalRaceTimeSecs : Infinity;
+  const topTime = isNum(ts.estTotalRaceTimeSecs) ? ts.estTotalRaceTimeSecs : 0;
+  // The allowance keeps a plan exactly at the tolerance despite float sums.
+  if (ts.totalLaps === ks.totalLaps && keptTime - topTime <= toleranceSecs + 1e-9) return kept;
+  return top;
+}
+
+export function planCompoundAt(strategy: PlanLike, lap: number | null | undefined): string | null {
+  const c = stintAtLap(strategy, lap)?.stint.compound;
+  return nonEmpty(c) ? c : null;
+}
+
+/** The planned tyre of the stint that starts at a pit exit on `exitLap`. */
+export function planCompoundAfterStop(strategy: PlanLike, exitLap: number | null | undefined): string | null {
+  if (!isNum(exitLap)) return null;
+  const at = stintAtLap(strategy, exitLap - 1);
+  if (!at) return null;
+  const c = at.isLastStint ? at.stint.compound : planStints(strategy)[at.index + 1]?.compound;
+  return nonEmpty(c) ? c : null;
+}
+
+/** In the wet a slick gives way to the wet tyre already fitted, or to nothing. */
+export function wetTyreOverride(
+  compoundId: string | null,
+  { wet = false, wetTyre = null }: { wet?: boolean; wetTyre?: string | null } = {},
+): { compoundId: string | null; kept: boolean } {
+  if (!wet || isWetCompound(compoundId)) return { compoundId, kept: false };
+  if (isWetCompound(wetTyre)) return { compoundId: wetTyre, kept: true };
+  return { compoundId: null, kept: false };
+}
+
+export interface NextStintChoice {
+  compoundId: string | null;
+  compoundFrom: "pick" | "dance" | "plan" | "kept" | null;
+  driverId: string | null;
+  driverFrom: "pick" | "same" | null;
+}
+
+export interface NextPick {
+  driverId?: string | null;
+  compoundId?: string | null;
+}
+
+export function resolveNextStint({
+  pick = null,
+  strategy = null,
+  exitLap = null,
+  previousDriverId = null,
+  danceTyre = null,
+  wet = false,
+  wetTyre = null,
+}: {
+  pick?: NextPick | null;
+  strategy?: PlanLike;
+  exitLap?: number | null;
+  previousDriverId?: string | null;
+  danceTyre?: string | null;
+  wet?: boolean;
+  wetTyre?: string | null;
+}): NextStintChoice {
+  let compoundId: string | null;
+  let compoundFrom: NextStintChoice["compoundFrom"];
+  if (nonEmpty(pick?.compoundId)) {
+    // The pit wall's own pick is never second-guessed.
+    compoundId = pick.compoundId;
+    compoundFrom = "pick";
+  } else {
+    if (nonEmpty(danceTyre)) {
+      compoundId = danceTyre;
+      compoundFrom = "dance";
+    } else {
+      compoundId = planCompoundAfterStop(strategy, exitLap);
+      compoundFrom = compoundId === null ? null : "plan";
+    }
+    const wetPick = wetTyreOverride(compoundId, { wet, wetTyre });
+    if (wetPick.compoundId !== compoundId) {
+      compoundId = wetPick.compoundId;
+      compoundFrom = wetPick.kept ? "kept" : null;
+    }
+  }
+  if (nonEmpty(pick?.driverId)) return { compoundId, compoundFrom, driverId: pick.driverId, driverFrom: "pick" };
+  if (nonEmpty(previousDriverId)) return { compoundId, compoundFrom, driverId: previousDriverId, driverFrom: "same" };
+  return { compoundId, compoundFrom, driverId: null, driverFrom: null };
+}

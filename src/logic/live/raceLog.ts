@@ -1,0 +1,635 @@
+// The race log: the timed record of a race, built by comparing successive
+// race snapshots, kept for the last few races and bounded in size.
+import type { CarKey, TelemetryFrame } from "../relay/messages";
+import type { CompoundId, StintRange } from "./stintLog";
+import { gapBetween, type Gap, type GapEntry } from "./trackPlaces";
+
+export const RACE_LOG_KEY = "kxr-race-log";
+export const MAX_RACES = 5;
+export const RACE_LOG_LIMIT = 1_500_000;
+/** A shown plan counts only once it held this long. */
+export const PLAN_SETTLE_MS = 20_000;
+/** Lap events this long after a stint's end still belong to it (the in-lap). */
+const RELABEL_SLACK_MS = 30_000;
+
+// ---------------------------------------------------------------- events
+
+type Plain<T extends string> = { t: number; type: T };
+type OfCar<T extends string> = Plain<T> & { car: CarKey };
+
+export type TyreSource = string;
+
+export interface OwnLapEvent extends OfCar<"lap"> {
+  lap: number;
+  ms: number | null;
+  driver: string | null;
+  tyre: CompoundId | null;
+  fuel: number | null;
+  gapAhead?: number;
+  gapBehind?: number;
+  rival?: undefined;
+}
+
+export interface RivalLapEvent extends OfCar<"lap"> {
+  lap: number;
+  ms: number | null;
+  rival: true;
+  tyre?: CompoundId;
+  driver?: string | null;
+}
+
+export type RaceLogEvent =
+  | Plain<"start">
+  | (Plain<"restart"> & { offset: number })
+  | Plain<"relay_up">
+  | Plain<"relay_down">
+  | Plain<"race_end">
+  | Plain<"field_held">
+  | Plain<"field_released">
+  | (Plain<"race_control"> & { what: "sc" | "red" | "wet"; on: boolean })
+  | OfCar<"car_joined">
+  | OfCar<"car_left">
+  | OfCar<"car_offline">
+  | OfCar<"car_online">
+  | OwnLapEvent
+  | RivalLapEvent
+  | (OfCar<"pit_in"> & { lap: number; fuel: number | null; manual?: true; stoppedMs?: number })
+  | (OfCar<"pit_out"> & { lap: number; secs: number | null; fuelAdded: number | null })
+  | (OfCar<"position"> & { from: number; to: number })
+  | (OfCar<"tyre"> & { tyre: CompoundId; src?: TyreSource })
+  | (OfCar<"driver"> & { driver: string })
+  | Plain<"sc_out">
+  | Plain<"sc_in">
+  | Plain<"pits_open">
+  | (Plain<"conditions"> & { value: "dry" | "wet" })
+  | (Plain<"plan"> & { team: number; plan: string[] })
+  | (Plain<"freeze"> & { team: number })
+  | (Plain<"unfreeze"> & { team: number })
+  | (Plain<"note"> & { text: string })
+  | (Plain<"assistant"> & { text: string })
+  | (Plain<"penalty"> & { car?: CarKey; kind?: string; secs?: number; lap?: number; note?: string })
+  | (OfCar<"not_a_stop"> & { stint: number; lap: number })
+  | (Plain<"classification"> & { mark: string; order: { cat: string; pos: number; team: string }[] })
+  | (OfCar<"drive_adjust"> & { driver: string; secs: number })
+  | (OfCar<"car_moved"> & { from: string; to: string })
+  | (Plain<"relay_gap"> & { from: number; to: number; restarted: boolean })
+  | (OfCar<"gap_stop"> & { from: number; to: number; answer: "yes" | "no"; fuelUp?: unknown })
+  | (Plain<"renderer_reload"> & { reason: string | null })
+  | (OfCar<"driver_fix"> & { driver: string | null; from: number; to: number });
+
+export type RaceLogEventType = RaceLogEvent["type"];
+
+export const RACE_EVENT_TYPES: readonly RaceLogEventType[] = [
+  "start", "restart", "relay_up", "relay_down", "race_end", "field_held", "field_released", "race_control",
+  "car_joined", "car_left", "car_offline", "car_online", "lap", "pit_in", "pit_out", "position", "tyre",
+  "driver", "sc_out", "sc_in", "pits_open", "conditions", "plan", "freeze", "unfreeze", "note", "assistant",
+  "penalty", "not_a_stop", "classification", "drive_adjust", "car_moved", "relay_gap", "gap_stop",
+  "renderer_reload", "driver_fix",
+];
+const EVENT_TYPES: ReadonlySet<string> = new Set(RACE_EVENT_TYPES);
+
+/** An event as callers hand it in: everything but the time. */
+type DistributiveOmitT<E> = E extends unknown ? Omit<E, "t"> & { t?: number } : never;
+export type RaceLogEventInput = DistributiveOmitT<RaceLogEvent>;
+
+export interface LoggedRace {
+  id: string;
+  startedAt: number;
+  /** Car key → display name; a record without prototype. */
+  names: Record<string, string>;
+  events: RaceLogEvent[];
+  dropped?: number;
+}
+
+export interface RaceLog {
+  races: LoggedRace[];
+}
+
+// ---------------------------------------------------------------- races
+
+const two = (n: number) => String(n).padStart(2, "0");
+
+/** The race id: local date and time of creation, as the relay's file names want it. */
+export function raceLogId(ms: number): string {
+  const d = new Date(ms);
+  return `${d.getFullYear()}-${two(d.getMonth() + 1)}-${two(d.getDate())}_${two(d.getHours())}-${two(d.getMinutes())}-${two(d.getSeconds())}`;
+}
+
+/**
+ * Opens a new race; the list keeps its last five. Two races opened within the
+ * same second would share one file on the relay, so the id moves on a second.
+ */
+export function openRace(log: RaceLog, now: number): RaceLog {
+  const taken = new Set(log.races.map((r) => r.id));
+  let at = now;
+  let id = raceLogId(at);
+  for (let i = 0; i < 10 && taken.has(id); i++) {
+    at += 1000;
+    id = raceLogId(at);
+  }
+  const race: LoggedRace = { id, startedAt: now, names: Object.create(null), events: [] };
+  return { races: [...log.races, race].slice(-MAX_RACES) };
+}
+
+function mergeNames(into: Record<string, string>, names: ReadonlyMap<CarKey, string> | null | undefined): Record<string, string> {
+  if (!names || names.size === 0) return into;
+  let out: Record<string, string> | null = null;
+  for (const [car, name] of names) {
+    if (typeof name !== "string" || into[car] === name) continue;
+    if (!out) out = Object.assign(Object.create(null) as Record<string, string>, into);
+    out[car] = name;
+  }
+  return out ?? into;
+}
+
+/**
+ * Appends events: a `start` among them opens a new race first; without any
+ * race one is opened at the first event's time.
+ */
+export function appendRaceEvents(log: RaceLog, events: readonly RaceLogEvent[], names?: ReadonlyMap<CarKey, string> | null): RaceLog {
+  if (events.length === 0) return log;
+  let out = log;
+  if (events.some((e) => e.type === "start")) out = openRace(out, events[0]!.t);
+  else if (out.races.length === 0) out = openRace(out, events[0]!.t);
+  const races = out.races.slice();
+  const last = races[races.length - 1]!;
+  races[races.length - 1] = { ...last, names: mergeNames(last.names, names), events: last.events.concat(events) };
+  return { races };
+}
+
+export function newestRace(log: RaceLog): LoggedRace | null {
+  return log.races[log.races.length - 1] ?? null;
+}
+
+// ---------------------------------------------------------------- settling
+
+export interface Settled<T> {
+  /** The value that counts. */
+  value: T;
+  /** A newer value waiting to hold long enough, and since when. */
+  candidate?: T;
+  since?: number;
+}
+
+/**
+ * Settles a flickering value: the first value counts at once, a new one only
+ * after it stayed the same for `holdMs`. Returns the same state when nothing
+ * changed.
+ */
+export function settleValue<T>(
+  state: Settled<T> | null | undefined,
+  value: T,
+  now: number,
+  holdMs = PLAN_SETTLE_MS,
+  same: (a: T, b: T) => boolean = sameShallow,
+): Settled<T> {
+  if (!state) return { value };
+  if (same(state.value, value)) return state.candidate === undefined && state.since === undefined ? state : { value: state.value };
+  if (state.since !== undefined && "candidate" in state && same(state.candidate as T, value)) {
+    return now - state.since >= holdMs ? { value } : state;
+  }
+  return { value: state.value, candidate: value, since: now };
+}
+
+/** Equal values, or lists of equal values (a plan's compound sequence). */
+export function sameShallow(a: unknown, b: unknown): boolean {
+  if (Object.is(a, b)) return true;
+  if (!Array.isArray(a) || !Array.isArray(b) || a.length !== b.length) return false;
+  return a.every((x, i) => Object.is(x, b[i]));
+}
+
+// ---------------------------------------------------------------- snapshot
+
+export interface RaceLogCar {
+  mine?: boolean;
+  lap: number;
+  pos: number | null;
+  fuel: number | null;
+  lastLapMs?: number | null;
+  pitDetected?: boolean;
+  pitExit?: boolean;
+  manualPit?: boolean;
+  stoppedMs?: number | null;
+  offline?: true;
+  gapAhead?: number | null;
+  gapBehind?: number | null;
+}
+
+export interface RaceLogSnapshot {
+  connected?: boolean;
+  raceStartedAt?: number | null;
+  raceOffset?: number;
+  cars?: ReadonlyMap<CarKey, RaceLogCar>;
+  tyres?: ReadonlyMap<CarKey, CompoundId | null>;
+  tyreSrc?: ReadonlyMap<CarKey, TyreSource | null>;
+  drivers?: ReadonlyMap<CarKey, string>;
+  sc?: { out?: boolean; pitsOpen?: boolean };
+  conditions?: "dry" | "wet" | null;
+  fieldHeld?: boolean;
+  raceEnded?: boolean;
+  raceControl?: { sc?: boolean; red?: boolean; wet?: boolean } | null;
+  plans?: { 1?: readonly string[] | null; 2?: readonly string[] | null };
+  frozen?: { 1?: boolean; 2?: boolean };
+}
+
+/** A car's part of the snapshot from its latest frame; the root adds gaps and the offline mark. */
+export function raceLogCar(f: TelemetryFrame, mine: boolean): RaceLogCar {
+  return {
+    mine,
+    lap: f.currentLap ?? 0,
+    pos: f.racePos ?? null,
+    fuel: f.fuelLiters ?? null,
+    lastLapMs: f.lastLapMs ?? null,
+    pitDetected: !!f.pitDetected,
+    pitExit: !!f.pitExit,
+    manualPit: !!f.manualPit,
+    stoppedMs: f.pitDetected && typeof f.stoppedMs === "number" && Number.isFinite(f.stoppedMs) ? f.stoppedMs : null,
+  };
+}
+
+export interface GapCar {
+  car: CarKey;
+  /** Race position; cars without one (0 or none) take no part. */
+  racePos: number | null | undefined;
+  entry: GapEntry | null | undefined;
+}
+
+const secsOf = (gap: Gap | null): number | null => (gap && "secs" in gap && Number.isFinite(gap.secs) ? gap.secs : null);
+
+/**
+ * Each own car's gap to the car one place ahead and to the car one place
+ * behind, in seconds (null at the ends or when only laps are known).
+ */
+export function ownCarGaps(
+  racing: readonly GapCar[],
+  own: ReadonlySet<CarKey>,
+  now: number,
+  gap: (ahead: GapEntry | null | undefined, behind: GapEntry | null | undefined, now: number) => Gap | null = gapBetween,
+): Map<CarKey, { gapAhead: number | null; gapBehind: number | null }> {
+  const out = new Map<CarKey, { gapAhead: number | null; gapBehind: number | null }>();
+  if (own.size === 0) return out;
+  const order = racing.filter((c) => typeof c.racePos === "number" && c.racePos > 0).sort((a, b) => a.racePos! - b.racePos!);
+  order.forEach((c, i) => {
+    if (!own.has(c.car)) return;
+    const ahead = order[i - 1];
+    const behind = order[i + 1];
+    out.set(c.car, {
+      gapAhead: ahead ? secsOf(gap(ahead.entry, c.entry, now)) : null,
+      gapBehind: behind ? secsOf(gap(c.entry, behind.entry, now)) : null,
+    });
+  });
+  return out;
+}
+
+/** At least 3 racing cars held, and at least 60 % of them. */
+export function isFieldHeld(racing: Iterable<{ held?: boolean }>): boolean {
+  let all = 0;
+  let held = 0;
+  for (const f of racing) {
+    all += 1;
+    if (f.held) held += 1;
+  }
+  return held >= 3 && held >= 0.6 * all;
+}
+
+const EMPTY_MAP: ReadonlyMap<string, never> = new Map<string, never>();
+const round1 = (v: number) => Math.round(v * 10) / 10;
+const known = (v: unknown): v is number => typeof v === "number" && Number.isFinite(v);
+
+/** The latest event of `car` among `types`, searched from the end. */
+function lastOfCar(events: readonly RaceLogEvent[], car: CarKey, types: ReadonlySet<string>): RaceLogEvent | null {
+  for (let i = events.length - 1; i >= 0; i--) {
+    const e = events[i]!;
+    if (types.has(e.type) && "car" in e && e.car === car) return e;
+  }
+  return null;
+}
+
+const PIT_TYPES: ReadonlySet<string> = new Set(["pit_in", "pit_out"]);
+const DRIVER_TYPES: ReadonlySet<string> = new Set(["driver"]);
+const TYRE_TYPES: ReadonlySet<string> = new Set(["tyre"]);
+const CONTROL_FLAGS = ["sc", "red", "wet"] as const;
+
+/**
+ * The events between two snapshots, in a fixed order; no previous snapshot
+ * gives none. `recentEvents` are the newest race's events so far.
+ */
+export function diffRaceSnapshot(
+  previous: RaceLogSnapshot | null | undefined,
+  next: RaceLogSnapshot,
+  now: number,
+  recentEvents: readonly RaceLogEvent[] = [],
+): RaceLogEvent[] {
+  if (!previous) return [];
+  const out: RaceLogEvent[] = [];
+  const t = now;
+
+  const oldStart = previous.raceStartedAt ?? null;
+  const newStart = next.raceStartedAt ?? null;
+  if (newStart !== null && newStart !== oldStart) {
+    out.push(oldStart !== null ? { t, type: "restart", offset: known(next.raceOffset) ? next.raceOffset : 0 } : { t, type: "start" });
+  }
+  if (!!previous.connected !== !!next.connected) out.push({ t, type: next.connected ? "relay_up" : "relay_down" });
+  if (previous.raceEnded) return out;
+  if (next.raceEnded) {
+    out.push({ t, type: "race_end" });
+    return out;
+  }
+  if (!!previous.fieldHeld !== !!next.fieldHeld) out.push({ t, type: next.fieldHeld ? "field_held" : "field_released" });
+  if (next.raceControl) {
+    const old = previous.raceControl ?? {};
+    for (const what of CONTROL_FLAGS) {
+      const on = !!next.raceControl[what];
+      if (on !== !!old[what]) out.push({ t, type: "race_control", what, on });
+    }
+  }
+
+  const oldCars = previous.cars ?? EMPTY_MAP;
+  const newCars = next.cars ?? EMPTY_MAP;
+  const tyres = next.tyres ?? EMPTY_MAP;
+  const drivers = next.drivers ?? EMPTY_MAP;
+  for (const [car, c] of newCars) {
+    const o = oldCars.get(car);
+    if (!o) {
+      out.push({ t, type: "car_joined", car });
+      continue;
+    }
+    if (!!o.offline !== !!c.offline) out.push({ t, type: c.offline ? "car_offline" : "car_online", car });
+    if (o.lap > 0 && c.lap > o.lap) {
+      const ms = known(c.lastLapMs) && c.lastLapMs > 0 ? c.lastLapMs : null;
+      if (c.mine) {
+        let driver: string | null = drivers.get(car) ?? null;
+        let tyre: CompoundId | null = tyres.get(car) ?? null;
+        if (driver === null || tyre === null) {
+          // In the pits the tyre is cleared and the driver may be unknown: the log still knows them.
+          const pit = lastOfCar(recentEvents, car, PIT_TYPES);
+          if (pit?.type === "pit_in") {
+            if (driver === null) {
+              const d = lastOfCar(recentEvents, car, DRIVER_TYPES);
+              driver = d?.type === "driver" ? d.driver : null;
+            }
+            if (tyre === null) {
+              const ty = lastOfCar(recentEvents, car, TYRE_TYPES);
+              tyre = ty?.type === "tyre" ? ty.tyre : null;
+            }
+          }
+        }
+        const lap: OwnLapEvent = { t, type: "lap", car, lap: o.lap, ms, driver, tyre, fuel: known(c.fuel) ? c.fuel : null };
+        if (known(c.gapAhead)) lap.gapAhead = round1(c.gapAhead);
+        if (known(c.gapBehind)) lap.gapBehind = round1(c.gapBehind);
+        out.push(lap);
+      } else if (ms !== null) {
+        const lap: RivalLapEvent = { t, type: "lap", car, lap: o.lap, ms, rival: true };
+        const tyre = tyres.get(car);
+        if (tyre) lap.tyre = tyre;
+        out.push(lap);
+      }
+    }
+    if (c.pitDetected && !o.pitDetected) {
+      const fuel = known(o.fuel) ? o.fuel : known(c.fuel) ? c.fuel : null;
+      const e: RaceLogEvent & { type: "pit_in" } = { t, type: "pit_in", car, lap: c.lap, fuel };
+      if (c.manualPit) e.manual = true;
+      if (known(c.stoppedMs) && c.stoppedMs > 0) e.stoppedMs = c.stoppedMs;
+      out.push(e);
+    }
+    if (c.pitExit && !o.pitExit) {
+      const entry = lastOfCar(out, car, PIT_TYPES) ?? lastOfCar(recentEvents, car, PIT_TYPES);
+      let secs: number | null = null;
+      let fuelAdded: number | null = null;
+      if (entry?.type === "pit_in") {
+        if (entry.t < t) secs = Math.round((t - entry.t + (entry.stoppedMs ?? 0)) / 1000);
+        if (known(c.fuel) && known(entry.fuel)) fuelAdded = round1(c.fuel - entry.fuel);
+      }
+      out.push({ t, type: "pit_out", car, lap: c.lap, secs, fuelAdded });
+    }
+    if (known(o.pos) && known(c.pos) && o.pos !== c.pos) out.push({ t, type: "position", car, from: o.pos, to: c.pos });
+  }
+  for (const car of oldCars.keys()) if (!newCars.has(car)) out.push({ t, type: "car_left", car });
+
+  const oldTyres = previous.tyres ?? EMPTY_MAP;
+  const oldSrc = previous.tyreSrc ?? EMPTY_MAP;
+  const newSrc = next.tyreSrc ?? EMPTY_MAP;
+  for (const [car, tyre] of tyres) {
+    if (!tyre) continue;
+    const src = newSrc.get(car) ?? null;
+    if (tyre !== (oldTyres.get(car) ?? null) || (src === "kept" && oldSrc.get(car) !== "kept")) {
+      out.push(src ? { t, type: "tyre", car, tyre, src } : { t, type: "tyre", car, tyre });
+    }
+  }
+  const oldDrivers = previous.drivers ?? EMPTY_MAP;
+  for (const [car, driver] of drivers) {
+    if (driver && driver !== oldDrivers.get(car)) out.push({ t, type: "driver", car, driver });
+  }
+
+  if (!!previous.sc?.out !== !!next.sc?.out) out.push({ t, type: next.sc?.out ? "sc_out" : "sc_in" });
+  if (next.sc?.pitsOpen && !previous.sc?.pitsOpen) out.push({ t, type: "pits_open" });
+  if (previous.conditions && next.conditions && previous.conditions !== next.conditions) {
+    out.push({ t, type: "conditions", value: next.conditions });
+  }
+
+  for (const team of [1, 2] as const) {
+    const plan = next.plans?.[team];
+    const old = previous.plans?.[team];
+    if (Array.isArray(plan) && plan.length > 0 && plan.join(",") !== (Array.isArray(old) ? old.join(",") : "")) {
+      out.push({ t, type: "plan", team, plan: [...plan] });
+    }
+    const frozen = !!next.frozen?.[team];
+    if (frozen !== !!previous.frozen?.[team]) out.push({ t, type: frozen ? "freeze" : "unfreeze", team });
+  }
+  return out;
+}
+
+// ---------------------------------------------------------------- trimming
+
+// A race is an immutable value, so its JSON text is made once: the size
+// check and the save both use it.
+const jsonTexts = new WeakMap<LoggedRace, string>();
+
+function raceJson(race: LoggedRace): string {
+  let text = jsonTexts.get(race);
+  if (text === undefined) {
+    text = JSON.stringify(race);
+    jsonTexts.set(race, text);
+  }
+  return text;
+}
+
+const raceJsonLength = (race: LoggedRace): number => raceJson(race).length;
+
+/** The JSON text of {races}, from each race's own text. */
+export function raceLogJson(races: readonly LoggedRace[]): string {
+  return `{"races":[${races.map(raceJson).join(",")}]}`;
+}
+
+/** Exactly the length of the JSON text of {races}. */
+export function raceLogSize(races: readonly LoggedRace[]): number {
+  let n = 12 + Math.max(0, races.length - 1);
+  for (const r of races) n += raceJsonLength(r);
+  return n;
+}
+
+function dropEvents(race: LoggedRace, excess: number): LoggedRace {
+  const events = race.events;
+  const drop = new Uint8Array(events.length);
+  let covered = 0;
+  let count = 0;
+  for (let pass = 0; pass < 2 && covered < excess; pass++) {
+    for (let i = 0; i < events.length && covered < excess; i++) {
+      if (drop[i] || (pass === 0 && events[i]!.type !== "position")) continue;
+      drop[i] = 1;
+      covered += JSON.stringify(events[i]).length + 1;
+      count += 1;
+    }
+  }
+  if (count === 0) return race;
+  return { ...race, events: events.filter((_, i) => !drop[i]), dropped: (race.dropped ?? 0) + count };
+}
+
+/**
+ * Keeps the JSON text of the log within `limit`: the oldest races go first,
+ * then events of the newest race (position events before any other), each
+ * counted in its `dropped`. The same list when it already fits.
+ */
+export function trimRaceLog(races: readonly LoggedRace[], limit = RACE_LOG_LIMIT): LoggedRace[] {
+  let out = races as LoggedRace[];
+  let size = raceLogSize(out);
+  while (size > limit && out.length > 1) {
+    out = out.slice(1);
+    size = raceLogSize(out);
+  }
+  // The `dropped` count itself takes room: go on until the text truly fits.
+  while (size > limit && out.length === 1) {
+    const race = out[0]!;
+    const trimmed = dropEvents(race, size - limit);
+    if (trimmed === race) break;
+    out = [trimmed];
+    size = raceLogSize(out);
+  }
+  return out;
+}
+
+// ---------------------------------------------------------------- relabel
+
+export interface RelabelRange extends StintRange {
+  car: CarKey;
+  driver: string | null;
+}
+
+/** Puts the driver's name on the newest race's lap events of one stint. */
+export function relabelStintLaps(log: RaceLog, range: Omit<RelabelRange, "running"> & { running?: boolean }): RaceLog {
+  const race = newestRace(log);
+  if (!race) return log;
+  const { car, fromLap, toLap, fromMs, toMs, nextStartLap } = range;
+  const driver = range.driver ?? null;
+  const inLapToo = known(toMs) && (!known(nextStartLap) || nextStartLap > toLap + 1 || nextStartLap < fromLap);
+  let events: RaceLogEvent[] | null = null;
+  race.events.forEach((e, i) => {
+    if (e.type !== "lap" || e.car !== car) return;
+    if (known(fromMs) && e.t < fromMs) return;
+    if (known(toMs) && e.t > toMs + RELABEL_SLACK_MS) return;
+    if (!((e.lap >= fromLap && e.lap <= toLap) || (inLapToo && e.lap === toLap + 1))) return;
+    if ((e.driver ?? null) === driver) return;
+    events ??= race.events.slice();
+    events[i] = { ...e, driver } as RaceLogEvent;
+  });
+  if (!events) return log;
+  const races = log.races.slice();
+  races[races.length - 1] = { ...race, events };
+  return { races };
+}
+
+// ---------------------------------------------------------------- stored form
+
+const MAX_ID = 40;
+const MAX_NAME = 120;
+const MAX_TEXT = 4000;
+
+const isRecord = (v: unknown): v is Record<string, unknown> => typeof v === "object" && v !== null && !Array.isArray(v);
+
+function normalizeEvent(raw: unknown): RaceLogEvent | null {
+  if (!isRecord(raw) || !known(raw.t) || typeof raw.type !== "string" || !EVENT_TYPES.has(raw.type)) return null;
+  if ("car" in raw && typeof raw.car !== "string") return null;
+  const e: Record<string, unknown> = {};
+  // A "__proto__" key would set the copy's prototype rather than a field.
+  for (const [k, v] of Object.entries(raw)) if (k !== "__proto__") e[k] = v;
+  // Texts people or the assistant wrote stay text, and bounded.
+  for (const k of ["text", "note"] as const) {
+    if (k in e) {
+      if (typeof e[k] !== "string") delete e[k];
+      else if ((e[k] as string).length > MAX_TEXT) e[k] = (e[k] as string).slice(0, MAX_TEXT);
+    }
+  }
+  if ((raw.type === "note" || raw.type === "assistant") && typeof e.text !== "string") return null;
+  return e as unknown as RaceLogEvent;
+}
+
+function normalizeRace(raw: unknown): LoggedRace | null {
+  if (!isRecord(raw) || typeof raw.id !== "string" || raw.id.length === 0 || raw.id.length > MAX_ID) return null;
+  const names: Record<string, string> = Object.create(null);
+  if (isRecord(raw.names)) {
+    for (const [car, name] of Object.entries(raw.names)) if (typeof name === "string") names[car] = name.slice(0, MAX_NAME);
+  }
+  const events: RaceLogEvent[] = [];
+  if (Array.isArray(raw.events)) {
+    for (const item of raw.events) {
+      const e = normalizeEvent(item);
+      if (e) events.push(e);
+    }
+  }
+  const race: LoggedRace = { id: raw.id, startedAt: known(raw.startedAt) ? raw.startedAt : (events[0]?.t ?? 0), names, events };
+  if (Number.isSafeInteger(raw.dropped) && (raw.dropped as number) > 0) race.dropped = raw.dropped as number;
+  return race;
+}
+
+/** The stored log's shape check; anything without a list of races reads as an empty log. */
+export function normalizeRaceLog(value: unknown): RaceLog {
+  if (!isRecord(value) || !Array.isArray(value.races)) return { races: [] };
+  const races: LoggedRace[] = [];
+  for (const r of value.races) {
+    const race = normalizeRace(r);
+    if (race) races.push(race);
+  }
+  return { races: races.slice(-MAX_RACES) };
+}
+
+export function loadRaceLog(storage: Pick<Storage, "getItem"> | null | undefined): RaceLog {
+  let text: string | null = null;
+  try {
+    text = storage?.getItem(RACE_LOG_KEY) ?? null;
+  } catch {
+    text = null;
+  }
+  return parseRaceLog(text);
+}
+
+export function parseRaceLog(text: unknown): RaceLog {
+  if (typeof text !== "string" || text === "") return isRecord(text) ? normalizeRaceLog(text) : { races: [] };
+  try {
+    return normalizeRaceLog(JSON.parse(text));
+  } catch {
+    return { races: [] };
+  }
+}
+
+export interface SaveOutcome {
+  /** The log as trimmed: callers keep this copy so memory stays bounded. */
+  log: RaceLog;
+  ok: boolean;
+}
+
+/**
+ * Trims and writes the log. A failed write is left to the storage guard,
+ * which keeps it pending: the stored text is never shrunk or removed
+ * because a write failed.
+ */
+export function saveRaceLog(storage: Pick<Storage, "setItem"> | null | undefined, log: RaceLog, limit = RACE_LOG_LIMIT): SaveOutcome {
+  const races = trimRaceLog(log.races, limit);
+  const out = races === log.races ? log : { races };
+  if (!storage) return { log: out, ok: false };
+  try {
+    storage.setItem(RACE_LOG_KEY, raceLogJson(out.races));
+    return { log: out, ok: true };
+  } catch {
+    return { log: out, ok: false };
+  }
+}

@@ -1,0 +1,602 @@
+// From a race setup to ranked plans: the fuel and tyre model, every compound
+// sequence of one to five stints, the race rules, one ranking rule, and the
+// searches that try to improve the winner. Also the typed plan.
+import {
+  activeCompounds,
+  blockingInputIssues,
+  catalogueName,
+  engineNumber,
+  engineSetupOf,
+  type CurvePoints,
+  type EngineSetup,
+  type StrategyInputs,
+  type TypedPlanRow,
+} from "./inputs";
+import {
+  assignDriversToStints,
+  simulateStrategy,
+  simulateWithDrivers,
+  type EngineCompound,
+  type ProcessedDriver,
+  type SimulationParams,
+  type Strategy,
+} from "./simulator";
+
+export type { TypedPlanRow } from "./inputs";
+
+export interface TypedPlanRowResult extends TypedPlanRow {
+  engineLaps: number | null;
+  reached: boolean;
+  invalid: boolean;
+}
+
+export interface CutShortStint {
+  stintNum: number;
+  asked: number;
+  got: number;
+}
+
+export interface TypedPlanReport {
+  rows: TypedPlanRowResult[];
+  beyondPlan: boolean;
+  plannedStints: number | null;
+  raceStints: number;
+  cutShort: CutShortStint[];
+}
+
+export interface TypedPlanInvalid {
+  rows: TypedPlanRowResult[];
+  error: "invalid_tyre";
+}
+
+export type TypedPlanOutcome = TypedPlanReport | TypedPlanInvalid;
+
+export interface RankedPlan {
+  label: string;
+  sequenceIds: string[];
+  compoundIds: string[];
+  strategy: Strategy;
+  manual?: TypedPlanReport;
+}
+
+export interface PlanResult {
+  ranked: RankedPlan[];
+  best: RankedPlan | null;
+}
+
+/** Races needing more simulated laps than this are refused at once. */
+export const MAX_SIMULATED_LAPS = 20000;
+export const RACE_TOO_LONG = "race_too_long";
+
+const MAX_STINTS_IN_SEQUENCE = 5;
+
+// ---------------------------------------------------------------- ranking
+
+export function countedStops(strategy: Strategy): number {
+  return strategy.numPitStops - (strategy.flagStop ? 1 : 0);
+}
+
+function breaches(strategy: Strategy): number {
+  let n = 0;
+  for (const d of strategy.driverSummary) if (d.overMaximum || !d.metMinimum) n++;
+  return n;
+}
+
+export function driveRuleBreachDiff(a: Strategy, b: Strategy): number {
+  return breaches(a) - breaches(b);
+}
+
+/** The one ranking rule: fewer drive-time breaches, then more laps, then less time. */
+export function compareStrategies(a: Strategy, b: Strategy): number {
+  const d = driveRuleBreachDiff(a, b);
+  if (d !== 0) return d;
+  if (a.totalLaps !== b.totalLaps) return b.totalLaps - a.totalLaps;
+  return a.estTotalRaceTimeSecs - b.estTotalRaceTimeSecs;
+}
+
+export function planSummary(strategy: Strategy): Pick<RankedPlan, "label" | "sequenceIds" | "compoundIds"> {
+  const sequenceIds: string[] = [];
+  const names: string[] = [];
+  const compoundIds: string[] = [];
+  for (const s of strategy.stints) {
+    if (sequenceIds[sequenceIds.length - 1] !== s.compound) {
+      sequenceIds.push(s.compound);
+      names.push(s.compoundName);
+    }
+    if (!compoundIds.includes(s.compound)) compoundIds.push(s.compound);
+  }
+  return { label: names.join(" → "), sequenceIds, compoundIds };
+}
+
+function rankedPlan(strategy: Strategy): RankedPlan {
+  return { ...planSummary(strategy), strategy };
+}
+
+// ---------------------------------------------------------------- model
+
+interface PlanModel {
+  setup: EngineSetup;
+  O: number;
+  lpt: number;
+  compounds: EngineCompound[];
+  byId: Map<string, EngineCompound>;
+  drivers: ProcessedDriver[];
+  base: SimulationParams;
+  balance: boolean;
+  startTotals: number[];
+  firstDriverIdx: number | null;
+  cache: Map<string, number[]>;
+  required: EngineCompound[];
+}
+
+function correctedCurve(points: CurvePoints, life: number, O: number, tank: number, L: number, penalty: number): CurvePoints {
+  return {
+    startSecs: points.startSecs,
+    halfSecs: points.halfSecs + Math.min(tank, Math.min(life / 2, O) * L) * penalty,
+    endSecs: points.endSecs + Math.min(tank, Math.min(life, O) * L) * penalty,
+  };
+}
+
+function buildModel(setup: EngineSetup): PlanModel | null {
+  const raceTime = setup.raceHours * 3600;
+  if (!(raceTime > 0) || setup.compounds.length === 0) return null;
+  const G = setup.lapsPerFullTank;
+  const f = setup.fuelMap;
+  const O = Math.floor(G / f);
+  const reserve = setup.fuelReserveLaps;
+  const lpt = reserve > 0 ? Math.floor(G / f - reserve + 1e-9) : O;
+  const tank = setup.tankSize;
+  const L = (tank / G) * f;
+  const penalty = setup.fuelWeightPenaltyPerLiter;
+  if (!(lpt > 0) || !(L > 0) || !Number.isFinite(L)) return null;
+
+  const compounds: EngineCompound[] = [];
+  for (const c of setup.compounds) {
+    if (!(c.tireLife > 0)) continue;
+    const curve = correctedCurve(c, c.tireLife, O, tank, L, penalty);
+    compounds.push({
+      id: c.id,
+      name: catalogueName(c.id, c.name),
+      tireLife: c.tireLife,
+      ...curve,
+      avgLapTimeSecs: curve.startSecs / 4 + curve.halfSecs / 2 + curve.endSecs / 4,
+    });
+  }
+  if (compounds.length === 0) return null;
+  const byId = new Map(compounds.map((c) => [c.id, c]));
+
+  const mid = setup.midRaceMode;
+  const drivers: ProcessedDriver[] = setup.drivers.map((d) => {
+    const compTimes: Record<string, CurvePoints> = Object.create(null);
+    for (const [id, points] of d.own) {
+      const c = byId.get(id);
+      if (c) compTimes[id] = correctedCurve(points, c.tireLife, O, tank, L, penalty);
+    }
+    return { id: d.id, name: d.name, compTimes, soFarSecs: mid ? setup.driverSecsSoFar.get(d.id) ?? 0 : 0 };
+  });
+  if (drivers.length === 0) drivers.push({ id: "default", name: "Driver", compTimes: Object.create(null), soFarSecs: 0 });
+  const firstIdx = mid && setup.currentDriverId !== null ? drivers.findIndex((d) => d.id === setup.currentDriverId) : -1;
+  const firstDriverIdx = firstIdx >= 0 ? firstIdx : null;
+
+  const initialCompound = mid && setup.currentCompoundId !== null ? byId.get(setup.currentCompoundId) ?? null : null;
+  const base: SimulationParams = {
+    targetRaceTimeSecs: raceTime,
+    tankSize: tank,
+    effectiveLPT: lpt,
+    effectiveLitersPerLap: L,
+    fuelReserveLiters: reserve * L,
+    compoundPlan: compounds,
+    pitBaseSecs: setup.pitBaseSecs,
+    tireChangeSecs: setup.tireChangeSecs,
+    fuelRateLitersPerSec: setup.fuelRateLitersPerSec,
+    mandatoryStops: setup.mandatoryStops,
+    startLapOffset: mid && setup.currentLap > 0 ? setup.currentLap : 1,
+    initialFuel: mid ? setup.currentFuel : null,
+    initialCompound,
+    currentTireAgeLaps: mid ? setup.currentTireAgeLaps : 0,
+    fuelWeightPenaltyPerLiter: penalty,
+    pacePenalty: setup.pacePenaltySecs,
+    pacePenaltyLapCount: setup.pacePenaltyLaps ?? Infinity,
+    processedDrivers: drivers,
+    minDriverTimeSecs: setup.minDriverTimeSecs,
+    maxDriverTimeSecs: setup.maxDriverTimeSecs,
+    firstDriverIdx,
+    cyclic: true,
+    presetDriverAssignment: null,
+    finalStintOverride: null,
+    forcedStintLaps: null,
+  };
+  const required = compounds.filter((c) => {
+    const s = setup.compounds.find((x) => x.id === c.id);
+    return s?.mandatory === true && !setup.compoundsRun.has(c.id);
+  });
+  return {
+    setup,
+    O,
+    lpt,
+    compounds,
+    byId,
+    drivers,
+    base,
+    balance: drivers.length > 1 && (setup.minDriverTimeSecs > 0 || setup.maxDriverTimeSecs > 0),
+    startTotals: drivers.map((d) => d.soFarSecs),
+    firstDriverIdx,
+    cache: new Map(),
+    required,
+  };
+}
+
+function lapsNeeded(model: PlanModel): number {
+  let fastest = Infinity;
+  const consider = (c: CurvePoints) => {
+    fastest = Math.min(fastest, c.startSecs, c.halfSecs, c.endSecs);
+  };
+  for (const c of model.compounds) consider(c);
+  for (const d of model.drivers) for (const id of Object.keys(d.compTimes)) consider(d.compTimes[id]!);
+  // A lap is never under 1 s, and a full tank's weight correction can only make it faster.
+  const lap = Math.max(1, fastest - model.base.tankSize * Math.max(0, model.base.fuelWeightPenaltyPerLiter));
+  return model.base.targetRaceTimeSecs / lap;
+}
+
+/** Simulated laps a setup's race could need: race time over the fastest possible lap. */
+export function simulatedLapsNeeded(inputs: unknown): number {
+  const model = buildModel(engineSetupOf(inputs));
+  return model ? lapsNeeded(model) : 0;
+}
+
+// ---------------------------------------------------------------- candidates
+
+interface Candidate {
+  params: SimulationParams;
+  strategy: Strategy;
+  order: number;
+}
+
+function minDriverTotal(s: Strategy): number {
+  let low = Infinity;
+  for (const d of s.driverSummary) if (d.totalTimeSecs < low) low = d.totalTimeSecs;
+  return low;
+}
+
+function metCount(s: Strategy): number {
+  let n = 0;
+  for (const d of s.driverSummary) if (d.metMinimum) n++;
+  return n;
+}
+
+function balancedIsBetter(b: Strategy, a: Strategy): boolean {
+  const d = driveRuleBreachDiff(b, a);
+  if (d !== 0) return d < 0;
+  if (b.totalLaps !== a.totalLaps) return b.totalLaps > a.totalLaps;
+  if (b.estTotalRaceTimeSecs !== a.estTotalRaceTimeSecs) return b.estTotalRaceTimeSecs < a.estTotalRaceTimeSecs;
+  const m = metCount(b) - metCount(a);
+  if (m !== 0) return m > 0;
+  return minDriverTotal(b) > minDriverTotal(a);
+}
+
+function sameDrivers(a: readonly number[], b: readonly number[]): boolean {
+  if (a.length !== b.length) return false;
+  for (let i = 0; i < a.length; i++) if (a[i] !== b[i]) return false;
+  return true;
+}
+
+/** Simulates one plan and, under a drive-time rule, its balanced driver assignment. */
+function runCandidate(model: PlanModel, params: SimulationParams): { params: SimulationParams; strategy: Strategy } {
+  const picked: number[] = [];
+  const first = simulateWithDrivers(params, picked);
+  if (!model.balance || first.stints.length === 0) return { params, strategy: first };
+  const secs: number[] = [];
+  for (const s of first.stints) secs.push(s.lapsInStint * s.avgLapTimeSecs + (s.pitLap !== null ? s.pitStopTimeSecs : 0));
+  const key = secs.join(",");
+  let assignment = model.cache.get(key);
+  if (!assignment) {
+    assignment = assignDriversToStints(secs, model.drivers.length, model.setup.minDriverTimeSecs, {
+      maxDriverTimeSecs: model.setup.maxDriverTimeSecs,
+      startTotals: model.startTotals,
+      firstDriverIdx: model.firstDriverIdx,
+    });
+    model.cache.set(key, assignment);
+  }
+  const withPreset: SimulationParams = { ...params, presetDriverAssignment: assignment };
+  // The same drivers stint for stint give the same race: no second run needed.
+  if (sameDrivers(picked, assignment)) return { params, strategy: first };
+  const balanced = simulateStrategy(withPreset);
+  return balancedIsBetter(balanced, first) ? { params: withPreset, strategy: balanced } : { params, strategy: first };
+}
+
+function sequences(compounds: readonly EngineCompound[]): EngineCompound[][] {
+  const out: EngineCompound[][] = [];
+  const walk = (prefix: EngineCompound[]) => {
+    for (const c of compounds) {
+      const seq = [...prefix, c];
+      out.push(seq);
+      if (seq.length < MAX_STINTS_IN_SEQUENCE) walk(seq);
+    }
+  };
+  walk([]);
+  return out;
+}
+
+function hasAll(strategy: Strategy, required: readonly EngineCompound[]): boolean {
+  for (const c of required) if (!strategy.stints.some((s) => s.compound === c.id)) return false;
+  return true;
+}
+
+function qualifies(model: PlanModel, s: Strategy): boolean {
+  return countedStops(s) >= model.setup.mandatoryStops && hasAll(s, model.required);
+}
+
+/** Same stints, compounds and fuel to the tenth of a litre: the same plan. */
+function dedupeKey(s: Strategy): string {
+  let key = "";
+  for (const t of s.stints) key += (key ? "|" : "") + t.lapsInStint + "-" + t.compound + "-" + Math.round(t.fuelToAddLiters * 10);
+  return key;
+}
+
+/** Strictly better by the ranking rule; `eps` ignores tiny time differences. */
+function beats(a: Strategy, b: Strategy, eps = 0): boolean {
+  const d = driveRuleBreachDiff(a, b);
+  if (d !== 0) return d < 0;
+  if (a.totalLaps !== b.totalLaps) return a.totalLaps > b.totalLaps;
+  return a.estTotalRaceTimeSecs < b.estTotalRaceTimeSecs - eps;
+}
+
+function permutations<T>(items: readonly T[]): T[][] {
+  if (items.length <= 1) return [items.slice()];
+  const out: T[][] = [];
+  items.forEach((x, i) => {
+    for (const rest of permutations([...items.slice(0, i), ...items.slice(i + 1)])) out.push([x, ...rest]);
+  });
+  return out;
+}
+
+/** Plans that run each mandatory compound for a searched length, when the ranking missed a better one. */
+function searchMandatoryCompoundPlan(model: PlanModel, first: Strategy | null): Candidate | null {
+  const setup = model.setup;
+  const remaining = setup.compounds.filter((c) => c.mandatory && !setup.compoundsRun.has(c.id));
+  if (remaining.length < 1 || remaining.length > 3) return null;
+  if (!remaining.every((c) => model.byId.has(c.id))) return null;
+  const mandatory = model.required;
+  const firstBreaches = first ? breaches(first) : Infinity;
+  const head = model.base.initialCompound ? [model.base.initialCompound] : [];
+  let best: { params: SimulationParams; strategy: Strategy } | null = null;
+
+  const consider = (r: { params: SimulationParams; strategy: Strategy }) => {
+    const s = r.strategy;
+    if (!qualifies(model, s) || breaches(s) > firstBreaches) return;
+    if (!best || beats(s, best.strategy, 1e-6)) best = r;
+  };
+
+  for (const baseC of model.compounds) {
+    const others = mandatory.filter((c) => c.id !== baseC.id);
+    if (others.length === 0) continue;
+    for (const final of [null, ...others]) {
+      const middle = others.filter((c) => c !== final);
+      for (const perm of permutations(middle)) {
+        const plan = [...head, ...perm, baseC];
+        const offset = head.length;
+        const caps = perm.map((c) => Math.max(1, Math.min(c.tireLife, model.lpt)));
+        const run = (lengths: readonly number[]) => {
+          const forced = perm.length ? (i: number) => (i >= offset && i < offset + perm.length ? lengths[i - offset]! : null) : null;
+          const params: SimulationParams = { ...model.base, compoundPlan: plan, cyclic: false, forcedStintLaps: forced };
+          let r = runCandidate(model, params);
+          if (final) {
+            if (r.strategy.numPitStops === 0) return null;
+            r = runCandidate(model, { ...params, finalStintOverride: { atPitsDone: r.strategy.numPitStops, compound: final } });
+          }
+          consider(r);
+          return r;
+        };
+        if (perm.length === 0) {
+          run([]);
+          continue;
+        }
+        for (const start of [caps.map(() => 1), caps.slice()]) {
+          const lengths = start.slice();
+          const opening = run(lengths);
+          let local: Strategy | null = opening && qualifies(model, opening.strategy) ? opening.strategy : null;
+          for (let pass = 0; pass < 2; pass++) {
+            for (let k = 0; k < lengths.length; k++) {
+              let keep = lengths[k]!;
+              for (let len = 1; len <= caps[k]!; len++) {
+                if (len === keep) continue;
+                lengths[k] = len;
+                const r = run(lengths);
+                if (r && qualifies(model, r.strategy) && (!local || beats(r.strategy, local, 1e-6))) {
+                  local = r.strategy;
+                  keep = len;
+                }
+              }
+              lengths[k] = keep;
+            }
+          }
+        }
+      }
+    }
+  }
+  const found = best as { params: SimulationParams; strategy: Strategy } | null;
+  if (!found) return null;
+  if (first && !beats(found.strategy, first, 1e-6)) return null;
+  return { ...found, order: Number.MAX_SAFE_INTEGER };
+}
+
+function rankCandidates(model: PlanModel): Candidate[] {
+  const seqs = sequences(model.compounds);
+  const all: Candidate[] = [];
+  let order = 0;
+  for (const cyclic of [true, false]) {
+    for (const seq of seqs) {
+      if (!cyclic && seq.length < 2) continue;
+      const r = runCandidate(model, { ...model.base, compoundPlan: seq, cyclic });
+      if (r.strategy.stints.length === 0 || !qualifies(model, r.strategy)) continue;
+      all.push({ ...r, order: order++ });
+    }
+  }
+  const seen = new Set<string>();
+  let list: Candidate[] = [];
+  for (const c of all) {
+    const key = dedupeKey(c.strategy);
+    if (seen.has(key)) continue;
+    seen.add(key);
+    list.push(c);
+  }
+  const sortList = (l: Candidate[]) => l.sort((a, b) => compareStrategies(a.strategy, b.strategy) || a.order - b.order);
+  sortList(list);
+  const found = searchMandatoryCompoundPlan(model, list[0]?.strategy ?? null);
+  if (found) {
+    list.push(found);
+    list = sortList(list);
+  }
+  return list;
+}
+
+/** Tries every other compound on the winner's last stint; replaces it in place when better. */
+function improveLastStint(model: PlanModel, ranked: RankedPlan[], winner: Candidate): void {
+  let best = winner;
+  const stops = winner.strategy.numPitStops;
+  if (stops === 0) return;
+  const lastCompound = winner.strategy.stints[winner.strategy.stints.length - 1]?.compound;
+  for (const c of model.compounds) {
+    if (c.id === lastCompound) continue;
+    const params: SimulationParams = { ...winner.params, finalStintOverride: { atPitsDone: stops, compound: c } };
+    const s = simulateStrategy(params);
+    if (!qualifies(model, s)) continue;
+    if (beats(s, best.strategy)) best = { params, strategy: s, order: winner.order };
+  }
+  if (best !== winner) ranked[0] = rankedPlan(best.strategy);
+}
+
+// ---------------------------------------------------------------- typed plan
+
+export interface TypedPlanProgress {
+  stintsDone?: number;
+  lapsIntoStint?: number;
+}
+
+export type BuildTypedPlan = (compoundPlan: EngineCompound[], forcedStintLaps: ((i: number) => number | null) | null) => Strategy | null;
+
+function rowLaps(value: unknown): number | null {
+  const n = engineNumber(value);
+  return n !== null && Math.floor(n) > 0 ? Math.floor(n) : null;
+}
+
+function rowCount(value: unknown): number | null {
+  const n = engineNumber(value);
+  return n === null ? null : Math.floor(n);
+}
+
+/** Evaluates a typed plan row by row against what the engine would do itself. */
+export function evaluateManualPlan(
+  rows: readonly TypedPlanRow[],
+  compounds: readonly EngineCompound[],
+  buildPlan: BuildTypedPlan,
+  { stintsDone = 0, lapsIntoStint = 0 }: TypedPlanProgress = {},
+): RankedPlan | TypedPlanInvalid | null {
+  const list = Array.isArray(rows) ? rows.filter((r) => r !== null && typeof r === "object") : [];
+  if (list.length === 0) return null;
+  const byId = new Map(compounds.map((c) => [c.id, c]));
+  const invalid = list.map((r) => !byId.has(r.compoundId));
+  if (invalid.some(Boolean)) {
+    return { rows: list.map((r, i) => ({ ...r, engineLaps: null, reached: false, invalid: invalid[i]! })), error: "invalid_tyre" };
+  }
+  const done = Math.max(0, Math.floor(Number.isFinite(stintsDone) ? stintsDone : 0));
+  const into = Math.max(0, Math.floor(Number.isFinite(lapsIntoStint) ? lapsIntoStint : 0));
+  const lastIdx = list.length - 1;
+  const openRow = rowCount(list[lastIdx]!.stints) === null ? lastIdx : -1;
+  const listed: { row: number; compound: EngineCompound; laps: number | null }[] = [];
+  list.forEach((r, i) => {
+    if (i === openRow) return;
+    const n = rowCount(r.stints) ?? 1;
+    for (let k = 0; k < n; k++) listed.push({ row: i, compound: byId.get(r.compoundId)!, laps: rowLaps(r.laps) });
+  });
+  const tail = openRow >= 0
+    ? { row: openRow, compound: byId.get(list[openRow]!.compoundId)!, laps: rowLaps(list[openRow]!.laps) }
+    : listed[listed.length - 1];
+  if (!tail) return null;
+  const rowOfRaceStint = (k: number) => (k < listed.length ? listed[k]!.row : tail.row);
+  const plan = [...listed.slice(done).map((s) => s.compound), tail.compound];
+  const forced = (i: number): number | null => {
+    const entry = listed[i + done] ?? tail;
+    if (entry.laps === null) return null;
+    return i === 0 ? Math.max(1, entry.laps - into) : entry.laps;
+  };
+  const asked = buildPlan(plan, forced);
+  const free = buildPlan(plan, null);
+  if (!asked || asked.stints.length === 0) return null;
+
+  const engineLaps = list.map(() => null as number | null);
+  const engineFallback = list.map(() => null as number | null);
+  if (free) {
+    free.stints.forEach((s, i) => {
+      const r = rowOfRaceStint(i + done);
+      if (engineFallback[r] === null) engineFallback[r] = s.lapsInStint;
+      if (engineLaps[r] === null && s.pitLap !== null) engineLaps[r] = s.lapsInStint;
+    });
+  }
+  const reached = list.map(() => false);
+  let raceStints = done;
+  const cutShort: CutShortStint[] = [];
+  asked.stints.forEach((s, i) => {
+    reached[rowOfRaceStint(i + done)] = true;
+    if (!s.afterFlag) raceStints++;
+    if (s.forcedLaps !== null && s.pitLap !== null && s.lapsInStint < s.forcedLaps) {
+      cutShort.push({ stintNum: s.stintNum + done, asked: s.forcedLaps, got: s.lapsInStint });
+    }
+  });
+  const manual: TypedPlanReport = {
+    rows: list.map((r, i) => ({ ...r, engineLaps: engineLaps[i] ?? engineFallback[i] ?? null, reached: reached[i]!, invalid: false })),
+    beyondPlan: openRow < 0 && raceStints > listed.length,
+    plannedStints: openRow >= 0 ? null : listed.length,
+    raceStints,
+    cutShort,
+  };
+  return { ...rankedPlan(asked), manual };
+}
+
+// ---------------------------------------------------------------- entries
+
+function typedPlanOf(model: PlanModel, setup: EngineSetup, raw: StrategyInputs): RankedPlan | TypedPlanInvalid | null {
+  const build: BuildTypedPlan = (plan, forced) => {
+    const r = runCandidate(model, { ...model.base, compoundPlan: plan, cyclic: false, forcedStintLaps: forced });
+    return r.strategy;
+  };
+  return evaluateManualPlan(raw.manualPlan ?? [], model.compounds, build, {
+    stintsDone: setup.midRaceMode ? Number(raw.manualStintsDone ?? 0) : 0,
+    lapsIntoStint: setup.midRaceMode ? Number(raw.manualLapsIntoStint ?? 0) : 0,
+  });
+}
+
+/**
+ * Every plan for a setup, best first; with `manualPlan` only the typed plan
+ * (or its `invalid_tyre` outcome). Throws `race_too_long` for a race the
+ * engine would not finish.
+ */
+export function computeStrategies(inputs: StrategyInputs & { manualPlan: readonly TypedPlanRow[] }): Array<RankedPlan | TypedPlanInvalid>;
+export function computeStrategies(inputs: StrategyInputs): RankedPlan[];
+export function computeStrategies(inputs: StrategyInputs): Array<RankedPlan | TypedPlanInvalid> {
+  const raw: StrategyInputs = inputs !== null && typeof inputs === "object" ? inputs : {};
+  const setup = engineSetupOf(raw);
+  const model = buildModel(setup);
+  if (!model) return [];
+  const laps = lapsNeeded(model);
+  if (laps > MAX_SIMULATED_LAPS) {
+    throw new Error(`${RACE_TOO_LONG}: the race needs ${Math.ceil(laps)} simulated laps, more than ${MAX_SIMULATED_LAPS}`);
+  }
+  if (Array.isArray(raw.manualPlan)) {
+    const typed = typedPlanOf(model, setup, raw);
+    return typed ? [typed] : [];
+  }
+  const list = rankCandidates(model);
+  const ranked = list.map((c) => rankedPlan(c.strategy));
+  if (list[0]) improveLastStint(model, ranked, list[0]);
+  return ranked;
+}
+
+/** The plan job: validated setup, compounds of the conditions, ranked plans. */
+export function computeRankedPlans(inputs: StrategyInputs): PlanResult | null {
+  if (blockingInputIssues(inputs).length > 0) return null;
+  const { manualPlan: _typed, ...rest } = inputs;
+  const ranked = computeStrategies({ ...rest, compounds: activeCompounds(inputs.compounds, inputs.conditions) });
+  if (ranked.length === 0) return null;
+  return { ranked, best: ranked[0] ?? null };
+}

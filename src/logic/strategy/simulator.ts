@@ -1,0 +1,635 @@
+// One race, stint by stint and lap by lap, for one sequence of compounds.
+// This is the inner loop of plan generation: it runs thousands of times per
+// job, so it allocates only the records it returns.
+import type { CurvePoints } from "./inputs";
+
+export interface EngineCompound extends CurvePoints {
+  id: string;
+  name: string;
+  tireLife: number;
+  avgLapTimeSecs: number;
+}
+
+export interface ProcessedDriver {
+  id: string;
+  name: string;
+  /** Compound id → the driver's own full-tank curve. */
+  compTimes: Readonly<Record<string, CurvePoints>>;
+  soFarSecs: number;
+}
+
+export interface FinalStintOverride {
+  atPitsDone: number;
+  compound: EngineCompound;
+}
+
+export interface SimulationParams {
+  targetRaceTimeSecs: number;
+  tankSize: number;
+  effectiveLPT: number;
+  effectiveLitersPerLap: number;
+  fuelReserveLiters: number;
+  compoundPlan: readonly EngineCompound[];
+  pitBaseSecs: number;
+  tireChangeSecs: number;
+  fuelRateLitersPerSec: number;
+  mandatoryStops: number;
+  startLapOffset?: number;
+  initialFuel?: number | null;
+  initialCompound?: EngineCompound | null;
+  currentTireAgeLaps?: number;
+  fuelWeightPenaltyPerLiter: number;
+  pacePenalty?: number;
+  pacePenaltyLapCount?: number;
+  processedDrivers: readonly ProcessedDriver[];
+  minDriverTimeSecs: number;
+  maxDriverTimeSecs?: number;
+  firstDriverIdx?: number | null;
+  cyclic?: boolean;
+  presetDriverAssignment?: readonly number[] | null;
+  finalStintOverride?: FinalStintOverride | null;
+  forcedStintLaps?: ((stintIndex: number) => number | null) | null;
+}
+
+export type StintWarningCode = "warn_fuel_exceeds_tank" | "warn_not_enough_fuel";
+
+export interface PlanStint {
+  stintNum: number;
+  startLap: number;
+  endLap: number;
+  lapsInStint: number;
+  pitLap: number | null;
+  fuelToAddLiters: number;
+  tiresChanged: boolean;
+  compound: string;
+  compoundName: string;
+  pitStopTimeSecs: number;
+  warning: string | null;
+  warningCode: StintWarningCode | null;
+  pitWindowLatestLap: number | null;
+  driverId: string;
+  driverName: string;
+  avgLapTimeSecs: number;
+  forcedLaps: number | null;
+  afterFlag: boolean;
+}
+
+export interface DriverSummary {
+  id: string;
+  name: string;
+  totalTimeSecs: number;
+  metMinimum: boolean;
+  overMaximum: boolean;
+}
+
+export interface Strategy {
+  totalLaps: number;
+  effectiveLapsPerTank: number;
+  lapsPerTireSet: number;
+  numPitStops: number;
+  flagStop: boolean;
+  totalTimeLostSecs: number;
+  totalDrivingTimeSecs: number;
+  estTotalRaceTimeSecs: number;
+  driverSummary: DriverSummary[];
+  stints: PlanStint[];
+}
+
+const WARNING_TEXT: Readonly<Record<StintWarningCode, string>> = {
+  warn_fuel_exceeds_tank: "Fuel required exceeds tank capacity",
+  warn_not_enough_fuel: "Not enough fuel for stint",
+};
+
+const NO_SPREAD = 9999;
+
+/** Lap time at a tyre age: linear to half life, linear to the end, flat beyond. */
+export function tyreCurveAt(curve: CurvePoints, age: number, life: number): number {
+  const f = life > 0 ? age / life : 1;
+  if (f <= 0.5) return curve.startSecs + (f / 0.5) * (curve.halfSecs - curve.startSecs);
+  const r = Math.min(1, (f - 0.5) / 0.5);
+  return curve.halfSecs + r * (curve.endSecs - curve.halfSecs);
+}
+
+/** Sum of `tyreCurveAt` over `count` laps from age `from`, in closed form (the stop decision runs it often). */
+export function tyreCurveSum(curve: CurvePoints, from: number, count: number, life: number): number {
+  const n = count > 0 ? Math.floor(count) : 0;
+  if (n === 0) return 0;
+  const s = curve.startSecs, h = curve.halfSecs, e = curve.endSecs;
+  if (!(life > 0)) return n * e;
+  // Laps on the first leg (f <= 0.5) and before the end of life (f < 1), settled with the curve's own tests.
+  let nA = Math.floor(life * 0.5 - from) + 1;
+  if (nA < 0) nA = 0;
+  if (nA > n) nA = n;
+  while (nA > 0 && (from + nA - 1) / life > 0.5) nA--;
+  while (nA < n && (from + nA) / life <= 0.5) nA++;
+  let nAB = Math.ceil(life - from);
+  if (nAB < nA) nAB = nA;
+  if (nAB > n) nAB = n;
+  while (nAB > nA && (from + nAB - 1) / life >= 1) nAB--;
+  while (nAB < n && (from + nAB) / life < 1) nAB++;
+  // Sum of ages over laps i0..i1-1.
+  const agesA = nA * from + ((nA - 1) * nA) / 2;
+  const nB = nAB - nA;
+  const agesB = nB * from + ((nAB - 1) * nAB - (nA - 1) * nA) / 2;
+  let sum = nA * s + ((h - s) * 2 * agesA) / life;
+  if (nB > 0) sum += nB * h + (e - h) * ((2 * agesB) / life - nB);
+  return sum + (n - nAB) * e;
+}
+
+export function pitStopSecs(base: number, tyresChanged: boolean, tyreChange: number, fuelAdded: number, rate: number): number {
+  return base + (tyresChanged ? tyreChange : 0) + (fuelAdded > 0 && rate > 0 ? fuelAdded / rate : 0);
+}
+
+export function minOfThree(a: number, b: number, c: number): number {
+  return Math.min(a, b, c);
+}
+
+function smallestTotal(totals: readonly number[], among?: readonly number[]): number {
+  let best = -1;
+  const n = among ? among.length : totals.length;
+  for (let j = 0; j < n; j++) {
+    const i = among ? among[j]! : j;
+    if (best < 0 || totals[i]! < totals[best]!) best = i;
+  }
+  return Math.max(0, best);
+}
+
+/** Driver of the next stint: whoever owes most of the minimum and still fits the maximum. */
+export function pickDriverForStint(
+  drivers: readonly unknown[],
+  totals: readonly number[],
+  minSecs: number,
+  stintSecs: number,
+  fullStintSecs: number,
+  maxSecs = 0,
+): number {
+  const n = drivers.length;
+  if (n <= 1) return 0;
+  const eligible: number[] = [];
+  for (let i = 0; i < n; i++) {
+    if (!(maxSecs > 0) || !(stintSecs > 0) || (totals[i] ?? 0) + stintSecs <= maxSecs) eligible.push(i);
+  }
+  if (eligible.length === 0) return smallestTotal(totals.slice(0, n));
+  let largest = 0;
+  let largestIdx = -1;
+  for (const i of eligible) {
+    const d = Math.max(0, minSecs - (totals[i] ?? 0));
+    if (d > largest) {
+      largest = d;
+      largestIdx = i;
+    }
+  }
+  if (largestIdx < 0) return smallestTotal(totals, eligible);
+  if (stintSecs < 0.6 * fullStintSecs) {
+    let fitIdx = -1;
+    let fit = -1;
+    for (const i of eligible) {
+      const d = Math.max(0, minSecs - (totals[i] ?? 0));
+      if (d <= stintSecs && d > fit) {
+        fit = d;
+        fitIdx = i;
+      }
+    }
+    if (fitIdx >= 0 && fit < largest) return fitIdx;
+  }
+  return largestIdx;
+}
+
+export interface AssignOptions {
+  maxDriverTimeSecs?: number;
+  startTotals?: readonly number[] | null;
+  firstDriverIdx?: number | null;
+}
+
+/** Balances whole-plan stint times over the drivers under a drive-time rule. */
+export function assignDriversToStints(
+  stintSecs: readonly number[],
+  driverCount: number,
+  minSecs: number,
+  { maxDriverTimeSecs = 0, startTotals = null, firstDriverIdx = null }: AssignOptions = {},
+): number[] {
+  const n = stintSecs.length;
+  const out = new Array<number>(n).fill(0);
+  if (driverCount <= 1 || n === 0) return out;
+  const D = driverCount;
+  const totals = new Array<number>(D);
+  for (let d = 0; d < D; d++) totals[d] = startTotals?.[d] ?? 0;
+  const max = maxDriverTimeSecs > 0 ? maxDriverTimeSecs : 0;
+  let fixed = -1;
+  if (firstDriverIdx !== null && Number.isInteger(firstDriverIdx) && firstDriverIdx >= 0 && firstDriverIdx < D) {
+    fixed = 0;
+    out[0] = firstDriverIdx;
+    totals[firstDriverIdx] = totals[firstDriverIdx]! + stintSecs[0]!;
+  }
+  const order: number[] = [];
+  for (let i = 0; i < n; i++) if (i !== fixed) order.push(i);
+  order.sort((a, b) => stintSecs[b]! - stintSecs[a]!);
+  for (const i of order) {
+    const s = stintSecs[i]!;
+    let anyFits = false;
+    if (max > 0) for (let d = 0; d < D; d++) if (totals[d]! + s <= max) anyFits = true;
+    let pick = -1;
+    let deficit = 0;
+    for (let d = 0; d < D; d++) {
+      if (max > 0 && anyFits && totals[d]! + s > max) continue;
+      const def = minSecs - totals[d]!;
+      if (def > deficit) {
+        deficit = def;
+        pick = d;
+      }
+    }
+    if (pick < 0) {
+      for (let d = 0; d < D; d++) {
+        if (max > 0 && anyFits && totals[d]! + s > max) continue;
+        if (pick < 0 || totals[d]! < totals[pick]!) pick = d;
+      }
+    }
+    out[i] = pick;
+    totals[pick] = totals[pick]! + s;
+  }
+
+  // Pairwise swaps: only the two drivers involved change, so each swap is
+  // scored from the present counts and the three smallest totals.
+  const hasMax = max > 0;
+  for (let round = 0; round < 4 * n; round++) {
+    let overCount = 0;
+    let minCount = 0;
+    let m1 = -1, m2 = -1, m3 = -1;
+    for (let d = 0; d < D; d++) {
+      const t = totals[d]!;
+      if (hasMax && t > max) overCount++;
+      if (t >= minSecs) minCount++;
+      if (m1 < 0 || t < totals[m1]!) { m3 = m2; m2 = m1; m1 = d; }
+      else if (m2 < 0 || t < totals[m2]!) { m3 = m2; m2 = d; }
+      else if (m3 < 0 || t < totals[m3]!) m3 = d;
+    }
+    let bestOver = overCount, bestMin = minCount, bestLow = totals[m1]!;
+    let bi = -1, bj = -1;
+    for (let i = 0; i < n; i++) {
+      if (i === fixed) continue;
+      const a = out[i]!;
+      const si = stintSecs[i]!;
+      const Ta = totals[a]!;
+      const baseOverA = overCount - (hasMax && Ta > max ? 1 : 0);
+      const baseMinA = minCount - (Ta >= minSecs ? 1 : 0);
+      for (let j = i + 1; j < n; j++) {
+        const b = out[j]!;
+        if (a === b || j === fixed) continue;
+        const delta = stintSecs[j]! - si;
+        if (delta === 0) continue;
+        const Tb = totals[b]!;
+        const ta = Ta + delta;
+        const tb = Tb - delta;
+        let o = baseOverA;
+        if (hasMax) o += (Tb > max ? -1 : 0) + (ta > max ? 1 : 0) + (tb > max ? 1 : 0);
+        if (o > bestOver) continue;
+        const m = baseMinA - (Tb >= minSecs ? 1 : 0) + (ta >= minSecs ? 1 : 0) + (tb >= minSecs ? 1 : 0);
+        if (o === bestOver && m < bestMin) continue;
+        const rest = m1 !== a && m1 !== b ? m1 : m2 !== a && m2 !== b ? m2 : m3;
+        let low = ta < tb ? ta : tb;
+        if (rest >= 0 && totals[rest]! < low) low = totals[rest]!;
+        if (o < bestOver || m > bestMin || low > bestLow) {
+          bestOver = o; bestMin = m; bestLow = low; bi = i; bj = j;
+        }
+      }
+    }
+    if (bi < 0) break;
+    const a = out[bi]!, b = out[bj]!;
+    const delta = stintSecs[bj]! - stintSecs[bi]!;
+    totals[a] = totals[a]! + delta;
+    totals[b] = totals[b]! - delta;
+    out[bi] = b;
+    out[bj] = a;
+  }
+  return out;
+}
+
+function fastestCurve(compound: EngineCompound, drivers: readonly ProcessedDriver[]): CurvePoints {
+  let best: CurvePoints = compound;
+  let score = compound.startSecs + 2 * compound.halfSecs + compound.endSecs;
+  for (const d of drivers) {
+    const c = d.compTimes[compound.id];
+    if (!c) continue;
+    const s = c.startSecs + 2 * c.halfSecs + c.endSecs;
+    if (s < score) {
+      score = s;
+      best = c;
+    }
+  }
+  return best;
+}
+
+interface FinishModel {
+  tank: number;
+  lpt: number;
+  L: number;
+  reserveL: number;
+  penalty: number;
+  pitBase: number;
+  tyreChange: number;
+  rate: number;
+}
+
+/** Laps the chosen set could run before the flag, refuelled to match. */
+function lapsToFinish(
+  m: FinishModel,
+  compound: EngineCompound,
+  curve: CurvePoints,
+  remaining: number,
+  startAge: number,
+  tyresChange: boolean,
+  fuelNow: number,
+): number {
+  const est: number[] = [];
+  for (let round = 0; round < 3; round++) {
+    const want = round === 0 ? m.lpt : est[round - 1]!;
+    const fuelAfter = Math.max(fuelNow, Math.min(m.tank, want * m.L + Math.max(0.5, m.reserveL)));
+    const added = round === 0 ? 0 : Math.max(0, fuelAfter - fuelNow);
+    let time = pitStopSecs(m.pitBase, tyresChange, m.tyreChange, added, m.rate);
+    let laps = 0;
+    while (laps < m.lpt) {
+      const fuelAt = Math.max(0, fuelAfter - laps * m.L);
+      time += Math.max(1, tyreCurveAt(curve, startAge + laps, compound.tireLife) + (fuelAt - m.tank) * m.penalty);
+      laps++;
+      if (time >= remaining) break;
+    }
+    laps = Math.max(1, laps);
+    if (round > 0 && laps === est[round - 1]) return laps;
+    est.push(laps);
+  }
+  return Math.max(est[est.length - 1]!, est[est.length - 2]!);
+}
+
+let simulations = 0;
+
+/** Simulations run since the module loaded (benchmarks report cost per call). */
+export function simulationCount(): number {
+  return simulations;
+}
+
+export function simulateStrategy(p: SimulationParams): Strategy {
+  return simulateWithDrivers(p, null);
+}
+
+/** The simulation, also writing the driver index of each stint into `driversOut`. */
+export function simulateWithDrivers(p: SimulationParams, driversOut: number[] | null): Strategy {
+  simulations++;
+  const plan = p.compoundPlan;
+  const drivers = p.processedDrivers;
+  const raceTime = p.targetRaceTimeSecs;
+  const tank = p.tankSize;
+  const lpt = p.effectiveLPT;
+  const L = p.effectiveLitersPerLap;
+  const reserveL = p.fuelReserveLiters;
+  const penalty = p.fuelWeightPenaltyPerLiter;
+  const pace = p.pacePenalty ?? 0;
+  const paceCount = p.pacePenaltyLapCount ?? Infinity;
+  const maxSecs = p.maxDriverTimeSecs ?? 0;
+  const minSecs = p.minDriverTimeSecs;
+  const cyclic = p.cyclic ?? true;
+  const preset = p.presetDriverAssignment ?? null;
+  const forced = p.forcedStintLaps ?? null;
+  const override = p.finalStintOverride ?? null;
+  const rate = p.fuelRateLitersPerSec;
+  const stints: PlanStint[] = [];
+  const totals = drivers.map((d) => d.soFarSecs);
+  const empty: Strategy = {
+    totalLaps: 0, effectiveLapsPerTank: lpt, lapsPerTireSet: 0, numPitStops: 0, flagStop: false,
+    totalTimeLostSecs: 0, totalDrivingTimeSecs: 0, estTotalRaceTimeSecs: 0, driverSummary: summary(drivers, totals, minSecs, maxSecs), stints,
+  };
+  let compound = p.initialCompound ?? plan[0];
+  if (!compound || plan.length === 0 || !(lpt >= 1) || !(raceTime > 0) || !(L > 0) || !(tank > 0)) return empty;
+  if (!Number.isFinite(L) || !Number.isFinite(raceTime) || !Number.isFinite(p.initialFuel ?? tank)) return empty;
+
+  let slowestAvg = 0;
+  for (const c of plan) if (c.avgLapTimeSecs > slowestAvg) slowestAvg = c.avgLapTimeSecs;
+  if (!(slowestAvg > 0)) slowestAvg = 1;
+  const finish: FinishModel = { tank, lpt, L, reserveL, penalty, pitBase: p.pitBaseSecs, tyreChange: p.tireChangeSecs, rate };
+  const fullStopSecs = p.pitBaseSecs + p.tireChangeSecs + tank / (rate > 0 ? rate : 4);
+
+  let P = p.startLapOffset && p.startLapOffset > 0 ? p.startLapOffset : 1;
+  const firstLap = P;
+  let elapsed = 0;
+  let tyreLeft = Math.max(1, compound.tireLife - (p.currentTireAgeLaps ?? 0));
+  let fuel = p.initialFuel ?? tank;
+  let stopsDone = 0;
+  let timeLost = 0;
+  let driving = 0;
+  let flagStop = false;
+  let afterFlagNext = false;
+  let driverIdx = 0;
+
+  while (elapsed < raceTime || afterFlagNext) {
+    const idx = stints.length;
+    const afterFlag = afterFlagNext;
+    afterFlagNext = false;
+    const life = compound.tireLife;
+    const fuelStart = fuel;
+
+    const U = Math.min(lpt, Math.max(1, Math.floor((fuel - reserveL) / L + 0.0001)));
+    const windowLatest = P + Math.min(U, tyreLeft) - 1;
+    const remaining = raceTime - elapsed;
+    const B = Math.ceil(remaining / slowestAvg);
+    const m = p.mandatoryStops - stopsDone;
+    const S = m > 0 && B > 0 ? Math.ceil(B / (m + 1)) : NO_SPREAD;
+
+    const F = afterFlag || !forced ? null : forced(idx);
+    const forcedLen = F !== null && F > 0 ? F : null;
+    let end: number;
+    if (afterFlag) end = P;
+    else if (forcedLen !== null) end = P + Math.min(forcedLen, U, tyreLeft) - 1;
+    else if (S < U && S < tyreLeft) end = P + S - 1;
+    else end = Math.min(P + U - 1, P + tyreLeft - 1);
+    if (end < P) end = P;
+
+    if (!afterFlag) {
+      const pre = preset?.[idx];
+      if (pre !== undefined && pre >= 0 && pre < drivers.length) driverIdx = pre;
+      else if (idx === 0 && p.firstDriverIdx != null && p.firstDriverIdx >= 0 && p.firstDriverIdx < drivers.length) driverIdx = p.firstDriverIdx;
+      else {
+        const avg = compound.avgLapTimeSecs;
+        driverIdx = pickDriverForStint(drivers, totals, minSecs, (end - P + 1) * avg, Math.min(lpt, life, S) * avg, maxSecs);
+      }
+    }
+    const driver = drivers[driverIdx];
+    if (maxSecs > 0 && drivers.length > 1) {
+      const room = maxSecs - totals[driverIdx]! - fullStopSecs;
+      const k = Math.floor(room / compound.avgLapTimeSecs);
+      if (k >= 1 && P + k - 1 < end) end = P + k - 1;
+    }
+
+    const curve = driver?.compTimes[compound.id] ?? compound;
+    const ageBase = life - tyreLeft;
+    let stintTime = 0;
+    let raceOver = false;
+    let lap = P;
+    // The tyre curve unrolled: the same arithmetic as tyreCurveAt, hoisted per stint.
+    const cs = curve.startSecs, ch = curve.halfSecs, ce = curve.endSecs;
+    for (; lap <= end; lap++) {
+      const done = lap - P;
+      const fuelLeft = fuelStart - done * L;
+      const f = life > 0 ? (ageBase + done) / life : 1;
+      const tyre = f <= 0.5 ? cs + (f / 0.5) * (ch - cs) : ch + (f >= 1 ? 1 : (f - 0.5) / 0.5) * (ce - ch);
+      const t = tyre + ((fuelLeft > 0 ? fuelLeft : 0) - tank) * penalty + (lap - firstLap < paceCount ? pace : 0);
+      stintTime += t > 1 ? t : 1;
+      if (elapsed + stintTime >= raceTime) {
+        raceOver = true;
+        break;
+      }
+    }
+    const endLap = raceOver ? lap : end;
+    const laps = endLap - P + 1;
+    const used = laps * L;
+    let warningCode: StintWarningCode | null = null;
+    if (used > tank + 0.001) warningCode = "warn_fuel_exceeds_tank";
+    else if (used > fuelStart + 0.001) warningCode = "warn_not_enough_fuel";
+    fuel = Math.max(0, fuel - used);
+    elapsed += stintTime;
+    driving += stintTime;
+
+    if (raceOver || afterFlag) {
+      pushStint(stints, idx, P, endLap, laps, compound, warningCode, driver, stintTime, forcedLen, afterFlag, null, 0, false, 0, null);
+      if (driversOut) driversOut.push(driverIdx);
+      totals[driverIdx] = totals[driverIdx]! + stintTime;
+      break;
+    }
+
+    // The stop at the end of this stint.
+    stopsDone++;
+    let next: EngineCompound;
+    if (override && override.atPitsDone === stopsDone) next = override.compound;
+    else next = cyclic ? plan[stopsDone % plan.length]! : plan[Math.min(stopsDone, plan.length - 1)]!;
+    const rem = raceTime - elapsed;
+    const c1 = Math.ceil(rem / compound.avgLapTimeSecs);
+    let c2 = Math.ceil(rem / next.avgLapTimeSecs);
+    const age = life - tyreLeft + laps;
+    const leftOnSet = life - age;
+    const m2 = p.mandatoryStops - stopsDone;
+    const S2 = m2 > 0 && c1 > 0 ? Math.ceil(c1 / (m2 + 1)) : NO_SPREAD;
+    const nextF = forced ? forced(idx + 1) : null;
+    const nextForced = nextF !== null && nextF > 0 ? nextF : null;
+
+    let change = next.id !== compound.id || leftOnSet <= 0 || (nextForced !== null && nextForced > leftOnSet);
+    if (!change) {
+      const k1 = minOfThree(leftOnSet, lpt, S2);
+      const k2 = Math.min(minOfThree(life, lpt, S2), c1);
+      let keep = tyreCurveSum(curve, age, k1, life);
+      if (k2 > k1) keep += p.pitBaseSecs + p.tireChangeSecs + tyreCurveSum(curve, 0, k2 - k1, life);
+      const fresh = tyreCurveSum(curve, 0, Math.max(k1, k2), life);
+      change = fresh + p.tireChangeSecs < keep;
+    }
+    if (c2 <= lpt) {
+      const est = lapsToFinish(finish, next, fastestCurve(next, drivers), rem, change ? 0 : age, change, fuel);
+      if (est > c2) c2 = est;
+    }
+    const tyreLaps = change ? next.tireLife : Math.max(1, leftOnSet);
+    const fuelLaps = nextForced !== null
+      ? Math.min(nextForced, minOfThree(tyreLaps, lpt, NO_SPREAD), c2)
+      : Math.min(minOfThree(tyreLaps, lpt, S2), c2);
+    const target = Math.min(tank, fuelLaps * L + Math.max(0.5, reserveL));
+    let added = Math.max(0, target - fuel);
+    let stop = pitStopSecs(p.pitBaseSecs, change, p.tireChangeSecs, added, rate);
+    let isFlag = false;
+    if (elapsed + stop >= raceTime) {
+      // The flag falls during the stop: a splash for the one lap that remains.
+      isFlag = true;
+      next = compound;
+      change = leftOnSet <= 0;
+      added = Math.max(0, Math.min(tank, L + Math.max(0.5, reserveL)) - fuel);
+      stop = pitStopSecs(p.pitBaseSecs, change, p.tireChangeSecs, added, rate);
+      flagStop = true;
+      afterFlagNext = true;
+    }
+    elapsed += stop;
+    timeLost += stop;
+    tyreLeft = change ? next.tireLife : tyreLeft - laps;
+    fuel += added;
+    // Each stint record is built once, with its stop, so every record has the same shape.
+    pushStint(stints, idx, P, endLap, laps, compound, warningCode, driver, stintTime, forcedLen, afterFlag, endLap, added, change, stop, windowLatest);
+    if (driversOut) driversOut.push(driverIdx);
+    totals[driverIdx] = totals[driverIdx]! + stintTime + (isFlag ? 0 : stop);
+    compound = next;
+    P = endLap + 1;
+  }
+
+  const last = stints[stints.length - 1];
+  let numPitStops = 0;
+  for (const s of stints) if (s.pitLap !== null) numPitStops++;
+  return {
+    totalLaps: last ? last.endLap : 0,
+    effectiveLapsPerTank: lpt,
+    lapsPerTireSet: lapsPerTireSet(stints, plan, p.initialCompound ?? null),
+    numPitStops,
+    flagStop,
+    totalTimeLostSecs: timeLost,
+    totalDrivingTimeSecs: driving,
+    estTotalRaceTimeSecs: driving + timeLost,
+    driverSummary: summary(drivers, totals, minSecs, maxSecs),
+    stints,
+  };
+}
+
+function pushStint(
+  stints: PlanStint[],
+  idx: number,
+  startLap: number,
+  endLap: number,
+  laps: number,
+  compound: EngineCompound,
+  warningCode: StintWarningCode | null,
+  driver: ProcessedDriver | undefined,
+  stintTime: number,
+  forcedLaps: number | null,
+  afterFlag: boolean,
+  pitLap: number | null,
+  fuelToAddLiters: number,
+  tiresChanged: boolean,
+  pitStopTimeSecs: number,
+  pitWindowLatestLap: number | null,
+): void {
+  stints.push({
+    stintNum: idx + 1,
+    startLap,
+    endLap,
+    lapsInStint: laps,
+    pitLap,
+    fuelToAddLiters,
+    tiresChanged,
+    compound: compound.id,
+    compoundName: compound.name,
+    pitStopTimeSecs,
+    warning: warningCode ? WARNING_TEXT[warningCode] : null,
+    warningCode,
+    pitWindowLatestLap,
+    driverId: driver?.id ?? "",
+    driverName: driver?.name ?? "",
+    avgLapTimeSecs: laps > 0 ? stintTime / laps : compound.avgLapTimeSecs,
+    forcedLaps,
+    afterFlag,
+  });
+}
+
+function lapsPerTireSet(stints: readonly PlanStint[], plan: readonly EngineCompound[], initial: EngineCompound | null): number {
+  // Few compounds: count in first-met order, so a tie goes to the one met first.
+  const ids: string[] = [];
+  const counts: number[] = [];
+  for (const s of stints) {
+    const i = ids.indexOf(s.compound);
+    if (i < 0) {
+      ids.push(s.compound);
+      counts.push(1);
+    } else counts[i]!++;
+  }
+  let best = -1;
+  for (let i = 0; i < ids.length; i++) if (best < 0 || counts[i]! > counts[best]!) best = i;
+  const id = best >= 0 ? ids[best] : undefined;
+  const c = plan.find((x) => x.id === id) ?? (initial && initial.id === id ? initial : undefined);
+  return c ? c.tireLife : 0;
+}
+
+function summary(drivers: readonly ProcessedDriver[], totals: readonly number[], minSecs: number, maxSecs: number): DriverSummary[] {
+  return drivers.map((d, i) => {
+    const t = totals[i] ?? 0;
+    return { id: d.id, name: d.name, totalTimeSecs: t, metMinimum: !(minSecs > 0) || t >= minSecs, overMaximum: maxSecs > 0 && t > maxSecs };
+  });
+}
