@@ -3,7 +3,7 @@
 // screens, with the neutral state of a race not yet wired.
 import { useEffect, useRef, useState } from "react";
 import { PRODUCT_NAME } from "./brand/brand";
-import { isViewer } from "./boot/windowKind";
+import { isViewer } from "./window/windowKind";
 import {
   broadcastEcho,
   listenEchoes,
@@ -12,11 +12,12 @@ import {
   watchStoredKeys,
   type PitWallActionTable,
   type PitWallEcho,
-} from "./boot/crossWindow";
+} from "./window/crossWindow";
 import { isUiLanguage, LANG_KEY, LANGUAGES, storedLanguage, uiText, type UiLanguage } from "./i18n";
 import { arrayOf, installStorageWriteGuard, isString, readStored, readStoredText, safeSetItem } from "./storage/storedData";
 import { useRelay, type RelayClient } from "./links/relay/useRelay";
 import { DEFAULT_RELAY_URL } from "./logic/relay/messages";
+import { clockMinutesText } from "./i18n/format";
 
 installStorageWriteGuard();
 
@@ -88,16 +89,11 @@ function useRelayConnection(viewer: boolean): RelayClient {
   return relay;
 }
 
-function hhmm(ms: number): string {
-  const d = new Date(ms);
-  return `${String(d.getHours()).padStart(2, "0")}:${String(d.getMinutes()).padStart(2, "0")}`;
-}
-
 function RelayLine({ relay, lang }: { relay: RelayClient; lang: UiLanguage }) {
   const n = relay.teams.size;
   const text =
     relay.relayLostAt !== null
-      ? uiText("hdr_relay_lost", lang, { at: hhmm(relay.relayLostAt) })
+      ? uiText("hdr_relay_lost", lang, { at: clockMinutesText(relay.relayLostAt) })
       : relay.connected
         ? n === 1
           ? uiText("hdr_relay_car", lang)

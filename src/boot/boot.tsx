@@ -10,7 +10,7 @@ import { reportTitleBarHeight, watchFrames } from "./pageServices";
 import { connectRemotePitWall, RemoteWaitingScreen } from "./remoteWindow";
 import { setViewSlotInAddress } from "./openWindows";
 import { disableStorageWrites } from "./storageWrites";
-import { hasReadOnlyStorage, remoteTeamCar, viewSlot } from "./windowKind";
+import { hasReadOnlyStorage, remoteTeamCar, viewSlot } from "../window/windowKind";
 import "./boot.css";
 
 let started = false;

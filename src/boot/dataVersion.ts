@@ -1,6 +1,6 @@
 // The version of the stored data, and the steps that bring older data up to
 // this build's version after a backup of every key they may touch.
-import { DATA_VERSION_KEY, PRE_MIGRATION_PREFIX } from "../storage/storageKeys";
+import { DATA_VERSION_KEY, PRE_MIGRATION_PREFIX } from "../logic/base/storageKeys";
 
 export const DATA_VERSION = 1;
 

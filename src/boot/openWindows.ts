@@ -1,6 +1,6 @@
 // Second screens and driver displays are popups on the page's own path; the
 // address alone tells each window what it is.
-import type { TeamSlot, WatchView } from "./windowKind";
+import type { TeamSlot, WatchView } from "../window/windowKind";
 
 type OpenWindow = Pick<Window, "open" | "location">;
 

@@ -3,7 +3,7 @@
 // waits and shows that it does.
 import { PRODUCT_NAME } from "../brand/brand";
 import type { UiLanguage } from "../i18n";
-import type { TeamSlot } from "./windowKind";
+import type { TeamSlot } from "../window/windowKind";
 
 export interface RemotePitWallOptions {
   car: string;

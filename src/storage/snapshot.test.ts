@@ -4,18 +4,17 @@ import {
   buildSnapshot,
   checkSnapshot,
   clearRaceKeys,
-  packStoredValue,
   readStoredInputs,
   restoreSnapshot,
   restoreSnapshotFile,
   saveSnapshotFile,
   snapshotFileName,
-  unpackStoredValue,
   type RestoreDeps,
   type StorageOps,
 } from "./snapshot";
 import { createStorageWriteGuard } from "./storedData";
-import { raceResetKeys, snapshotKeys } from "./storageKeys";
+import { packStoredValue, unpackStoredValue } from "../logic/pitwall/packing";
+import { raceResetKeys, snapshotKeys } from "../logic/base/storageKeys";
 
 const opsOf = (s: Storage): StorageOps => ({ get: (k) => s.getItem(k), set: (k, v) => s.setItem(k, v), remove: (k) => s.removeItem(k) });
 const good = { app: "stintbook", schema: 1, savedAt: "2026-03-03T08:05:00.000Z", data: { "kxr-inputs": '{"compounds":[1]}' } };

@@ -1,9 +1,10 @@
 // Backup files of a race: build, check, restore with roll-back, and the two
 // page actions that save and restore them.
-import { raceResetKeys, snapshotKeys } from "./storageKeys";
+import { raceResetKeys, snapshotKeys } from "../logic/base/storageKeys";
 import { isPlainObject } from "./storedData";
 import { uiText, type UiLanguage } from "../i18n";
 import type { DialogService } from "../widgets/useDialog";
+import { two } from "../i18n/format";
 
 export const SNAPSHOT_APP = "stintbook";
 export const SNAPSHOT_SCHEMA = 1;
@@ -94,10 +95,8 @@ export function clearRaceKeys(remove: (key: string) => void): string[] {
   return [...raceResetKeys];
 }
 
-const pad2 = (n: number) => String(n).padStart(2, "0");
-
 export function snapshotFileName(date: Date = new Date()): string {
-  return `race-${date.getFullYear()}-${pad2(date.getMonth() + 1)}-${pad2(date.getDate())}-${pad2(date.getHours())}${pad2(date.getMinutes())}.json`;
+  return `race-${date.getFullYear()}-${two(date.getMonth() + 1)}-${two(date.getDate())}-${two(date.getHours())}${two(date.getMinutes())}.json`;
 }
 
 /** The stored setup laid over the defaults; the defaults when it is unusable. */
@@ -120,30 +119,6 @@ export function readStoredInputs<T extends object>(text: string | null | undefin
   return out as T;
 }
 
-// A stored text as a remote team window receives it.
-export type PackedValue = { v: unknown } | { r: string } | null;
-
-export function packStoredValue(text: string | null | undefined): PackedValue {
-  if (typeof text !== "string") return null;
-  try {
-    return { v: JSON.parse(text) };
-  } catch {
-    return { r: text };
-  }
-}
-
-export function unpackStoredValue(packed: unknown): string | null {
-  if (!isPlainObject(packed)) return null;
-  if ("v" in packed) {
-    try {
-      const text = JSON.stringify(packed.v);
-      return typeof text === "string" ? text : null;
-    } catch {
-      return null;
-    }
-  }
-  return typeof packed.r === "string" ? packed.r : null;
-}
 
 // ---------------------------------------------------------------------------
 // Page actions

@@ -2,8 +2,11 @@
 // keeps failed writes pending, shape-checked reads, string sets, the
 // persistent-state hook, per-slot key names and stable callbacks.
 import { useCallback, useEffect, useRef, useState, type Dispatch, type SetStateAction } from "react";
-import { watchStoredKeys } from "../boot/crossWindow";
+import { watchStoredKeys } from "../window/crossWindow";
 import { uiText, type UiLanguage } from "../i18n";
+import { isRecord as isPlainObject } from "../logic/base/guards";
+
+export { isPlainObject };
 
 // ---------------------------------------------------------------------------
 // Normalisers
@@ -11,9 +14,6 @@ import { uiText, type UiLanguage } from "../i18n";
 /** A normaliser turns a parsed value into the accepted value, or undefined to reject it. */
 export type Normaliser<T> = (value: unknown) => T | undefined;
 
-export function isPlainObject(v: unknown): v is Record<string, unknown> {
-  return typeof v === "object" && v !== null && !Array.isArray(v);
-}
 
 export function isString(v: unknown): v is string {
   return typeof v === "string";

@@ -3,7 +3,7 @@
 import { useCallback, useEffect, useRef, useState } from "react";
 import type { UiLanguage } from "../../i18n";
 import { SPEAK_PITS_KEY, speakPitsOn, voiceCheckCallout, type Callout } from "../../logic/live/callouts";
-import { watchStoredKeys } from "../../boot/crossWindow";
+import { watchStoredKeys } from "../../window/crossWindow";
 import { pageStorage, readStoredText, safeSetItem } from "../../storage/storedData";
 import { speakCallout as pageSpeak } from "./calloutPlayer";
 

@@ -2,8 +2,8 @@
 // strategy car, the ranked and the shown plan, the typed plan, the slot's
 // stored pick, incident and freeze, the learner and the calls to the pit wall.
 import { useEffect, useMemo, useRef, useState } from "react";
-import { viewSlot } from "../../boot/windowKind";
-import { sendPitWallAction } from "../../boot/crossWindow";
+import { viewSlot } from "../../window/windowKind";
+import { sendPitWallAction } from "../../window/crossWindow";
 import { usePlanResult } from "../../strategy/engine";
 import type { PlanInputs } from "../../strategy/engine/hooks";
 import { isSafetyCar } from "../../logic/live/carRoles";

@@ -1,6 +1,6 @@
 // The cars whose tyres are still to be confirmed after a pit exit.
 import { useCallback, useMemo, useRef, useState } from "react";
-import { viewSlot } from "../../boot/windowKind";
+import { viewSlot } from "../../window/windowKind";
 import type { CarKey } from "../../logic/relay/messages";
 import { pageStorage, readStringSet, sameSet, writeStringSet } from "../../storage/storedData";
 

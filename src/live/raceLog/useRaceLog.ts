@@ -1,8 +1,8 @@
 // The race log of a window: the main window records it from the root's race
 // snapshots; a second screen follows the stored log and records nothing.
 import { useEffect, useMemo, useState, useSyncExternalStore } from "react";
-import { viewSlot } from "../../boot/windowKind";
-import { watchStoredKeys } from "../../boot/crossWindow";
+import { viewSlot } from "../../window/windowKind";
+import { watchStoredKeys } from "../../window/crossWindow";
 import type { UiLanguage } from "../../i18n";
 import type { CarKey } from "../../logic/relay/messages";
 import { RACE_LOG_KEY, type LoggedRace, type RaceLogEventInput, type RaceLogSnapshot, type RelabelRange } from "../../logic/live/raceLog";

@@ -1,7 +1,7 @@
 // The stint-log store of a window, as a hook over one keeper.
 import { useEffect, useMemo, useState, useSyncExternalStore } from "react";
-import { viewSlot } from "../../boot/windowKind";
-import { sendPitWallAction, watchStoredKeys } from "../../boot/crossWindow";
+import { viewSlot } from "../../window/windowKind";
+import { sendPitWallAction, watchStoredKeys } from "../../window/crossWindow";
 import { pageStorage } from "../../storage/storedData";
 import { STINT_LOG_KEY, StintLogKeeper, type StintLogView } from "./stintLogKeeper";
 

@@ -2,19 +2,19 @@
 // animation frame and writes the map at most every 5 s (never from a window
 // whose storage is read-only).
 import { useEffect, useRef, useState, type RefObject } from "react";
-import { hasReadOnlyStorage } from "../../boot/windowKind";
+import { hasReadOnlyStorage } from "../../window/windowKind";
 import type { CarKey, TelemetryFrame } from "../../logic/relay/messages";
 import {
   MAP_WRITE_INTERVAL_MS,
   TRACK_MAP_KEY,
   breakAllCars,
   emptyTrackMap,
-  loadStoredTrackMap,
   resetTrackMap,
   stepTrackMap,
   toStoredTrackMap,
   type TrackMapState,
 } from "../../logic/screens/trackMap";
+import { loadStoredTrackMap } from "./storedTrackMap";
 import { pageStorage, safeSetItem } from "../../storage/storedData";
 
 export interface FrameScheduler {

@@ -5,6 +5,7 @@ import { formatDecimal, uiText, type UiLanguage } from "../../i18n";
 import type { CarKey } from "../relay/messages";
 import type { TeamSlot } from "../live/raceSteps";
 import { MAX_RIVALS, type Briefing, type BriefingRival } from "./briefing";
+import { hoursMinutesText } from "../../i18n/format";
 
 export type AlertSeverity = "critical" | "warning" | "info";
 
@@ -112,18 +113,12 @@ export function computeAlerts(b: Briefing): Alert[] {
   return out;
 }
 
-/** h:mm of whole minutes. */
-function hoursMinutes(secs: number): string {
-  const m = Math.floor(Math.max(0, secs) / 60);
-  return `${Math.floor(m / 60)}:${String(m % 60).padStart(2, "0")}`;
-}
-
 export function alertText(a: Alert, lang: UiLanguage): string {
   const vars: Record<string, unknown> = { ...a.vars };
   for (const name of ["owed", "left"]) {
     if (!(name in a.vars)) continue;
     const v = a.vars[name];
-    vars[name] = known(v) ? hoursMinutes(v) : "—";
+    vars[name] = known(v) ? hoursMinutesText(v) : "—";
   }
   if (known(a.vars.lossMs)) vars.loss = formatDecimal(a.vars.lossMs / 1000, 1, lang);
   if (known(a.vars.laps)) vars.laps = formatDecimal(a.vars.laps, 1, lang);

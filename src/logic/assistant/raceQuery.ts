@@ -7,10 +7,11 @@ import type { RaceClock, PauseRecord } from "../live/raceClock";
 import type { FuelUse, LapTime } from "../live/lapTracking";
 import { burnPerLap, fuelLapsLeft } from "../live/lapTracking";
 import type { LoggedRace, RaceLogEvent } from "../live/raceLog";
-import { raceStartAt, raceTimeText as wholeRaceTimeText } from "../live/raceLogText";
+import { raceStartAt } from "../live/raceLogText";
 import { stintRange, type Stint, type StintLog } from "../live/stintLog";
 import { driverSecondsSoFar } from "../live/stintProgress";
 import { lapTimeText } from "../strategy/inputs";
+import { raceTimeText as wholeRaceTimeText } from "../../i18n/format";
 
 // ---------------------------------------------------------------- data
 

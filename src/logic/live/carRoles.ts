@@ -4,6 +4,7 @@
 
 import type { CarKey } from "../relay/messages";
 import { lapMedian } from "./lapTracking";
+import { isFiniteNumber } from "../base/guards";
 
 export type { CarKey };
 export type CarRole = "competitor" | "safety";
@@ -35,7 +36,6 @@ const MIN_GREEN_KMH = 20;
 const MIN_RECENT_KMH = 5;
 const MIN_CARS = 2;
 
-const isFiniteNumber = (v: unknown): v is number => typeof v === "number" && Number.isFinite(v);
 const positive = (v: unknown): v is number => isFiniteNumber(v) && v > 0;
 
 export function roleOf(roles: CarRoles | null | undefined, car: CarKey): CarRole {

@@ -9,7 +9,7 @@ import { driverSecondsSoFar, gaugeCapacity, isWetRunning, noCompoundForCondition
 import { activeCompounds, engineNumber, isCompoundId, isWetCompound, numberOr, type StrategyInputs, type TypedPlanRow } from "../strategy/inputs";
 import { pickStablePlan, planSequenceKey } from "./nextStint";
 import { normalizeTypedPlan } from "../strategy/typedPlan";
-const isPlainObject = (v: unknown): v is Record<string, unknown> => typeof v === "object" && v !== null && !Array.isArray(v);
+import { isRecord as isPlainObject } from "../base/guards";
 const isNum = (v: unknown): v is number => typeof v === "number" && Number.isFinite(v);
 
 // ---------------------------------------------------------------- stored values

@@ -2,6 +2,7 @@
 // seen? Each own car's last frame before the outage is compared with its first
 // frame after it.
 import { MAX_CAR_KEY_LENGTH, type CarKey, type CarMap, type RelayGap, type TelemetryFrame } from "../relay/messages";
+import { isFiniteNumber } from "../base/guards";
 
 export interface GapCheck {
   from: number;
@@ -23,7 +24,6 @@ export const STOP_FUEL_GAIN_L = 1;
 /** A frame this long before the gap's end may still be one from before the outage. */
 const AFTER_MARGIN_MS = 1000;
 
-const isFiniteNumber = (v: unknown): v is number => typeof v === "number" && Number.isFinite(v);
 
 
 export function normalizeGapChecks(value: unknown): Record<CarKey, GapCheck> | undefined {

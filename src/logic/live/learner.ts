@@ -5,6 +5,8 @@
 import { lapMedian } from "./lapTracking";
 import type { CarKey } from "../relay/messages";
 import { lapTimeText } from "../strategy/inputs";
+import { isFiniteNumber } from "../base/guards";
+import { isRecord as isPlainObject } from "../base/guards";
 
 export const LEARNER_KEY = "kxr-learner";
 /** Laps kept per car, in memory and in storage. */
@@ -163,7 +165,6 @@ export interface TelemetryLearner {
   snapshot(): LearnerSnapshot;
 }
 
-const isFiniteNumber = (v: unknown): v is number => typeof v === "number" && Number.isFinite(v);
 
 // ---------------------------------------------------------------- linear algebra
 
@@ -637,15 +638,15 @@ export function createTelemetryLearner(options: TelemetryLearnerOptions = {}): T
     }
   }
 
-  function reassignDriver(fromLap: number, toLap: number, newDriver: string | null, window?: ReassignWindow | null): number {
+  function reassignDriver(fromLap: number, toLap: number, newDriver: string | null, span?: ReassignWindow | null): number {
     if (!isFiniteNumber(fromLap) || !isFiniteNumber(toLap) || toLap < fromLap) return 0;
     const id = idOf(newDriver);
-    const fromMs = isFiniteNumber(window?.fromMs) ? window.fromMs : null;
-    const toMs = isFiniteNumber(window?.toMs) ? window.toMs : null;
+    const fromMs = isFiniteNumber(span?.fromMs) ? span.fromMs : null;
+    const toMs = isFiniteNumber(span?.toMs) ? span.toMs : null;
     let changed = 0;
     laps = laps.map((l) => {
       if (l.lapNum < fromLap || l.lapNum > toLap || l.driverId === id) return l;
-      if (window && isFiniteNumber(l.at)) {
+      if (span && isFiniteNumber(l.at)) {
         if (fromMs !== null && l.at < fromMs) return l;
         if (toMs !== null && l.at > toMs + REASSIGN_SLACK_MS) return l;
       }
@@ -654,7 +655,7 @@ export function createTelemetryLearner(options: TelemetryLearnerOptions = {}): T
     });
     if (changed > 0) {
       const running =
-        typeof window?.running === "boolean" ? window.running : stintStart !== null && stintStart >= fromLap && stintStart <= toLap;
+        typeof span?.running === "boolean" ? span.running : stintStart !== null && stintStart >= fromLap && stintStart <= toLap;
       if (running) driverId = id;
     }
     return changed;
@@ -686,7 +687,6 @@ export function createTelemetryLearner(options: TelemetryLearnerOptions = {}): T
 
 // ---------------------------------------------------------------- stored form
 
-const isPlainObject = (v: unknown): v is Record<string, unknown> => typeof v === "object" && v !== null && !Array.isArray(v);
 const finiteOrNull = (v: unknown): number | null => (isFiniteNumber(v) ? v : null);
 
 /** One stored lap in its checked form, or null. */

@@ -1,19 +1,6 @@
 import { describe, expect, it } from "vitest";
-import {
-  fieldPaused,
-  formatHms,
-  formatRaceLength,
-  inputsForRemaining,
-  normalizePauseRecord,
-  parseRaceLength,
-  pausedTotal,
-  pausedWithin,
-  raceClockAt,
-  stepFinishLap,
-  updatePause,
-  type FinishLapState,
-  type PauseRecord,
-} from "./raceClock";
+import { fieldPaused, inputsForRemaining, normalizePauseRecord, parseRaceLength, pausedTotal, pausedWithin, raceClockAt, stepFinishLap, updatePause, type FinishLapState, type PauseRecord } from "./raceClock";
+import { formatHms, formatRaceLength } from "../../i18n/format";
 
 const NOW = 1_700_000_000_000;
 

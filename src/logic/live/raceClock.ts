@@ -1,6 +1,7 @@
 // The race clock: elapsed and remaining race time from the stored start, the
 // seconds already run before a restart, and the time the whole field spent
 // paused. Also the pause record and the finish-lap step.
+import { isFiniteNumber } from "../base/guards";
 
 export interface RaceClock {
   elapsedSecs: number;
@@ -21,9 +22,6 @@ function num(v: unknown): number {
   return typeof v === "number" && Number.isFinite(v) ? v : 0;
 }
 
-function isFiniteNumber(v: unknown): v is number {
-  return typeof v === "number" && Number.isFinite(v);
-}
 
 /** The clock at `now`, or null while the race has no valid start. */
 export function raceClockAt(
@@ -65,22 +63,6 @@ export function parseRaceLength(text: string | null | undefined): number | null 
   if (minutes > 59) return null;
   const secs = hours * 3600 + minutes * 60;
   return secs > 0 ? secs : null;
-}
-
-/** Seconds as h:mm (minutes rounded). */
-export function formatRaceLength(secs: number): string {
-  const total = Math.max(0, Math.round(num(secs) / 60));
-  return `${Math.floor(total / 60)}:${String(total % 60).padStart(2, "0")}`;
-}
-
-/** Seconds as h:mm:ss, or "—" for no value. */
-export function formatHms(secs: number | null | undefined): string {
-  if (!isFiniteNumber(secs) || secs < 0) return "—";
-  const whole = Math.floor(secs);
-  const h = Math.floor(whole / 3600);
-  const m = Math.floor((whole % 3600) / 60);
-  const s = whole % 60;
-  return `${h}:${String(m).padStart(2, "0")}:${String(s).padStart(2, "0")}`;
 }
 
 type PausedFrame = { paused?: unknown } | null | undefined;

@@ -3,6 +3,8 @@
 import type { CarKey, TelemetryFrame } from "../relay/messages";
 import type { CompoundId, StintRange } from "./stintLog";
 import { gapBetween, type Gap, type GapEntry } from "./trackPlaces";
+import { isRecord } from "../base/guards";
+import { two } from "../../i18n/format";
 
 export const RACE_LOG_KEY = "kxr-race-log";
 export const MAX_RACES = 5;
@@ -106,8 +108,6 @@ export interface RaceLog {
 }
 
 // ---------------------------------------------------------------- races
-
-const two = (n: number) => String(n).padStart(2, "0");
 
 /** The race id: local date and time of creation, as the relay's file names want it. */
 export function raceLogId(ms: number): string {
@@ -544,7 +544,6 @@ const MAX_ID = 40;
 const MAX_NAME = 120;
 const MAX_TEXT = 4000;
 
-const isRecord = (v: unknown): v is Record<string, unknown> => typeof v === "object" && v !== null && !Array.isArray(v);
 
 function normalizeEvent(raw: unknown): RaceLogEvent | null {
   if (!isRecord(raw) || !known(raw.t) || typeof raw.type !== "string" || !EVENT_TYPES.has(raw.type)) return null;

@@ -1,7 +1,8 @@
 import { describe, expect, it } from "vitest";
 import { EN, FR } from "../../i18n/catalogue";
 import { RACE_EVENT_TYPES, type LoggedRace, type RaceLogEvent } from "./raceLog";
-import { clockText, raceEventText, raceLogLine } from "./raceLogText";
+import { raceEventText, raceLogLine } from "./raceLogText";
+import { clockText } from "../../i18n/format";
 
 const T0 = new Date(2026, 0, 1, 10, 0, 0).getTime();
 

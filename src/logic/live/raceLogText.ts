@@ -2,24 +2,11 @@
 import { compoundName, compoundSequenceText, decimalComma, uiText, type UiLanguage } from "../../i18n";
 import { lapTimeText } from "../strategy/inputs";
 import type { LoggedRace, RaceLogEvent } from "./raceLog";
-import { signedDurationText } from "./stintProgress";
+import { clockText, raceTimeText, signedDurationText } from "../../i18n/format";
 
 const SEP = " · ";
 const known = (v: unknown): v is number => typeof v === "number" && Number.isFinite(v);
-const two = (n: number) => String(n).padStart(2, "0");
 const str = (v: unknown, fallback = "?"): string => (typeof v === "string" && v !== "" ? v : known(v) ? String(v) : fallback);
-
-/** Local clock time HH:MM:SS. */
-export function clockText(ms: number): string {
-  const d = new Date(ms);
-  return `${two(d.getHours())}:${two(d.getMinutes())}:${two(d.getSeconds())}`;
-}
-
-/** h:mm:ss of a non-negative number of seconds. */
-export function raceTimeText(secs: number): string {
-  const s = Math.max(0, Math.floor(secs));
-  return `${Math.floor(s / 3600)}:${two(Math.floor((s % 3600) / 60))}:${two(s % 60)}`;
-}
 
 const PENALTY_KINDS: ReadonlySet<string> = new Set(["drive_through", "stop_go", "time", "warning"]);
 const TYRE_SOURCES: ReadonlySet<string> = new Set(["plan", "assumed", "restored", "kept"]);

@@ -1,8 +1,9 @@
 // What is wrong with each team slot's setup before the start. The issue
 // code is also the text key it is shown with.
 import { uiText, type UiLanguage } from "../../i18n";
+import { hoursMinutesLabel } from "../../i18n/format";
 import { defaultDriveTimeRule, engineNumber, numberOr, type StrategyInputs } from "../strategy/inputs";
-import { hoursMinutesLabel, tankDiffersFromGauge } from "./stintProgress";
+import { tankDiffersFromGauge } from "./stintProgress";
 import type { CarKey } from "../relay/messages";
 
 export type ReadinessCode =

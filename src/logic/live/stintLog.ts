@@ -3,6 +3,7 @@
 // changed, so callers detect changes by identity.
 
 import { COMPOUND_ORDER, type CompoundId } from "../../i18n";
+import { isFiniteNumber } from "../base/guards";
 
 export type { CompoundId };
 
@@ -59,9 +60,6 @@ export function emptyStintLog(): StintLog {
   return { history: [], current: null };
 }
 
-function isFiniteNumber(v: unknown): v is number {
-  return typeof v === "number" && Number.isFinite(v);
-}
 
 function isKnownCompound(v: unknown): v is CompoundId {
   return typeof v === "string" && COMPOUND_IDS.has(v);

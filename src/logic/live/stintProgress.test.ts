@@ -2,31 +2,8 @@ import { describe, expect, it } from "vitest";
 import type { PlanStint, Strategy } from "../strategy/simulator";
 import { emptyStintLog, startStint, type Stint, type StintLog } from "./stintLog";
 import type { CompoundSetup } from "../strategy/inputs";
-import {
-  boxCallKind,
-  carStatusFlags,
-  compareWetDryPace,
-  crossoverCost,
-  driverSecondsSoFar,
-  driverTimeStanding,
-  earliestStopReason,
-  fuelExhaustionLap,
-  fuelMarginLaps,
-  fuelMarginState,
-  fuelSavingNeeded,
-  gaugeCapacity,
-  hoursMinutesLabel,
-  isWetRunning,
-  maxTimeWarning,
-  nextStopInfo,
-  noCompoundForConditions,
-  normalizeDriveAdjust,
-  parseTimeOffset,
-  signedDurationText,
-  stintAtLap,
-  stopClash,
-  tankDiffersFromGauge,
-} from "./stintProgress";
+import { boxCallKind, carStatusFlags, compareWetDryPace, crossoverCost, driverSecondsSoFar, driverTimeStanding, earliestStopReason, fuelExhaustionLap, fuelMarginLaps, fuelMarginState, fuelSavingNeeded, gaugeCapacity, isWetRunning, maxTimeWarning, nextStopInfo, noCompoundForConditions, normalizeDriveAdjust, parseTimeOffset, stintAtLap, stopClash, tankDiffersFromGauge } from "./stintProgress";
+import { hoursMinutesLabel, signedDurationText } from "../../i18n/format";
 
 function stint(over: Partial<PlanStint>): PlanStint {
   return {

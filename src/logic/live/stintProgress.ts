@@ -406,25 +406,6 @@ export function parseTimeOffset(text: unknown): number | null {
   return m[1] === "-" || m[1] === "\u2212" ? -secs : secs;
 }
 
-/** 2h 05m; a negative or unreadable count shows as 0h 00m. */
-export function hoursMinutesLabel(secs: unknown): string {
-  const s = isNum(secs) && secs > 0 ? secs : 0;
-  const minutes = Math.floor(s / 60);
-  return `${Math.floor(minutes / 60)}h ${two(minutes % 60)}m`;
-}
-
-/** +1:05:09 or −4:07 (U+2212 minus); "0" for zero or a value that is no number. */
-export function signedDurationText(secs: unknown): string {
-  if (!isNum(secs)) return "0";
-  const whole = Math.round(secs);
-  if (whole === 0) return "0";
-  const abs = Math.abs(whole);
-  const h = Math.floor(abs / 3600);
-  const m = Math.floor((abs % 3600) / 60);
-  const body = h > 0 ? `${h}:${two(m)}:${two(abs % 60)}` : `${m}:${two(abs % 60)}`;
-  return `${whole < 0 ? "\u2212" : "+"}${body}`;
-}
-
 /** Stored drive adjustments: only finite numbers per car and driver; empty cars dropped. */
 export function normalizeDriveAdjust(value: unknown): DriveAdjust | undefined {
   if (!isObj(value)) return undefined;

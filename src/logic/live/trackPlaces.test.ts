@@ -1,25 +1,6 @@
 import { describe, expect, it } from "vitest";
-import {
-  formatGap,
-  fractionalPosition,
-  gapBetween,
-  gapByTrackPosition,
-  gapFromCrossings,
-  lapDifference,
-  lapTimeProfile,
-  mergeTrackPlaces,
-  nearestOnPath,
-  pathGeometry,
-  pickStoredTrackRef,
-  placeCarsOnTrack,
-  restoreTrackRef,
-  serializeTrackRef,
-  type GapEntry,
-  type LapTimeProfile,
-  type PlaceableCar,
-  type PlaceHint,
-  type TrackRef,
-} from "./trackPlaces";
+import { fractionalPosition, gapBetween, gapByTrackPosition, gapFromCrossings, lapDifference, lapTimeProfile, mergeTrackPlaces, nearestOnPath, pathGeometry, pickStoredTrackRef, placeCarsOnTrack, restoreTrackRef, serializeTrackRef, type GapEntry, type LapTimeProfile, type PlaceableCar, type PlaceHint, type TrackRef } from "./trackPlaces";
+import { formatGap } from "../../i18n/format";
 
 /** A closed polygon walked anticlockwise, sampled every `step` m. */
 function polygon(corners: [number, number][], step = 2): TrackRef {

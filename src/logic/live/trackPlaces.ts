@@ -4,6 +4,7 @@
 // positions, then line-crossing times alone.
 
 import type { CarKey } from "../relay/messages";
+import { isFiniteNumber } from "../base/guards";
 
 export type { CarKey };
 
@@ -117,9 +118,6 @@ function wrapAngle(a: number): number {
   return a;
 }
 
-function isFiniteNumber(v: unknown): v is number {
-  return typeof v === "number" && Number.isFinite(v);
-}
 
 export function pathGeometry(xs: ArrayLike<number>, zs: ArrayLike<number>, step: number, length: number): TrackRef {
   const n = Math.min(xs.length, zs.length);
@@ -440,11 +438,4 @@ export function lapDifference(a: GapEntry | null | undefined, b: GapEntry | null
   const behind = gapFromCrossings(a, b);
   if (behind && "laps" in behind) return -behind.laps;
   return null;
-}
-
-/** "+2L" or "+12.3s"; the leaderboard puts in the language's decimal mark. */
-export function formatGap(gap: Gap | null | undefined): string | null {
-  if (!gap) return null;
-  if ("laps" in gap) return `+${gap.laps}L`;
-  return `+${gap.secs.toFixed(1)}s`;
 }

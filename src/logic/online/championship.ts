@@ -2,6 +2,7 @@
 // scoring rules, class positions from the live race, the race marks taken at
 // the mid-race classification and at the finish, and the standings.
 import type { CarKey } from "../relay/messages";
+import { isRecord as isObject } from "../base/guards";
 
 export type MidRound = "none" | "down" | "up" | "nearest";
 
@@ -128,7 +129,6 @@ function copyRules(r: Readonly<ChampionshipRules>): ChampionshipRules {
   return { race: [...r.race], quali: [...r.quali], fastestLap: r.fastestLap, byCategory: r.byCategory, mid: { ...r.mid } };
 }
 
-const isObject = (v: unknown): v is Record<string, unknown> => typeof v === "object" && v !== null && !Array.isArray(v);
 const finite = (v: unknown): v is number => typeof v === "number" && Number.isFinite(v);
 const own = <T>(rec: Readonly<Record<string, T>> | null | undefined, key: string): T | undefined =>
   rec && Object.prototype.hasOwnProperty.call(rec, key) ? rec[key] : undefined;

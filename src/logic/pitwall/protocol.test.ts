@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { remoteViewKeys } from "../../storage/storageKeys";
+import { remoteViewKeys } from "../base/storageKeys";
 import {
   MAX_WRITERS,
   NO_WRITERS,

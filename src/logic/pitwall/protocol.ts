@@ -3,17 +3,18 @@
 // epochs, which stored keys each device is sent and how they are cut down,
 // the echo cut for a device, the rules a remote action must pass, the main
 // window's acceptance of numbered actions, and the dump and batched writes.
-import { packStoredValue, type PackedValue } from "../../storage/snapshot";
-import { isPlainObject } from "../../storage/storedData";
-import { remoteViewKeys } from "../../storage/storageKeys";
+import { packStoredValue, type PackedValue } from "./packing";
+import { isRecord as isPlainObject } from "../base/guards";
+import { remoteViewKeys } from "../base/storageKeys";
 import type { CarKey } from "../relay/messages";
 import type { TeamSlot } from "../live/raceSteps";
 import { isCompoundId } from "../strategy/inputs";
 import { PACE_PENALTY_FIELDS, isCarKeyText } from "../strategy/slotSetup";
 import { normalizeNextPick, normalizeManualPlan } from "../live/controller";
+import { isFiniteNumber } from "../base/guards";
 
 export type { PackedValue };
-export { packStoredValue, unpackStoredValue } from "../../storage/snapshot";
+export { packStoredValue, unpackStoredValue } from "./packing";
 
 // ---------------------------------------------------------------------------
 // Messages
@@ -329,7 +330,6 @@ const textUpTo = (v: unknown, max: number): v is string => typeof v === "string"
 // An empty id is no id: it is stored as none.
 const optionalId = (v: unknown): { ok: boolean; id: string | null } =>
   v === null || v === undefined ? { ok: true, id: null } : textUpTo(v, ID_MAX) ? { ok: true, id: v === "" ? null : v } : { ok: false, id: null };
-const isFiniteNumber = (v: unknown): v is number => typeof v === "number" && Number.isFinite(v);
 const MAX_ADJUST_SECS = 86_400;
 const MAX_LIST = 16;
 const MAX_FOLLOWED = 64;

@@ -1,5 +1,8 @@
 // Shapes of the messages between the page and the relay, and the normalisers
 // every incoming message goes through before anything else reads it.
+import { isFiniteNumber, isRecord } from "../base/guards";
+
+export { isFiniteNumber, isRecord };
 export type { PitEdgeId } from "../live/stintLog";
 
 /** A car's key: its console's network address, or a hub car's id. */
@@ -135,17 +138,11 @@ const FRAME_FIELDS: ReadonlyArray<readonly [keyof TelemetryFrame, FieldKind]> = 
   ["exitN", "int"],
 ];
 
-export function isFiniteNumber(v: unknown): v is number {
-  return typeof v === "number" && Number.isFinite(v);
-}
 
 export function isInteger(v: unknown): v is number {
   return typeof v === "number" && Number.isInteger(v);
 }
 
-export function isRecord(v: unknown): v is Record<string, unknown> {
-  return typeof v === "object" && v !== null && !Array.isArray(v);
-}
 
 function vector(v: unknown, n: number): number[] | undefined {
   if (!Array.isArray(v) || v.length !== n) return undefined;

@@ -7,12 +7,12 @@ import { decimalComma, formatDecimal, type UiLanguage } from "../../i18n";
 import type { CarKey } from "../relay/messages";
 import { lapMedian } from "../live/lapTracking";
 import type { RaceLogEvent } from "../live/raceLog";
-import { formatHms } from "../live/raceClock";
+import { formatHms } from "../../i18n/format";
 import type { CompoundId, Stint, StintLog } from "../live/stintLog";
 import { NEAR_MAX_SECS, type DriverSecs } from "../live/stintProgress";
 import { isWetCompound, lapTimeText } from "../strategy/inputs";
 
-export { parseTimeOffset, signedDurationText } from "../live/stintProgress";
+export { parseTimeOffset } from "../live/stintProgress";
 
 const isNum = (v: unknown): v is number => typeof v === "number" && Number.isFinite(v);
 const numOrNull = (v: unknown): number | null => (isNum(v) ? v : null);

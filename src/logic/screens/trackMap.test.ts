@@ -7,7 +7,6 @@ import {
   emptyTrackMap,
   guessPitBox,
   learnPitLane,
-  loadStoredTrackMap,
   stepCar,
   toStoredTrackMap,
   trackBandWidth,
@@ -15,6 +14,7 @@ import {
   type PitPath,
   type TrackMapState,
 } from "./trackMap";
+import { loadStoredTrackMap } from "../../live/trackMap/storedTrackMap";
 
 const lane = (x: number, z: number, pts: MapPoint[] = [{ x: 1, z: 1 }]): PitPath => ({ box: { x, z }, pts });
 

@@ -1,7 +1,7 @@
 // The circuit learned from the cars' world positions: the outline (cells
 // while no clean lap exists, then the median of the recent clean laps), and
 // the pit box and pit lane learned from the own cars' stops.
-import { isPlainObject, readStoredText } from "../../storage/storedData";
+import { isRecord as isPlainObject } from "../base/guards";
 import type { CarKey, TelemetryFrame } from "../relay/messages";
 
 export const TRACK_MAP_KEY = "kxr_track_map_v2";
@@ -499,29 +499,17 @@ function parse(text: string | null): unknown {
 }
 
 /**
- * Fills `state` from storage. The older key is read once for its pit lane
- * (only when nothing newer is stored) and removed unless `readOnly`.
+ * Fills `state` from the stored texts of the map and of the older key. The
+ * older key gives only its pit lane, and only when nothing newer is stored.
  */
-export function loadStoredTrackMap(state: TrackMapState, storage: Storage | null, readOnly = false): void {
-  if (!storage) return;
-  const oldText = readStoredText(OLD_TRACK_MAP_KEY, storage);
-  const text = readStoredText(TRACK_MAP_KEY, storage);
-  if (oldText !== null) {
-    if (!readOnly) {
-      try {
-        storage.removeItem(OLD_TRACK_MAP_KEY);
-      } catch {
-        // the next start tries again
-      }
-    }
-    if (text === null) {
-      const old = parse(oldText);
-      const lane = isPlainObject(old) ? pitPathOf(old.pitLane) : null;
-      if (lane) {
-        state.pitLane = lane;
-        state.redraw = true;
-        state.unsaved = true;
-      }
+export function applyStoredTrackMap(state: TrackMapState, text: string | null, oldText: string | null): void {
+  if (oldText !== null && text === null) {
+    const old = parse(oldText);
+    const lane = isPlainObject(old) ? pitPathOf(old.pitLane) : null;
+    if (lane) {
+      state.pitLane = lane;
+      state.redraw = true;
+      state.unsaved = true;
     }
   }
   const raw = parse(text);

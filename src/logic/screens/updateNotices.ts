@@ -1,5 +1,6 @@
 // What the page makes of the host's updater state: one header notice that
 // follows the download, and once after an update the notes of the new version.
+import { isRecord } from "../base/guards";
 
 export type UpdateNoticeAction = "download" | "install";
 export type UpdateNoticeStage = "notify" | "downloading" | "ready" | "after-race";
@@ -18,9 +19,6 @@ const MAX_VERSION_CHARS = 32;
 const MAX_NOTE_CHARS = 200;
 const MAX_NOTE_LINES = 8;
 
-function isRecord(v: unknown): v is Record<string, unknown> {
-  return typeof v === "object" && v !== null && !Array.isArray(v);
-}
 
 function field(state: Record<string, unknown>, name: string): unknown {
   return Object.prototype.hasOwnProperty.call(state, name) ? state[name] : undefined;

@@ -1,15 +1,6 @@
 import { describe, expect, it } from "vitest";
-import {
-  advantageSecs,
-  buildPitNowAndWait,
-  comparePitNowWait,
-  compareSafetyCarStop,
-  formatStopSecs,
-  greenPitLoss,
-  PIT_NOW,
-  scPitLoss,
-  WAIT,
-} from "./evaluators";
+import { formatStopSecs } from "../../i18n/format";
+import { advantageSecs, buildPitNowAndWait, comparePitNowWait, compareSafetyCarStop, greenPitLoss, PIT_NOW, scPitLoss, WAIT } from "./evaluators";
 import { computeRankedPlans, type PlanResult } from "./planGenerator";
 import type { Strategy } from "./simulator";
 import type { StrategyInputs } from "./inputs";

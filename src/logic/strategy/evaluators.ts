@@ -54,12 +54,6 @@ export function advantageSecs(laps: number, secs: number, secsPerLap: number): n
   return Math.abs(laps) * (secsPerLap > 0 ? secsPerLap : 0) + Math.abs(secs);
 }
 
-export function formatStopSecs(secs: number): string {
-  const n = Math.round(Math.abs(Number.isFinite(secs) ? secs : 0));
-  if (n < 60) return `${n}s`;
-  return `${Math.floor(n / 60)}m${String(n % 60).padStart(2, "0")}`;
-}
-
 export interface PitNowAndWaitArgs {
   inputs: StrategyInputs;
   currentLap: number;

@@ -2,6 +2,7 @@
 // number here may arrive as text from the setup panel; `engineNumber` is the
 // single reader that turns such text into a number, and the engine reads the
 // whole record through `engineSetupOf` so every entry point converts alike.
+import { isRecord } from "../base/guards";
 
 export type CompoundId = "H" | "M" | "S" | "IM" | "W";
 export type Conditions = "dry" | "wet";
@@ -248,9 +249,6 @@ export function activeCompounds<T extends { id: string; tireLife?: unknown }>(co
 
 // ---------------------------------------------------------------- validation
 
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return value !== null && typeof value === "object" && !Array.isArray(value);
-}
 
 function hasText(value: unknown): boolean {
   return lapText(value) !== "";

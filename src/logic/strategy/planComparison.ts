@@ -2,26 +2,21 @@
 // lap, the gap between them and where it comes from, the table of
 // differences, and where the chart's labels go.
 import { decimalComma, formatDecimal, formatInteger, uiText, type UiLanguage } from "../../i18n";
-import { formatHms } from "../live/raceClock";
+import { formatHms, formatPlanGap } from "../../i18n/format";
 import type { RankedPlan, TypedPlanInvalid } from "./planGenerator";
 import type { Strategy } from "./simulator";
 import { engineNumber, type StrategyInputs } from "./inputs";
-import { buildStintRows, formatPlanGap, planLetter } from "./planRows";
+import { buildStintRows, planLetter } from "./planRows";
+import { MINUS, minSecText, formatRaceLength } from "../../i18n/format";
 
-const MINUS = "\u2212";
-const two = (n: number) => String(n).padStart(2, "0");
 const finite = (v: unknown): v is number => typeof v === "number" && Number.isFinite(v);
-
-function minSec(secs: number): string {
-  return `${Math.floor(secs / 60)}:${two(secs % 60)}`;
-}
 
 /** A signed time gap in whole seconds: "+45 s", "−1:15", "±0 s". */
 export function signedGapText(secs: number): string {
   const s = finite(secs) ? Math.round(Math.abs(secs)) : 0;
   if (s === 0) return "±0 s";
   const sign = secs > 0 ? "+" : MINUS;
-  return s >= 60 ? `${sign}${minSec(s)}` : `${sign}${s} s`;
+  return s >= 60 ? `${sign}${minSecText(s)}` : `${sign}${s} s`;
 }
 
 function unsignedGapText(secs: number): string {
@@ -282,11 +277,6 @@ function leastDriving(strategy: Strategy): number | null {
   return list.length > 0 ? Math.min(...list) : null;
 }
 
-function hoursMinutes(secs: number): string {
-  const m = Math.round(Math.max(0, secs) / 60);
-  return `${Math.floor(m / 60)}:${two(m % 60)}`;
-}
-
 function mediumLife(inputs: StrategyInputs | null): number | null {
   const m = (inputs?.compounds ?? []).find((c) => c?.id === "M");
   const n = engineNumber(m?.tireLife);
@@ -350,7 +340,7 @@ export function compareDiffRows(a: CompareCandidate, b: CompareCandidate, lang: 
   intRow("sx_f_stops", sa.numPitStops, sb.numPitStops, intText);
   const pa = pitTimeTotal(sa);
   const pb = pitTimeTotal(sb);
-  push("sx_f_pit", minSec(Math.round(pa)), minSec(Math.round(pb)), timeDelta(pb - pa));
+  push("sx_f_pit", minSecText(Math.round(pa)), minSecText(Math.round(pb)), timeDelta(pb - pa));
 
   const ta = compoundCounts(sa);
   const tb = compoundCounts(sb);
@@ -376,7 +366,7 @@ export function compareDiffRows(a: CompareCandidate, b: CompareCandidate, lang: 
     const mins = Math.round(Math.abs(diff) / 60);
     driveDelta = Math.abs(diff) < 30 ? same : `${diff > 0 ? "+" : MINUS}${mins} min`;
   }
-  push("cmp_d_driver", da === null ? null : hoursMinutes(da), db === null ? null : hoursMinutes(db), driveDelta);
+  push("cmp_d_driver", da === null ? null : formatRaceLength(da), db === null ? null : formatRaceLength(db), driveDelta);
 
   if (a.team !== b.team) {
     intRow("cmp_d_life_m", mediumLife(a.inputs), mediumLife(b.inputs), intText);

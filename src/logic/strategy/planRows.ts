@@ -2,57 +2,20 @@
 // facts line and the plan checks. Pure: the components memoise over these.
 import { formatDecimal, formatInteger, uiText, type UiLanguage } from "../../i18n";
 import type { RankedPlan } from "./planGenerator";
-import { formatHms, formatRaceLength } from "../live/raceClock";
+import { avgLapText, formatHms, formatPlanGap, formatRaceLength, litresText, minSecText } from "../../i18n/format";
 import type { PlanStint, Strategy } from "./simulator";
 import { engineNumber, type StrategyInputs } from "./inputs";
 
-export const NBSP = "\u00A0";
-export const MINUS = "\u2212";
 const EN_DASH = "\u2013";
 
 /** Plans listed before "show all". */
 export const TOP_PLANS = 4;
 
-const two = (n: number) => String(n).padStart(2, "0");
 const finite = (v: unknown): v is number => typeof v === "number" && Number.isFinite(v);
 
 export function planLetter(i: number): string {
   const n = Math.max(0, Math.trunc(finite(i) ? i : 0));
   return n < 26 ? String.fromCharCode(65 + n) : String(n + 1);
-}
-
-function minSec(wholeSecs: number): string {
-  return `${Math.floor(wholeSecs / 60)}:${two(wholeSecs % 60)}`;
-}
-
-/** Laps first ("+2 L"), else time ("−1:15", "+5 s", "±0 s"). */
-export function formatPlanGap(lapsDiff: number, secsDiff: number, lang: UiLanguage): string {
-  if (finite(lapsDiff) && lapsDiff !== 0) {
-    return `${lapsDiff > 0 ? "+" : MINUS}${Math.abs(lapsDiff)}${NBSP}${uiText("sx_lap_unit", lang)}`;
-  }
-  const s = finite(secsDiff) ? Math.round(Math.abs(secsDiff)) : 0;
-  if (s === 0) return `±0${NBSP}s`;
-  const sign = secsDiff > 0 ? "+" : MINUS;
-  return s >= 60 ? `${sign}${minSec(s)}` : `${sign}${s}${NBSP}s`;
-}
-
-/** A lap margin: "+3 l", "−1 l", "▲ 0 l"; "—" when there is none. */
-export function lapsDeltaText(n: number | null | undefined, lang: UiLanguage): string {
-  if (!finite(n)) return "—";
-  const unit = `${NBSP}${uiText("sx_laps_short", lang)}`;
-  if (n > 0) return `+${n}${unit}`;
-  if (n < 0) return `${MINUS}${Math.abs(n)}${unit}`;
-  return `▲ 0${unit}`;
-}
-
-/** An average lap as M:SS.s, "—" when not above 0. */
-export function avgLapText(secs: number, lang: UiLanguage): string {
-  if (!finite(secs) || secs <= 0) return "—";
-  const tenths = Math.round(secs * 10);
-  const m = Math.floor(tenths / 600);
-  const s = ((tenths - m * 600) / 10).toFixed(1).padStart(4, "0");
-  const text = `${m}:${s}`;
-  return lang === "fr" ? text.replace(".", ",") : text;
 }
 
 export interface PlanNote {
@@ -188,10 +151,6 @@ function lifeIn(inputs: StrategyInputs | null | undefined, compoundId: string): 
   return n !== null && n > 0 ? n : 0;
 }
 
-export function litresText(litres: number, lang: UiLanguage): string {
-  return `${formatInteger(litres, lang)}${NBSP}L`;
-}
-
 export function buildStintRows(strategy: Strategy, inputs: StrategyInputs | null | undefined, lang: UiLanguage): StintRow[] {
   const mid = inputs?.midRaceMode === true;
   const fuelMax = Math.max(1, Math.floor(strategy.effectiveLapsPerTank));
@@ -245,7 +204,7 @@ export function planFacts(strategy: Strategy, lang: UiLanguage): PlanFact[] {
     fact("sx_total", formatHms(strategy.estTotalRaceTimeSecs)),
     fact("sx_f_laps", formatInteger(strategy.totalLaps, lang)),
     fact("sx_f_stops", formatInteger(strategy.numPitStops, lang)),
-    fact("sx_f_pit", minSec(Math.max(0, Math.round(pit)))),
+    fact("sx_f_pit", minSecText(Math.max(0, Math.round(pit)))),
     fact("sx_f_fuel", litresText(fuel, lang)),
   ];
 }

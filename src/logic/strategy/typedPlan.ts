@@ -2,10 +2,10 @@
 // its stored form, the row edits, and how the engine's answer maps back
 // onto the rows.
 import { COMPOUND_ORDER, uiText, type CompoundId, type UiLanguage } from "../../i18n";
-import { isPlainObject } from "../../storage/storedData";
+import { isRecord as isPlainObject } from "../base/guards";
 import type { RankedPlan, TypedPlanOutcome, TypedPlanInvalid, CutShortStint } from "./planGenerator";
 import type { PlanStint, Strategy } from "./simulator";
-import { formatPlanGap } from "./planRows";
+import { formatPlanGap } from "../../i18n/format";
 
 export interface TypedRow {
   compoundId: CompoundId;

@@ -12,6 +12,7 @@ import {
   type EngineError,
 } from "../../logic/strategy/engineJobs";
 import { decodePlanResult } from "../../logic/strategy/planCodec";
+import { isRecord } from "../../logic/base/guards";
 
 export type EngineJobOutcome =
   | { status: "done"; value: unknown; ms: number }
@@ -86,9 +87,6 @@ type Incoming =
   | { type: "result"; id: number; ok: true; value: unknown; ms: number }
   | { type: "result"; id: number; ok: false; error: EngineError; ms: number };
 
-function isRecord(v: unknown): v is Record<string, unknown> {
-  return typeof v === "object" && v !== null && !Array.isArray(v);
-}
 
 // The worker is ours, but what crosses the thread boundary is read as
 // outside data all the same.

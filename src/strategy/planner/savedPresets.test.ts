@@ -2,7 +2,7 @@ import { describe, expect, it } from "vitest";
 import { MemoryStorage } from "../../../test-support/memoryStorage";
 import { presetFromInputs } from "../../logic/strategy/slotSetup";
 import { defaultInputs } from "../../logic/strategy/defaults";
-import { snapshotKeys } from "../../storage/storageKeys";
+import { snapshotKeys } from "../../logic/base/storageKeys";
 import { loadSavedPresets, storeSavedPresets } from "./savedPresets";
 
 describe("saved presets", () => {

@@ -1,8 +1,8 @@
 // One team slot's setup, own car and followed cars, kept outside React so that
 // several updates in one event chain on the latest values. A slot mounted
 // with a base (slot 2) stores only its differences from that base.
-import { viewSlot, type TeamSlot } from "../../boot/windowKind";
-import { forwardedSetter } from "../../boot/crossWindow";
+import { viewSlot, type TeamSlot } from "../../window/windowKind";
+import { forwardedSetter } from "../../window/crossWindow";
 import type { UiLanguage } from "../../i18n";
 import { readStoredInputs } from "../../storage/snapshot";
 import { arrayOf, isString, pageStorage, readStored, readStoredText, safeSetItem, slotKey } from "../../storage/storedData";

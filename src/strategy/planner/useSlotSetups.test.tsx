@@ -3,7 +3,7 @@ import { act, renderHook } from "@testing-library/react";
 import { StrictMode } from "react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { dispatchAsStorageEvents, MemoryStorage, SharedStore } from "../../../test-support/memoryStorage";
-import { resetPitWallChannel, type ChannelFactory } from "../../boot/crossWindow";
+import { resetPitWallChannel, type ChannelFactory } from "../../window/crossWindow";
 import type { UiLanguage } from "../../i18n";
 import { useSlotSetups } from "./useSlotSetups";
 

@@ -1,8 +1,8 @@
 // The store hook of one team slot's setup. The root mounts it for slot 1
 // without a base and for slot 2 with slot 1's inputs as the base.
 import { useEffect, useMemo, useState, useSyncExternalStore } from "react";
-import type { TeamSlot } from "../../boot/windowKind";
-import { watchStoredKeys } from "../../boot/crossWindow";
+import type { TeamSlot } from "../../window/windowKind";
+import { watchStoredKeys } from "../../window/crossWindow";
 import type { UiLanguage } from "../../i18n";
 import type { StrategyInputs } from "../../logic/strategy/inputs";
 import { SlotSetupKeeper, type SlotSetup, type SlotSetupKeeperOptions } from "./slotSetupKeeper";

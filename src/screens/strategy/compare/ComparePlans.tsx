@@ -13,7 +13,7 @@ import {
   type CompareCandidate,
   type ComparePick,
 } from "../../../logic/strategy/planComparison";
-import { formatHms } from "../../../logic/live/raceClock";
+import { formatHms } from "../../../i18n/format";
 import { Icon, TyreRing } from "../../../widgets";
 import { LapTicks } from "../plans/PlanParts";
 import { RacingSwitch } from "../typed/RacingSwitch";

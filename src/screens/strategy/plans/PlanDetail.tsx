@@ -2,7 +2,7 @@
 // what to check before trusting it.
 import { useMemo, type ReactNode } from "react";
 import { uiText, type UiLanguage } from "../../../i18n";
-import { formatRaceLength } from "../../../logic/live/raceClock";
+import { formatRaceLength } from "../../../i18n/format";
 import type { Strategy } from "../../../logic/strategy/simulator";
 import type { StrategyInputs } from "../../../logic/strategy/inputs";
 import { MarginBar, StintTable } from "./PlanParts";

@@ -2,7 +2,8 @@
 // share: the lap scale, the margin bar and the stint table.
 import { Icon, TyreRing } from "../../../widgets";
 import { uiText, type UiLanguage } from "../../../i18n";
-import { lapsDeltaText, type StintRow } from "../../../logic/strategy/planRows";
+import { lapsDeltaText } from "../../../i18n/format";
+import { type StintRow } from "../../../logic/strategy/planRows";
 import "./plans.css";
 
 const TICK_STEPS = [50, 100, 150, 200, 250, 300, 350, 400, 450, 500];

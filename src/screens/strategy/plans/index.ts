@@ -2,19 +2,3 @@
 export { RankedPlans, ResultsViewBar, resolvePlanIndex, type RankedPlansProps, type ResultsView, type ResultsViewBarProps } from "./RankedPlans";
 export { PlanDetail, type PlanDetailProps } from "./PlanDetail";
 export { LapTicks, MarginBar, StintTable, lapTicks, type LapTick, type MarginBarProps, type StintTableProps } from "./PlanParts";
-export {
-  TOP_PLANS,
-  avgLapText,
-  buildStintRows,
-  formatPlanGap,
-  lapsDeltaText,
-  planChecks,
-  planFacts,
-  planLetter,
-  planNote,
-  rankedRows,
-  type PlanCheck,
-  type PlanFact,
-  type RankedRow,
-  type StintRow,
-} from "../../../logic/strategy/planRows";

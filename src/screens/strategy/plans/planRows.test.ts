@@ -2,7 +2,8 @@ import { describe, expect, it } from "vitest";
 import { defaultInputs } from "../../../logic/strategy/defaults";
 import { lapTicks } from "./PlanParts";
 import { planOf, strategyOf } from "../../../../test-support/rankedPlanFixtures";
-import { avgLapText, buildStintRows, formatPlanGap, lapsDeltaText, planChecks, planFacts, planLetter, rankedRows } from "../../../logic/strategy/planRows";
+import { buildStintRows, planChecks, planFacts, planLetter, rankedRows } from "../../../logic/strategy/planRows";
+import { avgLapText, formatPlanGap, lapsDeltaText } from "../../../i18n/format";
 
 const NB = "\u00A0";
 

@@ -2,7 +2,7 @@
 // folding sections. Every edit goes straight to the slot's setter; the plans
 // follow by themselves, so there is no apply button.
 import { useId, useMemo, useRef, useState, type ReactNode } from "react";
-import type { TeamSlot } from "../../../boot/windowKind";
+import type { TeamSlot } from "../../../window/windowKind";
 import { compoundName, formatDecimal, uiText, type UiLanguage } from "../../../i18n";
 import type { Recommendation } from "../../../logic/live/recommendations";
 import { presetFromInputs } from "../../../logic/strategy/slotSetup";

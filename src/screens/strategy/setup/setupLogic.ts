@@ -13,6 +13,7 @@ import {
   type LapTimeKey,
   type StrategyInputs,
 } from "../../../logic/strategy/inputs";
+import { durationText } from "../../../i18n/format";
 
 export type SetupSection = "race" | "pits" | "fuel" | "tyres" | "drivers" | "mid";
 
@@ -116,13 +117,9 @@ export function parseDurationInput(text: string): number | null {
   return Math.round(hours * 3600);
 }
 
-const two = (n: number) => String(n).padStart(2, "0");
-
 /** H:MM:SS of whole seconds, never below 0. */
 export function formatDuration(secs: number): string {
-  const n = engineNumber(secs);
-  const s = Math.max(0, Math.round(n ?? 0));
-  return `${Math.floor(s / 3600)}:${two(Math.floor((s % 3600) / 60))}:${two(s % 60)}`;
+  return durationText(engineNumber(secs) ?? 0);
 }
 
 /** A lap-time text as stored: its first comma turned into a point. */

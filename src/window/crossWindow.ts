@@ -4,8 +4,9 @@
 // remote team window plugs its relay link in through the remote-mode hooks
 // and never opens the channel.
 import { viewSlot } from "./windowKind";
-import { RACE_CLEAN_KEY } from "../storage/storageKeys";
+import { RACE_CLEAN_KEY } from "../logic/base/storageKeys";
 import { COMPOUND_ORDER } from "../i18n";
+import { isFiniteNumber } from "../logic/base/guards";
 
 export const PITWALL_CHANNEL = "kxr-pitwall";
 /** Event a remote team window fires when its in-memory storage changes. */
@@ -72,7 +73,6 @@ export function normaliseEcho(state: unknown): PitWallEcho {
 }
 
 const isSlot = (v: unknown): v is 1 | 2 => v === 1 || v === 2;
-const isFiniteNumber = (v: unknown): v is number => typeof v === "number" && Number.isFinite(v);
 const isWholeAtLeast0 = (v: unknown): v is number => Number.isInteger(v) && (v as number) >= 0;
 const optText = (v: unknown) => v === null || shortText(v);
 // A stint's driver may be cleared, and a car's lap may not be known yet.

@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from "vitest";
 import { hasReadOnlyStorage, isDriverDisplayWindow, remoteTeamCar, viewSlot, watchView } from "./windowKind";
-import { openDriverDisplay, openSecondScreen, setWatchViewInAddress } from "./openWindows";
+import { openDriverDisplay, openSecondScreen, setWatchViewInAddress } from "../boot/openWindows";
 
 describe("window kind from the address", () => {
   it.each([
