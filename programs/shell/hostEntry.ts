@@ -47,7 +47,7 @@ async function main(): Promise<void> {
   }
   // Bundled next to the host by the start script, else run from source.
   const bundled = join(here, "relay.mjs");
-  const relayScript = import.meta.url.endsWith(".mjs") && existsSync(bundled) ? bundled : join(appRoot, "platform", "relay", "main.ts");
+  const relayScript = import.meta.url.endsWith(".mjs") && existsSync(bundled) ? bundled : join(appRoot, "programs", "relay", "main.ts");
 
   const hiddenDrill = !!env.LAPKITE_DRILL_DIR?.trim() && env.LAPKITE_DRILL_HIDDEN === "1";
   const display = process.platform !== "linux" || !!env.DISPLAY || !!env.WAYLAND_DISPLAY;
