@@ -171,8 +171,8 @@ export function brakePointFollowsArrivalSpeed(diffs: CornerDiffs, me: CornerMeas
   const dv = diffs.brakeOnSpeed;
   const be = diffs.brakeEarlyM;
   if (!isNum(dv) || !isNum(be) || !isNum(diffs.minSpeed)) return false;
-  if (Math.abs(dv) < ARRIVAL_MIN_KMH || Math.abs(be) < T.brakeM || Math.sign(dv) !== Math.sign(be)) return false;
-  if (!(Math.abs(diffs.minSpeed) < T.minKmh)) return false;
+  if (Math.abs(dv) < ARRIVAL_MIN_KMH - EPS || Math.abs(be) < T.brakeM - EPS || Math.sign(dv) !== Math.sign(be)) return false;
+  if (!(Math.abs(diffs.minSpeed) < T.minKmh - EPS)) return false;
   const c = isNum(bm.decel) && bm.decel > 1 ? bm.decel : me.decel;
   if (!isNum(c) || !(c > 1) || !isNum(me.brakeOnSpeed) || !isNum(bm.brakeOnSpeed)) return false;
   const d = Math.abs(ms(me.brakeOnSpeed) ** 2 - ms(bm.brakeOnSpeed) ** 2) / (2 * c);
@@ -214,7 +214,7 @@ export function entryCandidates(diffs: CornerDiffs, me: CornerMeasures, bm: Corn
   // Braking earlier because the corner was taken slower, or because the car arrived faster.
   const followsSpeed = brakePointFollowsArrivalSpeed(diffs, me, bm);
   let follows = followsSpeed;
-  if (isNum(be) && be > T.brakeM && isNum(dMin) && dMin <= -T.minKmh && isNum(me.decel) && me.decel > 1) {
+  if (isNum(be) && be > T.brakeM && isNum(dMin) && dMin <= -T.minKmh + EPS && isNum(me.decel) && me.decel > 1) {
     const f = (ms(bm.minSpeed) ** 2 - ms(me.minSpeed) ** 2) / (2 * me.decel);
     if (f > 0 && be <= 1.3 * f + 4) follows = true;
   }

@@ -15,6 +15,7 @@ import {
   entryCandidates,
   exitCandidates,
   findingConsequences,
+  metricDiff,
   techniqueThresholds,
   type CauseCandidate,
   type Consequence,
@@ -170,6 +171,8 @@ const UNEXPLAINED_S = 0.05;
 
 const isNum = isFiniteNumber;
 const abs0 = (v: number | null | undefined) => (isNum(v) ? Math.abs(v) : 0);
+// Speeds and times are differences of measured values; one at the limit counts.
+const reaches = (v: number | null | undefined, limit: number) => abs0(v) >= limit - 1e-9;
 
 export function downgradeConfidence(c: Confidence): Confidence {
   return c === "HIGH" ? "MEDIUM" : "LOW";
@@ -293,10 +296,10 @@ export function analyseCorner(
   // 4. differences
   const diffs = cornerDiffs(me, bm, meTrace, bmTrace, corner);
   if (edge?.me && edge.bm) {
-    diffs.clipLateM = metric(edge.me.clipS, edge.bm.clipS);
-    diffs.clipGapM = metric(edge.me.clipGap, edge.bm.clipGap);
-    diffs.entryRoomM = metric(edge.me.entryRoom, edge.bm.entryRoom);
-    diffs.exitRoomM = metric(edge.me.exitRoom, edge.bm.exitRoom);
+    diffs.clipLateM = metricDiff(edge.me.clipS, edge.bm.clipS);
+    diffs.clipGapM = metricDiff(edge.me.clipGap, edge.bm.clipGap);
+    diffs.entryRoomM = metricDiff(edge.me.entryRoom, edge.bm.entryRoom);
+    diffs.exitRoomM = metricDiff(edge.me.exitRoom, edge.bm.exitRoom);
   }
 
   // 5. flags
@@ -398,7 +401,7 @@ export function analyseCorner(
   const T = phases.approach + phases.entry;
   const dMin = diffs.minSpeed;
   const throttleFollowsMin =
-    O?.type === "THROTTLE_LATE" && isNum(dMin) && dMin <= -techniqueThresholds.minKmh && Math.abs(O.diffM ?? diffs.pickupLateM ?? 0) <= Math.max(8, abs0(diffs.minSpeedPosM) + 6);
+    O?.type === "THROTTLE_LATE" && isNum(dMin) && dMin <= -techniqueThresholds.minKmh + 1e-9 && Math.abs(O.diffM ?? diffs.pickupLateM ?? 0) <= Math.max(8, abs0(diffs.minSpeedPosM) + 6);
   const exitAlone = D.some((c) => c.home === "exit" && exitDynamicsTypes.has(c.type)) || (!!O && !throttleFollowsMin);
   const accepted = (c: DynamicsCandidate, loss: number, t: CauseCandidate | null) =>
     loss > 0 && !(t && c.ratio < 2 && t.ratio > c.ratio && !dynamicsExplains(c.type, t.type));
@@ -416,7 +419,7 @@ export function analyseCorner(
     entryFinding.contributing = [...(entryFinding.contributing ?? []), ...K.map(entryContribution)];
   } else if (P && !quietEntry) {
     entryFinding = techniqueFinding(P, ["entry", "approach"], T, K.filter((c) => c !== P).map(entryContribution));
-  } else if (!quietEntry && isNum(dMin) && Math.abs(dMin) >= techniqueThresholds.minKmh) {
+  } else if (!quietEntry && isNum(dMin) && reaches(dMin, techniqueThresholds.minKmh)) {
     entryFinding = speedFinding("LOW_MIN_SPEED", dMin, ["entry", "approach"], T, me.minSpeedS);
     if (entryFinding && K.length > 0) entryFinding.contributing = K.map(entryContribution);
   }
@@ -432,7 +435,7 @@ export function analyseCorner(
     entryFinding.phases.push("exit");
     entryFinding.timeLossEstimate += phases.exit;
     exitFinding = entryFinding;
-  } else if (isNum(diffs.exitSpeed) && Math.abs(diffs.exitSpeed) >= techniqueThresholds.exitKmh) {
+  } else if (isNum(diffs.exitSpeed) && reaches(diffs.exitSpeed, techniqueThresholds.exitKmh)) {
     exitFinding = speedFinding("LOW_EXIT_SPEED", diffs.exitSpeed, ["exit"], phases.exit, exitS);
   }
 
@@ -443,11 +446,11 @@ export function analyseCorner(
     dynamicsFinding(straightDyn, ["straight"], straight);
   } else if (tow && Math.abs(straight) >= LOSS) {
     make({ type: "SLIPSTREAM_EFFECT", phases: ["straight"], timeLossEstimate: straight, diff: dEnd, unit: "kmh", s: m, confidence: "LOW", driverError: false });
-  } else if (exitFinding && (abs0(diffs.exitSpeed) >= techniqueThresholds.exitKmh || (exitFinding.dynamics && straight >= LOSS))) {
+  } else if (exitFinding && (reaches(diffs.exitSpeed, techniqueThresholds.exitKmh) || (exitFinding.dynamics && straight >= LOSS))) {
     exitFinding.phases.push("straight");
     exitFinding.timeLossEstimate += straight;
   } else if (Math.abs(straight) >= STRAIGHT_LOSS_S) {
-    if (!condDiffer && straight < 0 && abs0(dEnd) >= techniqueThresholds.exitKmh) {
+    if (!condDiffer && straight < 0 && reaches(dEnd, techniqueThresholds.exitKmh)) {
       make({ type: "SLIPSTREAM_EFFECT", phases: ["straight"], timeLossEstimate: straight, diff: dEnd, unit: "kmh", s: m, confidence: "LOW", driverError: false, inferred: true });
     } else if (condDiffer) {
       conditionsFinding(["straight"], straight, m);
@@ -511,6 +514,3 @@ export function analyseCorner(
   };
 }
 
-function metric(a: number | null | undefined, b: number | null | undefined): number | null {
-  return isNum(a) && isNum(b) ? a - b : null;
-}
