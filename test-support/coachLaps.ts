@@ -4,6 +4,7 @@
 // coach reads. A test plants one fault at one corner; everything else stays
 // exactly as on the lap without it, so the fault is the only difference.
 import { CIRCUIT } from "../programs/relay/circuit";
+import { nextRandom } from "../programs/relay/simulator";
 import { lapMetrics, type Corner } from "../src/logic/coach/corners";
 import type { CoachLap } from "../src/logic/coach/lap";
 import { deriveAccelerations, type LapTrace, type OptionalChannel, type TraceBase } from "../src/logic/coach/trace";
@@ -112,15 +113,13 @@ const LOCK_DECEL = 0.7;
 const SPIN_ACCEL = 0.2;
 const WIDE_ACCEL_LOSS = 0.1;
 
-/** mulberry32: a small seedable generator. */
+/** A seedable stream of numbers in [0, 1), the simulator's own generator. */
 function random(seed: number): () => number {
-  let a = seed >>> 0;
+  let s = seed >>> 0;
   return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
+    const [v, next] = nextRandom(s);
+    s = next;
+    return v;
   };
 }
 

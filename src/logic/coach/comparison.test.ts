@@ -87,7 +87,7 @@ describe("compareLaps", () => {
     ["an unknown compound", { compound: null }, {}, "LOW"],
     ["another compound", { compound: "S" }, {}, "LOW"],
   ])("trusts the split with %s: %s", (_, mine, theirs, confidence) => {
-    const cmp = compareLaps(lapWith({}, mine), { ...bm, ...theirs }, corners, null);
+    const cmp = compareLaps(lapWith({}, mine), { ...bm, ...theirs, trace: bm.trace }, corners, null);
     expect(cmp.split.confidence).toBe(confidence);
   });
 

@@ -140,33 +140,28 @@ export function compareLaps(me: ComparedLap, bm: ComparedLap, corners: readonly 
   const lapLevel: Finding[] = [];
   if (conditions.level === "different" || conditions.level === "similar") {
     const { tyre, fuel } = conditions;
-    const base = { cornerId: null, primary: true, phases: [], s: 0, driverError: false, lapLevel: true, dataGap: false, traffic: false, gain: false, actionable: false, sameCompound: tyre.same } as const;
-    if (tyre.known && (!tyre.same || Math.abs(tyre.ageDiff ?? 0) > 3)) {
-      lapLevel.push({
-        ...base,
-        phases: [],
-        type: "TYRE_EFFECT",
-        timeLossEstimate: tyre.effect ?? 0,
-        estimated: tyre.effect !== null,
-        confidence: tyre.effect !== null ? "MEDIUM" : "LOW",
-        diff: tyre.ageDiff,
-        unit: "laps",
-        source: tyre.source,
-      });
-    }
-    if (Math.abs(fuel.diff ?? 0) > 5) {
-      lapLevel.push({
-        ...base,
-        phases: [],
-        type: "FUEL_EFFECT",
-        timeLossEstimate: fuel.effect ?? 0,
-        estimated: fuel.effect !== null,
-        confidence: fuel.effect !== null ? "MEDIUM" : "LOW",
-        diff: fuel.diff,
-        unit: "L",
-        source: fuel.source,
-      });
-    }
+    const effectFinding = (type: "TYRE_EFFECT" | "FUEL_EFFECT", effect: number | null, diff: number | null, unit: "laps" | "L", source: string | null): Finding => ({
+      cornerId: null,
+      type,
+      primary: true,
+      phases: [],
+      s: 0,
+      driverError: false,
+      lapLevel: true,
+      dataGap: false,
+      traffic: false,
+      gain: false,
+      actionable: false,
+      sameCompound: tyre.same,
+      timeLossEstimate: effect ?? 0,
+      estimated: effect !== null,
+      confidence: effect !== null ? "MEDIUM" : "LOW",
+      diff,
+      unit,
+      source,
+    });
+    if (tyre.known && (!tyre.same || Math.abs(tyre.ageDiff ?? 0) > 3)) lapLevel.push(effectFinding("TYRE_EFFECT", tyre.effect, tyre.ageDiff, "laps", tyre.source));
+    if (Math.abs(fuel.diff ?? 0) > 5) lapLevel.push(effectFinding("FUEL_EFFECT", fuel.effect, fuel.diff, "L", fuel.source));
     lapLevel.forEach(settleFinding);
   }
 
