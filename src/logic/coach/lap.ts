@@ -38,6 +38,33 @@ export interface CoachLap {
   context?: LapContext | null;
   metrics?: Record<string, CornerMetrics> | null;
   sections?: TimedSection[];
+  stintStartLap?: number | null;
+  stintStartTime?: number | null;
+  wet?: boolean;
+  wetSwitch?: boolean;
+  officialMs?: number | null;
+  fuelStart?: number | null;
+  fuelEnd?: number | null;
+  flags?: LapFlags;
+  dynStripped?: boolean;
+  savedLapId?: string;
+}
+
+/** What happened during a lap that bears on whether it counts. */
+export interface LapFlags {
+  dropout?: boolean;
+  clockJump?: boolean;
+  paused?: boolean;
+  offTrack?: boolean;
+  pitIn?: boolean;
+  pitOut?: boolean;
+  stopped?: boolean;
+  offLine?: boolean;
+  incomplete?: boolean;
+  gaps?: boolean;
+  timingUnverified?: boolean;
+  timingBroken?: boolean;
+  outLap?: boolean;
 }
 
 export const emptyContext = (): LapContext => ({ traffic: [], tow: [], pressure: [] });

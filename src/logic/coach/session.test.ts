@@ -1,0 +1,133 @@
+// The coach session fed with generated frames: it learns the circuit, closes
+// and files own laps, compares them and keeps the live delta.
+import { describe, expect, it } from "vitest";
+import { coachCircuit, generateLapTrace, lapFrames, type LapOptions } from "../../../test-support/coachLaps";
+import type { StintLog } from "../live/stintLog";
+import type { TelemetryFrame } from "../relay/messages";
+import { attributeLap } from "./attribution";
+import { createCoachSession, type CoachSession } from "./session";
+
+const circuit = coachCircuit();
+const OWN = "10.0.0.1";
+const RIVAL = "10.0.0.2";
+const drivers = [{ id: "d1", name: "Ann" }];
+const log: StintLog = { history: [], current: { driverId: "d1", compound: "M", startLap: 1, startTime: 0, lapMsSum: 0, lapCount: 0, bestLapMs: null, worstLapMs: null, openingMs: [], closingMs: [] } };
+
+function newSession(stored?: unknown): CoachSession {
+  return createCoachSession({
+    sessionId: "s1",
+    now: () => 1_000,
+    stored,
+    attribute: (car, lapNo, o) => (car === OWN ? { ...attributeLap(log, lapNo, drivers, true, o), teamSlot: 1 } : { own: false }),
+  });
+}
+
+/** Frames of consecutive laps, one lap option each, from lap 1. */
+function drive(laps: LapOptions[], car = OWN): TelemetryFrame[][] {
+  let t0 = 0;
+  return laps.map((o, k) => {
+    const trace = generateLapTrace({ circuit, ...o });
+    const frames = lapFrames(trace, { carKey: car, t0, lapNo: k + 1 });
+    t0 += trace.lapTimeS * 1000;
+    return frames;
+  });
+}
+
+describe("coach session", () => {
+  const session = newSession();
+  const laps = drive([{}, {}, {}, {}, { faults: { corner: 2, brakeEarlyM: 20 } }, {}, {}]);
+  for (const lap of laps.slice(0, 5)) for (const f of lap) session.ingest(f);
+  // The first frame of lap 6 closes lap 5.
+  session.ingest(laps[5]![0]);
+
+  it("learns the circuit from the first lap with one before it, and closes every lap after", () => {
+    expect(session.track?.id).toBe(`trk-${Math.round(session.track!.ref.length)}-s1`);
+    expect(session.track?.corners.map((c) => c.dir)).toEqual(circuit.arcs.map((a) => a.dir));
+    expect(session.laps.map((l) => l.lapNo)).toEqual([2, 3, 4, 5]);
+    expect(session.events.filter((e) => e.type === "lap")).toHaveLength(4);
+    expect(session.dirty).toBe(true);
+  });
+
+  it("files own laps under their driver and stint, valid after the out lap", () => {
+    const [l2] = session.laps;
+    expect(l2).toMatchObject({ own: true, driverKey: "ann", driverName: "Ann", stintIndex: 0, compound: "M", tyreAge: 1, teamSlot: 1, valid: true });
+    expect(l2!.trace!.lapTimeS).toBeCloseTo(generateLapTrace({ circuit }).lapTimeS, 1);
+    const store = session.exportStore();
+    expect(session.dirty).toBe(false);
+    const bucket = store.drivers.ann!.tracks[session.track!.id]!;
+    expect(bucket.obs.map((o) => o.lapNo)).toEqual([2, 3, 4, 5]);
+    expect(bucket.best!.lapNo).not.toBe(5);
+  });
+
+  it("compares a lap with the driver's best and finds the planted fault through the whole chain", () => {
+    const faulty = session.laps.find((l) => l.lapNo === 5)!;
+    const a = session.analyse(faulty.id)!;
+    expect(a.benchmark.kind).toBe("myBest");
+    const t3 = a.comparison!.findings.filter((f) => f.cornerId === "T3").map((f) => f.type);
+    expect(t3).toContain("BRAKE_EARLY");
+    expect(session.analyse(faulty.id)).toBe(a);
+    const report = session.report(faulty.id)!;
+    expect(report.corners[0]).toMatchObject({ corner: "T3", cause: "BRAKE_EARLY" });
+    expect(session.cornerLabels().T3).toBe("T3");
+  });
+
+  it("keeps a live delta near zero on a lap like the benchmark, and cues the corner that lost time", () => {
+    const t2 = session.track!.corners[1]!;
+    let seenCue = false;
+    for (const f of laps[5]!.slice(1)) {
+      session.ingest(f);
+      const live = session.live(OWN)!;
+      if (live.message?.code === "CUE" && (live.message.vars as { cornerId: string }).cornerId === "T3") seenCue = true;
+      if (live.s !== null && live.s > t2.apexS && live.s < t2.apexS + 2) {
+        expect(live.delta!).toBeCloseTo(0, 1);
+        expect(live.benchmark).toMatchObject({ kind: "myBest" });
+      }
+    }
+    // The faulty lap 5 gave T3 its cue for the next lap.
+    expect(seenCue).toBe(true);
+  });
+
+  it("answers none for a car it has not seen, and no own record for a rival", () => {
+    expect(session.live("9.9.9.9")).toBeNull();
+    const other = newSession();
+    for (const lap of drive([{}, {}, {}], RIVAL)) for (const f of lap) other.ingest(f);
+    expect(other.laps.every((l) => !l.own && l.driverKey === null)).toBe(true);
+    expect(Object.keys(other.exportStore().drivers)).toEqual([]);
+  });
+
+  it("brings the stored best back as a saved lap in a new session on the same circuit", () => {
+    const stored = JSON.parse(JSON.stringify(session.exportStore()));
+    const next = newSession(stored);
+    for (const lap of drive([{}, {}, {}])) for (const f of lap) next.ingest(f);
+    expect(next.track?.id).toBe(session.track!.id);
+    const saved = next.laps.filter((l) => l.persisted);
+    expect(saved).toHaveLength(1);
+    expect(saved[0]).toMatchObject({ driverKey: "ann", own: true, valid: true });
+    expect(next.knownDrivers()).toEqual([{ key: "ann", name: "Ann", slot: 1 }]);
+    expect(next.observations("ann").length).toBe(4);
+  });
+
+  it("remeasures every lap after a corner edit and says what changed", () => {
+    const r = session.applyCornerEdit({ type: "rename", id: "T3", name: "  Hairpin " });
+    expect(r).toEqual({ ok: true, changed: [] });
+    expect(session.cornerLabels().T3).toBe("Hairpin");
+    const merged = session.applyCornerEdit({ type: "merge", id: "T1" });
+    expect(merged).toMatchObject({ ok: true, changed: expect.arrayContaining(["T1", "T2"]) });
+    expect(session.laps.every((l) => !l.metrics || !("T2" in l.metrics))).toBe(true);
+    expect(session.applyCornerEdit({ type: "merge", id: "T8" })).toEqual({ error: "NO_NEXT" });
+    expect(newSession().applyCornerEdit({ type: "rename", id: "T1" })).toEqual({ error: "NO_TRACK" });
+  });
+
+  it("reports its memory, and clears its laps but keeps the circuit", () => {
+    const m = session.memoryStats();
+    expect(m.cap).toBe(120);
+    expect(m.bytes).toBeGreaterThan(0);
+    expect(m.cars[OWN]).toMatchObject({ carId: OWN, own: true, drivers: 1 });
+    const v = session.version;
+    session.clearSession({ drivers: true });
+    expect(session.track).not.toBeNull();
+    expect(session.laps).toEqual([]);
+    expect(session.version).toBeGreaterThan(v);
+    expect(Object.keys(session.exportStore().drivers)).toEqual([]);
+  });
+});
