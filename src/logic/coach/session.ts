@@ -1153,6 +1153,10 @@ export function createCoachSession(options: CoachSessionOptions = {}) {
       dirty = false;
       return store;
     },
+    /** A write of the exported store failed: it stays to be saved again. */
+    markDirty(): void {
+      dirty = true;
+    },
     applyCornerEdit,
     cornerLabels,
     lapById: (id: string) => laps.find((l) => l.id === id) ?? null,
