@@ -87,6 +87,28 @@ describe("coach session", () => {
     expect(seenCue).toBe(true);
   });
 
+  it("grows the live delta by the time planted at the planted corner", () => {
+    const fresh = newSession();
+    const run = drive([{}, {}, {}, {}, { faults: { corner: 2, brakeEarlyM: 20 } }]);
+    for (const lap of run.slice(0, 4)) for (const f of lap) fresh.ingest(f);
+    const corners = fresh.track!.corners;
+    const [t2, t3] = [corners[1]!, corners[2]!];
+    const base = generateLapTrace({ circuit });
+    const faulty = generateLapTrace({ circuit, faults: { corner: 2, brakeEarlyM: 20 } });
+    const at = (tr: typeof base, d: number) => tr.t[Math.round(d / 2)]!;
+    const planted = at(faulty, t3.endS) - at(base, t3.endS);
+    expect(planted).toBeGreaterThan(0.2);
+    const deltas: [number, number][] = [];
+    for (const f of run[4]!) {
+      fresh.ingest(f);
+      const live = fresh.live(OWN)!;
+      if (live.s !== null && live.delta !== null) deltas.push([live.s, live.delta]);
+    }
+    const near = (d: number) => deltas.reduce((best, e) => (Math.abs(e[0] - d) < Math.abs(best[0] - d) ? e : best))[1];
+    expect(near(t2.apexS)).toBeCloseTo(0, 1);
+    expect(near(t3.endS)).toBeCloseTo(planted, 1);
+  });
+
   it("answers none for a car it has not seen, and no own record for a rival", () => {
     expect(session.live("9.9.9.9")).toBeNull();
     const other = newSession();
