@@ -770,6 +770,9 @@ export function createCoachSession(options: CoachSessionOptions = {}) {
     if (isNum(frame.carCode) && frame.carCode > 0) state.carCode = frame.carCode;
     const t = isNum(frame.rt) ? frame.rt : isNum(frame.ts) ? frame.ts : 0;
     state.velocity = updatePathYawRate(state.velocity, frame, t);
+    // Every sample has one shape (that of copySample), so the copies made
+    // when a lap closes stay fast.
+    const d = deriveDynamicsChannels(frame, state.velocity);
     const sample: CoachSample = {
       t,
       x: frame.posX,
@@ -777,9 +780,27 @@ export function createCoachSession(options: CoachSessionOptions = {}) {
       v: isNum(frame.speedKmh) ? frame.speedKmh : 0,
       thr: isNum(frame.throttle) ? frame.throttle / 2.55 : (undefined as unknown as number),
       brk: isNum(frame.brake) ? frame.brake / 2.55 : (undefined as unknown as number),
-      ...(isNum(frame.yawRate) ? { yaw: frame.yawRate } : {}),
-      ...(isNum(frame.fuelLiters) ? { fuel: frame.fuelLiters } : {}),
-      ...deriveDynamicsChannels(frame, state.velocity),
+      yaw: isNum(frame.yawRate) ? frame.yawRate : null,
+      fuel: isNum(frame.fuelLiters) ? frame.fuelLiters : null,
+      ax: d.ax,
+      ay: d.ay,
+      sf: d.sf,
+      sr: d.sr,
+      tcs: d.tcs,
+      asm: d.asm,
+      rl: d.rl,
+      gear: d.gear,
+      rpm: d.rpm,
+      steer: d.steer,
+      rw: d.rw,
+      kerb: d.kerb,
+      off: d.off,
+      thrF: d.thrF,
+      pyaw: d.pyaw,
+      s: undefined,
+      sRaw: undefined,
+      lat: undefined,
+      dist: undefined,
     };
     if (isNum(frame.wheelbase) && frame.wheelbase > 1) state.wheelbase = frame.wheelbase;
 
