@@ -5,7 +5,8 @@ import { coachCircuit, generateLapTrace, lapFrames, type LapOptions } from "../.
 import type { StintLog } from "../live/stintLog";
 import type { TelemetryFrame } from "../relay/messages";
 import { attributeLap } from "./attribution";
-import { createCoachSession, type CoachSession } from "./session";
+import type { ExperimentResult } from "./driverLearning";
+import { createCoachSession, type CoachMessage, type CoachSession } from "./session";
 
 const circuit = coachCircuit();
 const OWN = "10.0.0.1";
@@ -107,6 +108,25 @@ describe("coach session", () => {
     const near = (d: number) => deltas.reduce((best, e) => (Math.abs(e[0] - d) < Math.abs(best[0] - d) ? e : best))[1];
     expect(near(t2.apexS)).toBeCloseTo(0, 1);
     expect(near(t3.endS)).toBeCloseTo(planted, 1);
+  });
+
+  it("tells the driver after the corner whether the change just tried paid off", () => {
+    const fresh = newSession();
+    const run = drive([{}, {}, {}, {}, { faults: { corner: 2, brakeEarlyM: 12 } }]);
+    for (const lap of run.slice(0, 4)) for (const f of lap) fresh.ingest(f);
+    const results: CoachMessage[] = [];
+    for (const f of run[4]!) {
+      fresh.ingest(f);
+      const m = fresh.live(OWN)!.message;
+      if (m?.code === "RESULT" && !results.includes(m)) results.push(m);
+    }
+    expect(results).toHaveLength(1);
+    const r = results[0]!.vars as unknown as ExperimentResult & { followedCue: boolean };
+    expect(r).toMatchObject({ cornerId: "T3", verdict: "hurt", advice: "REVERT", main: { key: "brakeOnS" }, followedCue: false });
+    // Braking 12 m earlier reads within a frame's travel of it through 20 Hz frames.
+    expect(r.main.change).toBeLessThanOrEqual(-10);
+    expect(r.main.change).toBeGreaterThanOrEqual(-16);
+    expect(r.timeChange).toBeGreaterThan(0.03);
   });
 
   it("answers none for a car it has not seen, and no own record for a rival", () => {

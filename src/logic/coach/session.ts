@@ -12,13 +12,13 @@ import { applyAttribution, bucketCarCode, bucketKey, carCodesCompatible, slotDri
 import { pickBenchmark, theoreticalBestLap, type BenchmarkResult, type BenchmarkSpec, type TheoreticalBest } from "./benchmark";
 import { compareLaps, type LapComparison } from "./comparison";
 import type { ConditionsInput } from "./conditions";
-import { cornerLabel, detectCorners, editCorners, lapMetrics, type Corner, type CornerEdit } from "./corners";
-import { observationRecord, type Observation } from "./driverLearning";
+import { cornerLabel, cornerMetrics, detectCorners, editCorners, exitSectionEnd, lapMetrics, type Corner, type CornerEdit } from "./corners";
+import { experimentVerdict, observationRecord, trackedMetrics, type ExperimentResult, type Observation, type TrackedKey } from "./driverLearning";
 import { deriveDynamicsChannels, updatePathYawRate, type PathVelocity } from "./dynamics";
 import { adviceFor, findingPriority, type Confidence, type Finding } from "./findings";
 import { emptyContext, type CoachLap, type LapContext, type LapFlags, type Span } from "./lap";
 import { buildLapReport, type LapReport } from "./lapReport";
-import { alignLapDistance, buildTrackPath, projectLapOnPath, shareOnPath } from "./path";
+import { alignLapDistance, buildTrackPath, projectLapOnPath, shareOnPath, smoothPathDistance } from "./path";
 import { compressTrace, emptyCoachStore, expandStoredTrace, migrateCoachStore, readLiveBench, type Bucket, type CoachStore, type StoredBest } from "./store";
 import { buildTrackEdges, fitOfficialLapTime, resampleLap, traceAt, optionalChannels, type CoachSample, type LapTrace, type TrackEdges } from "./trace";
 
@@ -37,6 +37,7 @@ const ANALYSIS_CACHE = 40;
 const MESSAGE_MS = 5000;
 const MESSAGE_SHOWN_MS = 9000;
 const CUE_AFTER_MS = 1000;
+const RESULT_WAIT_MS = 8000;
 
 const isNum = isFiniteNumber;
 
@@ -139,6 +140,7 @@ interface CarState {
     shown: Set<string>;
     carry: Set<string>;
     message: CoachMessage | null;
+    pending: { msg: Omit<CoachMessage, "at">; t: number } | null;
     lastKey?: string;
     lastName?: string | null;
     liveBench: { lapNo: number | null; dKey: string | null; bench: BenchmarkResult | null } | null;
@@ -344,7 +346,7 @@ export function createCoachSession(options: CoachSessionOptions = {}) {
         lapOn: 0,
         lapT0: null,
         misfits: 0,
-        coach: { driverKey: null, driverName: null, stintIndex: null, cues: new Map(), shown: new Set(), carry: new Set(), message: null, liveBench: null },
+        coach: { driverKey: null, driverName: null, stintIndex: null, cues: new Map(), shown: new Set(), carry: new Set(), message: null, pending: null, liveBench: null },
       };
       cars.set(id, c);
     }
@@ -429,6 +431,7 @@ export function createCoachSession(options: CoachSessionOptions = {}) {
       c.coach.shown.clear();
       c.coach.carry.clear();
       c.coach.message = null;
+      c.coach.pending = null;
     }
     bump();
     event({ type: "track", reset: true });
@@ -722,7 +725,6 @@ export function createCoachSession(options: CoachSessionOptions = {}) {
   // Live coaching
 
   function liveCoachStep(state: CarState, a: LapAttribution, sample: CoachSample, prevS: number | null): void {
-    void prevS;
     const key = slotDriverKey(a);
     const c = state.coach;
     if (key) {
@@ -739,20 +741,75 @@ export function createCoachSession(options: CoachSessionOptions = {}) {
     if (state.flags.pitIn || state.flags.pitOut || state.flags.stopped) c.cues.clear();
     const outLap = isNum(a.stintStartLap) && a.stintStartLap === state.lapNo;
     const cues = outLap ? null : c.cues.get(key);
-    if (!cues) return;
+    if (c.pending) {
+      if (sample.t - c.pending.t > RESULT_WAIT_MS || postCoachMessage(state, c.pending.msg, sample.t)) c.pending = null;
+    }
     const L = track.ref.length;
     const s = ((sample.s % L) + L) % L;
     for (const corner of track.corners) {
-      const cue = cues.get(corner.id);
-      if (!cue || c.shown.has(corner.id)) continue;
-      const ahead = (((corner.startS - s) % L) + L) % L;
-      if (!(ahead > 20 && ahead < 250)) continue;
-      const untilT = sample.t + (ahead / Math.max(10, sample.v / 3.6)) * 1000;
-      if (postCoachMessage(state, { code: "CUE", vars: cue, untilT }, sample.t)) {
-        c.shown.add(corner.id);
-        if (corner.startS < s) c.carry.add(corner.id);
+      const cue = cues?.get(corner.id);
+      if (cue && !c.shown.has(corner.id)) {
+        const ahead = (((corner.startS - s) % L) + L) % L;
+        if (ahead > 20 && ahead < 250) {
+          const untilT = sample.t + (ahead / Math.max(10, sample.v / 3.6)) * 1000;
+          if (postCoachMessage(state, { code: "CUE", vars: cue, untilT }, sample.t)) {
+            c.shown.add(corner.id);
+            if (corner.startS < s) c.carry.add(corner.id);
+          }
+        }
+      }
+      const point = exitSectionEnd(corner) + 10;
+      if (!outLap && isNum(prevS) && prevS < point && sample.s >= point && point < L - 1 && cornerExitClean(state, sample)) {
+        const r = cornerResult(state, corner, key, a);
+        if (r) {
+          const msg = { code: "RESULT" as const, vars: r as unknown as Record<string, unknown> };
+          if (!postCoachMessage(state, msg, sample.t)) c.pending = { msg, t: sample.t };
+        }
       }
     }
+  }
+
+  function cornerExitClean(state: CarState, sample: CoachSample): boolean {
+    const f = state.flags;
+    if (f.pitIn || f.pitOut || f.stopped || f.paused || f.offTrack || f.dropout || f.clockJump || !track) return false;
+    const L = track.ref.length;
+    const own = (state.lapNo ?? 0) * L + (sample.s ?? 0);
+    for (const o of cars.values()) {
+      if (o === state) continue;
+      const p = o.timeline[o.timeline.length - 1];
+      if (!p || sample.t - p.t > 1000 || p.t > sample.t + 1000) continue;
+      const gap = wrapGap(p.sAbs - own, L);
+      if (gap > 0 && gap < 40) return false;
+    }
+    return true;
+  }
+
+  /** Whether what the driver changed in the corner just driven paid off against the stint's earlier laps. */
+  function cornerResult(state: CarState, corner: Corner, key: string, a: LapAttribution): (ExperimentResult & { followedCue: boolean }) | null {
+    if (!track || !state.pre) return null;
+    const bucket = store.drivers[key]?.tracks[bucketKey(track.id, state.carCode)];
+    const fuel = state.samples[state.samples.length - 1]?.fuel;
+    const start = a.stintStartTime;
+    const obs = (bucket?.obs ?? []).filter(
+      (o) =>
+        o.carId === state.id &&
+        o.stintIndex === (a.stintIndex ?? null) &&
+        (isNum(start) ? isNum(o.ts) && o.ts > start - 5000 : o.session === sessionId) &&
+        (!isNum(fuel) || !isNum(o.fuel) || Math.abs(o.fuel - fuel) <= 10),
+    );
+    if (obs.length < 2) return null;
+    const L = track.ref.length;
+    const hit = nearestOnPath(track.ref, state.pre.x, state.pre.z);
+    const pre = { ...state.pre, s: hit.s > L / 2 ? hit.s - L : hit.s, lat: hit.lat, dist: hit.dist };
+    const list = alignLapDistance(smoothPathDistance([pre, ...state.samples.filter((p) => isNum(p.s))]), L, { end: false });
+    if (list.length < 3) return null;
+    const partial = resampleLap(track.ref, list.slice(1), { pre: list[0] });
+    const m = cornerMetrics(partial, corner);
+    if (m.missing || !isNum(m.exitTime)) return null;
+    const tracked = {} as Record<TrackedKey, number | null>;
+    for (const { key: k } of trackedMetrics) tracked[k] = isNum(m[k]) ? m[k] : null;
+    const r = experimentVerdict({ t: isNum(m.sectionTime) ? m.sectionTime : null, tx: m.exitTime, m: tracked }, obs, corner.id);
+    return r ? { ...r, followedCue: !!state.coach.cues.get(key)?.has(corner.id) } : null;
   }
 
   function hasDriverHistory(key: string, carCode: number | null): boolean {
