@@ -129,6 +129,25 @@ describe("coach session", () => {
     expect(r.timeChange).toBeGreaterThan(0.03);
   });
 
+  it("moves a lap's records to the driver a late stint-log entry names", () => {
+    let current: StintLog = log;
+    const two = [...drivers, { id: "d2", name: "Bob" }];
+    const s = createCoachSession({ sessionId: "s1", now: () => 0, attribute: (car, lapNo, o) => (car === OWN ? { ...attributeLap(current, lapNo, two, true, o), teamSlot: 1 } : { own: false }) });
+    for (const lap of drive([{}, {}, {}, {}, {}])) for (const f of lap) s.ingest(f);
+    const id = s.track!.id;
+    expect(s.exportStore().drivers.ann!.tracks[id]!.obs.map((o) => o.lapNo)).toEqual([2, 3, 4]);
+    // The stint was Bob's, corrected only now.
+    current = { history: [], current: { ...log.current!, driverId: "d2" } };
+    expect(s.refreshAttribution()).toBe(true);
+    expect(s.laps.map((l) => [l.lapNo, l.driverKey])).toEqual([[2, "bob"], [3, "bob"], [4, "bob"]]);
+    const store = s.exportStore();
+    expect(store.drivers.ann!.tracks[id]!.obs).toEqual([]);
+    expect(store.drivers.ann!.tracks[id]!.best).toBeNull();
+    expect(store.drivers.bob!.tracks[id]!.obs.map((o) => [o.lapNo, o.driverKey])).toEqual([[2, "bob"], [3, "bob"], [4, "bob"]]);
+    expect(store.drivers.bob!.tracks[id]!.best).not.toBeNull();
+    expect(s.refreshAttribution()).toBe(false);
+  });
+
   it("answers none for a car it has not seen, and no own record for a rival", () => {
     expect(session.live("9.9.9.9")).toBeNull();
     const other = newSession();

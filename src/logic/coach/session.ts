@@ -685,14 +685,36 @@ export function createCoachSession(options: CoachSessionOptions = {}) {
     postCoachMessage(state, { code: "LAP_SUMMARY", vars: { delta: cmp.lapDelta, corners: losing, bench: live.kind } }, (lap.ts ?? 0) + (lap.lapTimeS ?? 0) * 1000);
   }
 
-  function forgetLapRecords(owner: string, lapId: string): void {
+  /** Takes a lap's records out of a driver's buckets on this track; answers what was found, by bucket. */
+  function forgetLapRecords(owner: string, lapId: string): { key: string; obs: Observation | null; best: StoredBest | null }[] {
     const rec = store.drivers[owner];
-    if (!rec) return;
+    const found: { key: string; obs: Observation | null; best: StoredBest | null }[] = [];
+    if (!rec) return found;
     for (const [key, b] of Object.entries(rec.tracks)) {
       if (!bucketOnTrack(key)) continue;
+      const obs = b.obs.find((o) => o.lapId === lapId) ?? null;
+      let best: StoredBest | null = null;
+      if (b.best?.lapId === lapId) {
+        best = withoutPrev(b.best);
+        b.best = b.best.prev ? withoutPrev(b.best.prev) : null;
+      } else if (b.best?.prev?.lapId === lapId) {
+        best = b.best.prev;
+        b.best = { ...b.best, prev: null };
+      }
       b.obs = b.obs.filter((o) => o.lapId !== lapId);
-      if (b.best?.lapId === lapId) b.best = b.best.prev ? withoutPrev(b.best.prev) : null;
-      else if (b.best?.prev?.lapId === lapId) b.best = { ...b.best, prev: null };
+      if (obs || best) found.push({ key, obs, best });
+    }
+    return found;
+  }
+
+  /** Records found under one driver go to another, into the bucket of the same key. */
+  function moveRecords(found: ReturnType<typeof forgetLapRecords>, owner: string, name: string | null): void {
+    for (const f of found) {
+      const rec = (store.drivers[owner] ??= { name: name ?? "", tracks: Object.create(null) as Record<string, Bucket> });
+      const b = (rec.tracks[f.key] ??= { best: null, obs: [] });
+      if (f.obs) b.obs = [...b.obs, { ...f.obs, driverKey: owner === unknownDriverKey ? null : owner, driverName: name }].sort((x, y) => (x.ts ?? 0) - (y.ts ?? 0)).slice(-80);
+      if (f.best && (!b.best || f.best.lapTimeS < b.best.lapTimeS)) b.best = bestWithPrev(f.best, [b.best]);
+      else if (f.best && b.best) b.best = bestWithPrev(b.best, [f.best]);
     }
   }
 
@@ -995,8 +1017,9 @@ export function createCoachSession(options: CoachSessionOptions = {}) {
       if (applyAttribution(lap, a)) changed = true;
       const newOwner = lap.own ? (lap.driverKey ?? null) : null;
       if (oldOwner !== newOwner && lap.valid && track) {
-        forgetLapRecords(oldOwner ?? unknownDriverKey, lap.id);
+        const found = forgetLapRecords(oldOwner ?? unknownDriverKey, lap.id);
         if (newOwner && lap.trace) recordOwnLap(lap, null, { quiet: true });
+        else if (found.length > 0) moveRecords(found, newOwner ?? unknownDriverKey, lap.driverName ?? null);
         dirty = true;
         changed = true;
       }
