@@ -376,7 +376,7 @@ function PitPopovers(p: LeaderboardProps & { pops: ReturnType<typeof popoverList
     const boxes = [...el.querySelectorAll<HTMLElement>("[data-pop]")];
     const items = boxes.flatMap((box) => {
       const ip = box.dataset.pop!;
-      const row = document.querySelector<HTMLElement>(`.lk-lb [data-car="${CSS.escape(ip)}"]`);
+      const row = [...document.querySelectorAll<HTMLElement>(".lk-lb [data-car]")].find((el) => el.dataset.car === ip);
       if (!row) return [];
       const r = row.getBoundingClientRect();
       return [{ ip, rowMid: r.top + r.height / 2 + window.scrollY, height: box.offsetHeight, right: (row.closest(".lk-lb") as HTMLElement | null)?.getBoundingClientRect().right ?? r.right }];
