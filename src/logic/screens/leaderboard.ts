@@ -75,6 +75,7 @@ export interface Pill {
 export interface BoardRowModel {
   ip: CarKey;
   pos: number;
+  lap: number | null;
   posTitle: string | null;
   medal: "gold" | "silver" | "bronze" | null;
   own: boolean;
@@ -202,6 +203,7 @@ function rowModel(i: LeaderboardInputs, ip: CarKey, d: TelemetryFrame, pos: numb
   return {
     ip,
     pos,
+    lap: isFiniteNumber(d.currentLap) ? d.currentLap : null,
     posTitle: overall !== null ? t("lb_overall_pos", { p: overall }) : null,
     medal: pos === 1 ? "gold" : pos === 2 ? "silver" : pos === 3 ? "bronze" : null,
     own,

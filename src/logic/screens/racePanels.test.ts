@@ -1,21 +1,10 @@
 import { describe, expect, it } from "vitest";
-import { cutLabel, gapQuestionOf, gapQuestionTexts, preStartRows, safetyCarPanelRows, statePanelFor, type PreStartInputs } from "./racePanels";
+import { cutLabel, gapQuestionOf, gapQuestionTexts, preStartRows, safetyCarPanelRows, type PreStartInputs } from "./racePanels";
 
 const noop = () => {};
 const base = (over: Partial<PreStartInputs> = {}): PreStartInputs => ({
   issues: [], twoTeams: false, carName: "#7 Blue", cars: 6, connected: true, planLabel: "Medium → Hard", drivers: 2,
   onCars: noop, onPlan: noop, onDrivers: noop, onConnections: noop, lang: "en", ...over,
-});
-
-describe("which state panel", () => {
-  it.each([
-    [{ relayLost: true, scDeployed: true, started: false }, "lost"],
-    [{ relayLost: false, scDeployed: true, started: false }, "sc"],
-    [{ relayLost: false, scDeployed: false, started: false }, "pre"],
-    [{ relayLost: false, scDeployed: false, started: true }, "racecraft"],
-  ] as const)("%o → %s", (state, panel) => {
-    expect(statePanelFor(state)).toBe(panel);
-  });
 });
 
 describe("pre-start rows", () => {

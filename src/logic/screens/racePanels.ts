@@ -1,22 +1,12 @@
-// The race tab's state panels under the track map: which one the race state
-// calls for, the rows of the before-the-start checklist, the safety-car stop
-// comparison and the data-gap question after a relay outage.
+// The race tab's state panels under the track map: the rows of the
+// before-the-start checklist, the safety-car stop comparison and the data-gap
+// question after a relay outage.
 import { compoundName, uiText, type UiLanguage } from "../../i18n";
 import { clockMinutesText, formatStopSecs, hoursMinutesLabel } from "../../i18n/format";
 import { isFiniteNumber } from "../base/guards";
 import type { GapCheck } from "../live/gapCheck";
 import { readinessIssueText, type ReadinessCode, type ReadinessIssue } from "../live/readiness";
 import type { SafetyCarVerdict } from "../strategy/evaluators";
-
-export type StatePanel = "lost" | "sc" | "pre" | "racecraft";
-
-/** The one panel the race state calls for; the first that applies wins. */
-export function statePanelFor(s: { relayLost: boolean; scDeployed: boolean; started: boolean }): StatePanel {
-  if (s.relayLost) return "lost";
-  if (s.scDeployed) return "sc";
-  if (!s.started) return "pre";
-  return "racecraft";
-}
 
 // ----------------------------------------------------------------- pre-start
 

@@ -1,6 +1,7 @@
 // The live classification of every car: rows, class switch, safety-car rows
 // and the pit-ask popovers beside the board. The model is derived in one pure
 // function; a row redraws only when its own model changed.
+import "./race.css";
 import { memo, useEffect, useLayoutEffect, useMemo, useRef, useState, type KeyboardEvent } from "react";
 import { createPortal } from "react-dom";
 import { COMPOUND_ORDER, compoundShortName, uiText, type UiLanguage } from "../../i18n";
@@ -90,7 +91,7 @@ const rowClass = (r: BoardRowModel) =>
 function RowImpl({ row: r, full, editing, popoverOpen, onRow, onMine, onFollow, onTyre, onEdit, onRename, lang }: RowProps) {
   const t = (k: string) => uiText(k, lang);
   return (
-    <tr className={rowClass(r)} data-car={r.ip} data-testid="lb-row" onClick={() => onRow(r.ip)}>
+    <tr className={rowClass(r)} data-car={r.ip} data-lap={r.lap ?? undefined} data-testid="lb-row" onClick={() => onRow(r.ip)}>
       <td className={r.medal ? `lk-lb-pos lk-${r.medal}` : "lk-lb-pos"} title={r.posTitle ?? undefined} data-testid="lb-pos">
         {r.pos}
       </td>

@@ -1,5 +1,6 @@
 // Everything known about the selected car: header, live block, the fuel,
 // tyres and engine tiles, pickers, pit and incident actions.
+import "./race.css";
 import { memo, type ReactNode } from "react";
 import { COMPOUND_ORDER, uiText, type UiLanguage } from "../../i18n";
 import { TyreRing } from "../../widgets";

@@ -1,4 +1,5 @@
 // Who gets in next, on what tyre, and the fuel for that stint.
+import "./race.css";
 import { memo } from "react";
 import { nextStintModel, type NextStintInputs } from "../../logic/screens/nextStintBlock";
 import { COMPOUND_COLOURS } from "../../logic/screens/leaderboard";

@@ -1,4 +1,5 @@
 // The race clock badge of the header.
+import "./race.css";
 import { memo } from "react";
 import type { UiLanguage } from "../../i18n";
 import { nowClockModel } from "../../logic/screens/columnFit";

@@ -1,5 +1,6 @@
 // The now strip: next action, plan and track cells, with the safety-car strip,
 // the conditions warning, the waiting line and the crossover line below.
+import "./race.css";
 import { memo } from "react";
 import { compoundName, uiText, type UiLanguage } from "../../i18n";
 import { nowViewModel, type FigureText, type NowInputs } from "../../logic/screens/nowView";

@@ -1,4 +1,5 @@
 // The state panels under the track map and the data-gap question above it.
+import "./race.css";
 import { uiText, type UiLanguage } from "../../i18n";
 import { Icon } from "../../widgets";
 import { gapQuestionTexts, type GapQuestion, type PreStartRow, type ScPanelModel } from "../../logic/screens/racePanels";

@@ -1,5 +1,6 @@
 // "If I box this lap": where the own car rejoins and the undercut, defence
 // and traffic calls.
+import "./race.css";
 import { memo } from "react";
 import type { UiLanguage } from "../../i18n";
 import type { Racecraft } from "../../logic/live/racecraft";

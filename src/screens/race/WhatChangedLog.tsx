@@ -1,5 +1,6 @@
 // The measured values that differ from the setup, each to accept or ignore,
 // with 30 s to undo a settled line.
+import "./race.css";
 import { useEffect, useState } from "react";
 import { uiText, type UiLanguage } from "../../i18n";
 import type { Recommendation } from "../../logic/live/recommendations";

@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { builtPlan } from "../../../test-support/planFixtures";
 import type { RankedPlan } from "../../logic/strategy/planGenerator";
-import { dashboardLabel, planLabelOf, planLetterOf } from "./raceTabInputs";
+import { planLabelOf, planLetterOf } from "./raceTabInputs";
 
 const plan = (ids: string[], over: Partial<RankedPlan> = {}): RankedPlan => ({ label: ids.join("-"), sequenceIds: ids, compoundIds: ids, strategy: builtPlan([[10, ids[0]!, 100, 0]]), ...over });
 
@@ -17,13 +17,5 @@ describe("race tab inputs", () => {
     expect(planLetterOf({ nowBest: plan(["M", "H"]), ranked, racingManual: false }, "en")).toBe("B");
     expect(planLetterOf({ nowBest: plan(["H"]), ranked, racingManual: false }, "en")).toBeNull();
     expect(planLetterOf({ nowBest: plan(["H"]), ranked, racingManual: true }, "en")).toBe("My plan");
-  });
-
-  it.each([
-    ["P7", 7, "#7"],
-    ["Blue", 7, "#7 Blue"],
-    ["Blue", null, "Blue"],
-  ])("dashboard label of %s with number %s", (name, n, text) => {
-    expect(dashboardLabel(name, n)).toBe(text);
   });
 });

@@ -3,7 +3,7 @@
 import { compoundSequenceText, uiText, type UiLanguage } from "../../i18n";
 import { clockText } from "../../i18n/format";
 import { isFiniteNumber } from "../../logic/base/guards";
-import { completedStintCount, tyreLapsOf, type StintLog } from "../../logic/live/stintLog";
+import { completedStintCount, mandatoryTyresOwed, tyreLapsOf, type StintLog } from "../../logic/live/stintLog";
 import type { RankedPlan } from "../../logic/strategy/planGenerator";
 import { planLetter } from "../../logic/strategy/planRows";
 import type { CarKey, TelemetryFrame } from "../../logic/relay/messages";
@@ -84,8 +84,32 @@ export function stintColumns(logs: ReadonlyMap<CarKey, StintLog>, teams: Readonl
   return out;
 }
 
-/** The dashboard's label: "#7" when the name is just P7, else "#7 Name"; the name alone without a number. */
-export function dashboardLabel(name: string, number: number | null | undefined): string {
-  if (!Number.isInteger(number) || (number as number) <= 0) return name;
-  return name === `P${number}` ? `#${number}` : `#${number} ${name}`;
+/** Each racing car's fitted tyre and its lap times since its current stint began. */
+export function fieldTyresInput(
+  teams: ReadonlyMap<CarKey, TelemetryFrame>,
+  compounds: Readonly<Record<string, string | null>>,
+  logs: ReadonlyMap<CarKey, StintLog>,
+  pace: ReadonlyMap<CarKey, { times: readonly { lap: number; ms: number }[] }>,
+  isSafety: (car: CarKey) => boolean,
+): { tyre: string | null; laps: number[] }[] {
+  const out: { tyre: string | null; laps: number[] }[] = [];
+  for (const car of teams.keys()) {
+    if (isSafety(car)) continue;
+    const tyre = Object.prototype.hasOwnProperty.call(compounds, car) ? (compounds[car] ?? null) : null;
+    const from = logs.get(car)?.current?.startLap;
+    const times = pace.get(car)?.times ?? [];
+    out.push({ tyre, laps: times.filter((t) => !isFiniteNumber(from) || t.lap >= from).map((t) => t.ms) });
+  }
+  return out;
+}
+
+/** The compounds each car still owes against the focused slot's mandatory ones; only cars that owe one. */
+export function owedByCar(logs: ReadonlyMap<CarKey, StintLog>, mandatory: readonly string[]): Map<CarKey, { owed: readonly string[]; unknownStints: number }> {
+  const out = new Map<CarKey, { owed: readonly string[]; unknownStints: number }>();
+  if (mandatory.length === 0) return out;
+  for (const [car, log] of logs) {
+    const o = mandatoryTyresOwed(log, mandatory as never);
+    if (o && o.owed.length > 0) out.set(car, o);
+  }
+  return out;
 }
