@@ -1,9 +1,9 @@
 // The now strip: next action, plan and track cells, with the safety-car strip,
 // the conditions warning, the waiting line and the crossover line below.
 import "./race.css";
-import { memo } from "react";
+import { memo, useMemo, useRef } from "react";
 import { compoundName, uiText, type UiLanguage } from "../../i18n";
-import { nowViewModel, type FigureText, type NowInputs } from "../../logic/screens/nowView";
+import { nowViewModel, type FigureText, type NowInputs, type NowModel } from "../../logic/screens/nowView";
 import { COMPOUND_COLOURS } from "../../logic/screens/leaderboard";
 
 export interface NowViewProps extends NowInputs {
@@ -33,9 +33,29 @@ function Figure({ f }: { f: FigureText }) {
   );
 }
 
-function NowViewImpl(p: NowViewProps) {
+type Body = Omit<NowViewProps, keyof NowInputs> & { m: NowModel; sig: string; lang: UiLanguage };
+
+/** The strip's texts come from one pure model; the body redraws only when they changed. */
+export function NowView(p: NowViewProps) {
   const m = nowViewModel(p);
-  const { lang } = p;
+  // Stable actions that call the latest callbacks, so the body need not redraw for new ones.
+  const latest = useRef(p);
+  latest.current = p;
+  const actions = useMemo(
+    () => ({
+      onStartRace: () => latest.current.onStartRace?.(),
+      onToggleFreeze: () => latest.current.onToggleFreeze?.(),
+      onConditionsChange: (v: "dry" | "wet") => latest.current.onConditionsChange?.(v),
+      onScPitsOpen: (open: boolean) => latest.current.onScPitsOpen?.(open),
+      onGoToTelemetry: () => latest.current.onGoToTelemetry?.(),
+    }),
+    [],
+  );
+  return <NowViewBody m={m} sig={JSON.stringify(m)} lang={p.lang} {...actions} />;
+}
+
+function NowViewBodyImpl(p: Body) {
+  const { m, lang } = p;
   const n = m.next;
   return (
     <section className="lk-now" data-testid="now-view">
@@ -156,5 +176,4 @@ function NowViewImpl(p: NowViewProps) {
 
 const nowHeading = (key: string, lang: UiLanguage) => uiText(key, lang);
 
-/** The strip redraws only when one of its inputs changed. */
-export const NowView = memo(NowViewImpl);
+const NowViewBody = memo(NowViewBodyImpl, (a, b) => a.sig === b.sig && a.lang === b.lang);

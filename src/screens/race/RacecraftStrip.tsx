@@ -4,11 +4,16 @@ import "./race.css";
 import { memo } from "react";
 import type { UiLanguage } from "../../i18n";
 import type { Racecraft } from "../../logic/live/racecraft";
-import { racecraftModel } from "../../logic/screens/racecraftView";
+import { racecraftModel, type RacecraftModel } from "../../logic/screens/racecraftView";
 
-function RacecraftStripImpl({ racecraft, lang }: { racecraft: Racecraft | null | undefined; lang: UiLanguage }) {
+/** Redrawn only when its texts changed, not for every new racecraft record. */
+export function RacecraftStrip({ racecraft, lang }: { racecraft: Racecraft | null | undefined; lang: UiLanguage }) {
   const m = racecraftModel(racecraft, lang);
   if (!m) return null;
+  return <RacecraftBody m={m} sig={JSON.stringify(m)} />;
+}
+
+function RacecraftBodyImpl({ m }: { m: RacecraftModel; sig: string }) {
   const s = m.strip;
   return (
     <section className="lk-panel lk-rc" aria-label={m.label} style={{ borderTopColor: m.ink }} data-testid="racecraft">
@@ -63,4 +68,4 @@ function RacecraftStripImpl({ racecraft, lang }: { racecraft: Racecraft | null |
   );
 }
 
-export const RacecraftStrip = memo(RacecraftStripImpl);
+const RacecraftBody = memo(RacecraftBodyImpl, (a, b) => a.sig === b.sig);
