@@ -4,6 +4,7 @@ import { COMPOUND_ORDER, compoundName, formatDecimal, uiText, type UiLanguage } 
 import { hoursMinutesLabel } from "../../i18n/format";
 import { isFiniteNumber } from "../base/guards";
 import { driverTimeStanding, type DriverSecs } from "../live/stintProgress";
+import { byId } from "./driversTab";
 
 const positive = (v: unknown): v is number => isFiniteNumber(v) && v > 0;
 
@@ -26,12 +27,6 @@ export interface FuelAnswer {
 
 export type FuelByDriver = ReadonlyMap<string, { litersPerLap?: number | null; confident?: boolean }> | Readonly<Record<string, { litersPerLap?: number | null; confident?: boolean }>>;
 
-function driverEstimate(table: FuelByDriver | null | undefined, id: string): { litersPerLap?: number | null; confident?: boolean } | undefined {
-  if (!table) return undefined;
-  if (table instanceof Map) return table.get(id);
-  return Object.prototype.hasOwnProperty.call(table, id) ? (table as Record<string, { litersPerLap?: number | null; confident?: boolean }>)[id] : undefined;
-}
-
 export function pickFuelRate(a: {
   driverId?: string | null;
   fuelByDriver?: FuelByDriver | null;
@@ -40,7 +35,7 @@ export function pickFuelRate(a: {
   lapsPerFullTank?: number | null;
 }): FuelRate | null {
   if (typeof a.driverId === "string" && a.driverId !== "") {
-    const own = driverEstimate(a.fuelByDriver, a.driverId);
+    const own = byId(a.fuelByDriver, a.driverId);
     if (own?.confident && positive(own.litersPerLap)) return { litersPerLap: own.litersPerLap, source: "driver" };
   }
   if (positive(a.globalLitersPerLap)) return { litersPerLap: a.globalLitersPerLap, source: "car" };
@@ -97,12 +92,6 @@ export interface NextStintModel {
   stintLaps: number;
 }
 
-function secsOf(table: DriverSecs | null | undefined, id: string): number {
-  if (!table) return 0;
-  const v = table instanceof Map ? table.get(id) : Object.prototype.hasOwnProperty.call(table, id) ? (table as Record<string, number>)[id] : undefined;
-  return isFiniteNumber(v) ? v : 0;
-}
-
 export function nextStintModel(i: NextStintInputs): NextStintModel | null {
   const drivers = Array.isArray(i.drivers) ? i.drivers : [];
   if (drivers.length === 0 || !positive(i.plannedStintLaps)) return null;
@@ -124,7 +113,7 @@ export function nextStintModel(i: NextStintInputs): NextStintModel | null {
           drivers: drivers.map((d) => {
             let standing: { text: string; kind: string } | null = null;
             if (i.driverSecs && limits) {
-              const s = driverTimeStanding(secsOf(i.driverSecs, d.id), i.minDriverSecs, i.maxDriverSecs);
+              const s = driverTimeStanding(byId(i.driverSecs, d.id) ?? 0, i.minDriverSecs, i.maxDriverSecs);
               if (s?.kind === "over") standing = { text: t("ns_over_max"), kind: "over" };
               else if (s?.kind === "nearMax") standing = { text: t("ns_near_max", { t: hoursMinutesLabel(s.secs) }), kind: "nearMax" };
               else if (s?.kind === "owes") standing = { text: t("ns_owes", { t: hoursMinutesLabel(s.secs) }), kind: "owes" };

@@ -6,7 +6,7 @@ import { memo, useEffect, useLayoutEffect, useMemo, useRef, useState, type Keybo
 import { createPortal } from "react-dom";
 import { COMPOUND_ORDER, compoundShortName, uiText, type UiLanguage } from "../../i18n";
 import type { CarRoles } from "../../logic/live/carRoles";
-import { toggleSafetyRole } from "../../logic/live/carRoles";
+import { isSafetyCar, toggleSafetyRole } from "../../logic/live/carRoles";
 import type { PitWatchEntry } from "../../logic/live/pitWatch";
 import type { CarKey } from "../../logic/relay/messages";
 import {
@@ -25,6 +25,7 @@ import {
   type SafetyRowModel,
 } from "../../logic/screens/leaderboard";
 import { readStoredText, safeSetItem } from "../../storage/storedData";
+import { byId } from "../../logic/screens/driversTab";
 
 export const BOARD_TICK_MS = 250;
 
@@ -401,10 +402,10 @@ function PitPopovers(p: LeaderboardProps & { pops: ReturnType<typeof popoverList
           ip={ip}
           entry={entry}
           name={labelOf(p, ip)}
-          colour={p.carRoles && (p.carRoles as Record<string, string>)[ip] === "safety" ? "#FFFFFF" : colours.get(ip)!}
+          colour={isSafetyCar(p.carRoles, ip) ? "#FFFFFF" : colours.get(ip)!}
           compound={compoundOf(p, ip)}
           pending={p.pendingIps?.has(ip) ?? false}
-          isSafety={!!p.carRoles && Object.prototype.hasOwnProperty.call(p.carRoles, ip)}
+          isSafety={isSafetyCar(p.carRoles, ip)}
           onPick={(c) => {
             if (entry) p.onPitPick?.(ip, c);
             else {
@@ -431,14 +432,12 @@ function PitPopovers(p: LeaderboardProps & { pops: ReturnType<typeof popoverList
 }
 
 function labelOf(p: LeaderboardProps, ip: CarKey): string {
-  const tl = p.teamLabels;
-  const v = tl instanceof Map ? tl.get(ip) : tl && Object.prototype.hasOwnProperty.call(tl, ip) ? (tl as Record<string, unknown>)[ip] : undefined;
+  const v = byId(p.teamLabels, ip);
   return typeof v === "string" && v.trim() !== "" ? v : ip;
 }
 
 function compoundOf(p: LeaderboardProps, ip: CarKey): string | null {
-  const tc = p.teamCompounds;
-  const v = tc instanceof Map ? tc.get(ip) : tc && Object.prototype.hasOwnProperty.call(tc, ip) ? (tc as Record<string, unknown>)[ip] : undefined;
+  const v = byId(p.teamCompounds, ip);
   return typeof v === "string" && v !== "" ? v : null;
 }
 

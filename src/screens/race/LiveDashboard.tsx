@@ -24,6 +24,8 @@ export interface LiveDashboardProps extends Omit<DashboardInputs, "data" | "curr
 }
 
 const same = (a: unknown, b: unknown) => JSON.stringify(a) === JSON.stringify(b);
+/** A tile that redraws only when its model's texts changed. */
+const tile = <M,>(render: (p: { m: M; lang: UiLanguage }) => ReactNode) => memo(render, (a, b) => same(a.m, b.m) && a.lang === b.lang);
 
 function GaugeView({ g }: { g: Gauge }) {
   return (
@@ -34,8 +36,8 @@ function GaugeView({ g }: { g: Gauge }) {
   );
 }
 
-const FuelTile = memo(
-  function FuelTile({ f, lang }: { f: DashboardModel["fuel"]; lang: UiLanguage }) {
+const FuelTile = tile(
+  function FuelTile({ m: f, lang }: { m: DashboardModel["fuel"]; lang: UiLanguage }) {
     return (
       <div className="lk-tile lk-tile-fuel" title={f.title} data-testid="dash-fuel">
         <h4>{uiText("ld_fuel", lang)}</h4>
@@ -58,10 +60,9 @@ const FuelTile = memo(
       </div>
     );
   },
-  (a, b) => same(a.f, b.f) && a.lang === b.lang,
 );
 
-const TyresTile = memo(
+const TyresTile = tile(
   function TyresTile({ m, lang }: { m: DashboardModel["tyres"]; lang: UiLanguage }) {
     return (
       <div className="lk-tile lk-tile-tyres">
@@ -89,10 +90,9 @@ const TyresTile = memo(
       </div>
     );
   },
-  (a, b) => same(a.m, b.m) && a.lang === b.lang,
 );
 
-const EngineTile = memo(
+const EngineTile = tile(
   function EngineTile({ m, lang }: { m: DashboardModel["engine"]; lang: UiLanguage }) {
     return (
       <div className="lk-tile lk-tile-engine">
@@ -104,7 +104,6 @@ const EngineTile = memo(
       </div>
     );
   },
-  (a, b) => same(a.m, b.m) && a.lang === b.lang,
 );
 
 export function LiveDashboard(p: LiveDashboardProps) {
@@ -162,7 +161,7 @@ export function LiveDashboard(p: LiveDashboardProps) {
         )}
       </div>
       <div className="lk-tiles">
-        <FuelTile f={m.fuel} lang={lang} />
+        <FuelTile m={m.fuel} lang={lang} />
         <TyresTile m={m.tyres} lang={lang} />
         <EngineTile m={m.engine} lang={lang} />
       </div>

@@ -4,7 +4,21 @@ import "./race.css";
 import { memo } from "react";
 import type { UiLanguage } from "../../i18n";
 import type { Racecraft } from "../../logic/live/racecraft";
-import { racecraftModel, type RacecraftModel } from "../../logic/screens/racecraftView";
+import { racecraftModel, type RacecraftModel, type RejoinDot } from "../../logic/screens/racecraftView";
+
+/** A car on the rejoin strip, with its gap halfway to the ghost marker. */
+function Dot({ d, ghostAt }: { d: RejoinDot; ghostAt: number }) {
+  return (
+    <>
+      <span className="lk-rc-dot" style={{ left: `${d.at}%`, background: d.ink }} title={d.label}>
+        <span className="lk-rc-tag">{d.label}</span>
+      </span>
+      <span className="lk-rc-gap" style={{ left: `${(d.at + ghostAt) / 2}%` }}>
+        {d.gap}
+      </span>
+    </>
+  );
+}
 
 /** Redrawn only when its texts changed, not for every new racecraft record. */
 export function RacecraftStrip({ racecraft, lang }: { racecraft: Racecraft | null | undefined; lang: UiLanguage }) {
@@ -30,29 +44,11 @@ function RacecraftBodyImpl({ m }: { m: RacecraftModel; sig: string }) {
         <div className="lk-rc-strip" aria-label={s.label}>
           <span className="lk-rc-end lk-left">{s.leftEnd}</span>
           <span className="lk-rc-end lk-right">{s.rightEnd}</span>
-          {s.ahead && (
-            <>
-              <span className="lk-rc-dot" style={{ left: `${s.ahead.at}%`, background: s.ahead.ink }} title={s.ahead.label}>
-                <span className="lk-rc-tag">{s.ahead.label}</span>
-              </span>
-              <span className="lk-rc-gap" style={{ left: `${(s.ahead.at + s.ghostAt) / 2}%` }}>
-                {s.ahead.gap}
-              </span>
-            </>
-          )}
+          {s.ahead && <Dot d={s.ahead} ghostAt={s.ghostAt} />}
           <span className="lk-rc-ghost" style={{ left: `${s.ghostAt}%`, borderColor: m.ink }}>
             <span className="lk-rc-tag">{s.ghostLabel}</span>
           </span>
-          {s.behind && (
-            <>
-              <span className="lk-rc-dot" style={{ left: `${s.behind.at}%`, background: s.behind.ink }} title={s.behind.label}>
-                <span className="lk-rc-tag">{s.behind.label}</span>
-              </span>
-              <span className="lk-rc-gap" style={{ left: `${(s.behind.at + s.ghostAt) / 2}%` }}>
-                {s.behind.gap}
-              </span>
-            </>
-          )}
+          {s.behind && <Dot d={s.behind} ghostAt={s.ghostAt} />}
         </div>
       )}
       {m.chips.length > 0 && (
