@@ -20,6 +20,7 @@ const nextText = (i: NowInputs): string => {
 describe("now view: next action", () => {
   it.each<[string, NowInputs, string]>([
     ["relay lost wins over everything", at(8, { lostFor: 125 }), "NO DATA 2:05"],
+    ["relay back: the call returns", at(8, { lostFor: null }), "Box in 2 laps | Lap 10 · window 8 to 12 | Box: plan"],
     ["no plan", at(8, { strategy: null }), "No strategy yet — set up inputs and calculate"],
     ["pre-start: no race clock", at(1, { clock: null }), "WAITING FOR THE START"],
     ["stop 5 laps ahead: window pit lap ± 2", at(5), "Box in 5 laps | Lap 10 · window 8 to 12 | Box: plan"],
