@@ -247,7 +247,7 @@ export function RaceTab({ m, act, onOpenConnections, onOpenStrategy, onOpenDrive
                     onRenameTeam={(car, label) => run("label", car, label)}
                     followed={m.focus === 2 ? m.setups[1].followed : m.setups[0].followed}
                     onToggleFollow={(car) => (m.focus === 2 ? m.setups[1] : m.setups[0]).toggleFollow(car)}
-                    lapCrossings={relay.lapCrossings}
+                    lapCrossings={m.telem.lapCrossings}
                     fuelUse={relay.fuelUse}
                     pace={relay.pace}
                     carRoles={state.carRoles}
