@@ -56,6 +56,7 @@ it("marks the own car, starts the race and calls the next stop from the plan", a
   await first.getByRole("button", { name: "☆" }).click();
   await expect.poll(() => page.textContent("[data-testid=pre-start]"), { timeout: 10000 }).toContain("marked ★");
   await expect.poll(() => page.textContent("[data-testid=now-next]"), { timeout: 20000 }).toBe("WAITING FOR THE START");
+  await page.screenshot({ path: resolve(OUT, "before-start.png") });
 
   await page.getByRole("button", { name: "Start race" }).click();
   await page.getByRole("alertdialog").getByRole("button", { name: "Start", exact: true }).click();
