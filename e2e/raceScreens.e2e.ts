@@ -96,3 +96,11 @@ it("shows the selected car's fuel as the car feed gives it", async () => {
 it("logs no page error", () => {
   expect(problems).toEqual([]);
 });
+
+it("with the relay gone shows the relay-lost panel and the time without data", async () => {
+  app.relay.kill("SIGTERM");
+  await page.waitForSelector("[data-testid=relay-lost]", { timeout: 20000 });
+  await expect.poll(() => page.textContent("[data-testid=now-next]"), { timeout: 10000 }).toMatch(/^NO DATA \d+:\d\d$/);
+  expect(await page.textContent("[data-testid=relay-lost]")).toContain("WHILE IT IS DOWN");
+  await page.screenshot({ path: resolve(OUT, "relay-lost.png") });
+});
