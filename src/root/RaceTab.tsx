@@ -1,7 +1,7 @@
 // The race tab: the strip with the next action, then the learned track map
 // with one state panel below it, the leaderboard and the selected car's
 // dashboard, the coach strip, and the first-run guide over it.
-import { useMemo, useState } from "react";
+import { useEffect, useMemo, useRef, useState } from "react";
 import { uiText } from "../i18n";
 import { clockMinutesText } from "../i18n/format";
 import { carMarks, carTitle, emptyRaceState, panelState } from "../logic/screens/root";
@@ -55,6 +55,13 @@ export function RaceTab({ m, act, onOpenConnections, onOpenStrategy, onOpenDrive
   const run = (name: string, ...args: unknown[]) => (act[name] as Run | undefined)?.(...args);
   const [lbShown, setLbShown] = useState(true);
   const teams = relay.teams;
+  // The board comes back by itself once, when the field first has more than one car.
+  const lbAutoShown = useRef(false);
+  useEffect(() => {
+    if (lbAutoShown.current || teams.size <= 1) return;
+    lbAutoShown.current = true;
+    setLbShown(true);
+  }, [teams.size]);
   const activeCar = m.activeCar;
   const selected = m.selectedCar && teams.has(m.selectedCar) ? m.selectedCar : activeCar && teams.has(activeCar) ? activeCar : null;
   const relayLost = relay.relayLostAt !== null;
