@@ -65,6 +65,9 @@ export interface CarTrack {
   lastRec: (MapPoint & { t: number }) | null;
   slow: SlowPoint[];
   slowStart: number | null;
+  /** The frame last buffered into `slow` and its time: the same relay frame is seen on many animation frames. */
+  slowFrame: TelemetryFrame | null;
+  slowTs: number | undefined;
   /** Index of the chain in `segs` this car extends; -1 for none (after a break). */
   seg: number;
   brk: boolean;
@@ -184,6 +187,8 @@ function newCarTrack(): CarTrack {
     lastRec: null,
     slow: [],
     slowStart: null,
+    slowFrame: null,
+    slowTs: undefined,
     seg: -1,
     brk: false,
     lap: null,
@@ -332,7 +337,12 @@ export function stepCar(state: TrackMapState, car: CarKey, frame: TelemetryFrame
     rec.slowStart = null;
   } else {
     if (rec.slowStart === null) rec.slowStart = now;
-    if (rec.slow.length < SLOW_BUFFER) rec.slow.push({ x, z, speed });
+    // one point per relay frame, so the cap spans the frames and not the screen's refresh rate
+    if (rec.slow.length < SLOW_BUFFER && (frame !== rec.slowFrame || frame.ts !== rec.slowTs)) {
+      rec.slow.push({ x, z, speed });
+      rec.slowFrame = frame;
+      rec.slowTs = frame.ts;
+    }
   }
 
   if (frame.onTrack !== true || speed < MAP_MIN_SPEED_KMH) {
