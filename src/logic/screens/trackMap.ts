@@ -85,7 +85,8 @@ export interface TrackMapState {
   bounds: MapBounds | null;
   bestLap: MapLap | null;
   laps: MapLap[];
-  viewBounds: unknown;
+  /** The drawing extent the view computed last (not stored). */
+  viewBounds: MapBounds | null;
   cars: Map<CarKey, CarTrack>;
   /** Tells the view to redraw; the view clears it. */
   redraw: boolean;
