@@ -5,7 +5,7 @@ import type { LabelSpot } from "./mapDrawing";
 
 describe("map cars", () => {
   const frames = new Map<string, TelemetryFrame>(
-    ["a", "b", "c", "d", "sc"].map((k, i) => [k, { ps5ip: k, posX: i, posZ: 0, onTrack: k !== "d" }]),
+    ["a", "b", "c", "d", "sc"].map((k, i) => [k, { ps5ip: k, ts: 0, posX: i, posZ: 0, onTrack: k !== "d" }]),
   );
   const numbers: Record<string, number> = { a: 7, b: 8, c: 9, d: 10 };
   const list = (own: [string | null, string | null], followed: string[] = []) =>
