@@ -75,80 +75,88 @@ function set(el: Element, name: string, value: string, prev: string): string {
   return value;
 }
 
+/** The marker nodes of one map, kept per car and moved in place. */
+export interface MarkerLayer {
+  step(cars: readonly MapCar[], map: TrackMapState | null, size: { width: number; ls: number }, obstacles: readonly LabelSpot[], t: number): void;
+  clear(): void;
+}
+
+export function createMarkerLayer(layer: SVGGElement): MarkerLayer {
+  const markers = new Map<string, Marker>();
+  const seen = new Set<string>();
+  const clear = () => {
+    for (const m of markers.values()) m.node.remove();
+    markers.clear();
+  };
+  const step: MarkerLayer["step"] = (cars, map, size, fixed, t) => {
+    const bounds = map?.viewBounds ?? map?.bounds ?? null;
+    if (!bounds || cars.length === 0) {
+      if (markers.size > 0) clear();
+      return;
+    }
+    const { width, ls } = size;
+    const fit = fitBounds(bounds, width, DRAW_HEIGHT);
+    const obstacles: LabelSpot[] = [...fixed];
+    seen.clear();
+    for (const car of cars) {
+      if (typeof car.posX !== "number" || typeof car.posZ !== "number" || !Number.isFinite(car.posX) || !Number.isFinite(car.posZ)) continue;
+      seen.add(car.id);
+      let m = markers.get(car.id);
+      if (!m) {
+        m = newMarker(layer);
+        markers.set(car.id, m);
+      }
+      dress(m, car);
+      pushPosition(m.buffer, car.posX, car.posZ, t);
+      const p = shownPosition(m.buffer, t)!;
+      const x = fit.ox + (p.x - fit.minX) * fit.s;
+      const y = fit.oy + (p.z - fit.minZ) * fit.s;
+      const s = m.shown;
+      s.y = set(m.node, "transform", `translate(${x.toFixed(2)} ${y.toFixed(2)})`, s.y);
+      s.op = set(m.node, "opacity", car.onTrack ? "1" : "0.35", s.op);
+      let visible = "hidden";
+      let ly = s.ly;
+      if (car.label) {
+        const place = placeLabel(x, y, m.radius, car.isOwn, ls, obstacles);
+        if (place !== "hidden") {
+          visible = "visible";
+          ly = String(labelOffset(place, m.radius, ls));
+        }
+      }
+      s.lv = set(m.label, "visibility", visible, s.lv);
+      s.ly = set(m.label, "y", ly, s.ly);
+      if (s.ls !== ls) {
+        s.ls = ls;
+        m.label.setAttribute("font-size", String(12 * ls));
+      }
+    }
+    for (const [key, m] of markers) {
+      if (!seen.has(key)) {
+        m.node.remove();
+        markers.delete(key);
+      }
+    }
+  };
+  return { step, clear };
+}
+
 export function CarMarkers({ carsRef, mapRef, sizeRef, obstaclesRef, scheduler, now }: CarMarkersProps) {
   const layerRef = useRef<SVGGElement | null>(null);
 
   useEffect(() => {
-    const layer = layerRef.current;
-    if (!layer) return;
-    const markers = new Map<string, Marker>();
-    const seen = new Set<string>();
+    const el = layerRef.current;
+    if (!el) return;
+    const layer = createMarkerLayer(el);
     let id: number | null = null;
-    const clear = () => {
-      for (const m of markers.values()) m.node.remove();
-      markers.clear();
-    };
     const frame = () => {
       id = null;
-      step();
+      layer.step(carsRef.current ?? [], mapRef.current, sizeRef.current ?? { width: 630, ls: 1 }, obstaclesRef.current ?? [], now());
       id = scheduler.request(frame);
-    };
-    const step = () => {
-      const map = mapRef.current;
-      const cars = carsRef.current ?? [];
-      const bounds = map?.viewBounds ?? map?.bounds ?? null;
-      if (!bounds || cars.length === 0) {
-        if (markers.size > 0) clear();
-        return;
-      }
-      const { width, ls } = sizeRef.current ?? { width: 630, ls: 1 };
-      const fit = fitBounds(bounds, width, DRAW_HEIGHT);
-      const t = now();
-      const obstacles: LabelSpot[] = [...(obstaclesRef.current ?? [])];
-      seen.clear();
-      for (const car of cars) {
-        if (typeof car.posX !== "number" || typeof car.posZ !== "number" || !Number.isFinite(car.posX) || !Number.isFinite(car.posZ)) continue;
-        seen.add(car.id);
-        let m = markers.get(car.id);
-        if (!m) {
-          m = newMarker(layer);
-          markers.set(car.id, m);
-        }
-        dress(m, car);
-        pushPosition(m.buffer, car.posX, car.posZ, t);
-        const p = shownPosition(m.buffer, t)!;
-        const x = fit.ox + (p.x - fit.minX) * fit.s;
-        const y = fit.oy + (p.z - fit.minZ) * fit.s;
-        const s = m.shown;
-        s.y = set(m.node, "transform", `translate(${x.toFixed(2)} ${y.toFixed(2)})`, s.y);
-        s.op = set(m.node, "opacity", car.onTrack ? "1" : "0.35", s.op);
-        let visible = "hidden";
-        let ly = s.ly;
-        if (car.label) {
-          const place = placeLabel(x, y, m.radius, car.isOwn, ls, obstacles);
-          if (place !== "hidden") {
-            visible = "visible";
-            ly = String(labelOffset(place, m.radius, ls));
-          }
-        }
-        s.lv = set(m.label, "visibility", visible, s.lv);
-        s.ly = set(m.label, "y", ly, s.ly);
-        if (s.ls !== ls) {
-          s.ls = ls;
-          m.label.setAttribute("font-size", String(12 * ls));
-        }
-      }
-      for (const [key, m] of markers) {
-        if (!seen.has(key)) {
-          m.node.remove();
-          markers.delete(key);
-        }
-      }
     };
     id = scheduler.request(frame);
     return () => {
       if (id !== null) scheduler.cancel(id);
-      clear();
+      layer.clear();
     };
   }, [carsRef, mapRef, sizeRef, obstaclesRef, scheduler, now]);
 
