@@ -109,11 +109,7 @@ export function buildMapMarks(ref: MarkPath | null | undefined, corners: readonl
   return { start: placeMapMark(ref, "start", 0, centre, false), corners: marks };
 }
 
-/** A key that changes when the path or the corners' ids and apexes change, so marks are rebuilt only then. */
-export function mapMarksKey(ref: MarkPath | null | undefined, corners: readonly MarkCorner[] | null | undefined): string {
-  if (!ref) return "";
-  const n = pathSize(ref);
-  const parts = [String(n), String(ref.step), String(ref.xs[0]), String(ref.zs[0]), String(ref.xs[n >> 1]), String(ref.zs[n >> 1])];
-  for (const c of corners ?? []) parts.push(`${c?.id}@${c?.apexS}`);
-  return parts.join("|");
+/** What the marks depend on of the corners: their ids and apex distances. */
+export function cornersKey(corners: readonly MarkCorner[] | null | undefined): string {
+  return (corners ?? []).map((c) => `${c?.id}@${c?.apexS}`).join("|");
 }
