@@ -78,11 +78,14 @@ export function LiveTrackMap({ mapRef, cars, marks = null, onReset, lang, schedu
   useEffect(() => {
     let id: number | null = null;
     let last = -Infinity;
+    let first = true;
     const frame = () => {
       id = null;
       const map = mapRef.current;
       const t = env.now();
-      if (map && map.redraw && t - last >= REDRAW_MS) {
+      // the first frame draws even when another view already cleared the mark
+      if (map && (first || (map.redraw && t - last >= REDRAW_MS))) {
+        first = false;
         last = t;
         map.redraw = false;
         const { width, ls } = sizeRef.current;
