@@ -10,7 +10,6 @@ export const en: TextTable = {
   ld_map_hint: "★ my cars · ◉ followed",
   ld_map_aria: "Live track map",
   ld_reset_short: "Reset circuit",
-  ld_reset_title: "Forget the learned circuit and trace it again from the next laps",
   ld_drive_a_lap: "DRIVE A LAP TO TRACE THE TRACK",
 };
 
@@ -23,6 +22,5 @@ export const fr: TextTable = {
   ld_map_hint: "★ mes voitures · ◉ suivies",
   ld_map_aria: "Carte du circuit en direct",
   ld_reset_short: "Réinitialiser le circuit",
-  ld_reset_title: "Oublier le circuit appris et le retracer aux prochains tours",
   ld_drive_a_lap: "ROULEZ UN TOUR POUR TRACER LE CIRCUIT",
 };
