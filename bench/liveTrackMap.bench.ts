@@ -5,7 +5,8 @@
 import { createField, SAFETY_CAR_IP, simulateField } from "../programs/relay/simulator";
 import { circuitTrackRef } from "../programs/relay/circuit";
 import type { CarKey, TelemetryFrame } from "../src/logic/relay/messages";
-import { mapCarList, type MapCar } from "../src/logic/screens/mapCars";
+import type { MapCar } from "../src/logic/screens/mapCars";
+import { carMarks } from "../src/logic/screens/root";
 import { drawMap } from "../src/logic/screens/mapDrawing";
 import { buildMapMarks } from "../src/logic/screens/mapMarks";
 import { emptyTrackMap, stepTrackMap, toStoredTrackMap, TRACK_MAP_KEY } from "../src/logic/screens/trackMap";
@@ -47,9 +48,10 @@ const drawing = drawMap(map, marks, 630, 1);
 const { JSDOM } = (await import("jsdom" as string)) as Jsdom;
 const doc = new JSDOM("<!doctype html><svg xmlns='http://www.w3.org/2000/svg'><g></g></svg>").window.document;
 const layer = createMarkerLayer(doc.querySelector("g") as SVGGElement);
-const [first, second] = [...own];
-const listOf = (frames: Map<CarKey, TelemetryFrame>): MapCar[] =>
-  mapCarList({ cars: frames, own: [first, second], followed: new Set([...frames.keys()].slice(2, 5)), isSafety: () => false, carNumber: () => 7 });
+const listOf = (frames: Map<CarKey, TelemetryFrame>): MapCar[] => {
+  const keys = [...frames.keys()];
+  return carMarks(frames, { ownCars: [...own], followed: new Set(keys.slice(2, 5)), roles: null, numbers: Object.fromEntries(keys.map((k, i) => [k, i + 1])) });
+};
 const lists = ticks.slice(-1200).map(listOf);
 const size = { width: 630, ls: 1 };
 const samples: number[] = [];

@@ -1,27 +1,29 @@
 import { describe, expect, it } from "vitest";
-import type { TelemetryFrame } from "../relay/messages";
-import { MAP_COLOURS, mapCarList, placeLabel, pushPosition, shownPosition, type TimedPosition } from "./mapCars";
+import { placeLabel, pushPosition, shownPosition, type TimedPosition } from "./mapCars";
 import type { LabelSpot } from "./mapDrawing";
+import type { TelemetryFrame } from "../relay/messages";
+import { carMarks } from "./root";
 
 describe("map cars", () => {
   const frames = new Map<string, TelemetryFrame>(
-    ["a", "b", "c", "d", "sc"].map((k, i) => [k, { ps5ip: k, ts: 0, posX: i, posZ: 0, onTrack: k !== "d" }]),
+    ["a", "b", "c", "d", "sc", "nowhere"].map((k, i) => [k, { ps5ip: k, ts: 0, ...(k === "nowhere" ? {} : { posX: i, posZ: 0 }), onTrack: k !== "d" }]),
   );
-  const numbers: Record<string, number> = { a: 7, b: 8, c: 9, d: 10 };
-  const list = (own: [string | null, string | null], followed: string[] = []) =>
-    mapCarList({ cars: frames, own, followed: new Set(followed), isSafety: (k) => k === "sc", carNumber: (k) => numbers[k] });
+  const numbers = { a: 7, b: 8, c: 9, d: 10 };
+  const marks = (ownCars: string[], followed: string[] = []) => carMarks(frames, { ownCars, followed: new Set(followed), roles: { sc: "safety" }, numbers });
 
   it("labels and colours own, followed, safety and other cars", () => {
-    const cars = list(["a", "b"], ["c", "sc"]);
-    expect(cars.map((c) => [c.id, c.label, c.color, c.isOwn, c.followed, c.onTrack])).toEqual([
-      ["a", "#7", MAP_COLOURS.own, true, false, true],
-      ["b", "#8", MAP_COLOURS.own2, true, false, true],
-      ["c", "#9", MAP_COLOURS.followed, false, true, true],
-      ["d", "", MAP_COLOURS.other, false, false, false],
-      ["sc", "SC", MAP_COLOURS.followed, false, true, true],
+    const cars = marks(["a", "b"], ["c", "sc"]);
+    expect(cars.slice(0, 5).map((c) => [c.id, c.label, c.color, c.isOwn, c.followed, c.onTrack])).toEqual([
+      ["a", "#7", "#B98CFF", true, false, true],
+      ["b", "#8", "#F28AC9", true, false, true],
+      ["c", "#9", "#EEF0F8", false, true, true],
+      ["d", "", "#3D4E70", false, false, false],
+      ["sc", "SC", "#EEF0F8", false, true, true],
     ]);
     // slot 2's car alone is the one own car
-    expect(list([null, "b"])[1]!.color).toBe(MAP_COLOURS.own);
+    expect(marks(["b"])[1]!.color).toBe("#B98CFF");
+    // a car without a position is not put at the origin
+    expect(Number.isFinite(cars[5]!.posX)).toBe(false);
   });
 });
 

@@ -1,67 +1,16 @@
-// The cars on the live map: who is drawn how (own, followed, others, the
-// safety car), and where each marker stands at a given moment: 130 ms behind
-// real time, gliding between the positions the relay sent.
-import { isFiniteNumber } from "../base/guards";
-import type { CarKey, TelemetryFrame } from "../relay/messages";
+// The cars on the live map: how each kind is drawn, where each marker stands
+// at a given moment (130 ms behind real time, gliding between the positions
+// the relay sent) and where its label fits.
 import type { LabelSpot } from "./mapDrawing";
-import { ROLE_COLOURS } from "./watchData";
+import type { CarMark } from "./root";
 
-// the same colours as the watch screen's roles
-export const MAP_COLOURS = {
-  own: ROLE_COLOURS.mine,
-  own2: ROLE_COLOURS.mine2,
-  followed: ROLE_COLOURS.fol,
-  other: ROLE_COLOURS[""],
-} as const;
+/** A car as the map draws it (built by `carMarks`); a position that is not finite is not drawn. */
+export type MapCar = CarMark;
 
 export const MARKER_DELAY_MS = 130;
 const KEPT_POSITIONS = 24;
 const EXTRAPOLATE_PAIR_MS = 300;
 const EXTRAPOLATE_MAX_MS = 120;
-
-export interface MapCar {
-  id: CarKey;
-  label: string;
-  posX: number | undefined;
-  posZ: number | undefined;
-  onTrack: boolean;
-  isOwn: boolean;
-  followed: boolean;
-  isSafety: boolean;
-  color: string;
-}
-
-export interface MapCarSource {
-  cars: ReadonlyMap<CarKey, TelemetryFrame>;
-  /** Own cars of slot 1 and slot 2 (either may be none). */
-  own: readonly [CarKey | null | undefined, CarKey | null | undefined];
-  followed: ReadonlySet<CarKey>;
-  isSafety: (car: CarKey) => boolean;
-  carNumber: (car: CarKey) => number | null | undefined;
-}
-
-/** One entry per car of the car map, in its order, as the map and the watch screen draw them. */
-export function mapCarList(src: MapCarSource): MapCar[] {
-  const [own1, own2] = src.own;
-  const both = !!own1 && !!own2;
-  const out: MapCar[] = [];
-  for (const [id, f] of src.cars) {
-    const safety = src.isSafety(id);
-    const isOwn = !safety && (id === own1 || id === own2);
-    const followed = safety || (!isOwn && src.followed.has(id));
-    const n = src.carNumber(id);
-    const label = safety ? "SC" : (isOwn || followed) && isFiniteNumber(n) ? `#${n}` : "";
-    const color = isOwn
-      ? both && id === own2 && id !== own1
-        ? MAP_COLOURS.own2
-        : MAP_COLOURS.own
-      : followed
-        ? MAP_COLOURS.followed
-        : MAP_COLOURS.other;
-    out.push({ id, label, posX: f.posX, posZ: f.posZ, onTrack: f.onTrack === true, isOwn, followed, isSafety: safety, color });
-  }
-  return out;
-}
 
 export type MarkerKind = "own" | "followed" | "other";
 

@@ -109,6 +109,13 @@ export function buildMapMarks(ref: MarkPath | null | undefined, corners: readonl
   return { start: placeMapMark(ref, "start", 0, centre, false), corners: marks };
 }
 
+/** A path's signature: a re-read copy of the same path gives the same one. */
+export function pathKey(ref: MarkPath | null | undefined): string {
+  if (!ref) return "";
+  const n = pathSize(ref);
+  return [n, ref.step, ref.xs[0], ref.zs[0], ref.xs[n >> 1], ref.zs[n >> 1], ref.xs[n - 1], ref.zs[n - 1]].join(",");
+}
+
 /** What the marks depend on of the corners: their ids and apex distances. */
 export function cornersKey(corners: readonly MarkCorner[] | null | undefined): string {
   return (corners ?? []).map((c) => `${c?.id}@${c?.apexS}`).join("|");

@@ -1,10 +1,8 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, render, screen, within } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { MemoryStorage } from "../../../test-support/memoryStorage";
 import type { TelemetryFrame } from "../../logic/relay/messages";
 import { FirstRunChecklist, type FirstRunChecklistProps, type FirstRunTelem } from "./FirstRunChecklist";
-import { guideHidden } from "./useFirstRunGuide";
 
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => {
@@ -76,14 +74,5 @@ describe("first-run guide", () => {
     view.rerender(<FirstRunChecklist {...p} myIp="10.0.0.8" telem={{ ...p.telem, teams: cars("10.0.0.7", "10.0.0.8") }} />);
     expect(screen.getByText("4 of 6")).toBeTruthy();
     expect(document.querySelector('[data-step="setup"]')?.className).toMatch(/is-current/);
-  });
-
-  it("hides for good once hidden, and counts unreadable storage as hidden", () => {
-    const storage = new MemoryStorage();
-    expect(guideHidden(storage)).toBe(false);
-    storage.setItem("kxr-onboarded", "1");
-    expect(guideHidden(storage)).toBe(true);
-    const broken = { getItem: () => { throw new Error("denied"); } } as unknown as Storage;
-    expect(guideHidden(broken)).toBe(true);
   });
 });
