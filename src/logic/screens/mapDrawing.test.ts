@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { chainSegments, drawingWidth, drawMap, labelScaleFor } from "./mapDrawing";
-import { emptyTrackMap, type MapPoint, type TrackMapState } from "./trackMap";
+import { applyStoredTrackMap, emptyTrackMap, type MapPoint, type TrackMapState } from "./trackMap";
 import type { MapMark } from "./mapMarks";
 
 const line = (x0: number, x1: number, z = 0, step = 5): MapPoint[] => {
@@ -121,5 +121,24 @@ describe("map drawing", () => {
     expect(side.line!.factor).toBeCloseTo(1.6 + 1.1 * 0.8, 6);
     // the box and every drawn label are obstacles for the car labels
     expect(d.obstacles).toHaveLength(2);
+  });
+
+  it.each([
+    ["not JSON", "{oops"],
+    ["a list", "[1,2,3]"],
+    ["wrong types", JSON.stringify({ segs: "x", cells: 7, pitLane: { box: "here" }, bounds: [1], bestLap: { ms: "a" }, laps: {} })],
+    ["points without numbers", JSON.stringify({ segs: [[{ x: "1", z: 2 }, null, 5]], laps: [{ ms: 1, pts: [{}] }] })],
+    ["inverted bounds", JSON.stringify({ segs: [[{ x: 0, z: 0 }, { x: 100, z: 50 }]], bounds: { minX: 9, maxX: -9, minZ: 9, maxZ: -9 } })],
+    ["bounds short of the outline", JSON.stringify({ segs: [[{ x: 0, z: 0 }, { x: 100, z: 50 }]], bounds: { minX: 0, maxX: 10, minZ: 0, maxZ: 10 } })],
+    ["an older version", JSON.stringify({ version: 1, points: [[0, 0], [1, 1]], pitLane: { box: { x: 1, z: 1 }, pts: [] } })],
+  ])("draws a stored map that is malformed (%s) without failing", (_name, text) => {
+    const m = emptyTrackMap();
+    applyStoredTrackMap(m, text, null);
+    const d = drawMap(m, null, 630, 1);
+    expect(typeof d.track).toBe("string");
+    if (d.empty) return;
+    // every drawn point lies inside the drawing
+    const nums = d.track.match(/[-\d.]+|NaN|Infinity/g)!.map(Number);
+    expect(nums.every((v, i) => v >= 0 && v <= (i % 2 === 0 ? 630 : 420))).toBe(true);
   });
 });

@@ -224,7 +224,13 @@ export function drawMap(map: TrackMapState, marks: MapMarks | null | undefined, 
     return { ...EMPTY_DRAWING, ptCount: count };
   }
 
-  const bounds = map.bounds ? { ...map.bounds } : boundsOfChains(map.segs)!;
+  // stored bounds may be inverted or miss part of the outline: the outline always fits
+  const b0 = map.bounds;
+  const bounds = boundsOfChains(map.segs)!;
+  if (b0 && b0.minX <= b0.maxX && b0.minZ <= b0.maxZ) {
+    widen(bounds, { x: b0.minX, z: b0.minZ });
+    widen(bounds, { x: b0.maxX, z: b0.maxZ });
+  }
   for (const p of pitPts) widen(bounds, p);
   if (box) widen(bounds, box);
   map.bounds = bounds;
