@@ -143,7 +143,7 @@ export function LiveTrackMap({ mapRef, cars, marks = null, onReset, lang, schedu
       <div className="ltm-head">
         <span className="ltm-hint">{uiText("ld_map_hint", lang)}</span>
         {onReset ? (
-          <button type="button" className="ltm-reset" title={uiText("ld_reset_title", lang)} onClick={onReset}>
+          <button type="button" className="lk-button lk-small ltm-reset" title={uiText("ld_reset_title", lang)} onClick={onReset}>
             {uiText("ld_reset_short", lang)}
           </button>
         ) : null}
