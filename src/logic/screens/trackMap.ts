@@ -573,16 +573,22 @@ export function trackBandWidth(pts: readonly { x: number; y: number }[]): number
   const cum = new Float64Array(n);
   for (let i = 1; i < n; i++) cum[i] = cum[i - 1]! + Math.hypot(used[i]!.x - used[i - 1]!.x, used[i]!.y - used[i - 1]!.y);
   const total = cum[n - 1]! + Math.hypot(used[0]!.x - used[n - 1]!.x, used[0]!.y - used[n - 1]!.y);
+  // squared distances in the pair loop: it runs for every pair of used points
   const nearest = new Float64Array(n).fill(Infinity);
   for (let i = 0; i < n; i++) {
+    const a = used[i]!;
     for (let j = i + 1; j < n; j++) {
       const along = cum[j]! - cum[i]!;
       if (Math.min(along, total - along) < 70) continue;
-      const d = Math.hypot(used[i]!.x - used[j]!.x, used[i]!.y - used[j]!.y);
+      const b = used[j]!;
+      const dx = a.x - b.x;
+      const dy = a.y - b.y;
+      const d = dx * dx + dy * dy;
       if (d < nearest[i]!) nearest[i] = d;
       if (d < nearest[j]!) nearest[j] = d;
     }
   }
+  for (let i = 0; i < n; i++) nearest[i] = Math.sqrt(nearest[i]!);
   const values = [...nearest].filter((v) => Number.isFinite(v)).sort((a, b) => a - b);
   if (values.length === 0) return 22;
   const v = values[Math.floor(values.length * 0.08)]!;
