@@ -5,8 +5,8 @@
 // Race screens and displays
 export { useFitLevel } from "../screens/race/useFitLevel";
 export { useTrackMap, type TrackMapApi } from "../live/trackMap/useTrackMap";
-export { buildMapMarks, type MapMark } from "./raceScreens";
-export { LiveTrackMap, type LiveTrackMapProps } from "./raceScreens";
+export { buildMapMarks, type MapMark, type MapMarks } from "../logic/screens/mapMarks";
+export { LiveTrackMap, type LiveTrackMapProps } from "../screens/race/LiveTrackMap";
 export { NowView, type NowViewProps } from "../screens/race/NowView";
 export { Leaderboard, type LeaderboardProps } from "../screens/race/Leaderboard";
 export { LiveDashboard, type LiveDashboardProps } from "../screens/race/LiveDashboard";
@@ -18,7 +18,7 @@ export { RelayLostPanel } from "../screens/race/RacePanels";
 export { SafetyCarPanel } from "../screens/race/RacePanels";
 export { RacecraftStrip } from "../screens/race/RacecraftStrip";
 export { WhatChangedLog, type WhatChangedLogProps } from "../screens/race/WhatChangedLog";
-export { FirstRunChecklist, type FirstRunChecklistProps } from "./raceScreens";
+export { FirstRunChecklist, type FirstRunChecklistProps } from "../screens/race/FirstRunChecklist";
 export { NowClock } from "../screens/race/NowClock";
 export { ConnectionsPanel, type ConnectionsPanelProps } from "./raceScreens";
 export { DrivingTimeTab, type DrivingTimeTabProps } from "./raceScreens";

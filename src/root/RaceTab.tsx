@@ -28,12 +28,13 @@ import {
   RelayLostPanel,
   SafetyCarPanel,
   WhatChangedLog,
-  buildMapMarks,
   gapQuestionOf,
   preStartRows,
   safetyCarPanelRows,
 } from "../neighbours";
 import { TabErrorBoundary } from "../widgets";
+import { useMapMarks } from "../screens/race/useMapMarks";
+import { builtInCarPresets } from "../logic/strategy/inputs";
 import type { RootModel } from "./useRoot";
 import type { PitWallActionTable } from "../window/crossWindow";
 
@@ -82,7 +83,8 @@ export function RaceTab({ m, act, onOpenConnections, onOpenStrategy, onOpenDrive
     [teams, m.ownCars, m.followed, state.carRoles, state.carNumbers],
   );
   const track = m.coach.session.track;
-  const mapMarks = useMemo(() => buildMapMarks(track?.ref ?? null, track?.corners ?? null), [track]);
+  // the corners belong to the coach's track only while its path is the one in use
+  const mapMarks = useMapMarks(m.trackRef, track && track.ref === m.trackRef ? track.corners : null);
   const lapsToFlag = cs.raceTotalLaps !== null && cs.myLap !== null ? cs.raceTotalLaps - cs.myLap : null;
   const crossover =
     activeCar && cs.myLap !== null
@@ -186,7 +188,7 @@ export function RaceTab({ m, act, onOpenConnections, onOpenStrategy, onOpenDrive
         ) : (
           <div className="lk-race-cols">
             <div className="lk-race-map">
-              <LiveTrackMap lap={selFrame?.currentLap ?? null} cars={marks} mapRef={m.trackMap.mapRef} marks={mapMarks} onReset={() => void askResetMap()} lang={lang} />
+              <LiveTrackMap currentLap={selFrame?.currentLap ?? null} cars={marks} mapRef={m.trackMap.mapRef} marks={mapMarks} onReset={() => void askResetMap()} lang={lang} />
               {gapQuestion && selected && (
                 <DataGapQuestion
                   q={gapQuestionOf(gapQuestion)!}
@@ -338,13 +340,13 @@ export function RaceTab({ m, act, onOpenConnections, onOpenStrategy, onOpenDrive
       {!m.viewer && !state.onboarded && (
         <FirstRunChecklist
           lang={lang}
-          setLang={state.setLanguage}
+          onLang={state.setLanguage}
           telem={relay}
-          driverCount={driversOfSlot.length}
-          myCar={m.setups[0].myTeamIp || null}
+          drivers={driversOfSlot.length}
+          myIp={m.setups[0].myTeamIp || m.setups[1].myTeamIp || null}
           carLabel={m.getTeamLabel}
-          onMarkMyCar={(car) => m.setups[0].setMyTeamIp(car)}
-          presets={[]}
+          onMark={(car) => (m.focus === 2 ? m.setups[1] : m.setups[0]).setMyTeamIp(car)}
+          presets={builtInCarPresets}
           onApplyPreset={(p) => cs.applyCarPreset(p)}
           onRescan={relay.scan}
           onOpenConnections={onOpenConnections}
