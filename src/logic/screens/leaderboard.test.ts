@@ -3,7 +3,7 @@ import { carMapOf, raceFrame } from "../../../test-support/raceFixtures";
 import { freshFuelUse } from "../live/lapTracking";
 import type { GapEntry } from "../live/trackPlaces";
 import type { TelemetryFrame } from "../relay/messages";
-import { leaderboardModel, placePopovers, popoverList, teamColour, type LeaderboardInputs } from "./leaderboard";
+import { leaderboardModel, placePopovers, popoverList, popoverState, teamColour, type LeaderboardInputs } from "./leaderboard";
 
 const NOW = 1_000_000;
 const frame = (ip: string, f: Partial<TelemetryFrame> = {}) => raceFrame(ip, { ts: NOW, ...f });
@@ -124,5 +124,14 @@ describe("colours and popovers", () => {
     const tops = placePopovers([{ ip: "b", rowMid: 130, height: 80 }, { ip: "a", rowMid: 100, height: 80 }]);
     expect(tops.get("a")).toBe(60);
     expect(tops.get("b")).toBe(144);
+  });
+
+  it.each([
+    ["in the pits", { phase: "in" as const, prevCompound: null, exitLap: null, entryLap: 5 }, false, "tyre?", null],
+    ["out with the tyre it came in on", { phase: "out" as const, prevCompound: "M" as const, exitLap: 5, entryLap: 5 }, false, "out · else \uE000 L6", "M"],
+    ["out, tyre not known", { phase: "out" as const, prevCompound: null, exitLap: 5, entryLap: 5 }, false, "out · by L6", null],
+    ["opened by hand while the change awaits its tyre", null, true, "● TYRES CHANGED", null],
+  ])("popover head: %s", (_n, entry, pending, text, prev) => {
+    expect(popoverState(entry, pending, "en")).toEqual({ text, prev });
   });
 });
