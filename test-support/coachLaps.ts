@@ -7,6 +7,7 @@ import { CIRCUIT } from "../programs/relay/circuit";
 import { nextRandom } from "../programs/relay/simulator";
 import { lapMetrics, type Corner } from "../src/logic/coach/corners";
 import type { CoachLap } from "../src/logic/coach/lap";
+import type { CornerRecord, Observation } from "../src/logic/coach/driverLearning";
 import { deriveAccelerations, type LapTrace, type OptionalChannel, type TraceBase } from "../src/logic/coach/trace";
 import { pathGeometry, type TrackRef } from "../src/logic/live/trackPlaces";
 import type { TelemetryFrame } from "../src/logic/relay/messages";
@@ -501,4 +502,27 @@ export function lapFrames(trace: LapTrace, { carKey = "10.0.0.1", hz = 20, t0 = 
     frames.push(frame);
   }
   return frames;
+}
+
+/** A stored observation of lap `k` of Ann's first stint, with the given corner records. */
+export function observationOf(k: number, corners: Record<string, CornerRecord> = {}, over: Partial<Observation> = {}): Observation {
+  return {
+    lapId: `l${k}`,
+    lapNo: k,
+    ts: k * 1000,
+    session: "s1",
+    carId: "10.0.0.1",
+    driverKey: "ann",
+    driverName: "Ann",
+    stintIndex: 0,
+    trackId: "trk",
+    lapTimeS: 90 + k / 100,
+    compound: "M",
+    tyreAge: k,
+    fuel: 50,
+    vs: "myBest",
+    corners,
+    sst: null,
+    ...over,
+  };
 }

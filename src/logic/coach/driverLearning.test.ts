@@ -1,6 +1,6 @@
 // Driver learning over stored observations.
 import { describe, expect, it } from "vitest";
-import { coachCircuit, coachLapOf, generateLapTrace } from "../../../test-support/coachLaps";
+import { coachCircuit, coachLapOf, generateLapTrace, observationOf } from "../../../test-support/coachLaps";
 import { compareLaps } from "./comparison";
 import { detectCorners } from "./corners";
 import {
@@ -30,24 +30,7 @@ const steadyMetrics = (over: Partial<Record<TrackedKey, number>> = {}): Record<T
   ...over,
 });
 const rec = (over: Partial<CornerRecord> = {}, m: Partial<Record<TrackedKey, number>> = {}): CornerRecord => ({ t: 10, tx: null, m: steadyMetrics(m), ...over });
-const obs = (corners: Record<string, CornerRecord>, k = 0, over: Partial<Observation> = {}): Observation => ({
-  lapId: `l${k}`,
-  lapNo: k,
-  ts: k * 1000,
-  session: "s1",
-  carId: "10.0.0.1",
-  driverKey: "ann",
-  driverName: "Ann",
-  stintIndex: 0,
-  trackId: "trk",
-  lapTimeS: 90 + k / 100,
-  compound: "M",
-  tyreAge: k,
-  fuel: 50,
-  vs: "myBest",
-  corners,
-  ...over,
-});
+const obs = (corners: Record<string, CornerRecord>, k = 0, over: Partial<Observation> = {}): Observation => observationOf(k, corners, over);
 
 describe("observationRecord", () => {
   it("keeps the corner times, the tracked metrics and, against a benchmark, the differences and findings", () => {

@@ -1,7 +1,7 @@
 // The coach store: reading what was stored as far as it is sound, the
 // stored trace form, and shrinking a copy to the budget.
 import { describe, expect, it } from "vitest";
-import { coachCircuit, generateLapTrace } from "../../../test-support/coachLaps";
+import { coachCircuit, generateLapTrace, observationOf } from "../../../test-support/coachLaps";
 import type { Observation } from "./driverLearning";
 import { compressTrace, emptyCoachStore, expandStoredTrace, migrateCoachStore, shrinkCoachStore, type Bucket, type CoachStore, type StoredBest } from "./store";
 
@@ -10,24 +10,8 @@ const trace = generateLapTrace({ circuit });
 const stored = compressTrace(trace);
 
 const best = (lapId: string, over: Partial<StoredBest> = {}): StoredBest => ({ lapId, lapTimeS: trace.lapTimeS, carId: "10.0.0.1", lapNo: 3, session: "s1", ts: 1000, sst: null, compound: "M", tyreAge: 2, fuelAvg: 50, trace: stored, prev: null, ...over });
-const observation = (k: number): Observation => ({
-  lapId: `l${k}`,
-  lapNo: k,
-  ts: k * 1000,
-  session: "s1",
-  carId: "10.0.0.1",
-  driverKey: "ann",
-  driverName: "Ann",
-  stintIndex: 0,
-  trackId: "trkA",
-  lapTimeS: 90,
-  compound: "M",
-  tyreAge: k,
-  fuel: 50,
-  vs: "myBest",
-  corners: { T1: { t: 10, tx: 5, m: { brakeOnS: 500, brakeOffS: 580, turnInS: 590, minSpeed: 100, thr50S: 630, fullS: 650, exitSpeed: 150, apexS: 610 }, loss: 0.05, d: { brakeEarlyM: 6 }, f: [{ type: "BRAKE_EARLY", loss: 0.05, conf: "MEDIUM", drv: true }] } },
-  sst: null,
-});
+const observation = (k: number): Observation =>
+  observationOf(k, { T1: { t: 10, tx: 5, m: { brakeOnS: 500, brakeOffS: 580, turnInS: 590, minSpeed: 100, thr50S: 630, fullS: 650, exitSpeed: 150, apexS: 610 }, loss: 0.05, d: { brakeEarlyM: 6 }, f: [{ type: "BRAKE_EARLY", loss: 0.05, conf: "MEDIUM", drv: true }] } }, { trackId: "trkA", lapTimeS: 90 });
 const bucket = (obs: number, usedAt?: number, withBest = true): Bucket => ({ best: withBest ? best("b") : null, obs: Array.from({ length: obs }, (_, k) => observation(k)), ...(usedAt !== undefined ? { usedAt } : {}) });
 const json = <T>(v: T): T => JSON.parse(JSON.stringify(v)) as T;
 
