@@ -148,6 +148,23 @@ describe("coach session", () => {
     expect(s.refreshAttribution()).toBe(false);
   });
 
+  it("hands stored records of an earlier run to the driver the stint log now names for them", () => {
+    const first = newSession();
+    for (const lap of drive([{}, {}, {}, {}])) for (const f of lap) first.ingest(f);
+    const stored = JSON.parse(JSON.stringify(first.exportStore()));
+    const id = first.track!.id;
+    const bobsStint: StintLog = { history: [], current: { ...log.current!, driverId: "d2" } };
+    const two = [...drivers, { id: "d2", name: "Bob" }];
+    const next = createCoachSession({ sessionId: "s2", now: () => 0, stored, attribute: (car, lapNo, o) => (car === OWN ? { ...attributeLap(bobsStint, lapNo, two, true, o), teamSlot: 1 } : { own: false }) });
+    for (const lap of drive([{}, {}, {}])) for (const f of lap) next.ingest(f);
+    const store = next.exportStore();
+    expect(store.drivers.ann!.tracks[id]!.obs).toEqual([]);
+    expect(store.drivers.ann!.tracks[id]!.best).toBeNull();
+    const bob = store.drivers.bob!.tracks[id]!;
+    expect(bob.obs.filter((o) => o.session === "s1").map((o) => o.lapNo)).toEqual([2, 3]);
+    expect(bob.best).not.toBeNull();
+  });
+
   it("answers none for a car it has not seen, and no own record for a rival", () => {
     expect(session.live("9.9.9.9")).toBeNull();
     const other = newSession();

@@ -371,6 +371,7 @@ export function createCoachSession(options: CoachSessionOptions = {}) {
     track = { id, ref, corners, edgeBins: Array.from({ length: Math.ceil(ref.length / EDGE_BIN_M) }, () => []), edgeLaps: 0, edgeCars: new Set(), usedAt: now(), edgesSavedAt: 0 };
     edgesCache = null;
     loadSavedLaps();
+    reconcileStoredOwnership();
   }
 
   function storedTrackEntry(): NonNullable<CoachStore["tracks"][string]> | null {
@@ -718,6 +719,68 @@ export function createCoachSession(options: CoachSessionOptions = {}) {
     }
   }
 
+
+  /** The best of a bucket again from the driver's live laps and its stored chain, leaving some laps out. */
+  function rebuildDriverBest(driverKey: string, key: string, bucket: Bucket, excluded: ReadonlySet<string>): void {
+    const code = bucketCarCode(key);
+    const live = laps
+      .filter((l) => l.own && !l.persisted && l.valid && l.trace && l.driverKey === driverKey && carCodesCompatible(l.carCode, code))
+      .map(storedBestOf);
+    const chain = [bucket.best, bucket.best?.prev].filter((b): b is StoredBest => !!b).map(withoutPrev);
+    const pool = [...live, ...chain.filter((b) => !live.some((l) => l.lapId === b.lapId))].filter((b) => !excluded.has(b.lapId));
+    if (pool.length === 0) {
+      bucket.best = null;
+      return;
+    }
+    const fastest = pool.reduce((a, b) => (b.lapTimeS < a.lapTimeS ? b : a));
+    bucket.best = bestWithPrev(fastest, pool.filter((b) => b !== fastest));
+  }
+
+  /** Stored records of laps no longer in the session go to the driver the stint logs now name for them. */
+  function reconcileStoredOwnership(): boolean {
+    if (!track) return false;
+    const live = new Set(laps.filter((l) => !l.persisted).map((l) => l.id));
+    const ownerOf = (carId: string | null, lapNo: number | null, ts: number | null, sst: number | null): { key: string; name: string | null } | null => {
+      if (!carId || !isNum(lapNo)) return null;
+      const a = attribute(carId, lapNo, isNum(sst) ? { stintStartTime: sst } : {});
+      if (!a?.own || a.driverUnknown || !isNum(a.stintStartTime)) return null;
+      if (isNum(sst) && a.stintStartTime !== sst) return null;
+      if (!isNum(ts) || ts < a.stintStartTime - 5000) return null;
+      return { key: slotDriverKey({ ...a, teamSlot: a.teamSlot ?? 1 }) ?? unknownDriverKey, name: a.driverName ?? null };
+    };
+    let moved = false;
+    for (const [holder, rec] of Object.entries(store.drivers)) {
+      for (const [key, b] of Object.entries(rec.tracks)) {
+        if (!bucketOnTrack(key)) continue;
+        const stay: Observation[] = [];
+        for (const o of b.obs) {
+          const owner = live.has(o.lapId) ? null : ownerOf(o.carId, o.lapNo, o.ts, o.sst ?? null);
+          if (owner && owner.key !== holder) {
+            moveRecords([{ key, obs: o, best: null }], owner.key, owner.name);
+            moved = true;
+          } else stay.push(o);
+        }
+        b.obs = stay;
+        const excluded = new Set<string>();
+        for (const best of [b.best, b.best?.prev]) {
+          if (!best || live.has(best.lapId)) continue;
+          const owner = ownerOf(best.carId, best.lapNo, best.ts, best.sst);
+          if (owner && owner.key !== holder) {
+            excluded.add(best.lapId);
+            moveRecords([{ key, obs: null, best: withoutPrev(best) }], owner.key, owner.name);
+            moved = true;
+          }
+        }
+        if (excluded.size > 0) rebuildDriverBest(holder, key, b, excluded);
+      }
+    }
+    if (moved) {
+      dirty = true;
+      loadSavedLaps();
+    }
+    return moved;
+  }
+
   // Benchmarks
 
   const liveBenchmarkFor = (slot = 1): BenchmarkSpec => liveSpecs.get(slot) ?? { kind: "myBest" };
@@ -1024,6 +1087,7 @@ export function createCoachSession(options: CoachSessionOptions = {}) {
         changed = true;
       }
     }
+    if (reconcileStoredOwnership()) changed = true;
     for (const c of cars.values()) c.attrAt = -Infinity;
     if (changed) bump();
     return changed;
