@@ -98,8 +98,18 @@ describe("path geometry", () => {
     ["an infinite sample", { step: 2, length: 10, xs: [0, 1], zs: [0, Infinity] }],
     ["no step", { length: 10, xs: [0, 1], zs: [0, 1] }],
     ["a negative length", { step: 2, length: -1, xs: [0, 1], zs: [0, 1] }],
+    ["a step too small to divide by", { step: 5e-324, length: 8, xs: [0, 2, 2, 0], zs: [0, 0, 2, 2] }],
+    ["a step of a kilometre", { step: 1000, length: 4000, xs: [0, 2, 2, 0], zs: [0, 0, 2, 2] }],
+    ["no length", { step: 2, length: 0, xs: [0, 2, 2, 0], zs: [0, 0, 2, 2] }],
+    ["a lap of 1e308 m", { step: 2, length: 1e308, xs: [0, 2, 2, 0], zs: [0, 0, 2, 2] }],
+    ["a sample out in space", { step: 2, length: 8, xs: [0, 2, 1e308, 0], zs: [0, 0, 2, 2] }],
   ])("does not restore %s", (_, stored) => {
     expect(restoreTrackRef(stored)).toBeNull();
+  });
+
+  it("restores a small square with finite curvature", () => {
+    const ref = restoreTrackRef({ step: 2, length: 8, xs: [0, 2, 2, 0], zs: [0, 0, 2, 2] })!;
+    expect(Array.from(ref.kappa).every(Number.isFinite)).toBe(true);
   });
 });
 

@@ -162,7 +162,20 @@ export function withKeptFields(inputs: StrategyInputs, from: StrategyInputs | nu
 export function acceptedInputs(value: unknown): StrategyInputs | null {
   if (!isRec(value)) return null;
   const c = value.compounds;
-  return Array.isArray(c) && c.length > 0 ? (value as StrategyInputs) : null;
+  if (!Array.isArray(c) || c.length === 0) return null;
+  // A structured clone carries NaN, Infinity and numbers where a switch belongs.
+  if (!isOptionalBoolean(value.midRaceMode) || !c.every((x) => !isRec(x) || isOptionalBoolean(x.mandatory))) return null;
+  return numbersFinite(value, 0) ? (value as StrategyInputs) : null;
+}
+
+const isOptionalBoolean = (v: unknown): boolean => v === undefined || typeof v === "boolean";
+
+/** Every number in a setup is finite; a setup nested past any real one is refused too. */
+function numbersFinite(v: unknown, depth: number): boolean {
+  if (typeof v === "number") return Number.isFinite(v);
+  if (typeof v !== "object" || v === null) return true;
+  if (depth > 12) return false;
+  return Object.values(v).every((x) => numbersFinite(x, depth + 1));
 }
 
 // ---------------------------------------------------------------------------
