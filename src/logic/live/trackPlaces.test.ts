@@ -362,6 +362,20 @@ describe("gapBetween", () => {
     expect(gapBetween(noLapTime, entry(5, 110_000), now)).toEqual({ secs: 10 });
   });
 
+  it.each([
+    ["1.5 laps", 1.5],
+    ["1.7 laps", 1.7],
+    ["just under 2 laps", 1.999],
+  ])("shows a car %s behind on the fractional path as +1L", (_name, laps) => {
+    // Behind is half a lap past the line of lap 5; ahead is `laps` further on, past the line of lap 7.
+    const behind = entry(5, 100_000, { lapMs: 100_000 });
+    const ahead = entry(7, now - (laps - 1.5) * 100_000, { lapMs: 100_000 });
+    expect(fractionalPosition(ahead, now)! - fractionalPosition(behind, now)!).toBeCloseTo(laps, 9);
+    const gap = gapBetween(ahead, behind, now);
+    expect(gap).toEqual({ laps: 1 });
+    expect(formatGap(gap)).toBe("+1L");
+  });
+
   it("caps the share of a lap at one lap for a car long overdue at the line", () => {
     expect(fractionalPosition(entry(5, 0), 500_000)).toBe(6);
     expect(fractionalPosition(entry(5, 200_000), 150_000)).toBe(5);
