@@ -7,6 +7,7 @@ import {
   listenEchoes,
   listenPitWallActions,
   normaliseEcho,
+  PIT_WALL_ARG_CHECKS,
   REMOTE_STORAGE_EVENT,
   resetPitWallChannel,
   sendPitWallAction,
@@ -246,4 +247,10 @@ it("normaliseEcho keeps the first 200 usable names of each list from another win
   expect(echo.tyresPending).toEqual(names(200, "t"));
   expect(normaliseEcho({ pending: names(200, "p") }).pending).toHaveLength(200);
   expect(normaliseEcho({ pending: ["x".repeat(121), "x".repeat(120)] }).pending).toEqual(["x".repeat(120)]);
+});
+
+it("a followed list from another window is taken up to 200 cars and refused past that", () => {
+  const cars = (n: number) => Array.from({ length: n }, (_, i) => `10.0.${i >> 8}.${i & 255}`);
+  expect(PIT_WALL_ARG_CHECKS.followed!([1, cars(200)])).toBe(true);
+  expect(PIT_WALL_ARG_CHECKS.followed!([1, cars(201)])).toBe(false);
 });
