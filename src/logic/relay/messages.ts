@@ -370,6 +370,10 @@ export function readProtocolRefusal(msg: Record<string, unknown>): { protocol: u
 export function consoleAddresses(v: unknown): string[] {
   if (!Array.isArray(v)) return [];
   const out: string[] = [];
-  for (const a of v) if (typeof a === "string" && a.trim() !== "" && out.length < 64) out.push(a.trim().slice(0, MAX_TEXT));
+  for (const a of v) {
+    // Cut, then trimmed again: the list reads the same a second time.
+    const t = typeof a === "string" ? a.trim().slice(0, MAX_TEXT).trimEnd() : "";
+    if (t !== "" && out.length < 64) out.push(t);
+  }
   return out;
 }

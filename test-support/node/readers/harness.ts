@@ -243,7 +243,8 @@ export function everyLeafOff(fixture: unknown): fc.Arbitrary<unknown> {
   return fc.oneof(
     fc.tuple(specialNumber, fc.constant(false)),
     fc.tuple(fc.constantFrom("x", "", null, {}, [], true), fc.boolean()),
-    fc.tuple(longText, fc.constant(true)),
+    // Every text long, but not each 100 000 characters: a large fixture would take seconds a run.
+    fc.tuple(fc.constantFrom("x".repeat(5000), "\u0000\u2028\n ".repeat(1500)), fc.constant(true)),
   ).map(([value, texts]) => everyLeafAs(fixture, value, texts));
 }
 

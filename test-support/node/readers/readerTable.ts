@@ -27,11 +27,15 @@ import { readDataVersion } from "../../../src/boot/dataVersion";
 import { normaliseEcho, PIT_WALL_ARG_CHECKS } from "../../../src/window/crossWindow";
 import { arrayOf, isString, readStored, readStringSet } from "../../../src/storage/storedData";
 import { checkSnapshot, readStoredInputs } from "../../../src/storage/snapshot";
-import { normalizeAccountState, normalizeStoredRaceLogs } from "../../../src/links/online/useOnlineServices";
+import { normalizeAccountState, normalizeStoredRaceLogs, resolveEventReply } from "../../../src/links/online/useOnlineServices";
+import { HubSessionLink } from "../../../src/links/online/useHubSession";
+import { AssistantLinkCore } from "../../../src/links/assistant/useAssistantLink";
+import type { RelaySocket } from "../../../src/links/relay/socket";
 import { readStintLogs } from "../../../src/live/stintLog/stintLogKeeper";
 import { packStoredValue, unpackStoredValue } from "../../../src/logic/pitwall/packing";
 import { readDeviceMessage, readMainMessage, readTeamEnvelope } from "../../../src/logic/pitwall/protocol";
 import {
+  consoleAddresses,
   normalizeTelemetryFrame,
   readCarMove,
   readHello,
@@ -42,9 +46,10 @@ import {
 } from "../../../src/logic/relay/messages";
 import { normalizeResults, normalizeResultVersions } from "../../../src/logic/online/eventResults";
 import { normalizeCarTeams, normalizeChampionship, normalizeMarks, normalizeTeamPoints, readChampionshipFile } from "../../../src/logic/online/championship";
-import { normalizeEventPage, normalizeEventRules } from "../../../src/logic/online/events";
-import { normalizeTeamPage } from "../../../src/logic/online/teams";
-import { normalizeQueryInput } from "../../../src/logic/assistant/raceQuery";
+import { normalizeEventPage, normalizeEventRules, normalizeEvents, normalizeOnlineRaces } from "../../../src/logic/online/events";
+import { normalizeTeamPage, normalizeTeams } from "../../../src/logic/online/teams";
+import { storedLanguage } from "../../../src/i18n";
+import { normalizeQueryInput, normalizeQueryName } from "../../../src/logic/assistant/raceQuery";
 import { checkEngineRequest } from "../../../src/logic/strategy/engineJobs";
 import { normalizeTypedPlan } from "../../../src/logic/strategy/typedPlan";
 import { acceptedInputs, followedSet, migrateOwnInputs, readSavedPresets } from "../../../src/logic/strategy/slotSetup";
@@ -55,16 +60,19 @@ import { defaultInputs } from "../../../src/logic/strategy/defaults";
 import { normalizePitEdgeId, normalizeStintLogs } from "../../../src/logic/live/stintLog";
 import { normalizeLearnerLap, loadLearnerSnapshot } from "../../../src/logic/live/learner";
 import { normalizeDriveAdjust } from "../../../src/logic/live/stintProgress";
-import { normalizeManifest } from "../../../src/logic/live/callouts";
+import { normalizeManifest, speakPitsOn } from "../../../src/logic/live/callouts";
 import { restoreTrackRef } from "../../../src/logic/live/trackPlaces";
 import { normalizeRaceLog, parseRaceLog } from "../../../src/logic/live/raceLog";
 import { normalizeIncident, normalizeNextPick, normalizePlanFreeze } from "../../../src/logic/live/controller";
 import { normalizePauseRecord } from "../../../src/logic/live/raceClock";
 import { normalizeGapChecks } from "../../../src/logic/live/gapCheck";
 import { applyStoredTrackMap, emptyTrackMap, toStoredTrackMap } from "../../../src/logic/screens/trackMap";
-import { updateNotice } from "../../../src/logic/screens/updateNotices";
-import { normalizeTimeline } from "../../../programs/relay/timeline";
-import { readPackageProps } from "../../../desktop/main";
+import { buildReleaseNotes, updateNotice } from "../../../src/logic/screens/updateNotices";
+import { normalizeTimeline, parseTimeline } from "../../../programs/relay/timeline";
+import { clientProtocolSupported, normalizeIps, replyId } from "../../../programs/relay/relay";
+import { raceLogLines } from "../../../programs/relay/raceLogFiles";
+import { readGroups } from "../../../programs/practiceSync/server";
+import { readDrillSettings, readPackageProps } from "../../../desktop/main";
 
 export { S };
 
@@ -247,6 +255,7 @@ export const READERS: readonly ReaderRow[] = [
   },
   {
     name: "gap checks (kxr-gap-check)",
+    cases: [{ a: { from: 1, to: 2, lapsGone: 1e21 } }],
     read: normalizeGapChecks,
     fixture: { "10.0.0.2": { from: 1000, to: 40_000, fuelUp: 12.5, lapsGone: 1, suggest: "yes" } },
     shape: orUndefined(S.rec(S.obj({ from: num, to: num, fuelUp: nNum, lapsGone: S.nullable(S.int), suggest: S.lit("yes", null) }))),
@@ -318,21 +327,28 @@ export const READERS: readonly ReaderRow[] = [
       applyStoredTrackMap(state, t as string, null);
       return toStoredTrackMap(state);
     },
-    fixture: (() => {
-      const state = emptyTrackMap();
-      return toStoredTrackMap(state);
-    })(),
-    shape: S.obj({}),
+    fixture: {
+      segs: [[{ x: 0, z: 0, key: "0:0" }, { x: 3, z: 0, key: "1:0" }, { x: 6, z: 1, key: "2:0" }]],
+      cells: [["0:0", 2], ["1:0", 3]],
+      pitLane: { box: { x: 3, z: 5 }, pts: [{ x: 0, z: 5 }, { x: 6, z: 5 }] },
+      pitGuess: null,
+      bounds: { minX: 0, maxX: 6, minZ: 0, maxZ: 5 },
+      bestLap: { ms: 100_000, pts: [{ x: 0, z: 0 }, { x: 6, z: 1 }] },
+      laps: [{ ms: 100_000, pts: [{ x: 0, z: 0 }, { x: 6, z: 1 }] }],
+    },
+    shape: S.obj({ segs: S.arr(S.arr(S.obj({ x: num, z: num }))), cells: S.arr(S.arr(S.any, 2)), laps: S.arr(S.obj({ ms: num, pts: S.arr(S.obj({ x: num, z: num })) })) }),
     runs: 60,
   },
   {
     name: "saved presets (kxr-presets)",
+    cases: [[{ id: "1", name: "x", tankSize: Infinity }]],
     read: readSavedPresets,
     fixture: [{ id: "1700000000000", name: "Mine", tankSize: 90, lapsPerFullTank: 20, compounds: [] }],
     shape: S.arr(S.obj({ name: text })),
   },
   {
     name: "slot 2 own setup (migrateOwnInputs)",
+    cases: [{ v: 2, own: { tankSize: Infinity }, ownCompounds: { M: { tireLife: -Infinity } } }],
     read: migrateOwnInputs,
     fixture: { v: 2, own: { drivers: [{ id: "d1", name: "Ann", compounds: {} }], minDriverTimeSecs: 3600 }, ownCompounds: { M: { tireLife: 30 } } },
     shape: S.nullable(S.obj({ v: S.lit(2), own: S.obj({}), ownCompounds: S.obj({}) })),
@@ -346,6 +362,7 @@ export const READERS: readonly ReaderRow[] = [
   },
   {
     name: "a stored setup laid over the defaults (readStoredInputs)",
+    cases: [{ compounds: [{ id: "M", tireLife: Infinity }], tankSize: Infinity }],
     input: "text",
     read: (t) => readStoredInputs(t as string, { tankSize: 100, compounds: [{ id: "M" }] }),
     fixture: defaultInputs("en"),
@@ -373,6 +390,7 @@ export const READERS: readonly ReaderRow[] = [
   },
   {
     name: "championship (kxr-championship)",
+    cases: [{ ...championship, organiser: `${"o".repeat(59)}  x` }],
     read: normalizeChampionship,
     fixture: championship,
     shape: S.nullable(S.obj({ categories: S.arr(S.obj({ id: text, name: text, teams: S.arr(S.obj({ id: text, name: text, points: num, quali: nNum })) })) })),
@@ -417,6 +435,7 @@ export const READERS: readonly ReaderRow[] = [
   },
   {
     name: "relay hello",
+    cases: [{ badState: [{ file: "a.json", at: Infinity, deep: { x: NaN } }] }],
     read: ofRecords(readHello),
     fixture: { type: "hello", protocol: 2, startedAt: 1_700_000_000_000, port: 20777, lanAddresses: ["192.168.1.5"], consoles: true, badState: [{ file: "a.json", why: "unreadable" }], restart: { upAt: 2, downAt: 1, crash: "boom" } },
     shape: S.nullable(S.obj({ lanAddresses: S.arr(text), port: S.range(1, 65535, true), restart: S.nullable(S.obj({ upAt: nNum, downAt: nNum, crash: nText })), startedAt: nNum, badState: S.arr(S.obj({ file: text }), 10), consoles: S.bool })),
@@ -444,6 +463,27 @@ export const READERS: readonly ReaderRow[] = [
     shape: S.nullable(S.obj({})),
     again: () => NOT_AN_INPUT,
     passThrough: ["protocol"],
+  },
+
+  // ---- page messages, relay side
+  { name: "console addresses to listen to (relay setIPs)", read: normalizeIps, fixture: ["10.0.0.2", "10.0.0.3"], shape: S.arr(S.str(64), 32) },
+  { name: "request id (relay replies)", read: replyId, fixture: 17, shape: S.or(S.lit(null), num, S.str(100)) },
+  { name: "client protocol (relay)", read: clientProtocolSupported, fixture: 2, shape: S.bool, again: () => NOT_AN_INPUT },
+  {
+    name: "race-log line from the page (relay)",
+    read: (m) => raceLogLines(typeof m === "object" && m !== null ? (m as Record<string, unknown>) : {}),
+    fixture: { type: "raceLog", race: "2026-06-13_15-00-00", event: { t: 1, type: "start" }, line: "  0:00:00  15:00:00  start" },
+    shape: S.or(S.lit("bad_race_id", "bad_line"), S.obj({ race: S.str(19), txt: S.nullable(S.str(4000)), jsonl: S.nullable(S.str(100_000)) })),
+    again: () => NOT_AN_INPUT,
+  },
+  {
+    name: "practice sync server data file",
+    cases: [{ groups: [{ code: "ABCDEFGH", races: [{ id: "7", sessions: [{ capture: {}, at: Infinity }] }] }] }],
+    read: readGroups,
+    fixture: { groups: [{ code: "ABCDEFGH", name: "Blue", races: [{ id: "7", name: "Spa", sessions: [{ driver: "Ana", capture: practiceCapture(), at: 5 }] }] }] },
+    shape: S.map(S.obj({ code: text, name: text, races: S.arr(S.obj({ id: text, sessions: S.arr(S.obj({ driver: text, at: num })) })) })),
+    again: (m) => ({ groups: [...(m as Map<string, unknown>).values()] }),
+    passThrough: ["capture"],
   },
 
   // ---- team pit wall over the relay
@@ -515,6 +555,7 @@ export const READERS: readonly ReaderRow[] = [
   // ---- imported files
   {
     name: "snapshot file check",
+    cases: [{ app: "stintbook", schema: Infinity, data: {} }],
     read: checkSnapshot,
     fixture: { app: "stintbook", schema: 1, savedAt: "2026-06-13T10:00:00.000Z", data: { "kxr-race-log": "{}" } },
     shape: S.or(S.obj({ ok: S.lit(true) }, {}, true), S.obj({ ok: S.lit(false), code: text, reason: text }, { schema: num })),
@@ -556,6 +597,7 @@ export const READERS: readonly ReaderRow[] = [
   },
   {
     name: "relay timeline file",
+    cases: [{ cars: null, seed: null, start: null, safetyCar: null, events: [] }],
     read: normalizeTimeline,
     fixture: { cars: 4, seed: 7, events: [{ at: 1000, type: "pit", car: 1 }, { at: 5000, type: "safetyCar", on: true }] },
     shape: S.obj({}),
@@ -582,12 +624,79 @@ export const READERS: readonly ReaderRow[] = [
   // ---- assistant
   {
     name: "assistant race query input",
+    cases: [{ what: `laps${" ".repeat(30)}x`, car: `${"c".repeat(79)}   z`, tyre: "ß" }],
     read: normalizeQueryInput,
     fixture: { what: "laps", car: "Blue #1", limit: 20, offset: 0, race: 1, types: ["lap"], lap_from: 3, lap_to: 9, order: "newest" },
     shape: S.obj({}, { what: text, car: text, limit: S.int, offset: S.int, types: S.arr(text) }),
   },
 
+  {
+    name: "event reply (online)",
+    read: ofRecords(resolveEventReply),
+    fixture: { type: "eventResult", id: 3, ok: true, token: "a".repeat(64), raceId: "race-1", added: 2, removed: 0, version: 1, logs: [], results: [] },
+    shape: S.nullable(S.obj({ ok: S.bool, error: nText })),
+    again: () => NOT_AN_INPUT,
+  },
+  {
+    // The hub's status and answers are kept as records for the race-control screens to read.
+    name: "hub messages (hub session)",
+    read: ofRecords((m) => {
+      const link = new HubSessionLink({ current: null }, () => 5);
+      for (const type of ["hubStatus", "hubOrg", "team"]) link.handlers[type]!({ ...m, type }, null as unknown as RelaySocket);
+      link.hello(m);
+      return link.cell.get();
+    }),
+    fixture: { status: { race: { id: "r1" }, entries: [{ id: "e1" }] }, event: uuid(1), answer: { ok: true, code: "ABC", i: 2, name: "Red" }, car: "hub:r1:2", msg: { kind: "stop" }, hubControl: true, hubUrl: "https://hub.test/" },
+    shape: S.nullable(S.obj({ hubControl: S.bool, hubUrl: S.str(200), hubEvent: S.nullable(S.str(36)), hubOrgCodes: S.arr(S.obj({ i: S.int, code: text }), 40) })),
+    passThrough: ["hubStatus", "hubOrgAnswer"],
+    again: () => NOT_AN_INPUT,
+  },
+  {
+    name: "assistant messages (assistant link)",
+    read: ofRecords((m) => {
+      const link = new AssistantLinkCore({ current: null }, () => 5, () => 0.5);
+      for (const type of ["assistantUsage", "assistantReply", "assistantError"]) link.handlers[type]!({ ...m, type }, null as unknown as RelaySocket);
+      link.hello(m);
+      return link.cell.get();
+    }),
+    fixture: { id: "5-i", usage: { tokens: 120 }, response: { text: "Box now" }, error: "no_key", assistant: true, assistantOwnKey: false },
+    shape: S.nullable(S.obj({ assistantReady: S.bool, assistantOwnKey: S.bool })),
+    passThrough: ["assistantUsage"],
+    again: () => NOT_AN_INPUT,
+  },
+  { name: "teams list (online)", read: normalizeTeams, fixture: teamPage.teams, shape: S.arr(S.obj({ id: text, name: S.str(60) }), 50) },
+  { name: "events list (online)", read: normalizeEvents, fixture: eventPage.events, shape: S.arr(S.obj({ id: text })) },
+  { name: "online races (hub)", read: normalizeOnlineRaces, fixture: eventPage.races, shape: S.arr(S.obj({ raceId: text, until: nNum })) },
+  { name: "assistant query name", read: normalizeQueryName, fixture: "query_race", shape: text },
+
+  // ---- small stored texts
+  { name: "stored language (kxr-lang)", input: "text", read: (t) => storedLanguage(() => t as string), fixture: "en", shape: S.lit("fr", "en"), again: () => NOT_AN_INPUT },
+  { name: "pit call-out switch (kxr-speak-pits)", read: speakPitsOn, fixture: "0", shape: S.bool, again: () => NOT_AN_INPUT },
+  { name: "console list (kxr-consoles)", read: consoleAddresses, fixture: ["10.0.0.2", " 10.0.0.3 "], shape: S.arr(text, 64), cases: [[`${"a".repeat(63)}  b`]] },
+  {
+    name: "relay timeline text",
+    input: "text",
+    read: (t) => parseTimeline(t as string),
+    fixture: { cars: 4, events: [] },
+    shape: S.or(S.obj({ ok: S.lit(true), value: S.obj({ events: S.arr(S.any) }) }), S.obj({ ok: S.lit(false), error: S.obj({ code: text, message: text }) })),
+    again: (r) => ((r as { ok: boolean }).ok ? JSON.stringify((r as { value: unknown }).value) : NOT_AN_INPUT),
+  },
+
   // ---- the desktop host
+  {
+    name: "release notes files (host)",
+    cases: [{ "0.2.7.json": { en: [`${"n".repeat(199)}  x`], fr: ["x"] } }],
+    read: buildReleaseNotes,
+    fixture: { "notes/0.2.7.json": { en: ["Faster plans"], fr: ["Plans plus rapides"] } },
+    shape: S.rec(S.obj({ en: S.arr(text), fr: S.arr(text) })),
+  },
+  {
+    name: "drill settings (host environment)",
+    read: (env) => readDrillSettings(Object.fromEntries(Object.entries(typeof env === "object" && env !== null ? env : {}).filter(([, v]) => typeof v === "string")) as Record<string, string>),
+    fixture: { LAPKITE_DRILL_DIR: "/tmp/drill", LAPKITE_DRILL_RESTART_MS: "1500", LAPKITE_DRILL_HIDDEN: "second" },
+    shape: S.obj({ dir: nText, restartMs: nNum, forceOverlay: S.bool }),
+    again: () => NOT_AN_INPUT,
+  },
   {
     name: "update state from the host",
     read: updateNotice,

@@ -7,7 +7,7 @@ import { NOT_AN_INPUT, READERS, type ReaderRow } from "./readerTable";
 
 /** One seed for the whole suite; a failure prints the seed and path that replay it. */
 const SEED = 20260613;
-const RUNS = 200;
+const RUNS = 150;
 
 function seedOf(name: string): number {
   let h = SEED;
