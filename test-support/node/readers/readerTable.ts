@@ -68,6 +68,20 @@ import { normalizePauseRecord } from "../../../src/logic/live/raceClock";
 import { normalizeGapChecks } from "../../../src/logic/live/gapCheck";
 import { applyStoredTrackMap, emptyTrackMap, toStoredTrackMap } from "../../../src/logic/screens/trackMap";
 import { buildReleaseNotes, updateNotice } from "../../../src/logic/screens/updateNotices";
+import {
+  normalizeBoolean,
+  normalizeCarNumbers,
+  normalizeCarRoles,
+  normalizeConditions,
+  normalizeConsoles,
+  normalizeRaceControl,
+  normalizeRaceOffset,
+  normalizeRaceStart,
+  normalizeRelayUrl,
+  normalizeTeamCompounds,
+  normalizeTeamLabels,
+  normalizeTyreSources,
+} from "../../../src/logic/screens/root";
 import { normalizeTimeline, parseTimeline } from "../../../programs/relay/timeline";
 import { clientProtocolSupported, normalizeIps, replyId } from "../../../programs/relay/relay";
 import { raceLogLines } from "../../../programs/relay/raceLogFiles";
@@ -668,6 +682,20 @@ export const READERS: readonly ReaderRow[] = [
   { name: "events list (online)", read: normalizeEvents, fixture: eventPage.events, shape: S.arr(S.obj({ id: text })) },
   { name: "online races (hub)", read: normalizeOnlineRaces, fixture: eventPage.races, shape: S.arr(S.obj({ raceId: text, until: nNum })) },
   { name: "assistant query name", read: normalizeQueryName, fixture: "query_race", shape: text },
+
+  // ---- the root component's stored keys
+  { name: "race start (kxr-race-start)", read: normalizeRaceStart, fixture: "1767169200000", shape: S.nullable(num) },
+  { name: "race offset (kxr-race-offset)", read: normalizeRaceOffset, fixture: "120", shape: num },
+  { name: "consoles (kxr-ps5-ips)", read: normalizeConsoles, fixture: ["10.0.0.2", ""], shape: S.arr(S.str(120)) },
+  { name: "relay address (kxr-relay-url)", input: "text", read: (t) => normalizeRelayUrl(t as string, "ws://localhost:20777"), fixture: "ws://10.0.0.5:20777", shape: text, again: () => NOT_AN_INPUT },
+  { name: "car labels (kxr-team-labels)", read: normalizeTeamLabels, fixture: { "10.0.0.2": "Blue #1" }, shape: orUndefined(S.rec(S.str(120))) },
+  { name: "car roles (kxr-car-roles)", read: normalizeCarRoles, fixture: { "10.0.0.9": "safety" }, shape: orUndefined(S.rec(S.lit("safety"))) },
+  { name: "car compounds (kxr-team-compounds)", read: normalizeTeamCompounds, fixture: { "10.0.0.2": "M", "10.0.0.3": null }, shape: orUndefined(S.rec(S.lit("S", "M", "H", "IM", "W", null))) },
+  { name: "tyre sources (kxr-tyre-sources)", read: normalizeTyreSources, fixture: { "10.0.0.2": "kept" }, shape: orUndefined(S.rec(S.nullable(S.str(32)))) },
+  { name: "car numbers (kxr-car-numbers)", read: normalizeCarNumbers, fixture: { "10.0.0.2": 7 }, shape: orUndefined(S.rec(num)) },
+  { name: "race control (kxr-race-control)", read: normalizeRaceControl, fixture: { sc: false, red: true, wet: false }, shape: S.or(S.lit(null, undefined), S.obj({ sc: S.bool, red: S.bool, wet: S.bool }, {}, true)) },
+  { name: "pits open (kxr-sc-pits-open)", read: normalizeBoolean, fixture: true, shape: S.lit(true, false, undefined) },
+  { name: "conditions (kxr-conditions)", read: normalizeConditions, fixture: "wet", shape: S.lit("dry", "wet", undefined) },
 
   // ---- small stored texts
   { name: "stored language (kxr-lang)", input: "text", read: (t) => storedLanguage(() => t as string), fixture: "en", shape: S.lit("fr", "en"), again: () => NOT_AN_INPUT },
