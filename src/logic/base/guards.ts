@@ -25,3 +25,11 @@ export function finiteCopy(v: unknown, maxDepth = 32): unknown {
   for (const [k, x] of Object.entries(v)) Object.defineProperty(out, k, { value: finiteCopy(x, maxDepth - 1), enumerable: true, writable: true, configurable: true });
   return out;
 }
+
+/** Every number in a parsed or cloned value is finite; a value nested past `maxDepth` levels fails too. */
+export function allNumbersFinite(v: unknown, maxDepth = 12): boolean {
+  if (typeof v === "number") return Number.isFinite(v);
+  if (typeof v !== "object" || v === null) return true;
+  if (maxDepth <= 0) return false;
+  return Object.values(v).every((x) => allNumbersFinite(x, maxDepth - 1));
+}

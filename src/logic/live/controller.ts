@@ -9,7 +9,7 @@ import { driverSecondsSoFar, gaugeCapacity, isWetRunning, noCompoundForCondition
 import { activeCompounds, engineNumber, isCompoundId, isWetCompound, numberOr, type StrategyInputs, type TypedPlanRow } from "../strategy/inputs";
 import { pickStablePlan, planSequenceKey } from "./nextStint";
 import { normalizeTypedPlan } from "../strategy/typedPlan";
-import { isRecord as isPlainObject } from "../base/guards";
+import { allNumbersFinite, isRecord as isPlainObject } from "../base/guards";
 const isNum = (v: unknown): v is number => typeof v === "number" && Number.isFinite(v);
 
 // ---------------------------------------------------------------- stored values
@@ -72,20 +72,13 @@ function stintLapsFit(stint: Record<string, unknown>): boolean {
   return true;
 }
 
-/** Every number of a stored plan is finite (a JSON text may hold 1e999). */
-function allFinite(v: unknown, depth = 0): boolean {
-  if (typeof v === "number") return Number.isFinite(v);
-  if (typeof v !== "object" || v === null) return true;
-  if (depth > 8) return false;
-  return Object.values(v).every((x) => allFinite(x, depth + 1));
-}
-
 function storedPlan(value: unknown): RankedPlan | null {
   if (!isPlainObject(value) || !isPlainObject(value.strategy) || !Array.isArray(value.strategy.stints)) return null;
   const strategy = value.strategy as Record<string, unknown> & { stints: unknown[] };
   const stints = strategy.stints.filter(isPlainObject);
   // A plan that no race can hold is no plan: its stops would be shown as laps to go.
-  if (!isPlanLap(strategy.totalLaps) || !stints.every(stintLapsFit) || !allFinite(value)) return null;
+  // Every figure finite too: a JSON text may hold 1e999.
+  if (!isPlanLap(strategy.totalLaps) || !stints.every(stintLapsFit) || !allNumbersFinite(value)) return null;
   return {
     ...(value as unknown as RankedPlan),
     strategy: { ...(strategy as unknown as RankedPlan["strategy"]), stints: stints as unknown as RankedPlan["strategy"]["stints"] },

@@ -3,7 +3,7 @@
 // change in slot 1 reaches slot 2 at once unless slot 2 set that value itself.
 // Also the saved car presets and the merge of partial setup changes.
 import type { CarPreset, CompoundSetup, StrategyInputs } from "./inputs";
-import { finiteCopy } from "../base/guards";
+import { allNumbersFinite, finiteCopy } from "../base/guards";
 
 type Rec = Record<string, unknown>;
 
@@ -168,18 +168,10 @@ export function acceptedInputs(value: unknown): StrategyInputs | null {
   if (!Array.isArray(c) || c.length === 0) return null;
   // A structured clone carries NaN, Infinity and numbers where a switch belongs.
   if (!isOptionalBoolean(value.midRaceMode) || !c.every((x) => !isRec(x) || isOptionalBoolean(x.mandatory))) return null;
-  return numbersFinite(value, 0) ? (value as StrategyInputs) : null;
+  return allNumbersFinite(value) ? (value as StrategyInputs) : null;
 }
 
 const isOptionalBoolean = (v: unknown): boolean => v === undefined || typeof v === "boolean";
-
-/** Every number in a setup is finite; a setup nested past any real one is refused too. */
-function numbersFinite(v: unknown, depth: number): boolean {
-  if (typeof v === "number") return Number.isFinite(v);
-  if (typeof v !== "object" || v === null) return true;
-  if (depth > 12) return false;
-  return Object.values(v).every((x) => numbersFinite(x, depth + 1));
-}
 
 // ---------------------------------------------------------------------------
 // Car keys of the slot
