@@ -82,6 +82,7 @@ import {
   normalizeTeamLabels,
   normalizeTyreSources,
 } from "../../../src/logic/screens/root";
+import { normalizeLbClass } from "../../../src/logic/screens/leaderboard";
 import { normalizeTimeline, parseTimeline } from "../../../programs/relay/timeline";
 import { clientProtocolSupported, normalizeIps, replyId } from "../../../programs/relay/relay";
 import { raceLogLines } from "../../../programs/relay/raceLogFiles";
@@ -696,6 +697,8 @@ export const READERS: readonly ReaderRow[] = [
   { name: "race control (kxr-race-control)", read: normalizeRaceControl, fixture: { sc: false, red: true, wet: false }, shape: S.or(S.lit(null, undefined), S.obj({ sc: S.bool, red: S.bool, wet: S.bool }, {}, true)) },
   { name: "pits open (kxr-sc-pits-open)", read: normalizeBoolean, fixture: true, shape: S.lit(true, false, undefined) },
   { name: "conditions (kxr-conditions)", read: normalizeConditions, fixture: "wet", shape: S.lit("dry", "wet", undefined) },
+
+  { name: "leaderboard class (stored)", input: "text", read: normalizeLbClass, fixture: "GT3", shape: S.str(80), again: () => NOT_AN_INPUT },
 
   // ---- small stored texts
   { name: "stored language (kxr-lang)", input: "text", read: (t) => storedLanguage(() => t as string), fixture: "en", shape: S.lit("fr", "en"), again: () => NOT_AN_INPUT },
