@@ -7,6 +7,7 @@ import { WebSocketServer, WebSocket, type RawData } from "ws";
 import { createField, rememberEdges, simulateField, type FieldState, type PitEdgeOut, type SimFrame } from "./simulator";
 import type { StartMode, Timeline, TimelineEvent } from "./timeline";
 import { createRaceLogWriter, type RaceLogWriter } from "./raceLogFiles";
+import { OnlineBridge } from "./onlineBridge";
 
 export const RELAY_PROTOCOL = 2;
 export const DEFAULT_PORT = 20777;
@@ -43,6 +44,10 @@ export interface RelayOptions {
   log?: (line: string) => void;
   /** Called with the error of a scripted crash; without it the error is thrown uncaught. */
   onCrash?: (error: Error) => void;
+  /** The online service this endpoint forwards online and hub messages to; none answers them at once. */
+  online?: { url: string; endpoint: string; stateFile: string | null } | null;
+  /** False reports this PC as not running the hub link (tests of that case). */
+  hubControl?: boolean;
 }
 
 export interface RelayHandle {
@@ -59,6 +64,8 @@ export interface RelayHandle {
 
 interface Client {
   ws: WebSocket;
+  /** Numbers the page socket in the envelopes to the online service. */
+  conn: number;
   /** False after the page said it speaks a protocol this relay does not. */
   frames: boolean;
 }
@@ -163,6 +170,22 @@ export async function startRelay(options: RelayOptions = {}): Promise<RelayHandl
   let servers: Server[] = [];
   const timers = new Set<NodeJS.Timeout>();
   const wss = new WebSocketServer({ noServer: true, maxPayload: MAX_MESSAGE });
+  let connSeq = 0;
+  const bridge = options.online
+    ? new OnlineBridge({
+        url: options.online.url,
+        endpoint: options.online.endpoint,
+        stateFile: options.online.stateFile,
+        logDir: options.logDir ?? null,
+        consoles: () => [...addresses.keys()],
+        now,
+        log,
+        toPage: (conn, message) => {
+          if (conn === null) return broadcast(message);
+          for (const c of clients) if (c.conn === conn) send(c.ws, message);
+        },
+      })
+    : null;
 
   const later = (ms: number, fn: () => void): void => {
     const t = setTimeout(() => {
@@ -195,8 +218,9 @@ export async function startRelay(options: RelayOptions = {}): Promise<RelayHandl
     consoles: true,
     badState: [],
     assistant: false,
-    hubControl: false,
-    hubUrl: "",
+    // pages reach this relay only over loopback, so they may run the hub link
+    hubControl: bridge !== null && options.hubControl !== false,
+    hubUrl: bridge ? bridge.defaultHubUrl() : "",
     ...(restart ? { restart } : {}),
   });
 
@@ -213,6 +237,7 @@ export async function startRelay(options: RelayOptions = {}): Promise<RelayHandl
     if (!isObj(msg) || typeof msg.type !== "string") return;
     const ws = client.ws;
     const type = msg.type;
+    if (bridge && bridge.onPage(client.conn, msg)) return;
     switch (type) {
       case "client":
         if (!clientProtocolSupported(msg.protocol)) {
@@ -261,7 +286,7 @@ export async function startRelay(options: RelayOptions = {}): Promise<RelayHandl
   };
 
   wss.on("connection", (ws: WebSocket) => {
-    const client: Client = { ws, frames: true };
+    const client: Client = { ws, conn: ++connSeq, frames: true };
     clients.add(client);
     ws.on("message", (data, isBinary) => {
       try {
@@ -270,12 +295,17 @@ export async function startRelay(options: RelayOptions = {}): Promise<RelayHandl
         log(`[relay] message dropped: ${e instanceof Error ? e.message : String(e)}`);
       }
     });
-    ws.on("close", () => clients.delete(client));
-    ws.on("error", () => clients.delete(client));
+    const gone = (): void => {
+      clients.delete(client);
+      bridge?.pageClosed(client.conn);
+    };
+    ws.on("close", gone);
+    ws.on("error", gone);
     send(ws, hello(boundPort));
     send(ws, pitEdgesMessage());
     send(ws, { type: "clock", now: now() });
     for (const [address, u] of undecodable) send(ws, { type: "undecodable", address, count: u.count, bytes: u.bytes });
+    bridge?.pageOpened(client.conn);
   });
 
   const onUpgrade = (req: IncomingMessage, socket: Duplex, head: Buffer): void => {
@@ -405,6 +435,7 @@ export async function startRelay(options: RelayOptions = {}): Promise<RelayHandl
       if (before !== undefined && before !== f.addr) broadcast({ type: "carMoved", id: f.ps5ip, from: before, to: f.addr });
       addresses.set(f.ps5ip, f.addr);
     }
+    bridge?.onFrames(step.frames as unknown as Array<Record<string, unknown>>);
     if (!up || clients.size === 0) return;
     if (t - lastClock >= CLOCK_EVERY_MS) {
       lastClock = t;
@@ -452,6 +483,7 @@ export async function startRelay(options: RelayOptions = {}): Promise<RelayHandl
       closed = true;
       up = false;
       clearInterval(interval);
+      bridge?.close();
       for (const t of timers) clearTimeout(t);
       timers.clear();
       for (const c of clients) c.ws.terminate();
