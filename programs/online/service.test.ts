@@ -141,12 +141,12 @@ describe.each(stores)("online service on $name", ({ url }) => {
 
       await l.step({ type: "account", op: "email", email: "cat@example.com" });
       await f.world.control.advance(10 * 60_000 + 1);
+      // an expired code is wrong; it is not a new mail
       await l.step({ type: "account", op: "code", code: f.world.control.lastCode("cat@example.com") });
       expect(l.state("account")).toMatchObject({ status: "out", error: "code_wrong" });
 
       // three mails per address in ten minutes
-      await l.step({ type: "account", op: "email", email: "cat@example.com" });
-      await l.step({ type: "account", op: "email", email: "cat@example.com" });
+      for (let i = 0; i < 3; i++) await l.step({ type: "account", op: "email", email: "cat@example.com" });
       expect(l.state("account")).toMatchObject({ error: null });
       await l.step({ type: "account", op: "email", email: "cat@example.com" });
       expect(l.state("account")).toMatchObject({ error: "mail_rate_limited" });
