@@ -3,6 +3,7 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { onlineWorld, storeDigest, type FakeLink, type Msg, type WorldFixture } from "../../test-support/node/onlineFakes";
 import { postgresMissing, startTempPostgres, type TempPostgres } from "../../test-support/node/tempPostgres";
+import { normalizeResults } from "../../src/logic/online/eventResults";
 import { ServiceClock } from "./server";
 
 const missing = postgresMissing();
@@ -230,15 +231,14 @@ describe.each(stores)("online service on $name", ({ url }) => {
       expect(races[0]!.tickets).toEqual([expect.objectContaining({ role: "entry", entry: 0, teamName: "Blue", car: 5, ticket: expect.stringMatching(/^T1\./) })]);
       expect(await org.ask({ type: "event", op: "decide", entry: entries[0]!.id, decision: "refused", car: null, category: null })).toMatchObject({ error: "race_open" });
 
-      const doc = { rows: [], points: null, standings: [] };
-      const pub = await org.ask({ type: "event", op: "publishResults", event: ev.id, version: 1, kind: "final", data: doc, reason: null });
-      if (pub.ok) {
-        expect(await org.ask({ type: "event", op: "publishResults", event: ev.id, version: 1, kind: "final", data: doc, reason: null })).toMatchObject({ error: "stale" });
-        expect(await org.ask({ type: "event", op: "publishResults", event: ev.id, version: 2, kind: "provisional", data: doc, reason: null })).toMatchObject({ error: "final" });
-        expect(await org.ask({ type: "event", op: "publishResults", event: ev.id, version: 2, kind: "final", data: doc, reason: " " })).toMatchObject({ error: "reason" });
-        const res = await mgr.ask({ type: "event", op: "results", event: ev.id });
-        expect((res.results as Msg).latest).toMatchObject({ version: 1, kind: "final" });
-      } else expect(pub.error).toBe("bad_input");
+      const doc = normalizeResults({ rows: [{ team: "Blue", car: 5, status: "classified", pos: 1, laps: 300 }] })!;
+      expect(await org.ask({ type: "event", op: "publishResults", event: ev.id, version: 1, kind: "final", data: { ...doc, extra: 1 }, reason: null })).toMatchObject({ error: "bad_input" });
+      expect(await org.ask({ type: "event", op: "publishResults", event: ev.id, version: 1, kind: "final", data: doc, reason: null })).toMatchObject({ ok: true, version: 1 });
+      expect(await org.ask({ type: "event", op: "publishResults", event: ev.id, version: 1, kind: "final", data: doc, reason: null })).toMatchObject({ error: "stale" });
+      expect(await org.ask({ type: "event", op: "publishResults", event: ev.id, version: 2, kind: "provisional", data: doc, reason: null })).toMatchObject({ error: "final" });
+      expect(await org.ask({ type: "event", op: "publishResults", event: ev.id, version: 2, kind: "final", data: doc, reason: " " })).toMatchObject({ error: "reason" });
+      const res = await mgr.ask({ type: "event", op: "results", event: ev.id });
+      expect((res.results as Msg).latest).toEqual({ version: 1, kind: "final", data: doc });
 
       expect(await mgr.ask({ type: "event", op: "saveLog", event: ev.id, team: red!.id, text: "{}\n" })).toMatchObject({ error: "not_allowed" });
       expect(await mgr.ask({ type: "event", op: "saveLog", event: ev.id, team: blue!.id, text: '{"k":"stop"}\n' })).toMatchObject({ ok: true });
