@@ -1,5 +1,8 @@
 // Two PCs, one service and one hub: teams, invites, rights, an event race
 // joined from both, and one PC's console seen on the other as a remote car.
+import { mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { accountIn, startOnlineWorld, type Msg, type OnlineWorldHarness, type PageSocket } from "../../test-support/node/onlineHarness";
 
@@ -98,11 +101,7 @@ describe("two PCs on one online service", () => {
     expect((await b.next((m) => m.type === "hubOrg")).answer).toMatchObject({ ok: false, error: "not_organiser" });
   });
 
-  it("answers every request without a login with login", async () => {
-    const c = await w.page(1);
-    await c.next(accountIn, true);
-    const pageOnOtherPc = await w.page(2);
-    await pageOnOtherPc.next((m) => m.type === "account", true);
+  it("answers every request of a page without a login with login", async () => {
     const fresh = await startOnlineWorld({ pcs: 1 });
     try {
       const p = await fresh.page(1);
@@ -111,6 +110,31 @@ describe("two PCs on one online service", () => {
       expect((await p.request({ type: "admin", op: "overview" })).error).toBe("login");
     } finally {
       await fresh.close();
+    }
+  });
+});
+
+describe("a restart on the same store folder", () => {
+  it("keeps the teams and the relay's login", async () => {
+    const dir = mkdtempSync(join(tmpdir(), "lapkite-restart-"));
+    try {
+      const first = await startOnlineWorld({ pcs: 1, dir, keepDir: true });
+      const p = await first.page(1);
+      await first.login(p, "keep@example.com");
+      expect((await p.request({ type: "team", op: "create", name: "Stays" })).ok).toBe(true);
+      await first.close();
+
+      const second = await startOnlineWorld({ pcs: 1, dir, keepDir: true });
+      try {
+        const q = await second.page(1);
+        const teams = await q.next((m) => m.type === "teams" && teamsOf(m).length > 0, true);
+        expect(teamsOf(teams).map((t) => t.name)).toEqual(["Stays"]);
+        expect(q.last("account")!.state).toMatchObject({ status: "in", user: { email: "keep@example.com" } });
+      } finally {
+        await second.close();
+      }
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
     }
   });
 });
