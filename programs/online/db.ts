@@ -1,7 +1,7 @@
 // The store: one small interface over the embedded PGlite and a PostgreSQL
 // server reached through `pg`. Every SQL text is a constant with $n
 // parameters; values never become part of the text.
-import { readdirSync, readFileSync } from "node:fs";
+import { existsSync, readdirSync, readFileSync } from "node:fs";
 import { join } from "node:path";
 
 export type Row = Record<string, unknown>;
@@ -107,7 +107,8 @@ export function openDb(opts: { url?: string | null; dataDir?: string | null }): 
   return openPglite(opts.dataDir ?? null);
 }
 
-export const MIGRATIONS_DIR = join(import.meta.dirname, "migrations");
+// beside this module when run from source; from build/ when bundled by the start script
+export const MIGRATIONS_DIR = [join(import.meta.dirname, "migrations"), join(import.meta.dirname, "..", "programs", "online", "migrations")].find((d) => existsSync(d)) ?? join(import.meta.dirname, "migrations");
 
 export interface Migration {
   version: number;

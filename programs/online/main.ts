@@ -8,15 +8,15 @@ import { DEFAULT_ONLINE_PORT, startOnlineServer, type OnlineServer } from "./ser
 export const EXIT_PORT_IN_USE = 98;
 export const EXIT_CRASH = 70;
 
-/** The app's data folder: beside the desktop profile. */
-export function defaultDataDir(env: NodeJS.ProcessEnv = process.env): string {
-  if (env.LAPKITE_DATA_DIR) return env.LAPKITE_DATA_DIR;
-  const base = process.platform === "win32" ? (env.APPDATA ?? join(homedir(), "AppData", "Roaming")) : (env.XDG_DATA_HOME ?? join(homedir(), ".local", "share"));
-  return join(base, "LapKite");
+/** The app's data folder, beside the desktop profile. */
+export function appDataDir(env: NodeJS.ProcessEnv = process.env): string {
+  if (process.platform === "win32") return join(env.APPDATA || join(homedir(), "AppData", "Roaming"), "LapKite");
+  if (process.platform === "darwin") return join(homedir(), "Library", "Application Support", "LapKite");
+  return join(env.XDG_CONFIG_HOME || join(homedir(), ".config"), "LapKite");
 }
 
 export function onlineDir(env: NodeJS.ProcessEnv = process.env): string {
-  return env.LAPKITE_ONLINE_DIR || join(defaultDataDir(env), "online");
+  return env.LAPKITE_ONLINE_DIR || join(appDataDir(env), "online");
 }
 
 export function onlinePort(env: NodeJS.ProcessEnv = process.env): number {
