@@ -36,8 +36,8 @@ const ms = (v: unknown): number | null => (typeof v === "number" && Number.isFin
 function readEntry(v: unknown): HubEntry | null {
   if (!isObj(v) || !whole(v.i)) return null;
   const id = text(v.id, 120);
-  const name = text(v.name, 60);
-  if (id === null || name === null) return null;
+  if (id === null) return null;
+  const name = typeof v.name === "string" ? v.name.slice(0, 60) : "";
   return { i: v.i, id, name, mine: v.mine === true, sending: v.sending === true, standby: v.standby === true };
 }
 
