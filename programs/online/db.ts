@@ -1,7 +1,7 @@
 // The store: one small interface over the embedded PGlite and a PostgreSQL
 // server reached through `pg`. Every SQL text is a constant with $n
 // parameters; values never become part of the text.
-import { existsSync, readdirSync, readFileSync } from "node:fs";
+import { existsSync, mkdirSync, readdirSync, readFileSync } from "node:fs";
 import { join } from "node:path";
 
 export type Row = Record<string, unknown>;
@@ -29,6 +29,7 @@ interface PgliteLike {
 /** PGlite has one connection: every call waits for the one before it. */
 export async function openPglite(dataDir: string | null): Promise<Db> {
   const { PGlite } = await import("@electric-sql/pglite");
+  if (dataDir) mkdirSync(dataDir, { recursive: true, mode: 0o700 });
   const pg = (dataDir ? await PGlite.create(dataDir) : await PGlite.create()) as unknown as PgliteLike;
   let chain: Promise<unknown> = Promise.resolve();
   const queued = <T>(fn: () => Promise<T>): Promise<T> => {
