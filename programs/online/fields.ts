@@ -19,6 +19,16 @@ export type Msg = Record<string, unknown>;
 
 export const isObj = (v: unknown): v is Msg => typeof v === "object" && v !== null && !Array.isArray(v);
 
+/** One WebSocket text as a JSON object, or null. */
+export function parseObject(data: { toString(): string }): Msg | null {
+  try {
+    const m: unknown = JSON.parse(data.toString());
+    return isObj(m) ? m : null;
+  } catch {
+    return null;
+  }
+}
+
 export function uuidOf(m: Msg, k: string): string {
   const v = m[k];
   return isUuid(v) ? v : refuse("bad_input");

@@ -5,9 +5,9 @@ import { mkdirSync } from "node:fs";
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from "node:http";
 import { join } from "node:path";
 import type { Duplex } from "node:stream";
-import { WebSocketServer, WebSocket, type RawData } from "ws";
+import { WebSocketServer, WebSocket } from "ws";
 import { migrate, openDb, type Db } from "./db";
-import { isObj, type Msg } from "./fields";
+import { isObj, parseObject, type Msg } from "./fields";
 import { Hub, type HubConn } from "./hub";
 import { loadTicketKey } from "./secrets";
 import { OnlineService, SETTING_NAMES, type Clock, type ServiceLink, type SettingName } from "./service";
@@ -123,15 +123,6 @@ const json = (res: ServerResponse, status: number, body: unknown): void => {
   res.writeHead(status, { "Content-Type": "application/json", "Cache-Control": "no-store" }).end(JSON.stringify(body));
 };
 
-const parse = (data: RawData): Msg | null => {
-  try {
-    const m: unknown = JSON.parse(data.toString());
-    return isObj(m) ? m : null;
-  } catch {
-    return null;
-  }
-};
-
 export async function startOnlineServer(opts: OnlineServerOptions): Promise<OnlineServer> {
   const log = opts.log ?? (() => {});
   mkdirSync(opts.dir, { recursive: true, mode: 0o700 });
@@ -149,7 +140,7 @@ export async function startOnlineServer(opts: OnlineServerOptions): Promise<Onli
       if (ws.readyState === WebSocket.OPEN) ws.send(JSON.stringify(m));
     };
     ws.on("message", (data) => {
-      const m = parse(data);
+      const m = parseObject(data);
       if (!m) return;
       // one endpoint's messages are handled in the order they came
       chain = chain.then(async () => {
@@ -194,7 +185,7 @@ export async function startOnlineServer(opts: OnlineServerOptions): Promise<Onli
     };
     hub.attach(conn);
     ws.on("message", (data) => {
-      const m = parse(data);
+      const m = parseObject(data);
       if (!m) return;
       if (m.t === "join" && typeof m.endpoint === "string") conn.endpoint = m.endpoint.slice(0, 64);
       // frames do not wait behind database work; everything else keeps its order

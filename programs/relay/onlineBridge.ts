@@ -5,10 +5,8 @@ import { chmodSync, mkdirSync, readFileSync, renameSync, statSync, writeFileSync
 import { readFile } from "node:fs/promises";
 import { dirname, join, resolve } from "node:path";
 import { WebSocket } from "ws";
+import { isObj, parseObject, type Msg } from "../online/fields";
 import { RACE_ID } from "./raceLogFiles";
-
-type Msg = Record<string, unknown>;
-const isObj = (v: unknown): v is Msg => typeof v === "object" && v !== null && !Array.isArray(v);
 
 export const REQUEST_TIMEOUT_MS = 15_000;
 export const HUB_COMMAND_TIMEOUT_MS = 10_000;
@@ -153,13 +151,8 @@ export class OnlineBridge {
       ws.send(JSON.stringify({ t: "hello", endpoint: this.opts.endpoint, token: this.saved.token }));
     });
     ws.on("message", (data) => {
-      let m: unknown;
-      try {
-        m = JSON.parse(data.toString());
-      } catch {
-        return;
-      }
-      if (isObj(m)) this.fromService(m);
+      const m = parseObject(data);
+      if (m) this.fromService(m);
     });
     const lost = (): void => {
       if (this.ws !== ws) return;
@@ -428,13 +421,8 @@ export class OnlineBridge {
     });
     let firstStatus = true;
     ws.on("message", (data) => {
-      let m: unknown;
-      try {
-        m = JSON.parse(data.toString());
-      } catch {
-        return;
-      }
-      if (!isObj(m) || this.hubWs !== ws) return;
+      const m = parseObject(data);
+      if (!m || this.hubWs !== ws) return;
       switch (m.t) {
         case "status":
           if (!isObj(m.status)) return;

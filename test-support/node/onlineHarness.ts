@@ -4,6 +4,7 @@ import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { WebSocket } from "ws";
+import { parseObject } from "../../programs/online/fields";
 import { startOnlineServer, type OnlineServer } from "../../programs/online/server";
 import { startRelay, type RelayHandle } from "../../programs/relay/relay";
 
@@ -15,18 +16,13 @@ export class PageSocket {
   private nextId = 1;
   constructor(readonly ws: WebSocket) {
     ws.on("message", (data) => {
-      let m: unknown;
-      try {
-        m = JSON.parse(data.toString());
-      } catch {
-        return;
-      }
-      if (!m || typeof m !== "object") return;
-      this.seen.push(m as Msg);
+      const m = parseObject(data);
+      if (!m) return;
+      this.seen.push(m);
       for (const w of [...this.waiters])
-        if (w.pred(m as Msg)) {
+        if (w.pred(m)) {
           this.waiters.splice(this.waiters.indexOf(w), 1);
-          w.resolve(m as Msg);
+          w.resolve(m);
         }
     });
   }
