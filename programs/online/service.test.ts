@@ -256,4 +256,37 @@ describe.each(stores)("online service on $name", ({ url }) => {
       await done();
     }
   });
+
+  it("checks, exports and deletes an account, handing sole-managed teams on", async () => {
+    await fresh();
+    try {
+      const a = await f.user("ann@example.com");
+      const b = await f.user("bob@example.com");
+      await a.ask({ type: "team", op: "create", name: "Shared" });
+      await a.ask({ type: "team", op: "create", name: "Alone" });
+      const shared = teamsOf(a).find((t) => t.name === "Shared")!;
+      await b.ask({ type: "team", op: "accept", token: (await a.ask({ type: "team", op: "invite", team: shared.id, role: "driver" })).token });
+      const startsAt = new Date(f.world.clock.now() + 24 * 3600_000).toISOString();
+      await a.ask({ type: "event", op: "create", name: "Mine", track: null, startsAt, public: true });
+      expect(await a.ask({ type: "account", op: "check" })).toMatchObject({
+        ok: true,
+        blockers: [{ name: "Mine" }],
+        handover: [{ name: "Shared", heir: "bob" }],
+        orphaned: [{ name: "Alone" }],
+      });
+      expect(await a.ask({ type: "account", op: "delete" })).toMatchObject({ ok: false, error: "blocked", blockers: [{ name: "Mine" }] });
+      const exported = (await a.ask({ type: "account", op: "export" })).data as Msg;
+      expect(JSON.stringify(exported)).not.toMatch(/hash/);
+      expect((exported.teams as Msg[]).length).toBe(2);
+
+      const ev = (a.state("events")!.events as Msg[])[0]!;
+      await a.ask({ type: "event", op: "cancel", event: ev.id });
+      expect(await a.ask({ type: "account", op: "delete" })).toMatchObject({ ok: true });
+      expect(a.account).toBeNull();
+      expect(a.state("account")).toMatchObject({ status: "out" });
+      expect(teamsOf(b)).toEqual([expect.objectContaining({ name: "Shared", role: "manager" })]);
+    } finally {
+      await done();
+    }
+  });
 });
