@@ -73,3 +73,32 @@ describe("saving a local race log", () => {
     }
   });
 });
+
+describe("a browser login through the relay", () => {
+  it("hands the login page to the asking page socket only and logs every socket of the PC in", async () => {
+    const w = await startOnlineWorld({ pcs: 1 });
+    try {
+      const asking = await w.page(1);
+      const other = await w.page(1);
+      await other.next((m) => m.type === "account", true);
+      const busy = asking.next((m) => m.type === "account" && (m.state as { status: string }).status === "busy");
+      asking.send({ type: "account", op: "login", provider: "google", lang: "en", conn: 99, endpoint: "pc9" });
+      await busy;
+      const url = (await asking.next((m) => m.type === "accountUrl")).url as string;
+      expect(url).toMatch(/^http:\/\/127\.0\.0\.1:\d+\/login\/[0-9a-f]{64}$/);
+      const page = await fetch(url);
+      expect(await page.text()).toContain('value="complete"');
+      const done = other.next((m) => m.type === "account" && (m.state as { status: string }).status === "in");
+      const form = new URLSearchParams({ action: "complete", email: "gina@example.com", name: "Gina" });
+      const posted = await fetch(url, { method: "POST", body: form, headers: { "Content-Type": "application/x-www-form-urlencoded" } });
+      expect(posted.status).toBe(200);
+      expect((await done).state).toMatchObject({ user: { name: "Gina", email: "gina@example.com" } });
+      expect(other.seen.some((m) => m.type === "accountUrl")).toBe(false);
+      // the same state works once
+      const again = await fetch(url, { method: "POST", body: form, headers: { "Content-Type": "application/x-www-form-urlencoded" } });
+      expect(await again.text()).toContain("no longer works");
+    } finally {
+      await w.close();
+    }
+  });
+});
