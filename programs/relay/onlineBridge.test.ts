@@ -33,6 +33,9 @@ describe("a relay whose online service is down", () => {
       expect((await page.next((m) => m.type === "hello", true)).hubControl).toBe(true);
       expect((await page.next((m) => m.type === "account", true)).state).toMatchObject({ status: "out", offline: true });
       expect(await page.request({ type: "team", op: "create", name: "A" })).toMatchObject({ ok: false, error: "server" });
+      // over 1 MB: dropped and answered, the socket stays open
+      page.send({ type: "team", op: "create", id: 77, name: "x".repeat(1_100_000) });
+      expect(await page.next((m) => m.id === 77)).toMatchObject({ type: "teamResult", ok: false, error: "bad_input" });
       page.send({ type: "hubOrg", op: "end" });
       expect((await page.next((m) => m.type === "hubOrg")).answer).toMatchObject({ ok: false, error: "not_connected" });
       page.close();

@@ -17,6 +17,8 @@ const HOSTS = ["127.0.0.1", "::1"];
 const CLOCK_EVERY_MS = 2000;
 const SCAN_MS = 1500;
 const MAX_MESSAGE = 1 << 20;
+// a larger page message is dropped and, when it asks something, answered, not fatal to the socket
+const MAX_RECEIVED = 4 << 20;
 const SLOW_CLIENT_BYTES = 2 << 20;
 const MAX_IPS = 32;
 
@@ -98,6 +100,11 @@ const REPLY_TYPES: Record<string, string> = Object.assign(Object.create(null) as
   admin: "adminResult",
 });
 
+function rawLength(data: RawData): number {
+  if (Array.isArray(data)) return data.reduce((n, b) => n + b.length, 0);
+  return data instanceof ArrayBuffer ? data.byteLength : data.length;
+}
+
 function replyId(v: unknown): string | number | null {
   if (typeof v === "number" && Number.isFinite(v)) return v;
   if (typeof v === "string" && v.length > 0) return v.slice(0, 100);
@@ -169,7 +176,7 @@ export async function startRelay(options: RelayOptions = {}): Promise<RelayHandl
   let lastClock = 0;
   let servers: Server[] = [];
   const timers = new Set<NodeJS.Timeout>();
-  const wss = new WebSocketServer({ noServer: true, maxPayload: MAX_MESSAGE });
+  const wss = new WebSocketServer({ noServer: true, maxPayload: MAX_RECEIVED });
   let connSeq = 0;
   const bridge = options.online
     ? new OnlineBridge({
@@ -228,6 +235,12 @@ export async function startRelay(options: RelayOptions = {}): Promise<RelayHandl
 
   const onMessage = (client: Client, data: RawData, isBinary: boolean): void => {
     if (isBinary) return;
+    if (rawLength(data) > MAX_MESSAGE) {
+      const head = /"type"\s*:\s*"(\w{1,20})"[^]*?"id"\s*:\s*(\d{1,15})/.exec(data.toString().slice(0, 4096));
+      const replyType = head ? REPLY_TYPES[head[1]!] : undefined;
+      if (head && replyType) send(client.ws, { type: replyType, id: Number(head[2]), ok: false, error: "bad_input" });
+      return;
+    }
     let msg: unknown;
     try {
       msg = JSON.parse(data.toString());
