@@ -13,6 +13,7 @@ export const HUB_COMMAND_TIMEOUT_MS = 10_000;
 export const MAX_SAVED_LOG = 20 * 1024 * 1024;
 const RECONNECT_MS = [500, 1000, 2000, 5000];
 const PING_MS = 5000;
+const HUB_RETRY_MS = 3000;
 const MAX_REQUESTS_PER_S = 20;
 const FORWARDED = new Set(["account", "team", "event", "raceJoin", "admin"]);
 const REPLY: Record<string, string> = Object.assign(Object.create(null) as Record<string, string>, {
@@ -91,6 +92,7 @@ export class OnlineBridge {
   private rttMs: number | null = null;
   private pingTimer: NodeJS.Timeout | null = null;
   private orgWait: { timer: NodeJS.Timeout; op: string | null } | null = null;
+  private hubRetry: NodeJS.Timeout | null = null;
   private readonly now: () => number;
   private readonly log: (line: string) => void;
 
@@ -102,7 +104,7 @@ export class OnlineBridge {
     if (this.saved.hub) {
       const h = this.saved.hub;
       // rejoin the race this endpoint was in before a restart
-      setTimeout(() => this.joinHub(h.url, h.codes, h.bind, false), 0);
+      setTimeout(() => !this.closed && this.joinHub(h.url, h.codes, h.bind), 0);
     }
   }
 
@@ -217,7 +219,7 @@ export class OnlineBridge {
       const { tickets, ...reply } = msg;
       if (reply.ok === true && Array.isArray(tickets)) {
         const codes = tickets.filter((t): t is string => typeof t === "string");
-        this.joinHub(this.defaultHubUrl(), codes, {}, true);
+        this.joinHub(this.defaultHubUrl(), codes, {});
       }
       this.opts.toPage(conn, reply);
       return;
@@ -295,7 +297,7 @@ export class OnlineBridge {
     }
     switch (type) {
       case "hubJoin":
-        this.joinHub(msg.url, Array.isArray(msg.codes) ? msg.codes : [], readBind(msg.bind), true);
+        this.joinHub(msg.url, Array.isArray(msg.codes) ? msg.codes : [], readBind(msg.bind));
         return true;
       case "hubBind":
         this.bind(msg.car, msg.entry);
@@ -397,7 +399,7 @@ export class OnlineBridge {
     this.pushHub();
   }
 
-  private joinHub(rawUrl: unknown, rawCodes: unknown[], bind: Record<string, number>, fresh: boolean): void {
+  private joinHub(rawUrl: unknown, rawCodes: unknown[], bind: Record<string, number>): void {
     const target = hubSocketUrl(rawUrl);
     this.closeHubLink();
     this.boundIdx = new Map();
@@ -412,7 +414,6 @@ export class OnlineBridge {
     this.pushHub();
     this.saved.hub = { url: this.hubUrlShown, codes, bind };
     this.writeState();
-    void fresh;
     const ws = new WebSocket(target);
     this.hubWs = ws;
     ws.on("open", () => {
@@ -464,12 +465,22 @@ export class OnlineBridge {
       if (this.hubWs !== ws) return;
       this.closeHubLink();
       this.setHubError("unreachable");
+      // the hub went away (a restart, a network cut): join again with the same codes
+      const again = this.saved.hub;
+      if (again && !this.closed) {
+        this.hubRetry = setTimeout(() => {
+          this.hubRetry = null;
+          if (this.saved.hub === again && !this.hubWs) this.joinHub(again.url, again.codes, again.bind);
+        }, HUB_RETRY_MS);
+      }
     };
     ws.on("close", lost);
     ws.on("error", lost);
   }
 
   private closeHubLink(): void {
+    if (this.hubRetry) clearTimeout(this.hubRetry);
+    this.hubRetry = null;
     const ws = this.hubWs;
     this.hubWs = null;
     if (this.pingTimer) clearInterval(this.pingTimer);
