@@ -279,13 +279,18 @@ export async function startOnlineServer(opts: OnlineServerOptions): Promise<Onli
     }
     target.handleUpgrade(req, socket, head, (ws) => target.emit("connection", ws, req));
   });
-  await new Promise<void>((resolve, reject) => {
-    server.once("error", reject);
-    server.listen({ port: opts.port ?? DEFAULT_ONLINE_PORT, host: "127.0.0.1", exclusive: true }, () => {
-      server.off("error", reject);
-      resolve();
+  try {
+    await new Promise<void>((resolve, reject) => {
+      server.once("error", reject);
+      server.listen({ port: opts.port ?? DEFAULT_ONLINE_PORT, host: "127.0.0.1", exclusive: true }, () => {
+        server.off("error", reject);
+        resolve();
+      });
     });
-  });
+  } catch (e) {
+    await db.close().catch(() => {});
+    throw e;
+  }
   port = (server.address() as { port: number }).port;
   const sweep = setInterval(() => void service.sweep().catch(() => {}), 1000);
   log(`[online] listening on 127.0.0.1 port ${port}, store ${db.kind}`);
