@@ -130,11 +130,22 @@ describe("a restart on the same store folder", () => {
         const teams = await q.next((m) => m.type === "teams" && teamsOf(m).length > 0, true);
         expect(teamsOf(teams).map((t) => t.name)).toEqual(["Stays"]);
         expect(q.last("account")!.state).toMatchObject({ status: "in", user: { email: "keep@example.com" } });
+
+        // a service restart under a joined hub race: the relay logs in and joins again by itself
+        const race = await second.server.world.control.createRace("Again", ["Only"]);
+        const hubUrl = (await q.next((m) => m.type === "hello", true)).hubUrl as string;
+        q.send({ type: "hubJoin", url: hubUrl, codes: [race.codes[0]!.code] });
+        await q.next((m) => m.type === "hubStatus" && (m.status as Msg | null)?.state === "connected", true);
+        await second.restartService();
+        await q.next((m) => m.type === "hubStatus" && (m.status as Msg | null)?.state === "error", true);
+        const back = await q.next((m) => m.type === "hubStatus" && (m.status as Msg | null)?.state === "connected");
+        expect(((back.status as Msg).race as Msg).id).toBe(race.raceId);
+        expect((await q.request({ type: "team", op: "create", name: "After" })).ok).toBe(true);
       } finally {
         await second.close();
       }
     } finally {
       rmSync(dir, { recursive: true, force: true });
     }
-  });
+  }, 30_000);
 });

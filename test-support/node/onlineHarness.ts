@@ -75,12 +75,15 @@ export interface OnlineWorldHarness {
   page(pc: number): Promise<PageSocket>;
   /** Logs a page in by e-mail code read from the outbox. */
   login(page: PageSocket, email: string): Promise<void>;
+  /** Stops the service and starts it again on the same port and store. */
+  restartService(): Promise<void>;
   close(): Promise<void>;
 }
 
 export async function startOnlineWorld(opts: { pcs?: number; dbUrl?: string | null; dir?: string; keepDir?: boolean; log?: (l: string) => void } = {}): Promise<OnlineWorldHarness> {
   const dir = opts.dir ?? mkdtempSync(join(tmpdir(), "lapkite-online-"));
-  const server = await startOnlineServer({ port: 0, dir: join(dir, "online"), dbUrl: opts.dbUrl ?? null, memory: !opts.dbUrl && !opts.dir, log: opts.log });
+  const serverOpts = { dir: join(dir, "online"), dbUrl: opts.dbUrl ?? null, memory: !opts.dbUrl && !opts.dir, log: opts.log };
+  const server = await startOnlineServer({ port: 0, ...serverOpts });
   const relays: RelayHandle[] = [];
   for (let n = 1; n <= (opts.pcs ?? 2); n++) {
     relays.push(
@@ -96,7 +99,7 @@ export async function startOnlineWorld(opts: { pcs?: number; dbUrl?: string | nu
     );
   }
   const pages: PageSocket[] = [];
-  return {
+  const harness: OnlineWorldHarness = {
     server,
     relays,
     dir,
@@ -109,16 +112,22 @@ export async function startOnlineWorld(opts: { pcs?: number; dbUrl?: string | nu
       const sent = page.next((m) => m.type === "account" && (m.state as Msg | null)?.codeSentTo === email.toLowerCase());
       page.send({ type: "account", op: "email", email });
       await sent;
-      const code = server.world.control.lastCode(email);
+      const code = harness.server.world.control.lastCode(email);
       const done = page.next(accountIn);
       page.send({ type: "account", op: "code", code });
       await done;
     },
+    restartService: async () => {
+      const port = harness.server.port;
+      await harness.server.close();
+      harness.server = await startOnlineServer({ port, ...serverOpts });
+    },
     close: async () => {
       for (const p of pages) p.close();
       for (const r of relays) await r.close();
-      await server.close();
+      await harness.server.close();
       if (!opts.keepDir) rmSync(dir, { recursive: true, force: true });
     },
   };
+  return harness;
 }
