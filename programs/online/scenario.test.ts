@@ -4,18 +4,21 @@ import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { onlineStores } from "../../test-support/node/onlineStores";
 import { accountIn, startOnlineWorld, type Msg, type OnlineWorldHarness, type PageSocket } from "../../test-support/node/onlineHarness";
 
 type Team = { id: string; name: string; role: string; members: Array<{ account: string; self: boolean; role: string }> };
 const teamsOf = (m: Msg | null): Team[] => (((m?.state as Msg | undefined)?.teams as Team[] | null) ?? []);
 const eventsOf = (m: Msg | null): Msg[] => (((m?.state as Msg | undefined)?.events as Msg[] | null) ?? []);
 
-describe("two PCs on one online service", () => {
+const stores = onlineStores();
+
+describe.each(stores)("two PCs on one online service on $name", ({ url }) => {
   let w: OnlineWorldHarness;
   let a: PageSocket;
   let b: PageSocket;
   beforeAll(async () => {
-    w = await startOnlineWorld();
+    w = await startOnlineWorld({ dbUrl: await url() });
     a = await w.page(1);
     b = await w.page(2);
   });

@@ -1,24 +1,12 @@
 // The service's operations over a real store: PGlite in memory always, and a
 // throwaway PostgreSQL server when this machine has one.
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import { onlineWorld, storeDigest, type FakeLink, type Msg, type WorldFixture } from "../../test-support/node/onlineFakes";
-import { postgresMissing, startTempPostgres, type TempPostgres } from "../../test-support/node/tempPostgres";
+import { onlineStores } from "../../test-support/node/onlineStores";
 import { normalizeResults } from "../../src/logic/online/eventResults";
 import { ServiceClock } from "./server";
 
-const missing = postgresMissing();
-if (missing) console.warn(`[online tests] PostgreSQL server tests skipped: ${missing}`);
-
-let pg: TempPostgres | null = null;
-beforeAll(async () => {
-  if (!missing) pg = await startTempPostgres();
-}, 60_000);
-afterAll(() => pg?.stop());
-
-const stores = [
-  { name: "PGlite", url: async () => null as string | null },
-  ...(missing ? [] : [{ name: "PostgreSQL", url: async () => pg!.database() }]),
-];
+const stores = onlineStores();
 
 const teamsOf = (l: FakeLink): Array<Msg & { id: string; name: string; role: string; members: Msg[]; invites: Msg[] }> => (l.state("teams")?.teams as never) ?? [];
 

@@ -40,7 +40,10 @@ function freePort(): Promise<number> {
 /** Why no server can be started here, or null when it can. */
 export function postgresMissing(): string | null {
   if (!findBin("initdb") || !findBin("pg_ctl")) return "PostgreSQL server binaries (initdb, pg_ctl) not found";
-  if (process.getuid?.() === 0 && spawnSync("id", ["-u", "postgres"]).status !== 0) return "running as root without a postgres user: initdb refuses root";
+  if (process.getuid?.() === 0) {
+    if (spawnSync("id", ["-u", "postgres"]).status !== 0) return "running as root without a postgres user: initdb refuses root";
+    if (spawnSync("runuser", ["--help"], { stdio: "ignore" }).status !== 0) return "running as root without runuser to start the server as postgres";
+  }
   return null;
 }
 
