@@ -292,7 +292,7 @@ export class OnlineBridge {
     const type = msg.type;
     if (typeof type !== "string") return false;
     if (FORWARDED.has(type)) {
-      void this.forward(conn, type, msg);
+      this.forward(conn, type, msg).catch((e) => this.log(`[relay] online request dropped: ${e instanceof Error ? e.message : String(e)}`));
       return true;
     }
     switch (type) {
@@ -340,10 +340,13 @@ export class OnlineBridge {
       if (typeof text !== "string") return answer(text.error);
       msg.text = text;
       delete msg.race;
+      // the link may have dropped while the file was read
+      if (!this.up || !this.ws) return answer("server");
     }
+    const ws = this.ws;
     if (type === "account" && !hasId) {
       if (op === "login" || op === "email" || op === "code") this.startBusy();
-      this.ws.send(JSON.stringify({ conn, msg }));
+      ws.send(JSON.stringify({ conn, msg }));
       return;
     }
     if (!hasId) return;
@@ -356,7 +359,7 @@ export class OnlineBridge {
       answer("server");
     }, REQUEST_TIMEOUT_MS);
     this.pending.set(key, { conn, type, op, timer, id });
-    this.ws.send(JSON.stringify({ conn, msg }));
+    ws.send(JSON.stringify({ conn, msg }));
   }
 
   /** The race-log file of a local race: the id's exact form, a file directly in the folder, 20 MB at most. */
