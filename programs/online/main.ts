@@ -1,28 +1,12 @@
 // The online service and race hub as a program: `npm run online`. Exit codes:
-// 0 stopped, 70 crashed, 98 port in use.
-import { homedir } from "node:os";
-import { join, resolve } from "node:path";
+// 0 stopped, 70 crashed, 98 port or store in use.
+import { resolve } from "node:path";
 import { fileURLToPath } from "node:url";
-import { DEFAULT_ONLINE_PORT, startOnlineServer, type OnlineServer } from "./server";
+import { onlineDir, onlinePort } from "./paths";
+import { startOnlineServer, type OnlineServer } from "./server";
 
 export const EXIT_PORT_IN_USE = 98;
 export const EXIT_CRASH = 70;
-
-/** The app's data folder, beside the desktop profile. */
-export function appDataDir(env: NodeJS.ProcessEnv = process.env): string {
-  if (process.platform === "win32") return join(env.APPDATA || join(homedir(), "AppData", "Roaming"), "LapKite");
-  if (process.platform === "darwin") return join(homedir(), "Library", "Application Support", "LapKite");
-  return join(env.XDG_CONFIG_HOME || join(homedir(), ".config"), "LapKite");
-}
-
-export function onlineDir(env: NodeJS.ProcessEnv = process.env): string {
-  return env.LAPKITE_ONLINE_DIR || join(appDataDir(env), "online");
-}
-
-export function onlinePort(env: NodeJS.ProcessEnv = process.env): number {
-  const p = Number(env.LAPKITE_ONLINE_PORT ?? DEFAULT_ONLINE_PORT);
-  return Number.isInteger(p) && p >= 0 && p <= 65535 ? p : DEFAULT_ONLINE_PORT;
-}
 
 async function main(): Promise<void> {
   process.on("uncaughtException", (e) => {
@@ -48,6 +32,11 @@ async function main(): Promise<void> {
   } catch (e) {
     if ((e as NodeJS.ErrnoException).code === "EADDRINUSE") {
       console.error(`[online] port ${port} is in use by another program`);
+      process.exit(EXIT_PORT_IN_USE);
+    }
+    if ((e as NodeJS.ErrnoException).code === "STORE_IN_USE") {
+      // another copy of the service runs on this folder (on another port)
+      console.error(`[online] ${(e as Error).message}`);
       process.exit(EXIT_PORT_IN_USE);
     }
     throw e;

@@ -1,4 +1,4 @@
-import { mkdtempSync, rmSync } from "node:fs";
+import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, describe, expect, it } from "vitest";
@@ -39,12 +39,20 @@ describe("the online server", () => {
     }
   });
 
-  it("refuses a port that is taken", async () => {
-    const first = await startOnlineServer({ port: 0, dir: join(dir, "c"), memory: true });
+  it("refuses a taken port before it opens the store, and a store another process holds", async () => {
+    const first = await startOnlineServer({ port: 0, dir: join(dir, "c") });
     try {
-      await expect(startOnlineServer({ port: first.port, dir: join(dir, "d"), memory: true })).rejects.toMatchObject({ code: "EADDRINUSE" });
+      await expect(startOnlineServer({ port: first.port, dir: join(dir, "c") })).rejects.toMatchObject({ code: "EADDRINUSE" });
+      // same process: the lock names us, so take it as another process would see it
+      writeFileSync(join(dir, "c", "pg.lock"), String(process.ppid));
+      await expect(startOnlineServer({ port: 0, dir: join(dir, "c") })).rejects.toMatchObject({ code: "STORE_IN_USE" });
+      writeFileSync(join(dir, "c", "pg.lock"), String(process.pid));
     } finally {
       await first.close();
     }
+    // a lock left by a process that has gone is taken over
+    writeFileSync(join(dir, "c", "pg.lock"), "999999999");
+    const again = await startOnlineServer({ port: 0, dir: join(dir, "c") });
+    await again.close();
   });
 });

@@ -1,7 +1,7 @@
 // The online service and the race hub as one loopback server: relay links
 // on /v1/relay, hub links on /v1/hub, the login stand-in pages on /login/,
 // test control on /test/ (only when asked for), and /v1/health.
-import { mkdirSync } from "node:fs";
+import { mkdirSync, readFileSync, unlinkSync, writeFileSync } from "node:fs";
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from "node:http";
 import { join } from "node:path";
 import type { Duplex } from "node:stream";
@@ -12,8 +12,8 @@ import { Hub, type HubConn } from "./hub";
 import { loadTicketKey } from "./secrets";
 import { OnlineService, SETTING_NAMES, type Clock, type ServiceLink, type SettingName } from "./service";
 import { loginPage } from "./loginPage";
+import { DEFAULT_ONLINE_PORT } from "./paths";
 
-export const DEFAULT_ONLINE_PORT = 20779;
 const MAX_MESSAGE = 24 << 20;
 
 /** A clock tests can set and move; real time plus an offset otherwise. */
@@ -85,6 +85,37 @@ export async function createOnlineWorld(opts: { db: Db; dir: string; clock?: Ser
   return { db: opts.db, clock, service, hub, control };
 }
 
+/** An owner-only lock file naming this process: PGlite must never be opened by two processes. */
+function lockStore(file: string): () => void {
+  const take = (): void => writeFileSync(file, String(process.pid), { flag: "wx", mode: 0o600 });
+  try {
+    take();
+  } catch (e) {
+    if ((e as NodeJS.ErrnoException).code !== "EEXIST") throw e;
+    const pid = Number(readFileSync(file, "utf8").trim());
+    let alive = false;
+    if (Number.isInteger(pid) && pid > 0 && pid !== process.pid) {
+      try {
+        process.kill(pid, 0);
+        alive = true;
+      } catch (k) {
+        alive = (k as NodeJS.ErrnoException).code === "EPERM";
+      }
+    }
+    if (alive) throw Object.assign(new Error(`the online store is in use by process ${pid}`), { code: "STORE_IN_USE" });
+    // left by a process that has gone
+    unlinkSync(file);
+    take();
+  }
+  return () => {
+    try {
+      if (readFileSync(file, "utf8").trim() === String(process.pid)) unlinkSync(file);
+    } catch {
+      // already gone
+    }
+  };
+}
+
 export interface OnlineServerOptions {
   port?: number;
   dir: string;
@@ -126,9 +157,39 @@ const json = (res: ServerResponse, status: number, body: unknown): void => {
 export async function startOnlineServer(opts: OnlineServerOptions): Promise<OnlineServer> {
   const log = opts.log ?? (() => {});
   mkdirSync(opts.dir, { recursive: true, mode: 0o700 });
-  const db = await openDb({ url: opts.dbUrl ?? null, dataDir: opts.memory ? null : join(opts.dir, "pg") });
-  let port = 0;
-  const world = await createOnlineWorld({ db, dir: opts.dir, clock: opts.clock, log, baseUrl: () => `http://127.0.0.1:${port}` });
+  // the port is taken first: a second copy stops here, before it opens a store the first one uses
+  let onReq = (_req: IncomingMessage, res: ServerResponse): void => json(res, 503, { ok: false });
+  let onUpgrade = (_req: IncomingMessage, socket: Duplex, _head: Buffer): void => {
+    socket.write("HTTP/1.1 503 Service Unavailable\r\nConnection: close\r\n\r\n");
+    socket.destroy();
+  };
+  const server: Server = createServer((req, res) => onReq(req, res));
+  server.on("upgrade", (req: IncomingMessage, socket: Duplex, head: Buffer) => onUpgrade(req, socket, head));
+  await new Promise<void>((resolve, reject) => {
+    server.once("error", reject);
+    server.listen({ port: opts.port ?? DEFAULT_ONLINE_PORT, host: "127.0.0.1", exclusive: true }, () => {
+      server.off("error", reject);
+      resolve();
+    });
+  });
+  const port = (server.address() as { port: number }).port;
+  let db: Db;
+  let world: OnlineWorld;
+  let releaseLock = (): void => {};
+  try {
+    if (!opts.dbUrl && !opts.memory) releaseLock = lockStore(join(opts.dir, "pg.lock"));
+    db = await openDb({ url: opts.dbUrl ?? null, dataDir: opts.memory ? null : join(opts.dir, "pg") });
+    try {
+      world = await createOnlineWorld({ db, dir: opts.dir, clock: opts.clock, log, baseUrl: () => `http://127.0.0.1:${port}` });
+    } catch (e) {
+      await db.close().catch(() => {});
+      throw e;
+    }
+  } catch (e) {
+    releaseLock();
+    await new Promise<void>((resolve) => server.close(() => resolve()));
+    throw e;
+  }
   const { service, hub, control } = world;
   const relayWss = new WebSocketServer({ noServer: true, maxPayload: MAX_MESSAGE });
   const hubWss = new WebSocketServer({ noServer: true, maxPayload: 1 << 20 });
@@ -261,13 +322,13 @@ export async function startOnlineServer(opts: OnlineServerOptions): Promise<Onli
     json(res, 404, { ok: false });
   };
 
-  const server: Server = createServer((req, res) => {
+  onReq = (req, res) => {
     onRequest(req, res).catch((e) => {
       log(`[online] request failed: ${e instanceof Error ? e.message : String(e)}`);
       if (!res.headersSent) json(res, 500, { ok: false });
     });
-  });
-  server.on("upgrade", (req: IncomingMessage, socket: Duplex, head: Buffer) => {
+  };
+  onUpgrade = (req, socket, head) => {
     const path = new URL(req.url ?? "/", "http://127.0.0.1").pathname;
     // browsers send an Origin; relays and hubs do not: the page never talks to the service
     const fromPage = req.headers.origin !== undefined;
@@ -278,20 +339,7 @@ export async function startOnlineServer(opts: OnlineServerOptions): Promise<Onli
       return;
     }
     target.handleUpgrade(req, socket, head, (ws) => target.emit("connection", ws, req));
-  });
-  try {
-    await new Promise<void>((resolve, reject) => {
-      server.once("error", reject);
-      server.listen({ port: opts.port ?? DEFAULT_ONLINE_PORT, host: "127.0.0.1", exclusive: true }, () => {
-        server.off("error", reject);
-        resolve();
-      });
-    });
-  } catch (e) {
-    await db.close().catch(() => {});
-    throw e;
-  }
-  port = (server.address() as { port: number }).port;
+  };
   const sweep = setInterval(() => void service.sweep().catch(() => {}), 1000);
   log(`[online] listening on 127.0.0.1 port ${port}, store ${db.kind}`);
   return {
@@ -309,6 +357,7 @@ export async function startOnlineServer(opts: OnlineServerOptions): Promise<Onli
         server.closeAllConnections?.();
       });
       await db.close();
+      releaseLock();
     },
   };
 }

@@ -7,7 +7,7 @@ import { basename, join, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
 import { DEFAULT_HZ, DEFAULT_PORT, MAX_HZ, startRelay, type RelayHandle, type RelayOptions } from "./relay";
 import { parseTimeline, type Timeline } from "./timeline";
-import { appDataDir } from "../online/main";
+import { appDataDir } from "../online/paths";
 
 import { EXIT_CRASH, EXIT_PORT_IN_USE, EXIT_USAGE } from "./exitCodes";
 

@@ -3,7 +3,7 @@
 import { join } from "node:path";
 import { createSupervisor, relayEnv, stateLine, type Supervisor } from "../../desktop/supervisor";
 import { forkScript } from "./childProcess";
-import { onlineDir, onlinePort } from "../online/main";
+import { onlineDir, onlinePort } from "../online/paths";
 
 /** The service's address for the relay: LAPKITE_ONLINE_URL, else the loopback default. */
 export function onlineUrl(env: NodeJS.ProcessEnv): string {
