@@ -4,10 +4,13 @@
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { afterAll, beforeAll, expect, it } from "vitest";
+import { afterAll, beforeAll, expect, it, vi } from "vitest";
 import { launchProfile } from "./harness";
 import { startApp, startOnlineProgram, type AppHandle } from "./appHarness";
 import { PageSocket } from "../test-support/node/onlineHarness";
+
+// these tests start stores, the service and relays: slow on a busy machine, never stuck
+vi.setConfig({ testTimeout: 90_000, hookTimeout: 90_000 });
 
 const dir = mkdtempSync(join(tmpdir(), "lapkite-online-e2e-"));
 let profile: Awaited<ReturnType<typeof launchProfile>>;

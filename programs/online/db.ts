@@ -30,7 +30,12 @@ interface PgliteLike {
 export async function openPglite(dataDir: string | null): Promise<Db> {
   const { PGlite } = await import("@electric-sql/pglite");
   if (dataDir) mkdirSync(dataDir, { recursive: true, mode: 0o700 });
-  const pg = (dataDir ? await PGlite.create(dataDir) : await PGlite.create()) as unknown as PgliteLike;
+  return wrapPglite(dataDir ? await PGlite.create(dataDir) : await PGlite.create());
+}
+
+/** An open PGlite (or a clone of one) as a store. */
+export function wrapPglite(instance: unknown): Db {
+  const pg = instance as PgliteLike;
   let chain: Promise<unknown> = Promise.resolve();
   const queued = <T>(fn: () => Promise<T>): Promise<T> => {
     const run = chain.then(fn, fn);

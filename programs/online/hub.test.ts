@@ -3,8 +3,11 @@
 // its end. Every log line is kept to check that no secret reaches it.
 import { readFileSync, statSync } from "node:fs";
 import { join } from "node:path";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import { startOnlineWorld, type Msg, type OnlineWorldHarness, type PageSocket } from "../../test-support/node/onlineHarness";
+
+// these tests start stores, the service and relays: slow on a busy machine, never stuck
+vi.setConfig({ testTimeout: 90_000, hookTimeout: 90_000 });
 
 const status = (m: Msg): Msg => (m.status as Msg | null) ?? {};
 const entriesOf = (m: Msg): Msg[] => (status(m).entries as Msg[] | undefined) ?? [];

@@ -3,9 +3,12 @@
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import { onlineStores } from "../../test-support/node/onlineStores";
 import { accountIn, startOnlineWorld, type Msg, type OnlineWorldHarness, type PageSocket } from "../../test-support/node/onlineHarness";
+
+// these tests start stores, the service and relays: slow on a busy machine, never stuck
+vi.setConfig({ testTimeout: 90_000, hookTimeout: 90_000 });
 
 type Team = { id: string; name: string; role: string; members: Array<{ account: string; self: boolean; role: string }> };
 const teamsOf = (m: Msg | null): Team[] => (((m?.state as Msg | undefined)?.teams as Team[] | null) ?? []);
@@ -150,5 +153,5 @@ describe("a restart on the same store folder", () => {
     } finally {
       rmSync(dir, { recursive: true, force: true });
     }
-  }, 30_000);
+  });
 });

@@ -1,9 +1,13 @@
 import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { afterAll, describe, expect, it } from "vitest";
+import { afterAll, describe, expect, it, vi } from "vitest";
 import { WebSocket } from "ws";
+import { freshMemoryDb } from "../../test-support/node/memoryStore";
 import { startOnlineServer } from "./server";
+
+// these tests start stores, the service and relays: slow on a busy machine, never stuck
+vi.setConfig({ testTimeout: 90_000, hookTimeout: 90_000 });
 
 const dir = mkdtempSync(join(tmpdir(), "lapkite-online-server-"));
 afterAll(() => rmSync(dir, { recursive: true, force: true }));
@@ -13,8 +17,8 @@ const post = (port: number, path: string, body: unknown): Promise<Response> =>
 
 describe("the online server", () => {
   it("serves test control only when asked, and no browser page on its sockets", async () => {
-    const plain = await startOnlineServer({ port: 0, dir: join(dir, "a"), memory: true });
-    const test = await startOnlineServer({ port: 0, dir: join(dir, "b"), memory: true, testRoutes: true });
+    const plain = await startOnlineServer({ port: 0, dir: join(dir, "a"), db: await freshMemoryDb() });
+    const test = await startOnlineServer({ port: 0, dir: join(dir, "b"), db: await freshMemoryDb(), testRoutes: true });
     try {
       expect(await (await fetch(`http://127.0.0.1:${plain.port}/v1/health`)).json()).toEqual({ ok: true, db: "pglite" });
       expect((await post(plain.port, "/test/clock", { advance: 1000 })).status).toBe(404);

@@ -122,6 +122,8 @@ export interface OnlineServerOptions {
   /** A postgres:// URL; PGlite in `<dir>/pg` otherwise (in memory with `memory`). */
   dbUrl?: string | null;
   memory?: boolean;
+  /** An open store to use instead (tests). */
+  db?: Db;
   testRoutes?: boolean;
   log?: (line: string) => void;
   clock?: ServiceClock;
@@ -177,8 +179,8 @@ export async function startOnlineServer(opts: OnlineServerOptions): Promise<Onli
   let world: OnlineWorld;
   let releaseLock = (): void => {};
   try {
-    if (!opts.dbUrl && !opts.memory) releaseLock = lockStore(join(opts.dir, "pg.lock"));
-    db = await openDb({ url: opts.dbUrl ?? null, dataDir: opts.memory ? null : join(opts.dir, "pg") });
+    if (!opts.dbUrl && !opts.memory && !opts.db) releaseLock = lockStore(join(opts.dir, "pg.lock"));
+    db = opts.db ?? (await openDb({ url: opts.dbUrl ?? null, dataDir: opts.memory ? null : join(opts.dir, "pg") }));
     try {
       world = await createOnlineWorld({ db, dir: opts.dir, clock: opts.clock, log, baseUrl: () => `http://127.0.0.1:${port}` });
     } catch (e) {

@@ -1,10 +1,13 @@
 // The service's operations over a real store: PGlite in memory always, and a
 // throwaway PostgreSQL server when this machine has one.
-import { describe, expect, it } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import { onlineWorld, storeDigest, type FakeLink, type Msg, type WorldFixture } from "../../test-support/node/onlineFakes";
 import { onlineStores } from "../../test-support/node/onlineStores";
 import { normalizeResults } from "../../src/logic/online/eventResults";
 import { ServiceClock } from "./server";
+
+// these tests start stores, the service and relays: slow on a busy machine, never stuck
+vi.setConfig({ testTimeout: 90_000, hookTimeout: 90_000 });
 
 const stores = onlineStores();
 

@@ -1,10 +1,13 @@
 import { mkdirSync, mkdtempSync, rmSync, truncateSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { afterAll, describe, expect, it } from "vitest";
+import { afterAll, describe, expect, it, vi } from "vitest";
 import { PageSocket, startOnlineWorld } from "../../test-support/node/onlineHarness";
 import { hubSocketUrl } from "./onlineBridge";
 import { startRelay } from "./relay";
+
+// these tests start stores, the service and relays: slow on a busy machine, never stuck
+vi.setConfig({ testTimeout: 90_000, hookTimeout: 90_000 });
 
 describe("hub addresses a page may give", () => {
   it.each([

@@ -4,6 +4,7 @@ import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { openDb } from "../../programs/online/db";
+import { freshMemoryDb } from "./memoryStore";
 import { createOnlineWorld, ServiceClock, type OnlineWorld } from "../../programs/online/server";
 import type { ServiceLink } from "../../programs/online/service";
 
@@ -57,7 +58,7 @@ export interface WorldFixture {
 
 export async function onlineWorld(opts: { dbUrl?: string | null; dataDir?: string | null; dir?: string; log?: (l: string) => void; clock?: ServiceClock } = {}): Promise<WorldFixture> {
   const dir = opts.dir ?? mkdtempSync(join(tmpdir(), "lapkite-world-"));
-  const db = await openDb({ url: opts.dbUrl ?? null, dataDir: opts.dataDir ?? null });
+  const db = opts.dbUrl || opts.dataDir ? await openDb({ url: opts.dbUrl ?? null, dataDir: opts.dataDir ?? null }) : await freshMemoryDb();
   const world = await createOnlineWorld({ db, dir, clock: opts.clock ?? new ServiceClock(), log: opts.log });
   let n = 0;
   const link = async (endpoint: string): Promise<FakeLink> => {

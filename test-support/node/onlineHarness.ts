@@ -5,6 +5,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { WebSocket } from "ws";
 import { parseObject } from "../../programs/online/fields";
+import { freshMemoryDb } from "./memoryStore";
 import { startOnlineServer, type OnlineServer } from "../../programs/online/server";
 import { startRelay, type RelayHandle } from "../../programs/relay/relay";
 
@@ -82,8 +83,9 @@ export interface OnlineWorldHarness {
 
 export async function startOnlineWorld(opts: { pcs?: number; dbUrl?: string | null; dir?: string; keepDir?: boolean; log?: (l: string) => void } = {}): Promise<OnlineWorldHarness> {
   const dir = opts.dir ?? mkdtempSync(join(tmpdir(), "lapkite-online-"));
-  const serverOpts = { dir: join(dir, "online"), dbUrl: opts.dbUrl ?? null, memory: !opts.dbUrl && !opts.dir, log: opts.log };
-  const server = await startOnlineServer({ port: 0, ...serverOpts });
+  const memory = !opts.dbUrl && !opts.dir;
+  const serverOpts = { dir: join(dir, "online"), dbUrl: opts.dbUrl ?? null, log: opts.log };
+  const server = await startOnlineServer({ port: 0, ...serverOpts, ...(memory ? { db: await freshMemoryDb() } : {}) });
   const relays: RelayHandle[] = [];
   for (let n = 1; n <= (opts.pcs ?? 2); n++) {
     relays.push(
