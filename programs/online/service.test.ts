@@ -37,8 +37,15 @@ describe.each(stores)("online service on $name", ({ url }) => {
       expect(under.data).toEqual([]);
       const all = await a.ask({ type: "admin", op: "teams", q: "" });
       expect((all.data as Msg[]).length).toBe(3);
+      const byId = await a.ask({ type: "admin", op: "users", q: a.account });
+      expect((byId.data as Msg[]).map((u) => u.email)).toEqual(["ann@example.com"]);
+      expect((await a.ask({ type: "admin", op: "overview" })).data).toMatchObject({ accounts: 1, accountsWeek: 1, teams: 3, events: 0, racesOpen: 0 });
+      await f.world.control.setAdmin("ann@example.com", false);
+      // the flag is read at every op, not at login
+      expect(await a.ask({ type: "admin", op: "overview" })).toMatchObject({ ok: false, error: "not_allowed" });
+      await f.world.control.setAdmin("ann@example.com", true);
       const audit = await a.ask({ type: "admin", op: "audit", action: "admin_" });
-      expect((audit.data as Msg[]).map((r) => r.action)).toEqual(["admin_teams", "admin_teams", "admin_teams"]);
+      expect((audit.data as Msg[]).map((r) => r.action)).toEqual(["admin_overview", "admin_users", "admin_teams", "admin_teams", "admin_teams"]);
     } finally {
       await done();
     }
