@@ -474,6 +474,7 @@ export function useRoot(options: RootOptions = {}) {
   return {
     mode,
     viewer,
+    trackRef,
     state,
     lang,
     focus,
@@ -519,6 +520,8 @@ export function useRoot(options: RootOptions = {}) {
     speakPits,
     sc: scState,
     controllers: [cs1, cs2] as const,
+    /** The car map with the place-corrected lap crossings. */
+    telem,
     focused,
     clock: focused.clock ?? clock1,
     pausedMs,
