@@ -46,7 +46,7 @@ it("shows the other PC's bound console as a remote car", async () => {
   await expect.poll(() => page.textContent("[data-testid=relay-line]"), { timeout: 15000 }).toBe("Relay · 2 cars");
 
   const res = await fetch(`${online.control}/test/race`, { method: "POST", body: JSON.stringify({ name: "Evening race", entries: ["Blue"] }) });
-  const race = (await res.json()) as { orgCode: string; codes: Array<{ code: string }> };
+  const race = (await res.json()) as { raceId: string; orgCode: string; codes: Array<{ code: string }> };
   const pc2Url = app.relayUrl.replace(/:(\d+)$/, (_, p: string) => `:${Number(p) + 1}`);
   const org = await socket(app.relayUrl);
   const hubUrl = (await org.next((m) => m.type === "hello", true)).hubUrl as string;
@@ -59,4 +59,8 @@ it("shows the other PC's bound console as a remote car", async () => {
   team.send({ type: "hubBind", car: key, entry: 0 });
 
   await expect.poll(() => page.textContent("[data-testid=relay-line]"), { timeout: 15000 }).toBe("Relay · 3 cars");
+  // on the leaderboard under the hub entry's name
+  const row = `[data-testid=lb-row][data-car="hub:${race.raceId}:1"]`;
+  await expect.poll(async () => (await page.$(row)) && (await page.textContent(row)), { timeout: 15000 }).toMatch(/Blue/);
+  await page.screenshot({ path: join(import.meta.dirname, "output", "online-remote-car.png") });
 });
