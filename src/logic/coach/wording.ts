@@ -324,19 +324,17 @@ export function trendText(t: MetricTrend, lang: UiLanguage, labels?: Labels): st
   return uiText(key, lang, { what, corner: labelOf(labels, t.cornerId), n: t.values.length, s: fmtS(change) });
 }
 
-/** The coach's text functions as one namespace. */
+/** The coach's text functions as one namespace; the screens word every coach value through it. */
 export const coachWording = Object.freeze({
   adviceText,
   benchLabel,
   causeLine,
   conditionDiffs,
   confidenceLabel,
-  consequenceText,
   cornerExplanation,
   cueText,
   experimentText,
   findingSentence,
-  findingText,
   needsExtended,
   patternText,
   profileLines,
