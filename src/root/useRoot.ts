@@ -2,7 +2,8 @@
 // fixed mount order, the derived car sets and the small actions. The page
 // (App) draws from what this returns; nothing here draws.
 import { useCallback, useEffect, useMemo, useRef, useState, useSyncExternalStore } from "react";
-import { useRelay } from "../links/relay";
+import { useRelay, type UseRelayOptions } from "../links/relay";
+import type { EngineClient } from "../strategy/engine";
 import { useCarStrategy, raceCoreSlotOf, type CarStrategy, type SafetyCarState } from "../live/controller";
 import { useRaceCore } from "../live/raceCore/useRaceCore";
 import { usePendingTyres } from "../live/raceCore/usePendingTyres";
@@ -67,6 +68,9 @@ function usePendingWriteKeys(): string[] {
 
 export interface RootOptions {
   storage?: Storage | null;
+  /** Injected for tests: the relay link's socket and timers, the engine. */
+  relay?: UseRelayOptions;
+  engine?: EngineClient;
 }
 
 export function useRoot(options: RootOptions = {}) {
@@ -94,7 +98,7 @@ export function useRoot(options: RootOptions = {}) {
   // 3. The two slots' setups, slot 2 inheriting from slot 1.
   const [setup1, setup2] = useSlotSetups(lang);
   // 4. The relay link.
-  const relay = useRelay();
+  const relay = useRelay(options.relay);
   // 5. Dialogs.
   const dialog = useDialog();
   // 6. The pending invite (main window only).
@@ -278,6 +282,7 @@ export function useRoot(options: RootOptions = {}) {
     driveAdjust,
     say,
     carNumbers: carNumberMap,
+    engine: options.engine,
   };
   const cs1 = useCarStrategy({
     ...controllerBase,
