@@ -11,10 +11,10 @@ import { useGridStartOffer } from "../live/raceCore/useGridStartOffer";
 import { singleScanResult } from "../logic/live/carFeed";
 import type { StintLog } from "../logic/live/stintLog";
 import type { PlaceHint, TrackRef } from "../logic/live/trackPlaces";
-import { isFieldHeld, raceLogCar, type RaceLogCar, type RaceLogSnapshot } from "../logic/live/raceLog";
+import type { RaceLogSnapshot } from "../logic/live/raceLog";
 import type { CarKey, CarMap } from "../logic/relay/messages";
 import { consoleList, type Conditions, type RaceControl } from "../logic/screens/root";
-import { emptySafetyCarMemory, pauseStep, placesStep, safetyCarStep } from "../logic/screens/rootTick";
+import { buildRaceLogSnapshot, emptySafetyCarMemory, pauseStep, placesStep, safetyCarStep } from "../logic/screens/rootTick";
 import { DATA_VERSION, readDataVersion } from "../boot/dataVersion";
 import { useUpdateToast, useWhatsNewToast, type DesktopUpdate } from "../screens/updates";
 import type { ToastService } from "../widgets";
@@ -47,33 +47,30 @@ export interface SnapshotArgs {
   frozen: { 1: boolean; 2: boolean };
 }
 
-/** The race as the race log sees it, rebuilt from the live state. */
+/** The race as the race log sees it, rebuilt when the live state changes. */
 export function useRaceLogSnapshot(a: SnapshotArgs): RaceLogSnapshot | null {
   const { relay, racing, ownCars, state, logs, sc, pitsOpen, conditions, raceControl, raceEnded, plans, frozen } = a;
-  return useMemo(() => {
-    const cars = new Map<CarKey, RaceLogCar>();
-    for (const [car, f] of racing) cars.set(car, raceLogCar(f, ownCars.has(car)));
-    const tyres = new Map(Object.entries(state.teamCompounds)) as Map<CarKey, CompoundId | null>;
-    const tyreSrc = new Map(Object.entries(state.tyreSources)) as NonNullable<RaceLogSnapshot["tyreSrc"]> as Map<CarKey, never>;
-    const drivers = new Map<CarKey, string>();
-    for (const [car, log] of logs) if (log.current?.driverId) drivers.set(car, log.current.driverId);
-    return {
-      connected: relay.connected,
-      raceStartedAt: state.raceStart,
-      raceOffset: state.raceOffset,
-      cars,
-      tyres,
-      tyreSrc,
-      drivers,
-      sc: { out: sc.deployed, pitsOpen },
-      conditions,
-      fieldHeld: isFieldHeld(racing.values()),
-      raceEnded,
-      raceControl,
-      plans,
-      frozen,
-    };
-  }, [relay.connected, racing, ownCars, state.teamCompounds, state.tyreSources, state.raceStart, state.raceOffset, logs, sc.deployed, pitsOpen, conditions, raceEnded, raceControl, plans, frozen]);
+  return useMemo(
+    () =>
+      buildRaceLogSnapshot({
+        connected: relay.connected,
+        raceStart: state.raceStart,
+        raceOffset: state.raceOffset,
+        racing,
+        ownCars,
+        compounds: state.teamCompounds,
+        sources: state.tyreSources,
+        logs,
+        scOut: sc.deployed,
+        pitsOpen,
+        conditions,
+        raceEnded,
+        raceControl,
+        plans,
+        frozen,
+      }),
+    [relay.connected, racing, ownCars, state.teamCompounds, state.tyreSources, state.raceStart, state.raceOffset, logs, sc.deployed, pitsOpen, conditions, raceEnded, raceControl, plans, frozen],
+  );
 }
 
 export interface RaceEffectsArgs {
