@@ -9,7 +9,6 @@ import { forwardedSetter, type PitWallActionTable } from "./window/crossWindow";
 import { installStorageWriteGuard, pageStorage, readStoredText, storageFullText } from "./storage/storedData";
 import { downloadTextFile, restoreSnapshotFile, saveSnapshotFile } from "./storage/snapshot";
 import { disableStorageWrites } from "./boot/storageWrites";
-import { setWatchViewInAddress } from "./boot/openWindows";
 import type { ResultsView } from "./screens/strategy/plans";
 import { StrategySetupPanel } from "./screens/strategy/setup";
 import { SessionImportPanel } from "./screens/strategy/practice/SessionImportPanel";
@@ -23,20 +22,18 @@ import {
   CoachTab,
   ConnectionsPanel,
   ConsolesPage,
-  DriverDisplay,
   DrivingTimeTab,
   EventsDialog,
-  LiveTrackMap,
   NowClock,
   RaceLogPage,
   RemoteLinkLine,
   StewardsPage,
   TeamsPage,
-  WatchScreen,
   usePitWallMirror,
 } from "./neighbours";
 import { useRoot, type RootModel } from "./root/useRoot";
 import { RaceTab } from "./root/RaceTab";
+import { DriverDisplayWindow, WatchWindow } from "./root/windowModes";
 import { StrategyTab } from "./root/StrategyTab";
 import { TeamChip } from "./root/TeamChip";
 import "./root/root.css";
@@ -84,47 +81,6 @@ export function App() {
   const watch = m.viewer ? watchView() : null;
   if (watch) return <WatchWindow m={m} initial={watch} />;
   return <MainPage m={m} act={act} />;
-}
-
-function DriverDisplayWindow({ m }: { m: RootModel }) {
-  const car = m.activeCar;
-  const f = car ? m.relay.teams.get(car) : undefined;
-  return (
-    <DriverDisplay
-      car={car && f ? { key: car, label: m.getTeamLabel(car), lap: f.currentLap ?? null, fuel: f.fuelLiters ?? null, nextStopLap: m.focused.nextStopLap } : null}
-      relayLostAt={m.relay.relayLostAt !== null ? new Date(m.relay.relayLostAt).toTimeString().slice(0, 5) : null}
-      live={car ? (m.coach.live.get(car) ?? null) : null}
-      hasTrack={m.coach.session.track !== null}
-      names={m.coach.names}
-      voice={m.coachVoice}
-      onVoice={m.setCoachVoice}
-      boxCall={null}
-      lang={m.lang}
-    />
-  );
-}
-
-function WatchWindow({ m, initial }: { m: RootModel; initial: string }) {
-  const [view, setView] = useState(initial);
-  return (
-    <WatchScreen
-      view={view}
-      onView={(v) => {
-        setView(v);
-        setWatchViewInAddress(v as Parameters<typeof setWatchViewInAddress>[0]);
-      }}
-      field={{ cars: m.relay.teams, labels: m.labels, numbers: m.state.carNumbers }}
-      elapsedSecs={m.clock?.elapsedSecs ?? null}
-      remainingSecs={m.clock?.remainingSecs ?? null}
-      finished={m.clock?.finished ?? false}
-      plans={new Map()}
-      events={[]}
-      trackMap={<LiveTrackMap lap={null} cars={[]} mapRef={m.trackMap.mapRef} marks={null} onReset={() => {}} lang={m.lang} />}
-      live={m.relay.connected && m.relay.relayLostAt === null}
-      watched={null}
-      lang={m.lang}
-    />
-  );
 }
 
 function Logo() {

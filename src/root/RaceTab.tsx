@@ -1,13 +1,13 @@
 // The race tab: the strip with the next action, then the learned track map
 // with one state panel below it, the leaderboard and the selected car's
 // dashboard, the coach strip, and the first-run guide over it.
-import { useMemo, useState } from "react";
+import { useEffect, useMemo, useRef, useState } from "react";
 import { compoundSequenceText, uiText } from "../i18n";
 import { clockMinutesText } from "../i18n/format";
 import { carMarks, carTitle, emptyRaceState, panelState } from "../logic/screens/root";
 import { readinessChecks } from "../logic/live/readiness";
-import { tyreLapsOf } from "../logic/live/stintLog";
-import { crossoverCost } from "../logic/live/stintProgress";
+import { keepableCompound, mandatoryTyresOwed, tyreLapsOf, type TyresOwed } from "../logic/live/stintLog";
+import { crossoverCost, driverSecondsSoFar } from "../logic/live/stintProgress";
 import { planLetter } from "../logic/strategy/planRows";
 import { engineNumber } from "../logic/strategy/inputs";
 import { hasStrategy } from "../logic/live/controller";
@@ -52,6 +52,13 @@ export function RaceTab({ m, act, onOpenConnections, onOpenStrategy, onOpenDrive
   const run = (name: string, ...args: unknown[]) => (act[name] as Run | undefined)?.(...args);
   const [lbShown, setLbShown] = useState(true);
   const teams = relay.teams;
+  // The leaderboard comes back the first time more than one car is seen.
+  const sawField = useRef(false);
+  useEffect(() => {
+    if (sawField.current || teams.size <= 1) return;
+    sawField.current = true;
+    setLbShown(true);
+  }, [teams.size]);
   const activeCar = m.activeCar;
   const selected = m.selectedCar && teams.has(m.selectedCar) ? m.selectedCar : activeCar && teams.has(activeCar) ? activeCar : null;
   const relayLost = relay.relayLostAt !== null;
@@ -113,6 +120,20 @@ export function RaceTab({ m, act, onOpenConnections, onOpenStrategy, onOpenDrive
         : [],
     [panel, m.slot1Car, m.slot2Car, m.twoTeams, m.setups, m.controllers],
   );
+  const tyresOwed = useMemo(() => {
+    const mandatory = (cs.inputs.compounds ?? []).filter((c) => c.mandatory === true).map((c) => c.id as CompoundId);
+    if (mandatory.length === 0) return null;
+    const out = new Map<string, TyresOwed>();
+    for (const [car, l] of m.stintLogs.logs) {
+      const owed = mandatoryTyresOwed(l, mandatory);
+      if (owed && owed.owed.length > 0) out.set(car, owed);
+    }
+    return out;
+  }, [cs.inputs.compounds, m.stintLogs.logs]);
+  const driveSecs = useMemo(
+    () => new Map(Object.entries(driverSecondsSoFar(log, state.clockNow, state.pause, activeCar ? (m.driveAdjust[activeCar] ?? null) : null))),
+    [log, state.clockNow, state.pause, activeCar, m.driveAdjust],
+  );
   const slot1Name = m.slot1Car ? carTitle(m.getTeamLabel(m.slot1Car), state.carNumbers[m.slot1Car]) : null;
 
   const nextStint = isActive ? (
@@ -125,7 +146,7 @@ export function RaceTab({ m, act, onOpenConnections, onOpenStrategy, onOpenDrive
       lapsPerFullTank={engineNumber(cs.inputs.lapsPerFullTank)}
       reserveLaps={engineNumber(cs.inputs.fuelReserveLaps)}
       plannedLaps={cs.nextStintLaps}
-      driveSecs={new Map()}
+      driveSecs={driveSecs}
       minDriveSecs={engineNumber(cs.inputs.minDriverTimeSecs) ?? 0}
       maxDriveSecs={engineNumber(cs.inputs.maxDriverTimeSecs) ?? 0}
       pick={cs.nextPick}
@@ -247,7 +268,7 @@ export function RaceTab({ m, act, onOpenConnections, onOpenStrategy, onOpenDrive
                     logs={m.stintLogs.logs}
                     classes={new Map()}
                     onResolvePit={(car) => run("resolvePit", car)}
-                    tyresOwed={null}
+                    tyresOwed={tyresOwed}
                     ownCar={activeCar}
                     onToggleMyTeam={m.toggleMyTeam}
                     teamSlots={m.teamSlots}
@@ -278,7 +299,7 @@ export function RaceTab({ m, act, onOpenConnections, onOpenStrategy, onOpenDrive
                     slot={selSlot}
                     compound={state.teamCompounds[selected] ?? null}
                     tyrePending={m.tyres.pendingIps.has(selected)}
-                    keptTyre={null}
+                    keptTyre={selLog ? keepableCompound(selLog, selFrame.currentLap, m.tyres.pendingIps.has(selected)) : null}
                     onKeepTyres={() => run("keepTyres", selected)}
                     onCompound={(c) => {
                       run("tyre", selected, c);

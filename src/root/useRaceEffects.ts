@@ -9,6 +9,7 @@ import type { CarStrategy, SafetyCarState } from "../live/controller";
 import { useRivalPitToasts, useRivalPitWatch } from "../live/callouts";
 import { useGridStartOffer } from "../live/raceCore/useGridStartOffer";
 import { singleScanResult } from "../logic/live/carFeed";
+import { stopClash } from "../logic/live/stintProgress";
 import type { StintLog } from "../logic/live/stintLog";
 import type { PlaceHint, TrackRef } from "../logic/live/trackPlaces";
 import type { RaceLogSnapshot } from "../logic/live/raceLog";
@@ -105,6 +106,8 @@ export interface RaceEffectsArgs {
   restartRace: () => void;
   cs1: CarStrategy;
   cs2: CarStrategy;
+  /** The place-corrected lap crossings. */
+  crossings: ReadonlyMap<CarKey, unknown>;
   now?: () => number;
 }
 
@@ -316,8 +319,48 @@ export function useRaceEffects(a: RaceEffectsArgs) {
   // The grid-start offer and the restart offer.
   useGridStartOffer({ teams, focusedCar: a.focusedCar, raceStartedAt: a.state.raceStart, viewer, push: toasts.push, startRace: () => latest.current.startRace(), lang });
   useRestartOffer(a);
+  useStopClash(a);
 
   return { pitWatch: pitWatch.watch, markPitAnswered: pitWatch.markAnswered };
+}
+
+/** The lap seconds of a car for the clash check: the last lap unless it is slow, else the best. */
+function lapSecsOf(f: { lastLapMs?: number; bestLapMs?: number } | undefined): number | null {
+  if (!f) return null;
+  const last = f.lastLapMs;
+  const best = f.bestLapMs;
+  if (typeof last === "number" && last > 0 && (typeof best !== "number" || !(best > 0) || last < 1.3 * best)) return last / 1000;
+  return typeof best === "number" && best > 0 ? best / 1000 : null;
+}
+
+/** Main window, two teams, race started: the two own cars' stops falling together. */
+function useStopClash(a: RaceEffectsArgs): void {
+  const latest = useRef(a);
+  latest.current = a;
+  const shown = useRef<string | null>(null);
+  const { teams } = a.relay;
+  useEffect(() => {
+    const cur = latest.current;
+    if (cur.viewer || !cur.twoTeams || cur.state.raceStart === null) return;
+    const side = (cs: CarStrategy) => {
+      const car = cs.strategyIp;
+      const f = car ? teams.get(car) : undefined;
+      const crossing = car ? cur.crossings.get(car) : undefined;
+      return { stopLap: cs.nextStopLap, lap: cs.myLap, frac: (crossing as { frac?: number } | undefined)?.frac ?? null, lapSecs: lapSecsOf(f) };
+    };
+    const clash = stopClash(side(cur.cs1), side(cur.cs2));
+    if (!clash) return;
+    const key = `clash:${cur.cs1.nextStopLap}:${cur.cs2.nextStopLap}`;
+    if (shown.current === key) return;
+    shown.current = key;
+    cur.toasts.push({
+      key,
+      kind: "act",
+      sticky: true,
+      title: uiText("clash_title", cur.lang, { gap: Math.round(clash.gapSecs), a: cur.cs1.nextStopLap, b: cur.cs2.nextStopLap }),
+      detail: uiText("clash_detail", cur.lang),
+    });
+  }, [teams]);
 }
 
 /** A car of the user's back on lap 1 mid-race: offer Restart (main window). */

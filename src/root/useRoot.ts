@@ -439,6 +439,7 @@ export function useRoot(options: RootOptions = {}) {
     restartRace: raceActions.restartRace,
     cs1,
     cs2,
+    crossings: telem.lapCrossings,
   });
 
   // 9. The pit-wall mirror's table and echo.
