@@ -3,7 +3,7 @@
 import { useEffect, useMemo, useState } from "react";
 import { WORDMARK, PRODUCT_NAME } from "./brand/brand";
 import { LANGUAGES, uiText } from "./i18n";
-import { logoCellRed, NAV_TABS, teamBarShown, type Tab } from "./logic/screens/root";
+import { loggedRaceRefs, logoCellRed, NAV_TABS, teamBarShown, type Tab } from "./logic/screens/root";
 import { isDriverDisplayWindow, watchView } from "./window/windowKind";
 import { forwardedSetter, type PitWallActionTable } from "./window/crossWindow";
 import { installStorageWriteGuard, pageStorage, readStoredText, storageFullText } from "./storage/storedData";
@@ -30,6 +30,8 @@ import {
   StewardsPage,
   TeamsPage,
   usePitWallMirror,
+  hasChampionshipTeams,
+  positionsFromMark,
 } from "./neighbours";
 import { useRoot, type RootModel } from "./root/useRoot";
 import { RaceTab } from "./root/RaceTab";
@@ -434,12 +436,28 @@ function MainPage({ m, act }: { m: RootModel; act: PitWallActionTable }) {
       <DialogHost dialog={m.dialog.dialog} onClose={m.dialog.close} lang={lang} />
       <TooltipLayer />
       {m.eventsOpen && loggedIn && (
-        <EventsDialog telem={relay} onClose={() => m.setEventsOpen(false)} source={{}} onOpenStewards={() => setStewardsOpen(true)} onLoadRules={() => `★${m.focus}`} lang={lang} />
+        <EventsDialog telem={relay} onClose={() => m.setEventsOpen(false)} source={eventsSource(m)} onOpenStewards={() => setStewardsOpen(true)} onLoadRules={() => `★${m.focus}`} lang={lang} />
       )}
       {stewardsOpen && !viewer && loggedIn && <StewardsPage race={m.raceLog.races[m.raceLog.races.length - 1] ?? null} onClose={() => setStewardsOpen(false)} lang={lang} />}
       {adminOpen && loggedIn && relay.adminOn && <AdminConsole telem={relay} onClose={() => setAdminOpen(false)} lang={lang} />}
     </div>
   );
+}
+
+/** What the events dialog is given about the race, built only while it is open. */
+function eventsSource(m: RootModel): Record<string, unknown> {
+  const hub = m.relay.hubStatus as { race?: { event?: unknown }; boundIdx?: unknown } | null;
+  const laps = new Map<string, number>();
+  for (const [car, f] of m.racing) laps.set(car, Math.max(0, (f.currentLap ?? 0) - 1));
+  const final = m.championship.finalMark;
+  return {
+    eventId: m.relay.hubEvent ?? (typeof hub?.race?.event === "string" ? hub.race.event.slice(0, 36) : null),
+    cars: final ? positionsFromMark(final, m.racing) : new Map(),
+    laps,
+    boundIdx: hub && typeof hub.boundIdx === "object" ? hub.boundIdx : null,
+    standings: hasChampionshipTeams(m.championship.championship) ? m.championship.projection : null,
+    logs: loggedRaceRefs(m.raceLog.races),
+  };
 }
 
 /** Page storage as the snapshot restore writes it: a failed write throws, so the restore reports it. */

@@ -6,9 +6,10 @@ import { uiText, type UiLanguage } from "../i18n";
 import type { CarKey, CarMap, TelemetryFrame } from "../logic/relay/messages";
 import type { RaceClock, PauseRecord } from "../logic/live/raceClock";
 import type { StintLog, TyresOwed } from "../logic/live/stintLog";
+import type { WetDryPace } from "../logic/live/stintProgress";
 import type { TrackRef } from "../logic/live/trackPlaces";
 import type { TrackMapState } from "../logic/screens/trackMap";
-import type { CarMark } from "../logic/screens/root";
+import type { CarMark, ChampionshipLine } from "../logic/screens/root";
 import type { WatchField } from "../logic/screens/watchData";
 import type { WatchView } from "../window/windowKind";
 import type { RankedPlan } from "../logic/strategy/planGenerator";
@@ -96,13 +97,15 @@ export interface NowViewProps {
   conditions: "dry" | "wet";
   onConditions: (c: "dry" | "wet") => void;
   conditionsWarning: unknown;
+  /** The field's pace on wet against dry tyres. */
+  fieldPace: WetDryPace | null;
   scDeployed: boolean;
   scPanelShown: boolean;
   scCompare: unknown;
   slowdown: number | null;
   pitsOpen: boolean;
   onPitsOpen: (open: boolean) => void;
-  championshipLine: unknown;
+  championshipLine: ChampionshipLine | null;
   crossoverCost: unknown;
   lang: UiLanguage;
 }
@@ -127,7 +130,8 @@ export interface LeaderboardProps {
   speakPits: boolean;
   onToggleSpeakPits: (() => void) | null;
   logs: ReadonlyMap<CarKey, StintLog>;
-  classes: ReadonlyMap<CarKey, unknown>;
+  /** Car → its championship category. */
+  classes: ReadonlyMap<CarKey, { id: string; name: string }>;
   onResolvePit: (car: CarKey) => void;
   tyresOwed: ReadonlyMap<CarKey, TyresOwed> | null;
   ownCar: CarKey | null;

@@ -4,10 +4,11 @@
 import { useEffect, useMemo, useRef, useState } from "react";
 import { compoundSequenceText, uiText } from "../i18n";
 import { clockMinutesText } from "../i18n/format";
-import { carMarks, carTitle, emptyRaceState, panelState } from "../logic/screens/root";
+import { carMarks, carTitle, championshipLine, emptyRaceState, panelState, stintPaceCars } from "../logic/screens/root";
+import { tyreChangeLoss } from "../logic/strategy/evaluators";
 import { readinessChecks } from "../logic/live/readiness";
 import { keepableCompound, mandatoryTyresOwed, tyreLapsOf, type TyresOwed } from "../logic/live/stintLog";
-import { crossoverCost, driverSecondsSoFar } from "../logic/live/stintProgress";
+import { compareWetDryPace, crossoverCost, driverSecondsSoFar } from "../logic/live/stintProgress";
 import { planLetter } from "../logic/strategy/planRows";
 import { engineNumber } from "../logic/strategy/inputs";
 import { hasStrategy } from "../logic/live/controller";
@@ -134,6 +135,29 @@ export function RaceTab({ m, act, onOpenConnections, onOpenStrategy, onOpenDrive
     () => new Map(Object.entries(driverSecondsSoFar(log, state.clockNow, state.pause, activeCar ? (m.driveAdjust[activeCar] ?? null) : null))),
     [log, state.clockNow, state.pause, activeCar, m.driveAdjust],
   );
+  const champ = m.championship;
+  const teamId = activeCar ? (champ.carTeam[activeCar] ?? null) : null;
+  const best = cs.nowBest?.strategy ?? null;
+  const champLine = championshipLine({
+    standings: Array.isArray(champ.projection) ? (champ.projection as Parameters<typeof championshipLine>[0]["standings"]) : null,
+    teamId,
+    markSecs: cs.clock && !cs.clock.finished && champ.championship?.midRacePoints !== false && !champ.pastMark ? champ.markSecs : null,
+    lapsToStop: cs.nextStopLap !== null && cs.myLap !== null ? cs.nextStopLap - cs.myLap : null,
+    avgLapSecs: best && best.totalLaps > 0 ? best.estTotalRaceTimeSecs / best.totalLaps : null,
+    stopLossSecs: tyreChangeLoss(cs.inputs),
+  });
+  const fieldPace = useMemo(
+    () => compareWetDryPace(stintPaceCars(m.racing, state.teamCompounds, relay.pace, (car) => m.stintLogs.logs.get(car)?.current?.startLap ?? null)),
+    [m.racing, state.teamCompounds, relay.pace, m.stintLogs.logs],
+  );
+  const classes = useMemo(() => {
+    const out = new Map<string, { id: string; name: string }>();
+    for (const [car, teamId] of Object.entries(champ.carTeam)) {
+      const t = champ.champIndex.get(teamId);
+      if (t) out.set(car, { id: t.category.id, name: t.category.name || t.category.id });
+    }
+    return out;
+  }, [champ.carTeam, champ.champIndex]);
   const slot1Name = m.slot1Car ? carTitle(m.getTeamLabel(m.slot1Car), state.carNumbers[m.slot1Car]) : null;
 
   const nextStint = isActive ? (
@@ -183,13 +207,14 @@ export function RaceTab({ m, act, onOpenConnections, onOpenStrategy, onOpenDrive
             conditions={m.conditions}
             onConditions={m.setConditions}
             conditionsWarning={cs.conditionsWarning}
+            fieldPace={fieldPace}
             scDeployed={m.sc.deployed}
             scPanelShown={panel === "sc" && teams.size > 0}
             scCompare={cs.scCompare}
             slowdown={m.sc.slowdown}
             pitsOpen={m.pitsOpen}
             onPitsOpen={m.setPitsOpen}
-            championshipLine={null}
+            championshipLine={champLine}
             crossoverCost={crossover}
             lang={lang}
           />
@@ -266,7 +291,7 @@ export function RaceTab({ m, act, onOpenConnections, onOpenStrategy, onOpenDrive
                     speakPits={m.speakPits.on}
                     onToggleSpeakPits={m.viewer ? null : m.speakPits.toggle}
                     logs={m.stintLogs.logs}
-                    classes={new Map()}
+                    classes={classes}
                     onResolvePit={(car) => run("resolvePit", car)}
                     tyresOwed={tyresOwed}
                     ownCar={activeCar}

@@ -23,6 +23,7 @@ import {
   RACE_CONTROL_KEY,
   assignCarNumbers,
   carLabels,
+  classificationOrder,
   consoleList,
   effectiveTab,
   normalizeBoolean,
@@ -52,7 +53,7 @@ import {
 } from "../neighbours";
 import { useRaceEffects, useRaceLogSnapshot, useTrackPlaces } from "./useRaceEffects";
 import { pickStoredTrackRef, restoreTrackRef, type TrackRef } from "../logic/live/trackPlaces";
-import type { CoachHandle } from "../neighbours";
+import type { ChampionshipApi, CoachHandle } from "../neighbours";
 import { useRaceActions } from "./useRaceActions";
 import { buildActionTable } from "./actionTable";
 import { useRaceState } from "./useRaceState";
@@ -336,6 +337,7 @@ export function useRoot(options: RootOptions = {}) {
     frozen: useMemo(() => ({ 1: cs1.planFrozen, 2: cs2.planFrozen }), [cs1.planFrozen, cs2.planFrozen]),
   });
   const raceLog = useRaceLog({ snapshot: raceStart !== null ? snapshot : null, names: labels, send: relay.sendRaceLog, viewer, lang });
+  useClassificationEvents(viewer, championship, raceLog.addEvent);
   const busy = (raceStart !== null && !(clock1?.finished ?? false)) || teams.size > 0;
   const desktopUpdate = useDesktopUpdate({ busy, enabled: !viewer });
   const gapChecks = useGapChecks({
@@ -577,4 +579,16 @@ function usePlanIds(cs1: CarStrategy, cs2: CarStrategy): { 1: readonly string[] 
   const kb = b ? b.join(",") : "";
   // eslint-disable-next-line react-hooks/exhaustive-deps
   return useMemo(() => ({ 1: a, 2: b }), [ka, kb]);
+}
+
+/** Main window: one classification event per championship mark, when it completes. */
+function useClassificationEvents(viewer: boolean, ch: ChampionshipApi, addEvent: (e: never) => void): void {
+  const logged = useRef({ mid: ch.midDone, final: ch.finalDone });
+  useEffect(() => {
+    const was = logged.current;
+    logged.current = { mid: ch.midDone, final: ch.finalDone };
+    if (viewer) return;
+    if (ch.midDone && !was.mid) addEvent({ type: "classification", mark: "4h", order: classificationOrder(ch.midPositions, ch.champIndex) } as never);
+    if (ch.finalDone && !was.final) addEvent({ type: "classification", mark: "final", order: classificationOrder(ch.classPos, ch.champIndex) } as never);
+  }, [viewer, ch.midDone, ch.finalDone, ch.midPositions, ch.classPos, ch.champIndex, addEvent]);
 }

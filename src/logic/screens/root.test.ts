@@ -6,6 +6,7 @@ import {
   carMarks,
   carNumberLabels,
   carTitle,
+  classificationOrder,
   effectiveTab,
   emptyRaceState,
   logoCellRed,
@@ -132,5 +133,26 @@ describe("the race tab's car sets", () => {
     expect(effectiveTab("teams", false)).toBe("race");
     expect(effectiveTab("teams", true)).toBe("teams");
     expect([0, 1, 2, 3, 4, 5].map(logoCellRed)).toEqual([true, false, true, false, true, false]);
+  });
+});
+
+describe("classification at a championship mark", () => {
+  it("orders by category id, then class position, with the names", () => {
+    const index = new Map([
+      ["t1", { team: { name: "Red" }, category: { id: "b", name: "Am" } }],
+      ["t2", { team: { name: "Blue" }, category: { id: "a", name: "" } }],
+      ["t3", { team: { name: "Green" }, category: { id: "b", name: "Am" } }],
+    ]);
+    const positions = new Map([
+      ["car1", { teamId: "t1", categoryId: "b", classPos: 2 }],
+      ["car2", { teamId: "t2", categoryId: "a", classPos: 1 }],
+      ["car3", { teamId: "t3", categoryId: "b", classPos: 1 }],
+      ["car4", { teamId: "gone", categoryId: "b", classPos: 3 }],
+    ]);
+    expect(classificationOrder(positions, index)).toEqual([
+      { cat: "a", pos: 1, team: "Blue" },
+      { cat: "Am", pos: 1, team: "Green" },
+      { cat: "Am", pos: 2, team: "Red" },
+    ]);
   });
 });
