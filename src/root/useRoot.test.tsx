@@ -192,3 +192,41 @@ describe("viewer windows", () => {
     expect(localStorage.getItem("kxr-race-start")).toBeNull();
   });
 });
+
+describe("race tab", () => {
+  async function withCars(n: number) {
+    const view = render(<App />);
+    const factory = sockets.factory as ReturnType<typeof fakeSocketFactory>;
+    const s = factory.last();
+    act(() => {
+      s.open();
+      s.receive({ type: "hello", protocol: 2 });
+      for (let i = 0; i < n; i++) s.receive({ ps5ip: `10.0.0.${i + 1}`, currentLap: 2, fuelLiters: 40, onTrack: true });
+    });
+    if (n > 0) await view.findAllByText(/^P\d$/);
+    return view;
+  }
+
+  it("says what the link is waiting for while no car is known, and draws no panel", async () => {
+    const view = await withCars(0);
+    expect(view.getByTestId("race-empty").textContent).toContain("En attente des données PS5");
+    expect(document.querySelector("[data-slot=leaderboard], [data-slot=track-map], [data-slot=dashboard]")).toBeNull();
+  });
+
+  it.each([
+    [1, "Afficher le classement multi-équipes"],
+    [3, "Afficher le classement multi-équipes (3)"],
+  ])("hiding the leaderboard with %i car(s) leaves a rail: %s", async (n, rail) => {
+    const view = await withCars(n);
+    act(() => view.getByText("Masquer le classement multi-équipes").click());
+    expect(view.getByText(rail)).toBeTruthy();
+  });
+
+  it("offers slot 2 only while slot 1 is focused, and focuses it", async () => {
+    const view = await withCars(3);
+    const add = view.getByText("+ 2e équipe");
+    act(() => add.click());
+    expect(view.queryByText("+ 2e équipe")).toBeNull();
+    expect(document.querySelector("[data-slot='2'][aria-pressed=true]")).not.toBeNull();
+  });
+});
