@@ -8,7 +8,7 @@ const NOW = 1_700_000_000_000;
 
 function setup(over: { viewer?: boolean; answer?: unknown; raceHours?: number; clock?: { remainingSecs: number } | null; pause?: { pausedMs: number; since: number | null; spans: [number, number][] } } = {}) {
   const inputs = [{ raceDurationHours: over.raceHours ?? 8, drivers: [], compounds: [] }, { raceDurationHours: 3, drivers: [], compounds: [] }] as unknown as StrategyInputs[];
-  const ask = vi.fn(async () => over.answer ?? false);
+  const ask = vi.fn(async (_req: unknown) => over.answer ?? false);
   const state = {
     storage: localStorage,
     raceStart: NOW - 3 * 3600_000,

@@ -5,7 +5,7 @@ import { fakeSocketFactory } from "../../test-support/fakeRelaySocket";
 import type { EngineClient } from "../strategy/engine";
 import { resetPitWallChannel } from "../window/crossWindow";
 
-const trace = vi.hoisted(() => ({ calls: [] as string[], on: false }));
+const trace = vi.hoisted(() => ({ calls: [] as string[], on: false, failNow: false }));
 
 /** Wraps the named hooks of a module so that each call is recorded in order. */
 async function traced<M extends Record<string, unknown>>(load: () => Promise<M>, names: readonly string[]): Promise<M> {
@@ -35,9 +35,17 @@ vi.mock("../links/relay", async (orig) => {
   const useRelay = m.useRelay as (o?: object) => unknown;
   return { ...m, useRelay: (o: object = {}) => useRelay({ ...o, socketFactory: sockets.factory }) };
 });
-vi.mock("../neighbours", (orig) =>
-  traced(orig, ["useFitLevel", "usePendingInvite", "useTrackMap", "useChampionship", "useAssistant", "useCoach", "useCoachVoice", "usePitWallMirror"]),
-);
+vi.mock("../neighbours", async (orig) => {
+  const m = await traced(orig<Record<string, unknown>>, ["useFitLevel", "usePendingInvite", "useTrackMap", "useChampionship", "useAssistant", "useCoach", "useCoachVoice", "usePitWallMirror"]);
+  const NowView = m.NowView as (p: unknown) => unknown;
+  return {
+    ...m,
+    NowView: (p: unknown) => {
+      if (trace.failNow) throw new Error("strip broke");
+      return NowView(p);
+    },
+  };
+});
 vi.mock("../strategy/planner/useSlotSetups", (orig) => traced(orig, ["useSlotSetups"]));
 vi.mock("../widgets", (orig) => traced(orig, ["useDialog", "useToasts"]));
 vi.mock("../live/raceCore/usePendingTyres", (orig) => traced(orig, ["usePendingTyres"]));
@@ -64,6 +72,7 @@ beforeEach(() => {
 afterEach(() => {
   cleanup();
   trace.on = false;
+  trace.failNow = false;
   trace.calls.length = 0;
 });
 
@@ -229,4 +238,15 @@ describe("race tab", () => {
     expect(view.queryByText("+ 2e équipe")).toBeNull();
     expect(document.querySelector("[data-slot='2'][aria-pressed=true]")).not.toBeNull();
   });
+});
+
+it("keeps the page working when one panel fails to draw", async () => {
+  trace.failNow = true;
+  const quiet = vi.spyOn(console, "error").mockImplementation(() => {});
+  const view = render(<App />);
+  expect(view.getByRole("alert").textContent).toBeTruthy();
+  expect(view.getByTestId("race-empty")).toBeTruthy();
+  act(() => (document.querySelector("[data-tab=strategy]") as HTMLElement).click());
+  expect(view.getByTestId("strategy-tab")).toBeTruthy();
+  quiet.mockRestore();
 });

@@ -37,7 +37,7 @@ import {
 import { useSlotSetups } from "../strategy/planner/useSlotSetups";
 import { pendingWriteKeys, subscribePendingWrites, usePersistentState } from "../storage/storedData";
 import { useDialog, useToasts } from "../widgets";
-import { forwardedSetter, type PitWallEcho, type NextPick as EchoPick } from "../window/crossWindow";
+import { forwardedSetter, watchRaceClean, type PitWallEcho, type NextPick as EchoPick } from "../window/crossWindow";
 import { openDriverDisplay as openDisplayWindow, openSecondScreen as openSecondWindow } from "../boot/openWindows";
 import { remoteTeamCar, viewSlot, type TeamSlot } from "../window/windowKind";
 import { useDesktopUpdate } from "../screens/updates";
@@ -390,6 +390,8 @@ export function useRoot(options: RootOptions = {}) {
     conditions,
   });
   coachRef.current = coach;
+  // A viewer starts a new coach session at each Start race of the main window.
+  useEffect(() => watchRaceClean(() => coachRef.current?.newSession({ drivers: false })), []);
   const [coachVoice, setCoachVoice] = useState(false);
   const activeCar = focus === 2 ? slot2Car : slot1Car;
   useCoachVoice(activeCar ? (coach.live.get(activeCar)?.message ?? null) : null, { enabled: coachVoice, lang, names: coach.names, carId: activeCar });
