@@ -61,7 +61,7 @@ it("switches tabs, and the strategy tab ranks plans for the default race", async
 it("reaches the settings from the header and goes back to the tab it came from", async () => {
   await main.click("[data-testid=settings-button]");
   await main.click("button:has-text('Data')");
-  await main.waitForSelector("button:text-is('Save')");
+  await main.waitForSelector(".lk-body button:text-is('Save')");
   await main.click("[data-testid=settings-button]");
   await expect.poll(() => main.getAttribute("[data-tab=race]", "aria-current")).toBe("page");
 });
