@@ -64,7 +64,9 @@ it("plans on the worker thread and reports worker mode", async () => {
   expect(r.outcome.plans).toBeGreaterThan(0);
   expect(r.outcome.stints).toBeGreaterThan(0);
   expect(r).toMatchObject({ frozen: true, keys: ["stats"] });
-  expect(r.stats).toMatchObject({ mode: "worker", ready: true, done: 1, crashes: 0, malformed: 0 });
+  // The page plans the default race itself too, so the fixture's job is one of those done.
+  expect(r.stats).toMatchObject({ mode: "worker", ready: true, crashes: 0, malformed: 0 });
+  expect(r.stats.done).toBeGreaterThanOrEqual(1);
   expect(errors).toEqual([]);
   await page.close();
 });
@@ -83,7 +85,8 @@ it("falls back to the page thread when Worker throws, and still plans", async ()
   const r = await planOn(page);
   expect(r.outcome).toMatchObject({ status: "done" });
   expect(r.outcome.plans).toBeGreaterThan(0);
-  expect(r.stats).toMatchObject({ mode: "inline", done: 1 });
+  expect(r.stats).toMatchObject({ mode: "inline" });
+  expect(r.stats.done).toBeGreaterThanOrEqual(1);
   expect(warnings.some((w) => w.startsWith("[engine] engine worker could not start ("))).toBe(true);
   await page.close();
 });
