@@ -6,6 +6,16 @@ import { uiText, type UiLanguage } from "../i18n";
 import type { CarKey, CarMap, TelemetryFrame } from "../logic/relay/messages";
 import type { RaceClock, PauseRecord } from "../logic/live/raceClock";
 import type { StintLog, TyresOwed } from "../logic/live/stintLog";
+import type { ConditionsWarning } from "../logic/live/controller";
+import type { SafetyCarVerdict } from "../logic/strategy/evaluators";
+import type { CrossoverCost } from "../logic/live/stintProgress";
+import type { PitWatchState } from "../logic/live/pitWatch";
+import type { Crossings, FuelUse, FuelUseMap, PaceMap } from "../logic/live/lapTracking";
+import type { Incident } from "../logic/live/incidents";
+import type { Racecraft } from "../logic/live/racecraft";
+import type { Recommendation } from "../logic/live/recommendations";
+import type { ReadinessIssue } from "../logic/live/readiness";
+import type { LearnerEstimates } from "../logic/live/learner";
 import type { WetDryPace } from "../logic/live/stintProgress";
 import type { TrackRef } from "../logic/live/trackPlaces";
 import type { TrackMapState } from "../logic/screens/trackMap";
@@ -13,6 +23,7 @@ import type { CarMark, ChampionshipLine } from "../logic/screens/root";
 import type { WatchField } from "../logic/screens/watchData";
 import type { WatchView } from "../window/windowKind";
 import type { RankedPlan } from "../logic/strategy/planGenerator";
+import type { CarPreset } from "../logic/strategy/inputs";
 import type { Strategy } from "../logic/strategy/simulator";
 import type { RelayClient } from "../links/relay";
 import type { DialogService } from "../widgets";
@@ -96,17 +107,17 @@ export interface NowViewProps {
   onStartRace: () => void;
   conditions: "dry" | "wet";
   onConditions: (c: "dry" | "wet") => void;
-  conditionsWarning: unknown;
+  conditionsWarning: ConditionsWarning;
   /** The field's pace on wet against dry tyres. */
   fieldPace: WetDryPace | null;
   scDeployed: boolean;
   scPanelShown: boolean;
-  scCompare: unknown;
+  scCompare: SafetyCarVerdict | null;
   slowdown: number | null;
   pitsOpen: boolean;
   onPitsOpen: (open: boolean) => void;
   championshipLine: ChampionshipLine | null;
-  crossoverCost: unknown;
+  crossoverCost: CrossoverCost | null;
   lang: UiLanguage;
 }
 
@@ -126,7 +137,7 @@ export interface LeaderboardProps {
   selected: CarKey | null;
   onSelect: (car: CarKey) => void;
   onTyre: (car: CarKey, compound: string | null) => void;
-  pitWatch: unknown;
+  pitWatch: PitWatchState;
   speakPits: boolean;
   onToggleSpeakPits: (() => void) | null;
   logs: ReadonlyMap<CarKey, StintLog>;
@@ -138,11 +149,11 @@ export interface LeaderboardProps {
   onToggleMyTeam: (car: CarKey) => void;
   teamSlots: ReadonlyMap<CarKey, 1 | 2> | null;
   onLabel: (car: CarKey, label: string) => void;
-  lapCrossings: unknown;
-  fuelUse: unknown;
+  lapCrossings: Crossings;
+  fuelUse: FuelUseMap;
   roles: Readonly<Record<CarKey, "safety">>;
   onRoles: (roles: Record<CarKey, "safety">) => void;
-  pace: unknown;
+  pace: PaceMap;
   scDeployed: boolean;
   lang: UiLanguage;
 }
@@ -173,8 +184,8 @@ export function Leaderboard({ teams, order, labels, selected, onSelect }: Leader
 export interface NextStintProps {
   drivers: readonly { id: string; name: string }[];
   compounds: readonly string[];
-  fuelByDriver: unknown;
-  fuelByCar: unknown;
+  fuelByDriver: LearnerEstimates | null;
+  fuelByCar: FuelUse | null | undefined;
   tankSize: number | null;
   lapsPerFullTank: number | null;
   reserveLaps: number | null;
@@ -207,11 +218,11 @@ export interface LiveDashboardProps {
   driverPending: boolean;
   tyreLaps: number | null;
   tireLife: number | null;
-  fuel: unknown;
+  fuel: FuelUse | null;
   nextStopLap: number | null;
   planLitersPerLap: number | null;
   stintLog: StintLog | null;
-  incident: unknown;
+  incident: { incident: Incident | null; mark: () => void; clear: () => void; setLoss: (value: string | number) => void } | null;
   onMarkPit: (() => void) | null;
   onPace: ((secs: number, untilLap?: number | null) => void) | null;
   nextStint: ReactNode;
@@ -239,7 +250,7 @@ export interface PreStartRow {
 }
 
 export interface PreStartArgs {
-  issues: readonly unknown[];
+  issues: readonly ReadinessIssue[];
   twoTeams: boolean;
   carName: string | null;
   carCount: number;
@@ -280,7 +291,7 @@ export interface SafetyCarRow {
   text: string;
 }
 
-export function safetyCarPanelRows(_compare: unknown, _nextStopLap: number | null, _slowdown: number | null, _lang: UiLanguage): SafetyCarRow[] {
+export function safetyCarPanelRows(_compare: SafetyCarVerdict | null, _nextStopLap: number | null, _slowdown: number | null, _lang: UiLanguage): SafetyCarRow[] {
   return [];
 }
 
@@ -295,15 +306,15 @@ export function SafetyCarPanel(_props: SafetyCarPanelProps) {
   return <Slot name="safety-car" />;
 }
 
-export function RacecraftStrip(_props: { racecraft: unknown; lang: UiLanguage }) {
+export function RacecraftStrip(_props: { racecraft: Racecraft | null; lang: UiLanguage }) {
   return <Slot name="racecraft" />;
 }
 
 export interface WhatChangedLogProps {
-  recommendations: readonly unknown[];
-  onAccept: (rec: never) => void;
-  onIgnore: (rec: never) => void;
-  onUndo: (rec: never) => void;
+  recommendations: readonly Recommendation[];
+  onAccept: (rec: Recommendation) => void;
+  onIgnore: (rec: Recommendation) => void;
+  onUndo: (rec: Recommendation) => void;
   lang: UiLanguage;
 }
 
@@ -319,8 +330,8 @@ export interface FirstRunChecklistProps {
   myCar: CarKey | null;
   carLabel: (car: CarKey) => string;
   onMarkMyCar: (car: CarKey) => void;
-  presets: readonly unknown[];
-  onApplyPreset: (preset: never) => void;
+  presets: readonly Readonly<CarPreset>[];
+  onApplyPreset: (preset: Pick<CarPreset, "tankSize" | "lapsPerFullTank" | "raceDurationHours">) => void;
   onRescan: () => void;
   onOpenConnections: () => void;
   onOpenDrivers: () => void;

@@ -10,7 +10,7 @@ import { readinessChecks } from "../logic/live/readiness";
 import { keepableCompound, mandatoryTyresOwed, tyreLapsOf, type TyresOwed } from "../logic/live/stintLog";
 import { compareWetDryPace, crossoverCost, driverSecondsSoFar } from "../logic/live/stintProgress";
 import { planLetter } from "../logic/strategy/planRows";
-import { engineNumber } from "../logic/strategy/inputs";
+import { builtInCarPresets, engineNumber } from "../logic/strategy/inputs";
 import { hasStrategy } from "../logic/live/controller";
 import type { CompoundId } from "../i18n";
 import {
@@ -378,7 +378,7 @@ export function RaceTab({ m, act, onOpenConnections, onOpenStrategy, onOpenDrive
           myCar={m.setups[0].myTeamIp || null}
           carLabel={m.getTeamLabel}
           onMarkMyCar={(car) => m.setups[0].setMyTeamIp(car)}
-          presets={[]}
+          presets={builtInCarPresets}
           onApplyPreset={(p) => cs.applyCarPreset(p)}
           onRescan={relay.scan}
           onOpenConnections={onOpenConnections}
