@@ -159,6 +159,7 @@ export function useRaceEffects(a: RaceEffectsArgs) {
 
   // Safety car and field slowdown.
   const scMem = useRef(emptySafetyCarMemory());
+  const scLast = useRef<SafetyCarState>({ deployed: false, slowdown: null });
   const hubRc = hubRaceState(relay.hubStatus);
   const hubSc = hubRc?.sc === true;
   const [tick, setTick] = useState(0);
@@ -166,7 +167,11 @@ export function useRaceEffects(a: RaceEffectsArgs) {
     const cur = latest.current;
     const step = safetyCarStep(scMem.current, teams, cur.state.carRoles, hubSc, now());
     scMem.current = step.memory;
-    cur.setScState({ deployed: step.deployed, slowdown: step.slowdown });
+    // A new record only when a value changed: the controllers key their questions on it.
+    if (step.deployed !== scLast.current.deployed || step.slowdown !== scLast.current.slowdown) {
+      scLast.current = { deployed: step.deployed, slowdown: step.slowdown };
+      cur.setScState(scLast.current);
+    }
     if (step.released && !cur.viewer) cur.setPitsOpen(false);
     // The hold runs out without a new frame too.
     if (step.memory.releaseAt !== null && step.memory.held) {
