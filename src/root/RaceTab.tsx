@@ -332,7 +332,7 @@ export function RaceTab({ m, act, onOpenConnections, onOpenStrategy, onOpenDrive
                     }}
                     onDriver={(d) => {
                       if (isActive && between) cs.setNextPick((old) => ({ ...old, driverId: d }));
-                      else m.stintLogs.assignDriver(selected, d);
+                      else run("driver", selected, d);
                     }}
                     drivers={isActive ? driversOfSlot : null}
                     currentDriver={isActive && between ? cs.nextPick.driverId : (selLog?.current?.driverId ?? null)}
