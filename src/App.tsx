@@ -231,7 +231,7 @@ function MainPage({ m, act }: { m: RootModel; act: PitWallActionTable }) {
             onReset={() => m.stintLogs.resetAll()}
             onGoToTelemetry={() => go("race")}
             onAssignDriver={(car, stint, driver, lap) => (act.relabelStint as (...a: unknown[]) => void)?.(car, stint, driver, lap)}
-            onMergeStint={viewer ? null : (car, stint) => void m.stintLogs.mergeStint(car, stint)}
+            onMergeStint={viewer ? null : m.mergeStint}
             lang={lang}
           />
         );

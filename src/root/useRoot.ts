@@ -481,8 +481,20 @@ export function useRoot(options: RootOptions = {}) {
     pendingTyre: (car) => tyres.pendingIps.has(car),
   });
 
+  /** The drivers tab's "not a stop": the stint joins the one before it (main window). */
+  const mergeStint = (car: CarKey, index: number) => {
+    if (viewer) return;
+    const log = stintLogs.logs.get(car);
+    const removed = log ? (index === log.history.length ? log.current : log.history[index]) : null;
+    const result = stintLogs.mergeStint(car, index);
+    if (!result) return;
+    if (result.wasRunning && result.merged.compound) updateTeamCompound(car, result.merged.compound, true, "restored");
+    raceLog.addEvent({ type: "not_a_stop", car, stint: index + 1, lap: removed?.startLap ?? null } as never);
+  };
+
   return {
     mode,
+    mergeStint,
     viewer,
     state,
     lang,
