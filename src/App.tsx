@@ -228,7 +228,7 @@ function MainPage({ m, act }: { m: RootModel; act: PitWallActionTable }) {
             raceSecsLeft={m.clock?.remainingSecs ?? null}
             events={[]}
             fuelByDriver={null}
-            onReset={() => m.stintLogs.resetAll()}
+            onReset={m.resetDrivers}
             onGoToTelemetry={() => go("race")}
             onAssignDriver={(car, stint, driver, lap) => (act.relabelStint as (...a: unknown[]) => void)?.(car, stint, driver, lap)}
             onMergeStint={viewer ? null : m.mergeStint}

@@ -492,9 +492,16 @@ export function useRoot(options: RootOptions = {}) {
     raceLog.addEvent({ type: "not_a_stop", car, stint: index + 1, lap: removed?.startLap ?? null } as never);
   };
 
+  /** The drivers tab's reset: drive adjustments and stint logs start afresh. */
+  const resetDrivers = () => {
+    setDriveAdjust(EMPTY_ADJUST);
+    stintLogs.resetAll();
+  };
+
   return {
     mode,
     mergeStint,
+    resetDrivers,
     viewer,
     state,
     lang,
