@@ -24,6 +24,8 @@ import * as raceScreens from "./tables/raceScreens";
 import * as assistant from "./tables/assistant";
 import * as pitwall from "./tables/pitwall";
 import * as trackMap from "./tables/trackMap";
+import * as raceTab from "./tables/raceTab";
+import * as firstRun from "./tables/firstRun";
 import * as root from "./tables/root";
 
 export const AREAS: Readonly<Record<string, { en: TextTable; fr: TextTable }>> = {
@@ -50,6 +52,8 @@ export const AREAS: Readonly<Record<string, { en: TextTable; fr: TextTable }>> =
   assistant,
   pitwall,
   trackMap,
+  raceTab,
+  firstRun,
   root,
 };
 

@@ -503,6 +503,7 @@ export function useRoot(options: RootOptions = {}) {
     mergeStint,
     resetDrivers,
     viewer,
+    trackRef,
     state,
     lang,
     focus,
@@ -548,6 +549,8 @@ export function useRoot(options: RootOptions = {}) {
     speakPits,
     sc: scState,
     controllers: [cs1, cs2] as const,
+    /** The car map with the place-corrected lap crossings. */
+    telem,
     focused,
     clock: focused.clock ?? clock1,
     pausedMs,

@@ -121,7 +121,7 @@ export function WatchWindow({ m, initial }: { m: RootModel; initial: WatchView }
       finished={m.clock?.finished ?? false}
       plans={plans}
       events={races[races.length - 1]?.events ?? []}
-      trackMap={<LiveTrackMap lap={wf?.currentLap ?? null} cars={marks} mapRef={m.trackMap.mapRef} marks={null} onReset={() => {}} lang={m.lang} />}
+      trackMap={<LiveTrackMap currentLap={wf?.currentLap ?? null} cars={marks} mapRef={m.trackMap.mapRef} lang={m.lang} />}
       live={relay.connected && relay.relayLostAt === null}
       watched={
         watchedKey && wf

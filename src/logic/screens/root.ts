@@ -227,7 +227,8 @@ export function carMark(car: CarKey, f: TelemetryFrame, a: CarMarkArgs): CarMark
   const n = Object.prototype.hasOwnProperty.call(a.numbers, car) ? a.numbers[car] : undefined;
   const label = safety ? "SC" : (own || followed) && n !== undefined ? `#${n}` : "";
   const color = own ? (OWN_COLOURS[Math.min(ownIndex, 1)] as string) : followed ? FOLLOWED_COLOUR : OTHER_COLOUR;
-  return { id: car, label, posX: num(f.posX), posZ: num(f.posZ), onTrack: f.onTrack !== false, isOwn: own, followed, isSafety: safety, color };
+  // a car without a position stays off the map rather than at the origin
+  return { id: car, label, posX: isFiniteNumber(f.posX) ? f.posX : NaN, posZ: isFiniteNumber(f.posZ) ? f.posZ : NaN, onTrack: f.onTrack !== false, isOwn: own, followed, isSafety: safety, color };
 }
 
 /** One mark per known car, in the car map's order. */
@@ -333,13 +334,14 @@ export interface StandingRowLike {
   gapAhead: number | null;
 }
 
+/** The shape the race strip's championship line takes. */
 export interface ChampionshipLine {
   category: string;
   classPos: number | null;
   points: number;
   rank: number;
   gapAhead: number | null;
-  mark: { secs: number; stopWarning: boolean } | null;
+  mark: { inSecs: number; stopWarn: boolean } | null;
 }
 
 export interface ChampionshipLineArgs {
@@ -362,7 +364,7 @@ export function championshipLine(a: ChampionshipLineArgs): ChampionshipLine | nu
     if (a.markSecs !== null && a.markSecs >= 0) {
       const stopIn = a.lapsToStop !== null && a.avgLapSecs !== null ? a.lapsToStop * a.avgLapSecs : null;
       const warn = stopIn !== null && a.avgLapSecs !== null && stopIn < a.markSecs && a.markSecs - stopIn < a.avgLapSecs + a.stopLossSecs;
-      mark = { secs: a.markSecs, stopWarning: warn };
+      mark = { inSecs: a.markSecs, stopWarn: warn };
     }
     return { category: cat.category.name || cat.category.id, classPos: row.classPos, points: row.mid + row.race + row.fastest, rank: row.rank, gapAhead: row.rank > 1 ? row.gapAhead : null, mark };
   }
