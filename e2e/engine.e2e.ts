@@ -64,9 +64,11 @@ it("plans on the worker thread and reports worker mode", async () => {
   expect(r.outcome.plans).toBeGreaterThan(0);
   expect(r.outcome.stints).toBeGreaterThan(0);
   expect(r).toMatchObject({ frozen: true, keys: ["stats"] });
-  // The page plans the default race itself too, so the fixture's job is one of those done.
-  expect(r.stats).toMatchObject({ mode: "worker", ready: true, crashes: 0, malformed: 0 });
+  // The page plans the default race itself too: the fixture's job is one of those done, and the
+  // worker's ready word may still be on its way while the page's own jobs keep it busy.
+  expect(r.stats).toMatchObject({ mode: "worker", crashes: 0, malformed: 0 });
   expect(r.stats.done).toBeGreaterThanOrEqual(1);
+  await expect.poll(() => page.evaluate("window.lapkiteEngine.stats().ready")).toBe(true);
   expect(errors).toEqual([]);
   await page.close();
 });
