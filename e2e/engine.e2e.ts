@@ -15,6 +15,9 @@ const buildFixture = (): Promise<string> =>
     `import { getEngineClient } from ${JSON.stringify(resolve(ROOT, "src/strategy/engine/pageClient.ts"))};
          import { defaultInputs } from ${JSON.stringify(resolve(ROOT, "src/logic/strategy/defaults.ts"))};
          window.engineFixture = {
+           stats() {
+             return getEngineClient().stats();
+           },
            async plan(hours) {
              const outcome = await getEngineClient().run("plan", { inputs: { ...defaultInputs("en"), raceDurationHours: hours } });
              if (outcome.status !== "done") return outcome;
@@ -48,9 +51,10 @@ async function planOn(page: Page) {
   await page.goto(server.url);
   await page.addScriptTag({ content: fixture });
   const outcome = (await page.evaluate("window.engineFixture.plan(2)")) as Summary;
+  // The page runs an engine client of its own; the fixture's figures are its own client's.
   const stats = (await page.evaluate(`(() => {
     const h = window.lapkiteEngine;
-    return { frozen: Object.isFrozen(h), keys: Object.keys(h), stats: h.stats() };
+    return { frozen: Object.isFrozen(h), keys: Object.keys(h), stats: window.engineFixture.stats() };
   })()`)) as { frozen: boolean; keys: string[]; stats: Record<string, unknown> };
   return { outcome, ...stats };
 }
@@ -64,11 +68,7 @@ it("plans on the worker thread and reports worker mode", async () => {
   expect(r.outcome.plans).toBeGreaterThan(0);
   expect(r.outcome.stints).toBeGreaterThan(0);
   expect(r).toMatchObject({ frozen: true, keys: ["stats"] });
-  // The page plans the default race itself too: the fixture's job is one of those done, and the
-  // worker's ready word may still be on its way while the page's own jobs keep it busy.
-  expect(r.stats).toMatchObject({ mode: "worker", crashes: 0, malformed: 0 });
-  expect(r.stats.done).toBeGreaterThanOrEqual(1);
-  await expect.poll(() => page.evaluate("window.lapkiteEngine.stats().ready")).toBe(true);
+  expect(r.stats).toMatchObject({ mode: "worker", ready: true, done: 1, crashes: 0, malformed: 0 });
   expect(errors).toEqual([]);
   await page.close();
 });
@@ -87,8 +87,7 @@ it("falls back to the page thread when Worker throws, and still plans", async ()
   const r = await planOn(page);
   expect(r.outcome).toMatchObject({ status: "done" });
   expect(r.outcome.plans).toBeGreaterThan(0);
-  expect(r.stats).toMatchObject({ mode: "inline" });
-  expect(r.stats.done).toBeGreaterThanOrEqual(1);
+  expect(r.stats).toMatchObject({ mode: "inline", done: 1 });
   expect(warnings.some((w) => w.startsWith("[engine] engine worker could not start ("))).toBe(true);
   await page.close();
 });
