@@ -24,8 +24,8 @@ export { ConnectionsPanel, type ConnectionsPanelProps } from "./raceScreens";
 export { DrivingTimeTab, type DrivingTimeTabProps } from "./raceScreens";
 export { RaceLogPage, type RaceLogPageProps } from "./raceScreens";
 export { ConsolesPage, type ConsolesPageProps } from "./raceScreens";
-export { DriverDisplay, type DriverDisplayProps } from "./raceScreens";
-export { WatchScreen, type WatchScreenProps } from "./raceScreens";
+export { DriverDisplay, type DriverDisplayProps, type DriverDisplayCar, type NearCar } from "./raceScreens";
+export { WatchScreen, type WatchScreenProps, type WatchedCar } from "./raceScreens";
 export { RemoteLinkLine } from "./raceScreens";
 export { usePitWallMirror, type PitWallMirrorArgs } from "./raceScreens";
 

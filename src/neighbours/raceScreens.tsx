@@ -8,7 +8,8 @@ import type { RaceClock, PauseRecord } from "../logic/live/raceClock";
 import type { StintLog } from "../logic/live/stintLog";
 import type { TrackRef } from "../logic/live/trackPlaces";
 import type { TrackMapState } from "../logic/screens/trackMap";
-import type { CarMark } from "../logic/screens/root";
+import type { WatchField } from "../logic/screens/watchData";
+import type { WatchView } from "../window/windowKind";
 import type { RankedPlan } from "../logic/strategy/planGenerator";
 import type { Strategy } from "../logic/strategy/simulator";
 import type { RelayClient } from "../links/relay";
@@ -133,15 +134,42 @@ export function ConsolesPage(_props: ConsolesPageProps) {
 // ---------------------------------------------------------------------------
 // Windows of their own
 
+export interface NearCar {
+  key: CarKey;
+  label: string;
+  gapSecs: number | null;
+  followed: boolean;
+}
+
+/** The active car as the driver display shows it. */
+export interface DriverDisplayCar {
+  label: string;
+  colour: string;
+  compound: string | null;
+  tyreLaps: number | null;
+  tyreTemps: number[] | null;
+  fuel: number | null;
+  nextStopLap: number | null;
+  nextCompound: string | null;
+  fuelToAdd: number | null;
+  nextDriver: string | null;
+  lap: number | null;
+  lastLapSecs: number | null;
+  driveSecs: number | null;
+  maxDriveSecs: number | null;
+  ahead: NearCar | null;
+  behind: NearCar | null;
+}
+
 export interface DriverDisplayProps {
-  car: Readonly<Record<string, unknown>> | null;
+  car: DriverDisplayCar | null;
   relayLostAt: string | null;
   live: unknown;
   hasTrack: boolean;
   names: ReadonlyMap<string, string>;
   voice: boolean;
   onVoice: (on: boolean) => void;
-  boxCall: { kind: string; lap: number } | null;
+  boxCall: { kind: "now" | "next"; lap: number } | null;
   lang: UiLanguage;
 }
 
@@ -149,18 +177,34 @@ export function DriverDisplay(_props: DriverDisplayProps) {
   return <Slot name="driver-display" />;
 }
 
+export interface WatchedCar {
+  key: CarKey;
+  label: string;
+  number: number | null;
+  role: "mine" | "mine2";
+  position: number | null;
+  boxCall: "now" | "next" | null;
+  boxLap: number | null;
+  fuelLapsLeft: number | null;
+  tyreLaps: number | null;
+  stintLaps: number | null;
+  next: { driver: string | null; tyre: string | null; laps: number | null } | null;
+  tyreTemps: number[] | null;
+}
+
 export interface WatchScreenProps {
-  view: string;
-  onView: (view: string) => void;
-  field: Readonly<Record<string, unknown>>;
+  view: WatchView;
+  onView: (view: WatchView) => void;
+  field: WatchField;
   elapsedSecs: number | null;
   remainingSecs: number | null;
   finished: boolean;
-  plans: ReadonlyMap<CarKey, RankedPlan | null>;
+  /** Each own car's best-plan stints. */
+  plans: ReadonlyMap<CarKey, unknown>;
   events: readonly unknown[];
   trackMap: ReactNode;
   live: boolean;
-  watched: Readonly<Record<string, unknown>> | null;
+  watched: WatchedCar | null;
   lang: UiLanguage;
 }
 
