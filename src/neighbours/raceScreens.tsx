@@ -134,49 +134,6 @@ export function ConsolesPage(_props: ConsolesPageProps) {
 // ---------------------------------------------------------------------------
 // Windows of their own
 
-export interface NearCar {
-  key: CarKey;
-  label: string;
-  gapSecs: number | null;
-  followed: boolean;
-}
-
-/** The active car as the driver display shows it. */
-export interface DriverDisplayCar {
-  label: string;
-  colour: string;
-  compound: string | null;
-  tyreLaps: number | null;
-  tyreTemps: number[] | null;
-  fuel: number | null;
-  nextStopLap: number | null;
-  nextCompound: string | null;
-  fuelToAdd: number | null;
-  nextDriver: string | null;
-  lap: number | null;
-  lastLapSecs: number | null;
-  driveSecs: number | null;
-  maxDriveSecs: number | null;
-  ahead: NearCar | null;
-  behind: NearCar | null;
-}
-
-export interface DriverDisplayProps {
-  car: DriverDisplayCar | null;
-  relayLostAt: string | null;
-  live: unknown;
-  hasTrack: boolean;
-  names: ReadonlyMap<string, string>;
-  voice: boolean;
-  onVoice: (on: boolean) => void;
-  boxCall: { kind: "now" | "next"; lap: number } | null;
-  lang: UiLanguage;
-}
-
-export function DriverDisplay(_props: DriverDisplayProps) {
-  return <Slot name="driver-display" />;
-}
-
 export interface WatchedCar {
   key: CarKey;
   label: string;
