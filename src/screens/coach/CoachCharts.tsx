@@ -123,7 +123,7 @@ export const Traces = memo(function Traces(p: TracesProps) {
   const root = useRef<HTMLDivElement>(null);
   const distanceAt = (e: PointerEvent<HTMLDivElement>) => {
     const box = (root.current?.querySelector(".lk-ch-draw") ?? root.current)?.getBoundingClientRect();
-    if (!box || !(box.width > 0)) return null;
+    if (!box || !(box.width > 0) || !isFiniteNumber(e.clientX)) return null;
     return z0 + Math.max(0, Math.min(1, (e.clientX - box.left) / box.width)) * (z1 - z0);
   };
   const zoomedOn = zoom ? p.corners.find((c) => c.startS - 60 <= zoom.from + 1 && c.endS + 60 >= zoom.to - 1) : undefined;
