@@ -7,6 +7,7 @@ import { WebSocketServer, WebSocket, type RawData } from "ws";
 import { createField, rememberEdges, simulateField, type FieldState, type PitEdgeOut, type SimFrame } from "./simulator";
 import type { StartMode, Timeline, TimelineEvent } from "./timeline";
 import { createRaceLogWriter, type RaceLogWriter } from "./raceLogFiles";
+import type { AssistantRelay } from "./ai/assistantRelay";
 
 export const RELAY_PROTOCOL = 2;
 export const DEFAULT_PORT = 20777;
@@ -43,6 +44,8 @@ export interface RelayOptions {
   packaged?: boolean;
   now?: () => number;
   log?: (line: string) => void;
+  /** The AI assistant the relay offers; none answers every request `no_key`. */
+  assistant?: AssistantRelay | null;
   /** Called with the error of a scripted crash; without it the error is thrown uncaught. */
   onCrash?: (error: Error) => void;
 }
@@ -134,6 +137,7 @@ const closeServer = (s: Server): Promise<void> =>
 export async function startRelay(options: RelayOptions = {}): Promise<RelayHandle> {
   const now = options.now ?? Date.now;
   const log = options.log ?? (() => {});
+  const assistant = options.assistant ?? null;
   const hz = Math.min(MAX_HZ, Math.max(1, options.hz ?? DEFAULT_HZ));
   const speedUp = Math.min(1000, Math.max(0.01, options.speedUp ?? 1));
   const tl = options.timeline;
@@ -196,7 +200,7 @@ export async function startRelay(options: RelayOptions = {}): Promise<RelayHandl
     lanAddresses: [],
     consoles: true,
     badState: [],
-    assistant: false,
+    assistant: assistant !== null,
     hubControl: false,
     hubUrl: "",
     ...(restart ? { restart } : {}),
@@ -239,10 +243,17 @@ export async function startRelay(options: RelayOptions = {}): Promise<RelayHandl
         return;
       }
       case "assistant": {
+        if (assistant) {
+          void assistant.onRequest(msg, (m) => send(ws, m), broadcast);
+          return;
+        }
         const id = replyId(msg.id);
         if (id !== null) send(ws, { type: "assistantError", id, error: "no_key" });
         return;
       }
+      case "assistantBudget":
+        assistant?.onBudget(msg, broadcast);
+        return;
       case "hubOrg":
         send(ws, { type: "hubOrg", answer: { ok: false, error: "not_connected", op: typeof msg.op === "string" ? msg.op.slice(0, 40) : null } });
         return;
@@ -277,6 +288,7 @@ export async function startRelay(options: RelayOptions = {}): Promise<RelayHandl
     send(ws, hello(boundPort));
     send(ws, pitEdgesMessage());
     send(ws, { type: "clock", now: now() });
+    if (assistant) send(ws, assistant.usageMessage());
     for (const [address, u] of undecodable) send(ws, { type: "undecodable", address, count: u.count, bytes: u.bytes });
   });
 
