@@ -53,6 +53,8 @@ export interface AppHandle {
 export interface AppOptions {
   /** Extra relay program arguments, e.g. ["--cars", "20", "--safety-car"]. */
   relayArgs?: readonly string[];
+  /** Extra relay environment, e.g. {LAPKITE_AI_URL: ""} for the local assistant stand-in. */
+  relayEnv?: Readonly<Record<string, string>>;
 }
 
 export async function startApp(options: AppOptions = {}): Promise<AppHandle> {
@@ -60,7 +62,7 @@ export async function startApp(options: AppOptions = {}): Promise<AppHandle> {
   const relay = spawn(process.execPath, ["--import", "tsx", resolve(ROOT, "programs/relay/main.ts"), "--port", String(port), ...(options.relayArgs ?? [])], {
     cwd: ROOT,
     stdio: ["ignore", "ignore", "inherit"],
-    env: { ...process.env, RACE_LOG_DIR: "" },
+    env: { ...process.env, RACE_LOG_DIR: "", ...options.relayEnv },
   });
   const relayUrl = `ws://127.0.0.1:${port}`;
   const [server] = await Promise.all([servePage(), relayUp(relayUrl, relay)]);

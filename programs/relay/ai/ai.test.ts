@@ -151,6 +151,16 @@ describe("local stand-in", () => {
     expect(answer.content[0]!.text).toContain("86.0 L still to add");
   });
 
+  it("without a marked car answers from the setup and the field's laps", () => {
+    const messages = [
+      { role: "user", content: "Question from the engineer: How much fuel do we need?" },
+      { role: "assistant", content: [] },
+      { role: "user", content: [{ type: "tool_result", tool_use_id: "x", content: JSON.stringify({ myCar: null, clock: null, setup: { tankSize: 100, lapsPerFullTank: 25, raceDurationHours: 1 }, rivals: [{ lastLapMs: 90_000 }, { lastLapMs: 100_000 }, { lastLapMs: null }] }) }] },
+    ];
+    const r = answerLocally({ system: "", tools: [], messages }) as { response: { content: { text: string }[] } };
+    expect(r.response.content[0]!.text).toContain("About 144.0 L to the flag: 36 laps (1:00 left at 100.0 s a lap (the field's median lap: our car is not marked yet)) × 4.00 L/lap (setup figure).");
+  });
+
   it("asks the race record about stints", () => {
     const r = answerLocally({ system: "", tools: [], messages: [{ role: "user", content: "Question from the engineer: who drove the last stint?" }] });
     expect(r).toMatchObject({ response: { content: [{ name: "query_race", input: { what: "stints" } }] } });

@@ -51,6 +51,15 @@ function toolResults(m: unknown): { id: string; value: unknown }[] {
 const f1 = (n: number) => (Math.round(n * 10) / 10).toFixed(1);
 const hm = (secs: number) => `${Math.floor(secs / 3600)}:${String(Math.floor((secs % 3600) / 60)).padStart(2, "0")}`;
 
+/** The median last lap of the other cars, for a race where our car is not marked yet. */
+function fieldLapMs(state: Rec): number | null {
+  const laps = (Array.isArray(state.rivals) ? state.rivals : [])
+    .map((r) => num(obj(r).lastLapMs))
+    .filter((v): v is number => v !== null && v > 0)
+    .sort((a, b) => a - b);
+  return laps.length > 0 ? laps[Math.floor(laps.length / 2)]! : null;
+}
+
 /** The fuel answer from the race state and the briefing. */
 export function fuelAnswer(state: Rec, briefing: Rec): string[] {
   const car = obj(state.myCar);
@@ -62,7 +71,8 @@ export function fuelAnswer(state: Rec, briefing: Rec): string[] {
   const perLap = num(fuel.perLap) ?? (tank !== null && lpt !== null && lpt > 0 ? tank / lpt : null);
   const source = typeof fuel.source === "string" ? fuel.source : "setup figure";
   const remaining = num(clock.remainingSecs) ?? (num(setup.raceDurationHours) !== null ? (setup.raceDurationHours as number) * 3600 : null);
-  const lapMs = num(car.lastLapMs) || num(car.bestLapMs);
+  const ownLap = num(car.lastLapMs) || num(car.bestLapMs);
+  const lapMs = ownLap || fieldLapMs(state);
   const fuelNow = num(car.fuelL);
   const lines: string[] = [];
   if (perLap === null || perLap <= 0) return ["Fuel per lap is unknown: neither measured nor in the setup.", NOTE];
@@ -71,9 +81,11 @@ export function fuelAnswer(state: Rec, briefing: Rec): string[] {
   } else {
     const laps = Math.ceil(remaining / (lapMs / 1000));
     const need = laps * perLap;
-    lines.push(`About ${f1(need)} L to the flag: ${laps} laps (${hm(remaining)} left at ${(lapMs / 1000).toFixed(1)} s a lap) × ${perLap.toFixed(2)} L/lap (${source}).`);
+    const lapNote = ownLap ? "" : " (the field's median lap: our car is not marked yet)";
+    lines.push(`About ${f1(need)} L to the flag: ${laps} laps (${hm(remaining)} left at ${(lapMs / 1000).toFixed(1)} s a lap${lapNote}) × ${perLap.toFixed(2)} L/lap (${source}).`);
     if (fuelNow !== null) lines.push(`In the tank: ${f1(fuelNow)} L, so about ${f1(Math.max(0, need - fuelNow))} L still to add over the stops.`);
   }
+  if (!isObj(state.myCar)) lines.push("Mark our car on the leaderboard to get its tank figures.");
   if (fuelNow !== null) lines.push(`The tank lasts about ${f1(fuelNow / perLap)} more laps${num(car.lap) !== null ? ` from lap ${car.lap}` : ""}.`);
   lines.push(NOTE);
   return lines;
