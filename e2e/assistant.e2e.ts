@@ -19,7 +19,7 @@ beforeAll(async () => {
   mkdirSync(OUT, { recursive: true });
   [profile, app] = await Promise.all([
     launchProfile(),
-    startApp({ relayArgs: ["--cars", "4", "--speed", "8"], relayEnv: { LAPKITE_AI_URL: "", LAPKITE_AI_KEY: "", LAPKITE_SETTINGS: "" } }),
+    startApp({ relayArgs: ["--cars", "4", "--speed", "20"], relayEnv: { LAPKITE_AI_URL: "", LAPKITE_AI_KEY: "", LAPKITE_SETTINGS: "" } }),
   ]);
   main = await app.open(profile.context);
   await main.setViewportSize({ width: 1440, height: 900 });
@@ -35,7 +35,7 @@ afterAll(async () => {
 
 it("answers a fuel question from the race's own figures and shows the usage meter", async () => {
   // Wait until the field has timed a lap, so lap times are known.
-  await expect.poll(() => main.$$eval("[data-slot=leaderboard] [data-car] [data-lap]", (c) => c.map((x) => Number(x.textContent))), { timeout: 60000 }).toSatisfy((laps: number[]) => laps.length === 4 && laps.every((l) => l >= 3));
+  await expect.poll(() => main.$$eval("[data-testid=leaderboard] [data-car][data-lap]", (rows) => rows.map((r) => Number(r.getAttribute("data-lap")))), { timeout: 90000 }).toSatisfy((laps: number[]) => laps.length === 4 && laps.every((l) => l >= 3));
   await main.click("[data-testid=assistant-button]");
   const panel = main.locator("[data-testid=assistant-panel]");
   await panel.waitFor();
@@ -45,19 +45,28 @@ it("answers a fuel question from the race's own figures and shows the usage mete
   await panel.getByRole("button", { name: "How much fuel do we need?" }).click();
   await panel.getByRole("button", { name: "Send" }).click();
   const answer = panel.locator("[data-role=assistant]");
-  await answer.waitFor({ timeout: 15000 });
+  await answer.waitFor({ timeout: 30000 });
   const text = (await answer.textContent()) ?? "";
   expect(text).toMatch(/About \d+\.\d L to the flag: \d+ laps \(\d+:\d\d left at \d+\.\d s a lap/);
   expect(text).toMatch(/× \d\.\d\d L\/lap/);
   expect(await panel.locator("[data-role=user]").textContent()).toBe("How much fuel do we need?");
   await expect.poll(() => panel.locator("[data-testid=assistant-usage]").textContent()).toContain("2 requests");
+
+  // With our car marked on the leaderboard the answer takes its tank.
+  await main.locator("[data-testid=lb-row]").first().getByRole("button", { name: "☆" }).click();
+  await panel.getByPlaceholder("Ask about the race…").fill("How much fuel do we need?");
+  await panel.getByPlaceholder("Ask about the race…").press("Enter");
+  await expect.poll(() => answer.count(), { timeout: 30000 }).toBe(2);
+  const second = (await answer.nth(1).textContent()) ?? "";
+  expect(second).toMatch(/In the tank: \d+\.\d L, so about \d+\.\d L still to add/);
   await main.screenshot({ path: resolve(OUT, "assistant-answer.png") });
+  expect(second).toMatch(/The tank lasts about \d+\.\d more laps from lap \d+/);
 
   // Closing keeps the chat; reopening shows it again.
   await panel.getByRole("button", { name: "Close the assistant" }).click();
   await main.click("[data-testid=assistant-button]");
-  expect(await main.locator("[data-testid=assistant-panel] [data-role=assistant]").count()).toBe(1);
-});
+  expect(await main.locator("[data-testid=assistant-panel] [data-role=assistant]").count()).toBe(2);
+}, 150_000);
 
 it("logs no page error", () => {
   expect(problems).toEqual([]);
