@@ -69,6 +69,8 @@ export function raceLogHtml(race: LoggedRace, lang: UiLanguage): string {
     `<html lang="${escapeHtml(lang)}">`,
     "<head>",
     '<meta charset="utf-8">',
+    // Belt and braces: even a text that slipped through could run nothing.
+    `<meta http-equiv="Content-Security-Policy" content="default-src 'none'; style-src 'unsafe-inline'">`,
     '<meta name="viewport" content="width=device-width, initial-scale=1">',
     `<title>${title}</title>`,
     `<style>${STYLE}</style>`,
