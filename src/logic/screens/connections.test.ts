@@ -9,7 +9,7 @@ describe("the connections button", () => {
     { name: "cars", args: [true, null, 12] as const, long: { key: "hdr_relay_cars", vars: { n: 12 } }, short: "12", off: false },
     { name: "offline", args: [false, null, 0] as const, long: { key: "hdr_relay_off" }, short: "", off: true },
   ])("$name", ({ args, long, short, off }) => {
-    expect(relayButtonText(...args)).toEqual({ long, short, off });
+    expect(relayButtonText(args[0], args[1], args[2])).toEqual({ long, short, off });
   });
 
   it.each([
