@@ -24,6 +24,8 @@ import * as raceScreens from "./tables/raceScreens";
 import * as assistant from "./tables/assistant";
 import * as pitwall from "./tables/pitwall";
 import * as trackMap from "./tables/trackMap";
+import * as raceLogPage from "./tables/raceLogPage";
+import * as consoles from "./tables/consoles";
 
 export const AREAS: Readonly<Record<string, { en: TextTable; fr: TextTable }>> = {
   shared,
@@ -49,6 +51,8 @@ export const AREAS: Readonly<Record<string, { en: TextTable; fr: TextTable }>> =
   assistant,
   pitwall,
   trackMap,
+  raceLogPage,
+  consoles,
 };
 
 function merge(lang: "en" | "fr"): TextTable {
