@@ -43,6 +43,8 @@ export interface RelayOptions {
   log?: (line: string) => void;
   /** Called with the error of a scripted crash; without it the error is thrown uncaught. */
   onCrash?: (error: Error) => void;
+  /** How many consoles a network scan finds: the field's first cars; all of them by default. */
+  scanFound?: number;
 }
 
 export interface RelayHandle {
@@ -132,6 +134,7 @@ const closeServer = (s: Server): Promise<void> =>
 export async function startRelay(options: RelayOptions = {}): Promise<RelayHandle> {
   const now = options.now ?? Date.now;
   const log = options.log ?? (() => {});
+  const scanFound = Number.isSafeInteger(options.scanFound) && options.scanFound! >= 0 ? options.scanFound! : undefined;
   const hz = Math.min(MAX_HZ, Math.max(1, options.hz ?? DEFAULT_HZ));
   const speedUp = Math.min(1000, Math.max(0.01, options.speedUp ?? 1));
   const tl = options.timeline;
@@ -227,7 +230,9 @@ export async function startRelay(options: RelayOptions = {}): Promise<RelayHandl
       case "scan":
         send(ws, { type: "scanning" });
         later(SCAN_MS, () => {
-          const results = field.cars.map((c, i) => ({ ip: c.addr, hostname: c.safety ? "console-sc" : `console-${i + 1}` }));
+          const results = field.cars
+            .map((c, i) => ({ ip: c.addr, hostname: c.safety ? "console-sc" : `console-${i + 1}` }))
+            .slice(0, scanFound);
           send(ws, { type: "scanResult", results });
         });
         return;
