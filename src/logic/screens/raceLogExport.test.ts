@@ -1,26 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { normalizeRaceLog, type LoggedRace } from "../live/raceLog";
+import { hostileRace } from "../../../test-support/raceLogFixtures";
 import { escapeHtml, raceHtmlFileName, raceJsonFileName, raceLogHtml, raceLogJsonText } from "./raceLogExport";
-
-const T0 = new Date(2026, 5, 13, 14, 0, 0).getTime();
-
-export function hostileRace(): LoggedRace {
-  const names: Record<string, string> = Object.create(null);
-  names["10.0.0.1"] = `<b>Kite</b> & "Co"`;
-  return {
-    id: "2026-06-13_14-00-00",
-    startedAt: T0 - 60_000,
-    names,
-    events: [
-      { t: T0 - 30_000, type: "car_joined", car: "10.0.0.1" },
-      { t: T0, type: "start" },
-      { t: T0 + 3_725_000, type: "pit_in", car: "10.0.0.1", lap: 12, fuel: 3 },
-      { t: T0 + 3_800_000, type: "note", text: `<script>window.__ran = 1</script><img src=x onerror="window.__ran = 2">` },
-      { t: T0 + 3_900_000, type: "lap", car: "<i>x</i>", lap: 3, ms: 98_765, rival: true },
-    ],
-    dropped: 42,
-  };
-}
 
 describe("race log exports", () => {
   it("names both files after the race id", () => {
