@@ -56,6 +56,7 @@ export interface ConsolesPageProps {
 }
 
 const COPIED_MS = 2000;
+const NO_CARS: CarMap = new Map();
 const MARK_INK: Record<string, string> = { "★": SLOT_INK[1], "★2": SLOT_INK[2], "◉": "#EEF0F8" };
 
 function silentText(secs: number, lang: UiLanguage): string {
@@ -215,7 +216,9 @@ export function ConsolesPage({ relay, ips, onSaveIps, onRemove, readOnly, labels
   const elsewhere = !relay.consoles;
   const editable = !readOnly && !elsewhere && onSaveIps !== undefined;
   const entries = elsewhere ? [...relay.teams.keys()] : ips;
-  const rows = consoleRows({ entries, teams: relay.teams, scanResults: relay.scanResults, labels, mine: mine.filter((c) => c !== ""), followed, now: now() });
+  // Without the relay nothing is known to send, whatever the car map still holds.
+  const teams = relay.connected ? relay.teams : NO_CARS;
+  const rows = consoleRows({ entries, teams, scanResults: relay.scanResults, labels, mine: mine.filter((c) => c !== ""), followed, now: now() });
   const counts = consoleCounts(rows);
   const shownRows = rows.filter((r) => inConsoleFilter(r, filter));
   const events = useMemo(() => networkEvents(relay.moves, relay.relayLostAt, searches), [relay.moves, relay.relayLostAt, searches]);
