@@ -6,6 +6,7 @@ import { uiText, type UiLanguage } from "../../../i18n";
 import type { CarKey } from "../../../logic/relay/messages";
 import { consoleOfEntry, isConsoleAddress, relayConsoleList } from "../../../logic/screens/consoles";
 import { mergeScan, popoverAfterCars, raceControlBadges, relayButtonText, type PopoverState } from "../../../logic/screens/connections";
+import type { DialogService } from "../../../widgets";
 import type { ConsolesRelay } from "./ConsolesPage";
 import { copyToClipboard, useCopied } from "./pageTools";
 import "./connections.css";
@@ -17,10 +18,10 @@ export interface ConnectionsRelay extends ConsolesRelay {
 }
 
 export interface ConnectionsPanelProps {
-  relay: ConnectionsRelay;
+  telem: ConnectionsRelay;
   /** The saved console addresses; one empty entry when none. */
-  ips: readonly string[];
-  onSaveIps: (list: string[]) => void;
+  consoles: readonly string[];
+  onConsoles: (list: string[]) => void;
   relayUrl: string;
   onRelayUrl: (url: string) => void;
   labels: ReadonlyMap<CarKey, string>;
@@ -29,9 +30,12 @@ export interface ConnectionsPanelProps {
   openSignal: number;
   /** Addresses removed by hand: a scan does not add them back. */
   removed: ReadonlySet<string>;
-  onRemove: (entry: string) => void;
-  onOpenConsoles: () => void;
-  onOpenGuide: () => void;
+  /** Drops an address from the list and remembers it as removed. */
+  onRemove?: (address: string) => void;
+  onOpenRelayTab: () => void;
+  onShowGuide: () => void;
+  /** The dialog service the online race panel asks with. */
+  ask?: DialogService["ask"];
   /** The online race panel, shown in the popover's last section. */
   onlineRace?: ReactNode;
   lang: UiLanguage;
@@ -41,7 +45,7 @@ export interface ConnectionsPanelProps {
 const COPIED_MS = 1500;
 
 export function ConnectionsPanel(p: ConnectionsPanelProps) {
-  const { relay, ips, labels, lang } = p;
+  const { telem: relay, consoles: ips, labels, lang } = p;
   const t = (k: string, v?: Record<string, unknown>) => uiText(k, lang, v);
   const [pop, setPop] = useState<PopoverState>({ open: true, autoClosed: false });
   const [copied, markCopied] = useCopied(COPIED_MS);
@@ -58,8 +62,8 @@ export function ConnectionsPanel(p: ConnectionsPanelProps) {
   }, [p.openSignal]);
 
   // Found consoles join the list; read through refs so only new results act.
-  const latest = useRef({ ips, removed: p.removed, labels, onSaveIps: p.onSaveIps, onLabel: p.onLabel });
-  latest.current = { ips, removed: p.removed, labels, onSaveIps: p.onSaveIps, onLabel: p.onLabel };
+  const latest = useRef({ ips, removed: p.removed, labels, onSaveIps: p.onConsoles, onLabel: p.onLabel });
+  latest.current = { ips, removed: p.removed, labels, onSaveIps: p.onConsoles, onLabel: p.onLabel };
   useEffect(() => {
     if (!relay.connected || relay.scanResults.length === 0) return;
     const l = latest.current;
@@ -78,11 +82,11 @@ export function ConnectionsPanel(p: ConnectionsPanelProps) {
   const rows = ips.length > 0 ? ips : [""];
   const found = relay.scanning ? 0 : relay.scanResults.length;
 
-  const setEntry = (i: number, text: string) => p.onSaveIps(rows.map((a, j) => (j === i ? text : a)));
+  const setEntry = (i: number, text: string) => p.onConsoles(rows.map((a, j) => (j === i ? text : a)));
   const removeEntry = (i: number) => {
     const entry = (rows[i] ?? "").trim();
     // An empty row is only dropped; an address is also remembered as removed.
-    if (entry === "") p.onSaveIps(rows.filter((_, j) => j !== i));
+    if (entry === "" || !p.onRemove) p.onConsoles(rows.filter((_, j) => j !== i));
     else p.onRemove(entry);
   };
 
@@ -147,7 +151,7 @@ export function ConnectionsPanel(p: ConnectionsPanelProps) {
               <button
                 type="button"
                 onClick={() => {
-                  p.onOpenConsoles();
+                  p.onOpenRelayTab();
                   setPop((s) => ({ ...s, open: false }));
                 }}
               >
@@ -190,7 +194,7 @@ export function ConnectionsPanel(p: ConnectionsPanelProps) {
                     })}
                   </ul>
                   <div className="tc-line">
-                    <button type="button" onClick={() => p.onSaveIps([...rows, ""])}>
+                    <button type="button" onClick={() => p.onConsoles([...rows, ""])}>
                       {t("tc_add_ps5")}
                     </button>
                     <button
@@ -201,7 +205,7 @@ export function ConnectionsPanel(p: ConnectionsPanelProps) {
                     >
                       {t(relay.scanning ? "tc_scanning" : "tc_scan")}
                     </button>
-                    <button type="button" onClick={() => p.onOpenGuide()}>
+                    <button type="button" onClick={() => p.onShowGuide()}>
                       {t("tc_guide")}
                     </button>
                   </div>

@@ -27,13 +27,13 @@ function relayOf(over: Partial<ConsolesRelay> = {}): ConsolesRelay {
 
 function setup(over: Partial<ConsolesPageProps> = {}) {
   const props: ConsolesPageProps = {
-    relay: relayOf(),
-    ips: ["192.168.1.10", "192.168.1.11", "192.168.1.12", " 192.168.1.10 "],
-    onSaveIps: vi.fn(),
+    telem: relayOf(),
+    consoles: ["192.168.1.10", "192.168.1.11", "192.168.1.12", " 192.168.1.10 "],
+    onConsoles: vi.fn(),
     onRemove: vi.fn(),
     readOnly: false,
     labels: new Map([["192.168.1.11", "Blue Kite"]]),
-    mine: ["192.168.1.10"],
+    ownCars: ["192.168.1.10"],
     followed: new Set(),
     lang: "en",
     now: () => NOW,
@@ -69,36 +69,36 @@ describe("ConsolesPage", () => {
     fireEvent.change(field(), { target: { value: "ps5 <garage>" } });
     fireEvent.keyDown(field(), { key: "Enter" });
     expect(screen.getByRole("alert").textContent).toBe("Not a PS5 address: ps5 <garage>. Type an address such as 192.168.1.10 or a network name.");
-    expect(props.onSaveIps).not.toHaveBeenCalled();
+    expect(props.onConsoles).not.toHaveBeenCalled();
     expect((field() as HTMLInputElement).value).toBe("ps5 <garage>");
     fireEvent.change(field(), { target: { value: "  192.168.1.10 " } });
     fireEvent.click(screen.getByRole("button", { name: "Add" }));
-    expect(props.onSaveIps).not.toHaveBeenCalled();
+    expect(props.onConsoles).not.toHaveBeenCalled();
     expect(screen.queryByRole("textbox", { name: "PS5 address" })).toBeNull();
     fireEvent.click(screen.getByRole("button", { name: "+ Address" }));
     fireEvent.change(field(), { target: { value: " 192.168.1.40" } });
     fireEvent.keyDown(field(), { key: "Enter" });
-    expect(props.onSaveIps).toHaveBeenCalledWith(["192.168.1.10", "192.168.1.11", "192.168.1.12", " 192.168.1.10 ", "192.168.1.40"]);
+    expect(props.onConsoles).toHaveBeenCalledWith(["192.168.1.10", "192.168.1.11", "192.168.1.12", " 192.168.1.10 ", "192.168.1.40"]);
   });
 
   it("searches the network only while connected and logs each search that ends", () => {
-    const { props, view } = setup({ relay: relayOf({ connected: false }) });
+    const { props, view } = setup({ telem: relayOf({ connected: false }) });
     expect((screen.getByRole("button", { name: "Search the network" }) as HTMLButtonElement).disabled).toBe(true);
     expect(rowOf("192.168.1.10").textContent).toContain("not sending");
     const connected = relayOf();
-    view.rerender(<ConsolesPage {...props} relay={connected} />);
+    view.rerender(<ConsolesPage {...props} telem={connected} />);
     fireEvent.click(screen.getByRole("button", { name: "Search the network" }));
     expect(connected.scan).toHaveBeenCalledTimes(1);
     const scanning = relayOf({ scanning: true });
-    view.rerender(<ConsolesPage {...props} relay={scanning} />);
+    view.rerender(<ConsolesPage {...props} telem={scanning} />);
     expect((screen.getByRole("button", { name: "Searching…" }) as HTMLButtonElement).disabled).toBe(true);
-    view.rerender(<ConsolesPage {...props} relay={relayOf({ scanResults: [{ ip: "192.168.1.12", hostname: "ps5-c" }, { ip: "192.168.1.13" }] })} />);
+    view.rerender(<ConsolesPage {...props} telem={relayOf({ scanResults: [{ ip: "192.168.1.12", hostname: "ps5-c" }, { ip: "192.168.1.13" }] })} />);
     expect(screen.getByText("2 PS5s found on the network.")).toBeTruthy();
     expect(rowOf("192.168.1.12").textContent).toContain("ps5-c");
   });
 
   it("logs console moves with the car's name and the short addresses", () => {
-    setup({ relay: relayOf({ moves: [{ at: NOW, id: "192.168.1.11", from: "192.168.1.11", to: "192.168.1.23" }], relayLostAt: NOW - 60_000 }) });
+    setup({ telem: relayOf({ moves: [{ at: NOW, id: "192.168.1.11", from: "192.168.1.11", to: "192.168.1.23" }], relayLostAt: NOW - 60_000 }) });
     const side = screen.getByRole("list");
     expect(within(side).getAllByRole("listitem").map((li) => li.textContent?.replace(/^\d\d:\d\d /, ""))).toEqual([
       "FOUND AGAIN Blue Kite moved from .11 to .23. Same car.",
@@ -127,7 +127,7 @@ describe("ConsolesPage", () => {
     view.rerender(<ConsolesPage {...props} readOnly />);
     expect(screen.queryByRole("button", { name: "+ Address" })).toBeNull();
     expect(screen.queryByRole("button", { name: /^Remove/ })).toBeNull();
-    view.rerender(<ConsolesPage {...props} relay={relayOf({ consoles: false })} />);
+    view.rerender(<ConsolesPage {...props} telem={relayOf({ consoles: false })} />);
     expect(screen.getByText("Read only: the list follows the relay laptop.")).toBeTruthy();
     expect(document.querySelectorAll("tr[data-entry]").length).toBe(2);
     expect(screen.queryByRole("button", { name: "+ Address" })).toBeNull();

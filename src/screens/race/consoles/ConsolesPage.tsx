@@ -38,17 +38,17 @@ export interface ConsolesRelay {
 }
 
 export interface ConsolesPageProps {
-  relay: ConsolesRelay;
+  telem: ConsolesRelay;
   /** The saved addresses (`kxr-ps5-ips`). */
-  ips: readonly string[];
+  consoles: readonly string[];
   /** Saves the list; main window only. */
-  onSaveIps?: (list: string[]) => void;
+  onConsoles: ((list: string[]) => void) | null;
   /** Removes one address and remembers it as removed; main window only. */
-  onRemove?: (entry: string) => void;
+  onRemove: ((address: string) => void) | null;
   readOnly: boolean;
   labels: ReadonlyMap<CarKey, string>;
   /** The slots' strategy cars in slot order. */
-  mine: readonly CarKey[];
+  ownCars: readonly CarKey[];
   followed: ReadonlySet<CarKey>;
   lang: UiLanguage;
   now?: () => number;
@@ -198,7 +198,7 @@ function NetworkEventItem({ e, labels, lang }: { e: NetworkEvent; labels: Readon
   );
 }
 
-export function ConsolesPage({ relay, ips, onSaveIps, onRemove, readOnly, labels, mine, followed, lang, now = Date.now, copyText = copyToClipboard }: ConsolesPageProps) {
+export function ConsolesPage({ telem: relay, consoles: ips, onConsoles: onSaveIps, onRemove, readOnly, labels, ownCars: mine, followed, lang, now = Date.now, copyText = copyToClipboard }: ConsolesPageProps) {
   const t = (k: string, v?: Record<string, unknown>) => uiText(k, lang, v);
   const [filter, setFilter] = useState<ConsoleFilter>("all");
   const [selected, setSelected] = useState<string | null>(null);
@@ -214,7 +214,7 @@ export function ConsolesPage({ relay, ips, onSaveIps, onRemove, readOnly, labels
   }, [relay.scanning, relay.scanResults, now]);
 
   const elsewhere = !relay.consoles;
-  const editable = !readOnly && !elsewhere && onSaveIps !== undefined;
+  const editable = !readOnly && !elsewhere && onSaveIps !== null;
   const entries = elsewhere ? [...relay.teams.keys()] : ips;
   // Without the relay nothing is known to send, whatever the car map still holds.
   const teams = relay.connected ? relay.teams : NO_CARS;

@@ -14,7 +14,7 @@ const OTHER = "10.0.0.3";
 function setup(over: Partial<RaceLogPageProps> = {}) {
   const props: RaceLogPageProps = {
     races: [hostileRace(), longRace(400, [ME, RIVAL, OTHER])],
-    mine: [ME],
+    ownCars: [ME],
     followed: new Set([RIVAL]),
     names: new Map([[ME, "#7 Kite"]]),
     onNote: vi.fn(),
@@ -87,7 +87,7 @@ describe("RaceLogPage", () => {
 
   it("shows the picked race's texts as text and exports it", () => {
     const race = hostileRace();
-    const { props } = setup({ races: [race], followed: new Set(), mine: [] });
+    const { props } = setup({ races: [race], followed: new Set(), ownCars: [] });
     fireEvent.click(screen.getByRole("button", { name: "All" }));
     expect(screen.getByText("Note: <script>window.__ran = 1</script><img src=x onerror=\"window.__ran = 2\">")).toBeTruthy();
     expect(document.querySelector(".rl-page script, .rl-page img")).toBeNull();

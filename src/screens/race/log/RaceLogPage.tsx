@@ -36,12 +36,12 @@ export interface RaceLogPageProps {
   /** The kept races, oldest first. */
   races: readonly LoggedRace[];
   /** The slots' strategy cars in slot order. */
-  mine: readonly CarKey[];
+  ownCars: readonly CarKey[];
   followed: ReadonlySet<CarKey>;
   /** Labels of the own cars. */
   names: ReadonlyMap<CarKey, string>;
   /** Adds a note to the newest race; absent in viewer windows. */
-  onNote?: (text: string) => void;
+  onNote: ((text: string) => void) | null;
   lang: UiLanguage;
   saveFile?: (name: string, text: string, type: string) => unknown;
   now?: () => number;
@@ -55,7 +55,7 @@ function hourTitle(g: HourGroup, lang: UiLanguage): string {
   return g.hour;
 }
 
-function RaceLogPageView({ races, mine, followed, names, onNote, lang, saveFile = downloadText, now = Date.now }: RaceLogPageProps) {
+function RaceLogPageView({ races, ownCars: mine, followed, names, onNote, lang, saveFile = downloadText, now = Date.now }: RaceLogPageProps) {
   const [shown, setShown] = useState(LOG_PAGE_SIZE);
   const [pickedId, setPickedId] = useState<string | null>(null);
   const [scope, setScope] = useState<LogScope>("followed");
