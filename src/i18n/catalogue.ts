@@ -26,6 +26,7 @@ import * as pitwall from "./tables/pitwall";
 import * as trackMap from "./tables/trackMap";
 import * as raceLogPage from "./tables/raceLogPage";
 import * as consoles from "./tables/consoles";
+import * as root from "./tables/root";
 
 export const AREAS: Readonly<Record<string, { en: TextTable; fr: TextTable }>> = {
   shared,
@@ -53,6 +54,7 @@ export const AREAS: Readonly<Record<string, { en: TextTable; fr: TextTable }>> =
   trackMap,
   raceLogPage,
   consoles,
+  root,
 };
 
 function merge(lang: "en" | "fr"): TextTable {
