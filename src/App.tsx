@@ -308,7 +308,10 @@ function MainPage({ m, act }: { m: RootModel; act: PitWallActionTable }) {
             onRemove={viewer ? null : m.removeConsole}
             readOnly={viewer}
             labels={m.labels}
+            userLabels={m.state.teamLabels}
             ownCars={m.ownCars}
+            slotCars={[m.slot1Car, m.slot2Car]}
+            onLink={viewer ? null : (car, slot) => m.setups[slot - 1]!.setMyTeamIp(m.setups[slot - 1]!.myTeamIp === car ? "" : car)}
             followed={m.followed}
             lang={lang}
           />
@@ -398,10 +401,12 @@ function MainPage({ m, act }: { m: RootModel; act: PitWallActionTable }) {
                 relayUrl={m.state.relayUrl}
                 onRelayUrl={m.state.setRelayUrl}
                 labels={m.labels}
+                userLabels={m.state.teamLabels}
                 onLabel={m.state.setTeamLabel}
                 ask={m.dialog.ask}
                 openSignal={openSignal}
                 removed={m.removedConsoles}
+                onRemove={m.removeConsole}
                 onShowGuide={() => m.state.setOnboardedTo(false)}
                 onOpenRelayTab={() => go("relay")}
                 lang={lang}

@@ -78,6 +78,8 @@ export type ConsoleState = "off" | "silent" | "moved" | "live";
 
 export interface ConsoleRow {
   entry: string;
+  /** The car of a console that sends; null when none. */
+  car: CarKey | null;
   name: string;
   isAddr: boolean;
   addr: string;
@@ -126,6 +128,7 @@ export function consoleRows(p: ConsoleRowInputs): ConsoleRow[] {
     const mark = i === 0 ? "★" : i === 1 ? "★2" : p.followed.has(c.key) ? "◉" : "";
     rows.push({
       entry,
+      car: f ? c.key : null,
       name,
       isAddr: name === entry,
       addr: c.addr,

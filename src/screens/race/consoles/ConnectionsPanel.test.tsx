@@ -57,7 +57,7 @@ describe("ConnectionsPanel", () => {
     again({ telem: relayOf({ connected: true, teams: cars }) });
     expect(popover()).toBeNull();
     expect(screen.getByTestId("relay-line").textContent).toContain("Relay · 2 cars");
-    fireEvent.click(screen.getByTestId("relay-line"));
+    fireEvent.click(screen.getByTestId("relay-button"));
     expect(popover()).toBeTruthy();
     again({ telem: relayOf({ connected: true, teams: new Map(cars) }) });
     expect(popover()).toBeTruthy();
@@ -69,7 +69,7 @@ describe("ConnectionsPanel", () => {
 
   it("shows the hub and race-control badges, red flag before safety car", () => {
     setup({ telem: relayOf({ connected: true, hubStatus: { state: "connected", raceState: { sc: true, red: true } } }) });
-    const button = screen.getByTestId("relay-line");
+    const button = screen.getByTestId("relay-button");
     expect([...button.querySelectorAll(".tc-badge")].map((b) => b.textContent)).toEqual(["ONLINE", "RED FLAG", "SC"]);
   });
 
@@ -96,7 +96,7 @@ describe("ConnectionsPanel", () => {
     fireEvent.click(screen.getByRole("button", { name: "+ Add a PS5" }));
     expect(props.onConsoles).toHaveBeenLastCalledWith(["", ""]);
     again({ consoles: ["192.168.1.11", ""], telem: relayOf({ connected: true, teams: cars }), labels: new Map([["192.168.1.11", "Blue Kite"]]) });
-    fireEvent.click(screen.getByTestId("relay-line"));
+    fireEvent.click(screen.getByTestId("relay-button"));
     expect(list().textContent).toContain("Blue Kite");
     expect(list().textContent).toContain("sending · now 192.168.1.31");
     fireEvent.click(within(list()).getByRole("button", { name: "Remove Blue Kite" }));

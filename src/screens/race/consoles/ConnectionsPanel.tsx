@@ -8,7 +8,7 @@ import { consoleOfEntry, isConsoleAddress, relayConsoleList } from "../../../log
 import { mergeScan, popoverAfterCars, raceControlBadges, relayButtonText, type PopoverState } from "../../../logic/screens/connections";
 import type { DialogService } from "../../../widgets";
 import type { ConsolesRelay } from "./ConsolesPage";
-import { copyToClipboard, useCopied } from "./pageTools";
+import { copyToClipboard, useCopied, useLabelMap } from "./pageTools";
 import "./connections.css";
 
 export interface ConnectionsRelay extends ConsolesRelay {
@@ -25,6 +25,8 @@ export interface ConnectionsPanelProps {
   relayUrl: string;
   onRelayUrl: (url: string) => void;
   labels: ReadonlyMap<CarKey, string>;
+  /** The user's own labels: a scan names only consoles without one. Display labels when absent. */
+  userLabels?: Readonly<Record<CarKey, string>>;
   onLabel: (car: CarKey, text: string) => void;
   /** Raised by the race tab's panels and the first-run guide to open the popover. */
   openSignal: number;
@@ -62,8 +64,9 @@ export function ConnectionsPanel(p: ConnectionsPanelProps) {
   }, [p.openSignal]);
 
   // Found consoles join the list; read through refs so only new results act.
-  const latest = useRef({ ips, removed: p.removed, labels, onSaveIps: p.onConsoles, onLabel: p.onLabel });
-  latest.current = { ips, removed: p.removed, labels, onSaveIps: p.onConsoles, onLabel: p.onLabel };
+  const own = useLabelMap(p.userLabels, labels);
+  const latest = useRef({ ips, removed: p.removed, labels: own, onSaveIps: p.onConsoles, onLabel: p.onLabel });
+  latest.current = { ips, removed: p.removed, labels: own, onSaveIps: p.onConsoles, onLabel: p.onLabel };
   useEffect(() => {
     if (!relay.connected || relay.scanResults.length === 0) return;
     const l = latest.current;
@@ -98,13 +101,15 @@ export function ConnectionsPanel(p: ConnectionsPanelProps) {
         title={t("hdr_relay_title")}
         aria-expanded={pop.open}
         aria-haspopup="dialog"
-        data-testid="relay-line"
+        data-testid="relay-button"
         onClick={() => setPop((s) => ({ ...s, open: !s.open }))}
       >
         <span aria-hidden="true" className="tc-icon">
           {button.off ? "⊘" : "⇄"}
         </span>
-        <span className="tc-long">{t(button.long.key, button.long.vars)}</span>
+        <span className="tc-long" data-testid="relay-line">
+          {t(button.long.key, button.long.vars)}
+        </span>
         <span className="tc-short">{button.short}</span>
         {online && <span className="tc-badge tc-online">{t("on_badge")}</span>}
         {badges.map((b) => (

@@ -132,4 +132,22 @@ describe("ConsolesPage", () => {
     expect(document.querySelectorAll("tr[data-entry]").length).toBe(2);
     expect(screen.queryByRole("button", { name: "+ Address" })).toBeNull();
   });
+
+  it("links a sending console's car to a team slot and unmarks it on a second press", () => {
+    const onLink = vi.fn();
+    const { view, props } = setup({ onLink, slotCars: [null, "192.168.1.10"] });
+    expect(within(rowOf("192.168.1.12")).queryByRole("button", { name: /team 1/ })).toBeNull();
+    fireEvent.click(within(rowOf("192.168.1.11")).getByRole("button", { name: "Make this car the own car of team 1" }));
+    expect(onLink).toHaveBeenCalledWith("192.168.1.11", 1);
+    const pressed = within(rowOf("192.168.1.10")).getByRole("button", { name: "Own car of team 2: click to unmark it" });
+    expect(pressed.getAttribute("aria-pressed")).toBe("true");
+    view.rerender(<ConsolesPage {...props} readOnly />);
+    expect(screen.queryByRole("button", { name: /own car of team/i })).toBeNull();
+  });
+
+  it("shows only the user's own labels as teams", () => {
+    setup({ userLabels: { "192.168.1.10": "Red Kite" }, labels: new Map([["192.168.1.10", "P1"], ["192.168.1.11", "P2"]]) });
+    expect(rowOf("192.168.1.10").textContent).toContain("Red Kite");
+    expect(rowOf("192.168.1.11").textContent).toContain("no team");
+  });
 });

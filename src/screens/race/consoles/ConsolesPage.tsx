@@ -21,7 +21,7 @@ import {
   type NetworkEvent,
   type SearchEvent,
 } from "../../../logic/screens/consoles";
-import { copyToClipboard, useCopied, useTicker } from "./pageTools";
+import { copyToClipboard, useCopied, useLabelMap, useTicker } from "./pageTools";
 import "./consoles.css";
 
 /** What the page reads of the relay client. */
@@ -49,6 +49,11 @@ export interface ConsolesPageProps {
   labels: ReadonlyMap<CarKey, string>;
   /** The slots' strategy cars in slot order. */
   ownCars: readonly CarKey[];
+  /** The user's own labels; the team column shows only these. Display labels when absent. */
+  userLabels?: Readonly<Record<CarKey, string>>;
+  /** Each slot's own car, and the setter that links a console's car to a slot; main window only. */
+  slotCars?: readonly [CarKey | null, CarKey | null];
+  onLink?: ((car: CarKey, slot: 1 | 2) => void) | null;
   followed: ReadonlySet<CarKey>;
   lang: UiLanguage;
   now?: () => number;
@@ -57,6 +62,7 @@ export interface ConsolesPageProps {
 
 const COPIED_MS = 2000;
 const NO_CARS: CarMap = new Map();
+const NO_SLOT_CARS: readonly [null, null] = [null, null];
 const MARK_INK: Record<string, string> = { "★": SLOT_INK[1], "★2": SLOT_INK[2], "◉": "#EEF0F8" };
 
 function silentText(secs: number, lang: UiLanguage): string {
@@ -119,7 +125,42 @@ function AddAddress({ ips, onSave, lang }: { ips: readonly string[]; onSave: (li
   );
 }
 
-function ConsoleRowView({ row, selected, onSelect, onRemove, lang }: { row: ConsoleRow; selected: boolean; onSelect: () => void; onRemove?: () => void; lang: UiLanguage }) {
+interface RowLink {
+  car: CarKey;
+  slotCars: readonly [CarKey | null, CarKey | null];
+  onLink: (car: CarKey, slot: 1 | 2) => void;
+}
+
+/** ★1 and ★2: make the console's car a slot's own car, or unmark it. */
+function LinkButtons({ link, lang }: { link: RowLink; lang: UiLanguage }) {
+  return (
+    <span className="rp-link">
+      {([1, 2] as const).map((slot) => {
+        const on = link.slotCars[slot - 1] === link.car;
+        const title = uiText(on ? "rp_unlink_title" : "rp_link_title", lang, { slot });
+        return (
+          <button
+            key={slot}
+            type="button"
+            aria-pressed={on}
+            title={title}
+            aria-label={title}
+            style={on ? { color: SLOT_INK[slot] } : undefined}
+            onClick={(e) => {
+              e.stopPropagation();
+              link.onLink(link.car, slot);
+            }}
+          >
+            {on ? "★" : "☆"}
+            {slot}
+          </button>
+        );
+      })}
+    </span>
+  );
+}
+
+function ConsoleRowView({ row, selected, onSelect, onRemove, link, lang }: { row: ConsoleRow; selected: boolean; onSelect: () => void; onRemove?: () => void; link?: RowLink; lang: UiLanguage }) {
   const t = (k: string, v?: Record<string, unknown>) => uiText(k, lang, v);
   const pct = speedBarPercent(row.speed);
   return (
@@ -164,6 +205,7 @@ function ConsoleRowView({ row, selected, onSelect, onRemove, lang }: { row: Cons
           </span>
         )}
         {row.team !== "" ? row.team : row.mark === "" ? <span className="rp-dim">{t("rp_no_team")}</span> : null}
+        {link && <LinkButtons link={link} lang={lang} />}
         {onRemove && (
           <button
             type="button"
@@ -198,7 +240,10 @@ function NetworkEventItem({ e, labels, lang }: { e: NetworkEvent; labels: Readon
   );
 }
 
-export function ConsolesPage({ telem: relay, consoles: ips, onConsoles: onSaveIps, onRemove, readOnly, labels, ownCars: mine, followed, lang, now = Date.now, copyText = copyToClipboard }: ConsolesPageProps) {
+export function ConsolesPage(props: ConsolesPageProps) {
+  const { telem: relay, consoles: ips, onConsoles: onSaveIps, onRemove, readOnly, labels, ownCars: mine, followed, lang } = props;
+  const { slotCars = NO_SLOT_CARS, onLink = null, now = Date.now, copyText = copyToClipboard } = props;
+  const userLabels = useLabelMap(props.userLabels, labels);
   const t = (k: string, v?: Record<string, unknown>) => uiText(k, lang, v);
   const [filter, setFilter] = useState<ConsoleFilter>("all");
   const [selected, setSelected] = useState<string | null>(null);
@@ -218,7 +263,7 @@ export function ConsolesPage({ telem: relay, consoles: ips, onConsoles: onSaveIp
   const entries = elsewhere ? [...relay.teams.keys()] : ips;
   // Without the relay nothing is known to send, whatever the car map still holds.
   const teams = relay.connected ? relay.teams : NO_CARS;
-  const rows = consoleRows({ entries, teams, scanResults: relay.scanResults, labels, mine: mine.filter((c) => c !== ""), followed, now: now() });
+  const rows = consoleRows({ entries, teams, scanResults: relay.scanResults, labels: userLabels, mine: mine.filter((c) => c !== ""), followed, now: now() });
   const counts = consoleCounts(rows);
   const shownRows = rows.filter((r) => inConsoleFilter(r, filter));
   const events = useMemo(() => networkEvents(relay.moves, relay.relayLostAt, searches), [relay.moves, relay.relayLostAt, searches]);
@@ -278,6 +323,7 @@ export function ConsolesPage({ telem: relay, consoles: ips, onConsoles: onSaveIp
                   selected={selected === row.entry}
                   onSelect={() => setSelected((s) => (s === row.entry ? null : row.entry))}
                   onRemove={editable && onRemove ? () => onRemove(row.entry) : undefined}
+                  link={editable && onLink && row.car !== null ? { car: row.car, slotCars, onLink } : undefined}
                 />
               ))
             )}

@@ -1,5 +1,10 @@
 // Small page helpers the consoles page and the connections popover share.
-import { useCallback, useEffect, useReducer, useRef, useState } from "react";
+import { useCallback, useEffect, useMemo, useReducer, useRef, useState } from "react";
+
+/** The user's stored labels (a record without prototype) as a map; `fallback` without them. */
+export function useLabelMap(stored: Readonly<Record<string, string>> | undefined, fallback: ReadonlyMap<string, string>): ReadonlyMap<string, string> {
+  return useMemo(() => (stored ? new Map(Object.entries(stored).filter(([, v]) => typeof v === "string" && v !== "")) : fallback), [stored, fallback]);
+}
 
 /** Writes a text to the clipboard; rejects when the page may not. */
 export function copyToClipboard(text: string): Promise<void> {
