@@ -9,6 +9,7 @@ import { mergeScan, popoverAfterCars, raceControlBadges, relayButtonText, type P
 import type { DialogService } from "../../../widgets";
 import type { ConsolesRelay } from "./ConsolesPage";
 import { copyToClipboard, useCopied, useLabelMap } from "./pageTools";
+import { ScanButton } from "./ScanButton";
 import "./connections.css";
 
 export interface ConnectionsRelay extends ConsolesRelay {
@@ -202,14 +203,7 @@ export function ConnectionsPanel(p: ConnectionsPanelProps) {
                     <button type="button" onClick={() => p.onConsoles([...rows, ""])}>
                       {t("tc_add_ps5")}
                     </button>
-                    <button
-                      type="button"
-                      disabled={!relay.connected || relay.scanning}
-                      title={t(relay.connected ? "tc_scan_title" : "tc_connect_first")}
-                      onClick={() => relay.scan()}
-                    >
-                      {t(relay.scanning ? "tc_scanning" : "tc_scan")}
-                    </button>
+                    <ScanButton relay={relay} idle="tc_scan" busy="tc_scanning" lang={lang} />
                     <button type="button" onClick={() => p.onShowGuide()}>
                       {t("tc_guide")}
                     </button>

@@ -22,6 +22,7 @@ import {
   type SearchEvent,
 } from "../../../logic/screens/consoles";
 import { copyToClipboard, useCopied, useLabelMap, useTicker } from "./pageTools";
+import { ScanButton } from "./ScanButton";
 import "./consoles.css";
 
 /** What the page reads of the relay client. */
@@ -287,14 +288,7 @@ export function ConsolesPage(props: ConsolesPageProps) {
           {editable && (
             <>
               <AddAddress ips={ips} onSave={onSaveIps!} lang={lang} />
-              <button
-                type="button"
-                disabled={!relay.connected || relay.scanning}
-                title={t(relay.connected ? "tc_scan_title" : "tc_connect_first")}
-                onClick={() => relay.scan()}
-              >
-                {t(relay.scanning ? "rp_searching" : "rp_search")}
-              </button>
+              <ScanButton relay={relay} idle="rp_search" busy="rp_searching" lang={lang} />
             </>
           )}
         </header>
