@@ -44,6 +44,7 @@ export { TeamsPage } from "./online";
 export { EventsDialog, type EventsDialogProps } from "./online";
 export { StewardsPage } from "./online";
 export { AdminConsole } from "./online";
+export { OnlineRacePanel, type OnlineRacePanelProps } from "./online";
 export { AccountPanelStub as AccountPanel } from "../screens/settings/AccountPanelStub";
 
 // AI race assistant
