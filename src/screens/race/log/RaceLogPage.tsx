@@ -277,5 +277,14 @@ function RaceLogPageView({ races, ownCars: mine, followed, names, onNote, lang, 
   );
 }
 
-/** Redraws only when its inputs change. */
-export const RaceLogPage = memo(RaceLogPageView);
+/**
+ * Redraws only when its inputs change. The root makes a new note callback on
+ * every redraw, each adding to the same race log: only whether there is one
+ * counts.
+ */
+export const RaceLogPage = memo(RaceLogPageView, (a, b) => {
+  for (const k of Object.keys({ ...a, ...b }) as Array<keyof RaceLogPageProps>) {
+    if (k === "onNote" ? (a.onNote === null) !== (b.onNote === null) : a[k] !== b[k]) return false;
+  }
+  return true;
+});
