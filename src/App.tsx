@@ -3,7 +3,7 @@
 import { useEffect, useMemo, useState } from "react";
 import { WORDMARK, PRODUCT_NAME } from "./brand/brand";
 import { LANGUAGES, uiText } from "./i18n";
-import { logoCellRed, NAV_TABS, teamBarShown, type Tab } from "./logic/screens/root";
+import { carMarks, logoCellRed, NAV_TABS, teamBarShown, type Tab } from "./logic/screens/root";
 import { isDriverDisplayWindow, watchView } from "./window/windowKind";
 import { forwardedSetter, type PitWallActionTable } from "./window/crossWindow";
 import { installStorageWriteGuard, pageStorage, readStoredText, storageFullText } from "./storage/storedData";
@@ -107,6 +107,9 @@ function DriverDisplayWindow({ m }: { m: RootModel }) {
 
 function WatchWindow({ m, initial }: { m: RootModel; initial: string }) {
   const [view, setView] = useState(initial);
+  const { teams } = m.relay;
+  const { carRoles, carNumbers } = m.state;
+  const mapCars = useMemo(() => carMarks(teams, { ownCars: m.ownCars, followed: m.followed, roles: carRoles, numbers: carNumbers }), [teams, m.ownCars, m.followed, carRoles, carNumbers]);
   return (
     <WatchScreen
       view={view}
@@ -120,7 +123,7 @@ function WatchWindow({ m, initial }: { m: RootModel; initial: string }) {
       finished={m.clock?.finished ?? false}
       plans={new Map()}
       events={[]}
-      trackMap={<LiveTrackMap lap={null} cars={[]} mapRef={m.trackMap.mapRef} marks={null} onReset={() => {}} lang={m.lang} />}
+      trackMap={<LiveTrackMap cars={mapCars} mapRef={m.trackMap.mapRef} lang={m.lang} />}
       live={m.relay.connected && m.relay.relayLostAt === null}
       watched={null}
       lang={m.lang}

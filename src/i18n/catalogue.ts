@@ -26,6 +26,7 @@ import * as pitwall from "./tables/pitwall";
 import * as trackMap from "./tables/trackMap";
 import * as raceLogPage from "./tables/raceLogPage";
 import * as consoles from "./tables/consoles";
+import * as firstRun from "./tables/firstRun";
 import * as root from "./tables/root";
 
 export const AREAS: Readonly<Record<string, { en: TextTable; fr: TextTable }>> = {
@@ -54,6 +55,7 @@ export const AREAS: Readonly<Record<string, { en: TextTable; fr: TextTable }>> =
   trackMap,
   raceLogPage,
   consoles,
+  firstRun,
   root,
 };
 
