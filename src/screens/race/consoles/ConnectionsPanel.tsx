@@ -6,7 +6,7 @@ import { uiText, type UiLanguage } from "../../../i18n";
 import type { CarKey } from "../../../logic/relay/messages";
 import { consoleOfEntry, isConsoleAddress, relayConsoleList } from "../../../logic/screens/consoles";
 import { mergeScan, popoverAfterCars, raceControlBadges, relayButtonText, type PopoverState } from "../../../logic/screens/connections";
-import type { DialogService } from "../../../widgets";
+import { Icon, type DialogService } from "../../../widgets";
 import type { ConsolesRelay } from "./ConsolesPage";
 import { copyToClipboard, useCopied, useLabelMap } from "./pageTools";
 import { ScanButton } from "./ScanButton";
@@ -106,7 +106,7 @@ export function ConnectionsPanel(p: ConnectionsPanelProps) {
         onClick={() => setPop((s) => ({ ...s, open: !s.open }))}
       >
         <span aria-hidden="true" className="tc-icon">
-          {button.off ? "⊘" : "⇄"}
+          <Icon name={button.off ? "relayOff" : "relay"} size={16} />
         </span>
         <span className="tc-long" data-testid="relay-line">
           {t(button.long.key, button.long.vars)}
