@@ -95,13 +95,15 @@ const REPLY_TYPES: Record<string, string> = Object.assign(Object.create(null) as
   admin: "adminResult",
 });
 
-function replyId(v: unknown): string | number | null {
+/** The id a page request is answered under: a finite number or a short text. */
+export function replyId(v: unknown): string | number | null {
   if (typeof v === "number" && Number.isFinite(v)) return v;
   if (typeof v === "string" && v.length > 0) return v.slice(0, 100);
   return null;
 }
 
-function normalizeIps(v: unknown): string[] {
+/** The console addresses a page sends in `setIPs`: short texts, once each, at most MAX_IPS. */
+export function normalizeIps(v: unknown): string[] {
   if (!Array.isArray(v)) return [];
   const out: string[] = [];
   for (const x of v) {

@@ -26,6 +26,7 @@ import * as pitwall from "./tables/pitwall";
 import * as trackMap from "./tables/trackMap";
 import * as raceLogPage from "./tables/raceLogPage";
 import * as consoles from "./tables/consoles";
+import * as raceTab from "./tables/raceTab";
 import * as firstRun from "./tables/firstRun";
 import * as root from "./tables/root";
 
@@ -55,6 +56,7 @@ export const AREAS: Readonly<Record<string, { en: TextTable; fr: TextTable }>> =
   trackMap,
   raceLogPage,
   consoles,
+  raceTab,
   firstRun,
   root,
 };
