@@ -71,15 +71,18 @@ it("lists the console on the consoles page, and refuses a text that is no addres
   expect(await page.locator("tr[data-entry]").count()).toBe(1);
 });
 
-// The leaderboard is still the page's stand-in, without its own-car stars: the
-// car is linked from the consoles page, and the race tab's team chip shows it.
-it("links the console's car to team 1, which makes it the own car of the race tab", async () => {
+it("links the console's car to team 1, which makes it the own car on the leaderboard", async () => {
   const page = main.getByRole("region", { name: "PS5s on the network" });
   const row = page.locator(`tr[data-entry="${CONSOLE}"]`);
   await row.getByRole("button", { name: "Make this car the own car of team 1" }).click();
   await expect.poll(() => row.locator(".rp-mark").textContent()).toContain("★");
   expect(await main.evaluate(() => localStorage.getItem("kxr-my-team"))).toBe(CONSOLE);
   await main.click("[data-tab=race]");
+  const board = main.locator(`tr[data-testid=lb-row][data-car="${CONSOLE}"]`);
+  await expect.poll(() => board.locator(".lk-lb-mine").textContent()).toBe("★");
+  expect(await board.locator(".lk-lb-mine").getAttribute("title")).toBe("Your car: click to unmark it");
+  // The other two cars of the field can still be marked.
+  expect((await main.locator("tr[data-testid=lb-row] .lk-lb-mine").allTextContents()).sort()).toEqual(["★", "☆", "☆"]);
   await expect.poll(() => main.textContent(".lk-team-chip[data-slot='1'] .lk-team-name")).toBe("console-1");
   await openConsolesPage();
 });
