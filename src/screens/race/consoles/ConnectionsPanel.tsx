@@ -13,7 +13,7 @@ import { ScanButton } from "./ScanButton";
 import "./connections.css";
 
 export interface ConnectionsRelay extends ConsolesRelay {
-  hubStatus: Record<string, unknown> | null;
+  hubStatus: { state?: unknown; raceState?: unknown } | null;
   connect(url?: string, ips?: readonly string[]): void;
   disconnect(): void;
 }
