@@ -8,7 +8,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { Page } from "playwright-core";
 import { launchProfile } from "./harness";
-import { startApp, type AppHandle } from "./appHarness";
+import { openMainWindow, startApp, type AppHandle } from "./appHarness";
 
 const CONSOLE = "192.168.1.101";
 const MOVED_TO = "192.168.1.201";
@@ -25,9 +25,7 @@ beforeAll(async () => {
   // At speed 4 the first console moves about 25 s after the start.
   writeFileSync(timeline, JSON.stringify({ events: [{ at: 100_000, do: "carMove", car: 1, to: MOVED_TO }] }));
   [profile, app] = await Promise.all([launchProfile(), startApp({ relayArgs: ["--cars", "3", "--scan-found", "1", "--speed", "4", "--timeline", timeline] })]);
-  main = await app.open(profile.context);
-  await main.setViewportSize({ width: 1440, height: 900 });
-  main.on("pageerror", (e) => problems.push(String(e)));
+  main = await openMainWindow(app, profile.context, problems);
 });
 afterAll(async () => {
   await profile?.dispose();

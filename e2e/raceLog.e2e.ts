@@ -6,7 +6,7 @@ import { readFileSync } from "node:fs";
 import { afterAll, beforeAll, expect, it } from "vitest";
 import type { Page } from "playwright-core";
 import { launchProfile } from "./harness";
-import { startApp, type AppHandle } from "./appHarness";
+import { openMainWindow, startApp, type AppHandle } from "./appHarness";
 import { HOSTILE_NOTE, hostileRace, longRace } from "../test-support/raceLogFixtures";
 
 const LONG = longRace(2000, ["10.0.0.1", "10.0.0.2", "10.0.0.3"]);
@@ -24,9 +24,7 @@ beforeAll(async () => {
   await seed.goto(app.url);
   await seed.evaluate((log) => localStorage.setItem("kxr-race-log", log), JSON.stringify({ races: [LONG, NEWEST] }));
   await seed.close();
-  main = await app.open(profile.context);
-  await main.setViewportSize({ width: 1440, height: 900 });
-  main.on("pageerror", (e) => problems.push(String(e)));
+  main = await openMainWindow(app, profile.context, problems);
 });
 afterAll(async () => {
   await profile?.dispose();
