@@ -25,6 +25,7 @@ import {
   DrivingTimeTab,
   EventsDialog,
   NowClock,
+  OnlineRacePanel,
   RaceLogPage,
   RemoteLinkLine,
   StewardsPage,
@@ -266,7 +267,10 @@ function MainPage({ m, act }: { m: RootModel; act: PitWallActionTable }) {
             onRemove={viewer ? null : m.removeConsole}
             readOnly={viewer}
             labels={m.labels}
+            userLabels={m.state.teamLabels}
             ownCars={m.ownCars}
+            slotCars={[m.slot1Car, m.slot2Car]}
+            onLink={viewer ? null : (car, slot) => m.setups[slot - 1]!.setMyTeamIp(m.setups[slot - 1]!.myTeamIp === car ? "" : car)}
             followed={m.followed}
             lang={lang}
           />
@@ -356,12 +360,15 @@ function MainPage({ m, act }: { m: RootModel; act: PitWallActionTable }) {
                 relayUrl={m.state.relayUrl}
                 onRelayUrl={m.state.setRelayUrl}
                 labels={m.labels}
+                userLabels={m.state.teamLabels}
                 onLabel={m.state.setTeamLabel}
                 ask={m.dialog.ask}
                 openSignal={openSignal}
                 removed={m.removedConsoles}
+                onRemove={m.removeConsole}
                 onShowGuide={() => m.state.setOnboardedTo(false)}
                 onOpenRelayTab={() => go("relay")}
+                onlineRace={<OnlineRacePanel telem={relay} labels={m.labels} ask={m.dialog.ask} lang={lang} />}
                 lang={lang}
               />
               <button type="button" className="lk-button" title={t("viewer_open_title")} onClick={m.openSecondScreen} data-testid="open-second">
