@@ -234,7 +234,7 @@ async function computePlan(inputs: StrategyInputs): Promise<PlanResult | null> {
   }
 }
 
-function buildContext(args: AssistantRootArgs): AssistantContext {
+export function buildAssistantContext(args: AssistantRootArgs): AssistantContext {
   const cs = args.controllers[args.focus - 1]!;
   return {
     team: args.twoTeams ? `\u2605${args.focus}` : null,
@@ -289,7 +289,7 @@ export function useAssistantRoot(args: AssistantRootArgs): AssistantRoot {
   const [shownAlerts, setShownAlerts] = useState<readonly Alert[]>([]);
   const shownRef = useRef(shownAlerts);
   shownRef.current = shownAlerts;
-  const base = buildContext(args);
+  const base = buildAssistantContext(args);
   const ctx: AssistantContext = { ...base, alerts: () => shownRef.current };
   const { addEvent } = args;
   const onAction = useCallback(
