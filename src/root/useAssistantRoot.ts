@@ -3,7 +3,7 @@
 // entries of its actions, and the alert watcher of the main window.
 import { useCallback, useEffect, useRef, useState } from "react";
 import type { UiLanguage } from "../i18n";
-import { useAssistant, type AssistantChat } from "../assistant/useAssistant";
+import { useAssistant, type AssistantChat } from "../neighbours";
 import { alertSeverityRank, alertTick, analysisToast, emptyAlertWatch, WATCH_PERIOD_MS, type Alert, type AlertWatchState } from "../logic/assistant/alerts";
 import { buildBriefing, type Briefing, type BriefingInput } from "../logic/assistant/briefing";
 import type { AssistantData, QueryCar } from "../logic/assistant/raceQuery";
