@@ -9,6 +9,7 @@ import { AssistantRelay } from "./assistantRelay";
 import { readAiConfig, AI_DEFAULTS, type AiConfig } from "./config";
 import { httpBackend } from "./httpBackend";
 import { answerLocally } from "./standIn";
+import { makeAssistant } from "../main";
 
 type Msg = Record<string, unknown>;
 const servers: Server[] = [];
@@ -168,6 +169,18 @@ describe("local stand-in", () => {
 });
 
 describe("AI configuration", () => {
+  it("never writes the key to the log, also when the service fails", async () => {
+    const { config } = await service(() => ({ status: 401, body: "{}" }));
+    const lines: string[] = [];
+    const relay = makeAssistant(config, (l) => lines.push(l));
+    const sent: Msg[] = [];
+    await relay.onRequest({ id: "1-a", kind: "question", first: true, ...body }, (m) => sent.push(m as Msg), (m) => sent.push(m as Msg));
+    expect(sent[0]).toMatchObject({ error: "auth" });
+    expect(lines.join("\n")).toContain("auth");
+    expect(JSON.stringify([lines, sent])).not.toContain("sk-test");
+    expect(makeAssistant(null, () => {}).usage()).toMatchObject({ mode: "local", exhausted: false });
+  });
+
   it.each([
     [{}, null],
     [{ LAPKITE_AI_URL: "https://ai.example/v1/messages", LAPKITE_AI_KEY: " k " }, { url: "https://ai.example/v1/messages", key: "k" }],
