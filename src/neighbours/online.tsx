@@ -110,3 +110,15 @@ export function StewardsPage(_props: { race: unknown; onClose: () => void; lang:
 export function AdminConsole(_props: { telem: RelayClient; onClose: () => void; lang: UiLanguage }) {
   return null;
 }
+
+export interface OnlineRacePanelProps {
+  telem: RelayClient;
+  labels: ReadonlyMap<CarKey, string>;
+  ask: DialogService["ask"];
+  lang: UiLanguage;
+}
+
+/** The online race panel of the connections popover. */
+export function OnlineRacePanel(_props: OnlineRacePanelProps) {
+  return null;
+}
