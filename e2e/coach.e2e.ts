@@ -1,4 +1,5 @@
-// The coach as a new user meets it: the simulated race runs, the coach tab
+// The coach as a new user meets it: the simulated race runs in real time (the
+// coach only trusts laps whose time matches the console's own), the coach tab
 // lists the own car's laps and draws its report and charts, and the driver
 // screen opened from there follows the live delta.
 import { afterAll, beforeAll, expect, it } from "vitest";
@@ -17,7 +18,7 @@ const problems: string[] = [];
 
 beforeAll(async () => {
   mkdirSync(OUT, { recursive: true });
-  [profile, app] = await Promise.all([launchProfile(), startApp({ relayArgs: ["--cars", "3", "--speed", "6"] })]);
+  [profile, app] = await Promise.all([launchProfile(), startApp({ relayArgs: ["--cars", "2"] })]);
   main = await app.open(profile.context);
   await main.setViewportSize({ width: 1600, height: 1000 });
   main.on("pageerror", (e) => problems.push(String(e)));
@@ -39,11 +40,11 @@ it("lists the own car's laps on the coach tab and draws the report's charts", as
   await main.waitForSelector("[data-testid=coach-strip]", { timeout: 60000 });
   await main.click("[data-tab=coach]");
   try {
-    await expect.poll(() => lapRows(main), { timeout: 200000, interval: 1000 }).toBeGreaterThanOrEqual(2);
+    await expect.poll(() => lapRows(main), { timeout: 420000, interval: 2000 }).toBeGreaterThanOrEqual(2);
   } finally {
     await main.screenshot({ path: resolve(OUT, "coach-laps.png"), fullPage: true });
   }
-  await main.waitForSelector("[data-testid=traces] [data-chart=v] path.lk-ch-line", { timeout: 30000 });
+  await main.waitForSelector("[data-testid=traces] [data-chart=v] path.lk-ch-line", { timeout: 150000 });
   const d = await main.getAttribute("[data-testid=traces] [data-chart=v] path.lk-ch-line", "d");
   expect(d!.length).toBeGreaterThan(200);
   expect(await main.textContent("[data-testid=report-kpis]")).toContain("Corrected difference");
@@ -53,7 +54,7 @@ it("lists the own car's laps on the coach tab and draws the report's charts", as
   await main.mouse.move(b.x + b.width * 0.4, b.y + b.height / 2);
   await main.waitForSelector("[data-testid=chart-cursor]");
   await main.screenshot({ path: resolve(OUT, "coach-tab.png"), fullPage: true });
-}, 300_000);
+}, 540_000);
 
 it("opens the driver screen from the coach tab, whose live delta follows the car", async () => {
   const [display] = await Promise.all([profile.context.waitForEvent("page"), main.click("[data-testid=coach-tab] button:text-is('Driver screen')")]);
@@ -61,7 +62,7 @@ it("opens the driver screen from the coach tab, whose live delta follows the car
   await display.setViewportSize({ width: 960, height: 540 });
   await display.waitForSelector("[data-testid=driver-display]");
   const first = await display.textContent("[data-testid=dd-delta]");
-  await expect.poll(() => display.textContent("[data-testid=dd-delta]"), { timeout: 60000, interval: 500 }).not.toBe(first);
+  await expect.poll(() => display.textContent("[data-testid=dd-delta]"), { timeout: 90000, interval: 500 }).not.toBe(first);
   // Small texts stay readable when the display is scaled down.
   const small = await display.$$eval(".lk-dd-small", (els) => Math.min(...els.map((e) => parseFloat(getComputedStyle(e).fontSize))));
   expect(small).toBeGreaterThanOrEqual(12);
