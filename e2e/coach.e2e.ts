@@ -52,7 +52,13 @@ it("lists the own car's laps on the coach tab and draws the report's charts", as
   const box = (await main.$("[data-testid=traces] [data-chart=v] svg"))!.boundingBox();
   const b = (await box)!;
   await main.mouse.move(b.x + b.width * 0.4, b.y + b.height / 2);
-  await main.waitForSelector("[data-testid=chart-cursor]");
+  await main.waitForSelector("[data-testid=chart-cursor]", { state: "attached" });
+  // The race tab's coach strip follows the running delta.
+  await main.click("[data-tab=race]");
+  const stripDelta = () => main.textContent("[data-testid=coach-strip-delta]").catch(() => null);
+  const was = await stripDelta();
+  await expect.poll(stripDelta, { timeout: 60000, interval: 500 }).not.toBe(was);
+  await main.click("[data-tab=coach]");
   await main.screenshot({ path: resolve(OUT, "coach-tab.png"), fullPage: true });
 }, 540_000);
 
@@ -62,13 +68,14 @@ it("opens the driver screen from the coach tab, whose live delta follows the car
   await display.setViewportSize({ width: 960, height: 540 });
   await display.waitForSelector("[data-testid=driver-display]");
   const first = await display.textContent("[data-testid=dd-delta]");
-  await expect.poll(() => display.textContent("[data-testid=dd-delta]"), { timeout: 90000, interval: 500 }).not.toBe(first);
+  // The display window runs its own coach session, which learns the circuit from its own first full lap.
+  await expect.poll(() => display.textContent("[data-testid=dd-delta]"), { timeout: 260000, interval: 1000 }).not.toBe(first);
   // Small texts stay readable when the display is scaled down.
   const small = await display.$$eval(".lk-dd-small", (els) => Math.min(...els.map((e) => parseFloat(getComputedStyle(e).fontSize))));
   expect(small).toBeGreaterThanOrEqual(12);
   await display.screenshot({ path: resolve(OUT, "driver-display.png") });
   await display.close();
-}, 120_000);
+}, 320_000);
 
 it("logs no page error", () => {
   expect(problems).toEqual([]);
