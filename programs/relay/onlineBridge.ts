@@ -312,7 +312,7 @@ export class OnlineBridge {
         this.hubLog(msg.delete === true);
         return true;
       case "teamSend":
-        this.teamSend(msg.car, msg.msg);
+        this.teamSend(conn, msg.car, msg.msg);
         return true;
       default:
         return false;
@@ -567,21 +567,34 @@ export class OnlineBridge {
     this.opts.toPage(null, { ...frame, ps5ip: `hub:${race}:${i + 1}`, remote: true });
   }
 
-  private teamSend(car: unknown, msg: unknown): void {
+  /**
+   * A pit-wall message goes out as its hub entry only when this PC may speak
+   * for it: a console key bound here and sent from here, or a hub car id of
+   * the joined race whose entry this PC holds. Anything else is refused
+   * back to the page with a code, and nothing leaves the relay.
+   */
+  private teamSend(conn: number, car: unknown, msg: unknown): void {
     if (typeof car !== "string" || !isObj(msg)) return;
     const race = this.raceId();
     let i: number | undefined;
+    let error = "not_bound";
     const bound = this.boundIdx.get(car);
-    if (bound !== undefined) {
+    if (!this.hubWs || !race) error = "not_joined";
+    else if (bound !== undefined) {
       if (this.sends(bound)) i = bound;
-    } else if (race) {
+      else error = "not_sending";
+    } else {
       const m = /^hub:([^:]+):(\d{1,3})$/.exec(car);
       if (m && m[1] === race) {
         const n = Number(m[2]) - 1;
         if (this.entries().some((e) => e.i === n && e.mine === true)) i = n;
+        else error = "not_held";
       }
     }
-    if (i === undefined || !this.hubSend({ t: "team", i, msg })) this.refusedTeam++;
+    if (i !== undefined && this.hubSend({ t: "team", i, msg })) return;
+    this.refusedTeam++;
+    if (i !== undefined) error = "not_joined";
+    this.opts.toPage(conn, { type: "teamSendResult", ok: false, error, car: car.slice(0, 120) });
   }
 
   private hubTeam(i: unknown, msg: unknown): void {
