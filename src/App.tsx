@@ -28,6 +28,7 @@ import {
   EventsDialog,
   LiveTrackMap,
   NowClock,
+  OnlineRacePanel,
   RaceLogPage,
   RemoteLinkLine,
   StewardsPage,
@@ -407,6 +408,7 @@ function MainPage({ m, act }: { m: RootModel; act: PitWallActionTable }) {
                 removed={m.removedConsoles}
                 onShowGuide={() => m.state.setOnboardedTo(false)}
                 onOpenRelayTab={() => go("relay")}
+                onlineRace={<OnlineRacePanel telem={relay} labels={m.labels} ask={m.dialog.ask} lang={lang} />}
                 lang={lang}
               />
               <button type="button" className="lk-button" title={t("viewer_open_title")} onClick={m.openSecondScreen} data-testid="open-second">

@@ -26,8 +26,8 @@ export { RaceLogPage, type RaceLogPageProps } from "./raceScreens";
 export { ConsolesPage, type ConsolesPageProps } from "./raceScreens";
 export { DriverDisplay, type DriverDisplayProps } from "./raceScreens";
 export { WatchScreen, type WatchScreenProps } from "./raceScreens";
-export { RemoteLinkLine } from "./raceScreens";
-export { usePitWallMirror, type PitWallMirrorArgs } from "./raceScreens";
+export { RemoteLinkLine } from "../screens/race/RemoteLink";
+export { usePitWallMirror, type PitWallMirrorArgs } from "../pitwall/usePitWallMirror";
 
 // Driver coach
 export { useCoach, type CoachHandle, type CoachLive, type CoachMessage, type UseCoachArgs } from "./coach";
@@ -45,6 +45,7 @@ export { TeamsPage } from "./online";
 export { EventsDialog, type EventsDialogProps } from "./online";
 export { StewardsPage } from "./online";
 export { AdminConsole } from "./online";
+export { OnlineRacePanel, type OnlineRacePanelProps } from "./online";
 export { AccountPanelStub as AccountPanel } from "../screens/settings/AccountPanelStub";
 
 // AI race assistant

@@ -6,6 +6,7 @@ import type { Championship, RaceMark } from "../logic/online/championship";
 import type { CarKey, CarMap } from "../logic/relay/messages";
 import type { RelayClient } from "../links/relay";
 import type { DialogService } from "../widgets";
+import { TeamPitWallEntries } from "../screens/online/TeamPitWallEntries";
 
 export interface UseChampionshipArgs {
   seed: Championship | null;
@@ -109,4 +110,16 @@ export function StewardsPage(_props: { race: unknown; onClose: () => void; lang:
 
 export function AdminConsole(_props: { telem: RelayClient; onClose: () => void; lang: UiLanguage }) {
   return null;
+}
+
+export interface OnlineRacePanelProps {
+  telem: RelayClient;
+  labels: ReadonlyMap<CarKey, string>;
+  ask: DialogService["ask"];
+  lang: UiLanguage;
+}
+
+/** Until the online race panel lands: only its entries at another home, each opening its team pit wall. */
+export function OnlineRacePanel({ telem, labels, lang }: OnlineRacePanelProps) {
+  return <TeamPitWallEntries hubStatus={telem.hubStatus} hubControl={telem.hubControl} teams={telem.teams} labels={labels} lang={lang} />;
 }
