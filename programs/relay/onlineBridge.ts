@@ -89,6 +89,8 @@ export class OnlineBridge {
   private hubStatus: Msg | null = null;
   private hubEvent: string | null = null;
   private boundIdx: Map<string, number> = new Map();
+  /** Saved bindings waiting for their console's first frame. */
+  private pendingBinds: Map<string, number> = new Map();
   private rttMs: number | null = null;
   private pingTimer: NodeJS.Timeout | null = null;
   private orgWait: { timer: NodeJS.Timeout; op: string | null } | null = null;
@@ -406,6 +408,7 @@ export class OnlineBridge {
     const target = hubSocketUrl(rawUrl);
     this.closeHubLink();
     this.boundIdx = new Map();
+    this.pendingBinds = new Map();
     this.hubEvent = null;
     this.hubUrlShown = typeof rawUrl === "string" ? rawUrl.trim().slice(0, 200) : "";
     if (!target) {
@@ -434,7 +437,11 @@ export class OnlineBridge {
           this.hubEvent = typeof m.status.event === "string" ? m.status.event : null;
           if (firstStatus) {
             firstStatus = false;
-            for (const [car, i] of Object.entries(bind)) this.bind(car, i, false);
+            // a console not heard from yet (just after a restart) is bound at its first frame
+            for (const [car, i] of Object.entries(bind)) {
+              if (this.opts.consoles().includes(car)) this.bind(car, i, false);
+              else this.pendingBinds.set(car, i);
+            }
           }
           this.pruneBindings();
           this.pushHub();
@@ -506,6 +513,7 @@ export class OnlineBridge {
     this.closeHubLink();
     this.hubStatus = null;
     this.boundIdx = new Map();
+    this.pendingBinds = new Map();
     this.saved.hub = null;
     this.writeState();
     this.opts.toPage(null, { type: "hubStatus", status: null });
@@ -526,7 +534,7 @@ export class OnlineBridge {
     for (const [k, i] of this.boundIdx) if (i === entry) this.boundIdx.delete(k);
     this.boundIdx.set(car, entry);
     if (this.saved.hub) {
-      this.saved.hub.bind = Object.fromEntries(this.boundIdx);
+      this.saved.hub.bind = Object.fromEntries([...this.pendingBinds, ...this.boundIdx]);
       this.writeState();
     }
     this.hubSend({ t: "bind", i: entry });
@@ -546,6 +554,14 @@ export class OnlineBridge {
 
   /** Frames of this PC's bound consoles go to the hub as their entries. */
   onFrames(frames: readonly Msg[]): void {
+    if (this.pendingBinds.size > 0 && this.hubWs)
+      for (const f of frames) {
+        const key = typeof f.ps5ip === "string" ? f.ps5ip : null;
+        const i = key === null ? undefined : this.pendingBinds.get(key);
+        if (key === null || i === undefined) continue;
+        this.pendingBinds.delete(key);
+        this.bind(key, i);
+      }
     if (!this.hubWs || this.boundIdx.size === 0) return;
     for (const f of frames) {
       const key = typeof f.ps5ip === "string" ? f.ps5ip : null;

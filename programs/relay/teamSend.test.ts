@@ -1,7 +1,9 @@
 // Remote pit-wall messages between two PCs of one hub entry: the relay names
 // the car by its console on the PC that sends the entry and by its hub id on
 // the other, and refuses with a code what this PC may not speak for.
+import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
+import { startRelay } from "./relay";
 import { startOnlineWorld, type Msg, type OnlineWorldHarness, type PageSocket } from "../../test-support/node/onlineHarness";
 
 vi.setConfig({ testTimeout: 60_000, hookTimeout: 60_000 });
@@ -57,5 +59,19 @@ describe("teamSend between the two ends of an entry", () => {
     const valid = { kind: "echo", state: { pitsOpen: true } };
     page.send({ type: "teamSend", car: pc === 1 ? key : `hub:${raceId}:1`, msg: valid });
     expect((await firstAtOther).msg).toEqual(valid);
+  });
+});
+
+describe("a restart of the relay that sends the entry", () => {
+  it("binds its console again at the console's first frame, so the entry is sent and carried again", async () => {
+    const port = w.relays[0]!.port;
+    await w.relays[0]!.close();
+    const again = await startRelay({ port, cars: 2, hz: 10, seed: 1, logDir: null, online: { url: w.server.url, endpoint: "pc1", stateFile: join(w.dir, "pc1", "relay-state.json") } });
+    w.relays[0] = again;
+    a = await w.page(1);
+    const sending = (m: Msg) => m.type === "hubStatus" && ((m.status as Msg | null)?.entries as Msg[] | undefined)?.[0]?.sending === true;
+    expect((await a.next(sending, true)).status).toMatchObject({ boundIdx: { [key]: 0 } });
+    const after = b.seen.length;
+    await b.next((m) => m.ps5ip === `hub:${raceId}:1` && b.seen.indexOf(m) >= after);
   });
 });
