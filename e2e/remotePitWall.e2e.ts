@@ -116,12 +116,20 @@ afterAll(async () => {
   rmSync(dir, { recursive: true, force: true });
 });
 
+/** The connections popover opens by itself at the start; a press on its backdrop closes it. */
+async function closePopover(page: Page): Promise<void> {
+  const backdrop = page.locator("[data-testid=tc-backdrop]");
+  if (await backdrop.isVisible()) await backdrop.click({ position: { x: 5, y: 300 } });
+}
+
 /** The next-driver buttons of the next-stint block. */
 const driverButton = (page: Page, name: string) => page.locator("[data-testid=next-stint] .lk-ns-driver button", { hasText: name });
 const picked = async (page: Page, name: string) => (await driverButton(page, name).getAttribute("aria-pressed").catch(() => null)) === "true";
 
 it("opens the team pit wall at the other home and shows the console's car live", async () => {
   pageA = await openMain(profileA.context, relayA.url);
+  await pageA.waitForSelector(`[data-testid=lb-row][data-car="${consoleKey}"]`, { timeout: 20000 });
+  await closePopover(pageA);
   // A's engineer has two drivers, so the next one is a choice.
   await pageA.locator("[data-tab=strategy]").click();
   const drivers = pageA.locator("[data-section=drivers] .lk-setup-sec-head");
@@ -133,12 +141,17 @@ it("opens the team pit wall at the other home and shows the console's car live",
   pageB = await openMain(profileB.context, relayB.url);
   const hubId = `hub:${raceId}:1`;
   const open = pageB.locator(`[data-testid=open-pitwall][data-entry="${hubId}"]`);
+  // the entry of the online race panel, at the foot of the connections popover
+  await pageB.waitForSelector(`[data-testid=lb-row][data-car="${hubId}"]`, { timeout: 20000 });
+  if (!(await open.isVisible())) await pageB.click("[data-testid=relay-button]");
   await open.waitFor({ timeout: 20000 });
   const popup = profileB.context.waitForEvent("page");
   await open.click();
   wall = await popup;
   watch(wall, "B pit wall");
   await wall.setViewportSize({ width: 1440, height: 900 });
+  await wall.waitForSelector("[data-testid=relay-button]", { timeout: 15000 });
+  await closePopover(wall);
   expect(new URL(wall.url()).searchParams.get("team")).toBe(hubId);
 
   // Within a few seconds: the remote header and A's car on the board, under A's console key.
