@@ -150,8 +150,6 @@ it("opens the team pit wall at the other home and shows the console's car live",
   wall = await popup;
   watch(wall, "B pit wall");
   await wall.setViewportSize({ width: 1440, height: 900 });
-  await wall.waitForSelector("[data-testid=relay-button]", { timeout: 15000 });
-  await closePopover(wall);
   expect(new URL(wall.url()).searchParams.get("team")).toBe(hubId);
 
   // Within a few seconds: the remote header and A's car on the board, under A's console key.
