@@ -5,7 +5,7 @@
 import { batchWrites, readMainMessage, unpackStoredValue, type ServedCar } from "../src/logic/pitwall/protocol";
 import { CarFeed } from "../src/logic/live/carFeed";
 import { normalizeTelemetryFrame } from "../src/logic/relay/messages";
-import { startOnlineWorld, type Msg } from "../test-support/node/onlineHarness";
+import { joinTwoHomes, startOnlineWorld, type Msg } from "../test-support/node/onlineHarness";
 import { line, summarize, timeRuns } from "./stats";
 
 // ---- one batch, 20 cars
@@ -47,13 +47,7 @@ const w = await startOnlineWorld({ pcs: 2 });
 try {
   const race = await w.server.world.control.createRace("Bench", ["Blue"]);
   const [a, b] = [await w.page(1), await w.page(2)];
-  const up = (m: Msg) => m.type === "hubStatus" && (m.status as Msg | null)?.state === "connected";
-  const hubUrl = (await a.next((m) => m.type === "hello", true)).hubUrl as string;
-  a.send({ type: "hubJoin", url: hubUrl, codes: [race.codes[0]!.code] });
-  b.send({ type: "hubJoin", url: hubUrl, codes: [race.codes[0]!.code] });
-  await Promise.all([a.next(up, true), b.next(up, true)]);
-  const key = (await a.next((m) => typeof m.ps5ip === "string" && !m.remote, true)).ps5ip as string;
-  a.send({ type: "hubBind", car: key, entry: 0 });
+  const key = await joinTwoHomes(a, b, race.codes[0]!.code);
   const hubId = `hub:${race.raceId}:1`;
   await b.next((m) => m.ps5ip === hubId);
 

@@ -4,14 +4,13 @@
 // steers it; while A's relay is down B's answers are not taken, and once A
 // is back the link resumes without running any answer twice.
 import { mkdirSync, mkdtempSync, rmSync } from "node:fs";
-import { createServer } from "node:net";
 import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
 import { afterAll, beforeAll, expect, it, vi } from "vitest";
 import type { BrowserContext, Page } from "playwright-core";
 import { launchProfile, servePage } from "./harness";
-import { startOnlineProgram } from "./appHarness";
-import { PageSocket } from "../test-support/node/onlineHarness";
+import { freePort, startOnlineProgram } from "./appHarness";
+import { joinTwoHomes, PageSocket } from "../test-support/node/onlineHarness";
 import { startRelay, type RelayHandle } from "../programs/relay/relay";
 import type { StaticServer } from "../programs/shell/staticServer";
 
@@ -34,17 +33,6 @@ let raceId: string;
 let consoleKey: string;
 const sockets: PageSocket[] = [];
 const problems: string[] = [];
-
-function freePort(): Promise<number> {
-  return new Promise((done, fail) => {
-    const s = createServer();
-    s.once("error", fail);
-    s.listen(0, "127.0.0.1", () => {
-      const { port } = s.address() as { port: number };
-      s.close(() => done(port));
-    });
-  });
-}
 
 const relayOf = (pc: 1 | 2, port: number) =>
   startRelay({
@@ -79,7 +67,6 @@ function watch(page: Page, name: string): void {
   page.on("pageerror", (e) => problems.push(`${name}: ${String(e)}`));
 }
 
-const connected = (m: Record<string, unknown>): boolean => m.type === "hubStatus" && (m.status as { state?: string } | null)?.state === "connected";
 
 beforeAll(async () => {
   mkdirSync(OUT, { recursive: true });
@@ -87,20 +74,13 @@ beforeAll(async () => {
   portA = await freePort();
   [server, profileA, profileB, relayA, relayB] = await Promise.all([servePage(), launchProfile(), launchProfile(), relayOf(1, portA), relayOf(2, 0)]);
 
-  // The organiser made a race with one entry; both homes of the team hold its code.
+  // The organiser made a race with one entry; both homes of the team hold its code, and A binds its console to it.
   const res = await fetch(`${online.control}/test/race`, { method: "POST", body: JSON.stringify({ name: "Night race", entries: ["Blue"] }) });
   const race = (await res.json()) as { raceId: string; codes: Array<{ code: string }> };
   raceId = race.raceId;
   const a = await socket(relayA.url);
   const b = await socket(relayB.url);
-  const hubUrl = (await a.next((m) => m.type === "hello", true)).hubUrl as string;
-  a.send({ type: "hubJoin", url: hubUrl, codes: [race.codes[0]!.code] });
-  b.send({ type: "hubJoin", url: hubUrl, codes: [race.codes[0]!.code] });
-  await Promise.all([a.next(connected, true), b.next(connected, true)]);
-  // PC A binds its console to entry 1.
-  consoleKey = (await a.next((m) => typeof m.ps5ip === "string" && !m.remote, true)).ps5ip as string;
-  a.send({ type: "hubBind", car: consoleKey, entry: 0 });
-  await a.next((m) => m.type === "hubStatus" && ((m.status as { entries: Array<{ sending: boolean }> }).entries[0]?.sending ?? false), true);
+  consoleKey = await joinTwoHomes(a, b, race.codes[0]!.code);
   a.close();
   b.close();
 });

@@ -4,11 +4,10 @@
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import { startRelay } from "./relay";
-import { startOnlineWorld, type Msg, type OnlineWorldHarness, type PageSocket } from "../../test-support/node/onlineHarness";
+import { joinTwoHomes, startOnlineWorld, type Msg, type OnlineWorldHarness, type PageSocket } from "../../test-support/node/onlineHarness";
 
 vi.setConfig({ testTimeout: 60_000, hookTimeout: 60_000 });
 
-const connected = (m: Msg): boolean => m.type === "hubStatus" && (m.status as Msg | null)?.state === "connected";
 let w: OnlineWorldHarness;
 let a: PageSocket;
 let b: PageSocket;
@@ -20,13 +19,7 @@ beforeAll(async () => {
   const race = await w.server.world.control.createRace("Night", ["Blue", "Red"]);
   raceId = race.raceId;
   [a, b] = [await w.page(1), await w.page(2)];
-  const hubUrl = (await a.next((m) => m.type === "hello", true)).hubUrl as string;
-  a.send({ type: "hubJoin", url: hubUrl, codes: [race.codes[0]!.code] });
-  b.send({ type: "hubJoin", url: hubUrl, codes: [race.codes[0]!.code] });
-  await Promise.all([a.next(connected, true), b.next(connected, true)]);
-  key = (await a.next((m) => typeof m.ps5ip === "string" && !m.remote, true)).ps5ip as string;
-  a.send({ type: "hubBind", car: key, entry: 0 });
-  await a.next((m) => m.type === "hubStatus" && ((m.status as Msg).entries as Msg[])[0]?.sending === true, true);
+  key = await joinTwoHomes(a, b, race.codes[0]!.code);
 });
 afterAll(async () => {
   await w?.close();
