@@ -7,6 +7,8 @@ export const en: TextTable = {
   dt_go_telemetry: "Open {tab}",
   dt_lobby_note: "The race has not started: these stints are lobby practice, and Start race clears them.",
 
+  st_reassign_title: "Set who drove this stint: its time and laps move to that driver",
+
   dv_team_pick: "Team shown",
   dv_rules: "Rules: each driver at least {min}, at most {max}",
   dv_reset_q: "Reset the stints?",
@@ -203,6 +205,8 @@ export const fr: TextTable = {
   dt_no_team: "Marquez votre équipe d’une ★ dans le classement, sur l’onglet Course, pour suivre ses relais ici.",
   dt_go_telemetry: "Ouvrir {tab}",
   dt_lobby_note: "La course n’a pas commencé : ces relais sont des essais en salon, et Départ course les efface.",
+
+  st_reassign_title: "Indiquer qui a piloté ce relais : son temps et ses tours passent à ce pilote",
 
   dv_team_pick: "Équipe affichée",
   dv_rules: "Règles : chaque pilote au moins {min}, au plus {max}",

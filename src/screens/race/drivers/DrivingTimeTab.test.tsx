@@ -4,9 +4,14 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { stintOf } from "../../../../test-support/controllerFixtures";
 import type { Stint, StintLog } from "../../../logic/live/stintLog";
 import { driverSecondsSoFar, driverTimeStanding } from "../../../logic/live/stintProgress";
+import { forwardedSetter, listenPitWallActions, resetPitWallChannel, type ChannelFactory } from "../../../window/crossWindow";
 import { DrivingTimeTab, type DrivingTimeTabProps } from "./DrivingTimeTab";
+import { driversTabActions, type DriversTabActionDeps } from "./driversTabActions";
 
-afterEach(cleanup);
+afterEach(() => {
+  cleanup();
+  vi.unstubAllGlobals();
+});
 
 const T0 = 1_700_000_000_000;
 const CAR = "192.168.1.20";
@@ -226,5 +231,82 @@ describe("sections", () => {
     show({ started: false });
     expect(screen.getByText(/lobby practice/)).toBeTruthy();
     expect(screen.getByTestId("stint-strip").textContent).not.toContain("left");
+  });
+});
+
+/** The channel between this window and the others, played by the test. */
+function fakeChannel() {
+  const posted: unknown[] = [];
+  const listeners: Array<(ev: MessageEvent) => void> = [];
+  const factory: ChannelFactory = () => ({
+    postMessage: (m) => posted.push(structuredClone(m)),
+    addEventListener: (_t, l) => listeners.push(l),
+    close: () => {},
+  });
+  return { posted, factory, fromOtherWindow: (data: unknown) => listeners.forEach((l) => l({ data } as MessageEvent)) };
+}
+
+function deps(over: Partial<DriversTabActionDeps> = {}): DriversTabActionDeps {
+  return {
+    viewer: false,
+    car: CAR,
+    currentLap: 79,
+    relabelStint: vi.fn(),
+    driveAdjust: vi.fn(),
+    adjustments: null,
+    resetAll: vi.fn(),
+    mergeStint: vi.fn(() => null),
+    restoreTyre: vi.fn(),
+    addNotAStop: vi.fn(),
+    stintStartLap: (_car, index) => [1, 37, 73][index] ?? null,
+    ...over,
+  };
+}
+
+describe("from a viewer window", () => {
+  let ch: ReturnType<typeof fakeChannel>;
+  beforeEach(() => {
+    ch = fakeChannel();
+    resetPitWallChannel(ch.factory);
+  });
+
+  it("the pending driver named in a viewer reaches the main window's relabel action", () => {
+    vi.stubGlobal("location", { search: "?view=1" });
+    const local = vi.fn();
+    const actions = driversTabActions(
+      deps({ viewer: true, relabelStint: forwardedSetter("relabelStint", local), driveAdjust: forwardedSetter("driveAdjust", vi.fn()) }),
+    );
+    show({ ...actions });
+    expect(screen.queryByRole("button", { name: "Reset" })).toBeNull();
+    fireEvent.click(document.querySelector('[data-stint="3"]')!);
+    expect(screen.queryByText(/Fold into stint/)).toBeNull();
+    fireEvent.click(within(screen.getByTestId("stint-editor")).getByRole("button", { name: "Bob" }));
+    expect(local).toHaveBeenCalledWith(CAR, 2, "d2", 79);
+    expect(ch.posted).toEqual([{ kind: "action", name: "relabelStint", args: [CAR, 2, "d2", 79] }]);
+
+    // The main window runs it from its action table.
+    vi.stubGlobal("location", { search: "" });
+    const relabel = vi.fn();
+    const stop = listenPitWallActions({ current: { relabelStint: relabel } });
+    ch.fromOtherWindow(ch.posted[0]);
+    stop();
+    expect(relabel).toHaveBeenCalledWith(CAR, 2, "d2", 79);
+  });
+
+  it("in the main window the reset clears every adjustment through the action, then the logs", () => {
+    const d = deps({ adjustments: { [CAR]: { d1: 600, d2: 0 }, "10.0.0.9": { d3: -30 } } });
+    driversTabActions(d).onReset!();
+    expect(d.driveAdjust).toHaveBeenCalledTimes(2);
+    expect(d.driveAdjust).toHaveBeenCalledWith(CAR, "d1", 0);
+    expect(d.driveAdjust).toHaveBeenCalledWith("10.0.0.9", "d3", 0);
+    expect(d.resetAll).toHaveBeenCalledTimes(1);
+  });
+
+  it("folding the running stint puts its tyre back and logs the stop that was not", () => {
+    const merged = stintOf({ compound: "M", startLap: 37 });
+    const d = deps({ mergeStint: vi.fn(() => ({ merged, wasRunning: true })) });
+    driversTabActions(d).onMerge!(2);
+    expect(d.restoreTyre).toHaveBeenCalledWith(CAR, "M");
+    expect(d.addNotAStop).toHaveBeenCalledWith({ type: "not_a_stop", car: CAR, stint: 3, lap: 73 });
   });
 });
