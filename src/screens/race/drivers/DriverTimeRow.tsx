@@ -116,7 +116,7 @@ export function DriverTimeRow({ row, scale, minPct, onAdjust, lang }: DriverTime
       <div className="dv-driver-adjust">
         {onAdjust ? <DriveTimeAdjust adjust={row.adjust} onAdjust={(secs) => onAdjust(row.id, secs)} lang={lang} /> : null}
         <span className="dv-info" title={uiText("dv_adjust_title", lang)} aria-label={uiText("dv_adjust_title", lang)}>
-          ⓘ
+          i
         </span>
       </div>
     </div>

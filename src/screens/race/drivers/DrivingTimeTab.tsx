@@ -399,7 +399,7 @@ export function DrivingTimeTab(props: DrivingTimeTabProps) {
             <h2>
               {uiText("dv_rank_title", lang)}{" "}
               <span className="dv-info" title={uiText(mode === "avg" ? "dv_rank_tip_avg" : "dv_rank_tip_best", lang)}>
-                ⓘ
+                i
               </span>
             </h2>
             <span role="group" aria-label={uiText("dv_rank_by", lang)} className="dv-modes">

@@ -38,7 +38,7 @@ export function WatchLapCircleView({ f, rows, lang }: WatchLapCircleViewProps) {
           return (
             <g key={t.secs}>
               <line x1={a.x} y1={a.y} x2={b.x} y2={b.y} className={t.major ? "wt-tick-major" : "wt-tick-minor"} />
-              {t.major ? (
+              {t.major && t.secs <= lap - 10 ? (
                 <text x={at.x} y={at.y} className="wt-ring-label" textAnchor="middle" dominantBaseline="middle">
                   {`+${uiText("dv_unit_s", lang, { n: t.secs })}`}
                 </text>

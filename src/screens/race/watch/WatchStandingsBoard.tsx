@@ -36,7 +36,7 @@ export function WatchStandingsBoard({ rows, lang }: WatchStandingsBoardProps) {
             <td>
               {r.tyre ? (
                 <>
-                  <TyreRing id={r.tyre} lang={lang} size="sm" /> {r.age ?? ""}
+                  <TyreRing id={r.tyre} lang={lang} size="md" /> {r.age ?? ""}
                 </>
               ) : (
                 <span title={uiText("wt_tyre_unknown", lang)}>?</span>
