@@ -14,14 +14,19 @@ afterAll(async () => {
   await server?.close();
 });
 
-it("loads the built page in French and switches to English", async () => {
+it("loads the built page in French and switches to English from the settings", async () => {
   const page = await browser.newPage();
   const errors: string[] = [];
   page.on("pageerror", (e) => errors.push(String(e)));
+  // No relay runs here: the browser's own report of the refused socket is expected.
+  page.on("console", (m) => {
+    if (m.type() === "error" && !m.text().startsWith("WebSocket connection to")) errors.push(m.text());
+  });
   await page.goto(server.url);
   await expect.poll(() => page.textContent("[data-testid=product]")).toBe("LapKite");
-  expect(await page.textContent("[data-testid=tagline]")).toContain("endurance en équipe");
-  await page.click("button:text('EN')");
-  expect(await page.textContent("[data-testid=tagline]")).toBe("Pit wall for team endurance races");
+  expect(await page.textContent("[data-tab=strategy]")).toBe("Stratégie");
+  await page.click("[data-testid=settings-button]");
+  await page.click("button.set-lang:text-is('English')");
+  await expect.poll(() => page.textContent("[data-tab=strategy]")).toBe("Strategy");
   expect(errors).toEqual([]);
 });

@@ -9,6 +9,7 @@ let main: Page;
 let viewer: Page;
 
 type Logged = { kind: string; name?: string };
+const NO_PICK = { driverId: null, compoundId: null };
 
 // Records, in order, what crosses the pit-wall channel as this page sees it.
 async function recordChannel(page: Page): Promise<void> {
@@ -39,7 +40,7 @@ afterAll(async () => {
 it("the viewer's hello reaches the main window, whose echo comes back after it", async () => {
   await expect.poll(async () => (await channelLog(viewer)).map((m) => m.name ?? m.kind)).toEqual(["hello", "echo"]);
   const [, echo] = await channelLog(viewer);
-  expect(echo).toEqual({ kind: "echo", state: { pending: [], tyresPending: [], nextPick: { 1: null, 2: null }, pitsOpen: false } });
+  expect(echo).toEqual({ kind: "echo", state: { pending: [], tyresPending: [], nextPick: { 1: NO_PICK, 2: NO_PICK }, pitsOpen: false } });
 
   // Another action on the wire gets another answer from the main window's table.
   await viewer.evaluate(() => new BroadcastChannel("kxr-pitwall").postMessage({ kind: "action", name: "hello", args: [] }));
@@ -51,14 +52,16 @@ it("a viewer window cannot write page storage but follows the main window's writ
   expect(await main.evaluate(() => [localStorage.getItem("kxr-probe"), localStorage.getItem("kxr-data-version")])).toEqual([null, "1"]);
 
   // The viewer's own switch changes its display only.
-  await viewer.click("button:text('EN')");
-  expect(await viewer.textContent("[data-testid=tagline]")).toBe("Pit wall for team endurance races");
+  await viewer.click("button:text-is('EN')");
+  expect(await viewer.textContent("[data-tab=strategy]")).toBe("Strategy");
   expect(await main.evaluate(() => localStorage.getItem("kxr-lang"))).toBeNull();
-  await viewer.click("button:text('FR')");
+  await viewer.click("button:text-is('FR')");
+  expect(await viewer.textContent("[data-tab=strategy]")).toBe("Stratégie");
 
-  await main.click("button:text('EN')");
+  await main.click("[data-testid=settings-button]");
+  await main.click("button.set-lang:text-is('English')");
   expect(await main.evaluate(() => localStorage.getItem("kxr-lang"))).toBe("en");
-  await expect.poll(() => viewer.textContent("[data-testid=tagline]")).toBe("Pit wall for team endurance races");
+  await expect.poll(() => viewer.textContent("[data-tab=strategy]")).toBe("Strategy");
 });
 
 it("the main window leaves newer stored data untouched and warns", async () => {

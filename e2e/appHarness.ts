@@ -1,0 +1,91 @@
+// The application as npm start runs it, for browser tests: the relay program
+// in a child process on a free loopback port, the built page served from
+// dist/, and pages that connect to that relay.
+import { spawn, type ChildProcess } from "node:child_process";
+import { createServer } from "node:net";
+import { resolve } from "node:path";
+import type { BrowserContext, Page } from "playwright-core";
+import WebSocket from "ws";
+import { servePage } from "./harness";
+import type { StaticServer } from "../programs/shell/staticServer";
+
+const ROOT = resolve(import.meta.dirname, "..");
+
+function freePort(): Promise<number> {
+  return new Promise((done, fail) => {
+    const s = createServer();
+    s.once("error", fail);
+    s.listen(0, "127.0.0.1", () => {
+      const { port } = s.address() as { port: number };
+      s.close(() => done(port));
+    });
+  });
+}
+
+/** Resolves once a socket to the relay opens; rejects after `tries` refusals. */
+async function relayUp(url: string, child: ChildProcess, tries = 200): Promise<void> {
+  for (let i = 0; i < tries; i++) {
+    if (child.exitCode !== null) throw new Error(`relay exited with ${child.exitCode}`);
+    const ok = await new Promise<boolean>((done) => {
+      const ws = new WebSocket(url);
+      ws.once("open", () => {
+        ws.close();
+        done(true);
+      });
+      ws.once("error", () => done(false));
+    });
+    if (ok) return;
+    await new Promise((r) => setTimeout(r, 50));
+  }
+  throw new Error("relay did not start");
+}
+
+export interface AppHandle {
+  url: string;
+  relayUrl: string;
+  relay: ChildProcess;
+  server: StaticServer;
+  /** Opens a page of the app (`search` such as "?view=1") connected to this relay. */
+  open(context: BrowserContext, search?: string, lang?: "en" | "fr"): Promise<Page>;
+  close(): Promise<void>;
+}
+
+export interface AppOptions {
+  /** Extra relay program arguments, e.g. ["--cars", "20", "--safety-car"]. */
+  relayArgs?: readonly string[];
+}
+
+export async function startApp(options: AppOptions = {}): Promise<AppHandle> {
+  const port = await freePort();
+  const relay = spawn(process.execPath, ["--import", "tsx", resolve(ROOT, "programs/relay/main.ts"), "--port", String(port), ...(options.relayArgs ?? [])], {
+    cwd: ROOT,
+    stdio: ["ignore", "ignore", "inherit"],
+    env: { ...process.env, RACE_LOG_DIR: "" },
+  });
+  const relayUrl = `ws://127.0.0.1:${port}`;
+  const [server] = await Promise.all([servePage(), relayUp(relayUrl, relay)]);
+  return {
+    url: server.url,
+    relayUrl,
+    relay,
+    server,
+    async open(context, search = "", lang = "en") {
+      const page = await context.newPage();
+      await page.addInitScript(
+        ({ url, l }) => {
+          // Only the main window may write; a viewer reads what the main window stored.
+          if (new URLSearchParams(location.search).has("view")) return;
+          if (!localStorage.getItem("kxr-lang")) localStorage.setItem("kxr-lang", l);
+          localStorage.setItem("kxr-relay-url", url);
+        },
+        { url: relayUrl, l: lang },
+      );
+      await page.goto(`${server.url}${search}`);
+      return page;
+    },
+    async close() {
+      relay.kill("SIGTERM");
+      await server.close();
+    },
+  };
+}

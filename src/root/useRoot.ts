@@ -1,0 +1,574 @@
+// The root component's model: the race-wide state, every live hook in its
+// fixed mount order, the derived car sets and the small actions. The page
+// (App) draws from what this returns; nothing here draws.
+import { useCallback, useEffect, useMemo, useRef, useState, useSyncExternalStore } from "react";
+import { useRelay } from "../links/relay";
+import { useCarStrategy, raceCoreSlotOf, type CarStrategy, type SafetyCarState } from "../live/controller";
+import { useRaceCore } from "../live/raceCore/useRaceCore";
+import { usePendingTyres } from "../live/raceCore/usePendingTyres";
+import { useGapChecks } from "../live/raceCore/useGapChecks";
+import { useStintLogs } from "../live/stintLog/useStintLogs";
+import { useRaceLog } from "../live/raceLog/useRaceLog";
+import { useSay, useSpeakPits } from "../live/callouts";
+import { defaultTeamCars, pickStrategyCar } from "../logic/live/carFeed";
+import { raceClockAt, pausedTotal } from "../logic/live/raceClock";
+import { normalizeDriveAdjust, type DriveAdjust } from "../logic/live/stintProgress";
+import type { CompoundId } from "../i18n";
+import type { CarKey } from "../logic/relay/messages";
+import {
+  CONDITIONS_KEY,
+  DRIVE_ADJUST_KEY,
+  PITS_OPEN_KEY,
+  RACE_CONTROL_KEY,
+  assignCarNumbers,
+  carLabels,
+  consoleList,
+  effectiveTab,
+  normalizeBoolean,
+  normalizeConditions,
+  normalizeRaceControl,
+  racingCars,
+  type Conditions,
+  type RaceControl,
+  type Tab,
+} from "../logic/screens/root";
+import { useSlotSetups } from "../strategy/planner/useSlotSetups";
+import { pendingWriteKeys, subscribePendingWrites, usePersistentState } from "../storage/storedData";
+import { useDialog, useToasts } from "../widgets";
+import { forwardedSetter, type PitWallEcho, type NextPick as EchoPick } from "../window/crossWindow";
+import { openDriverDisplay as openDisplayWindow, openSecondScreen as openSecondWindow } from "../boot/openWindows";
+import { remoteTeamCar, viewSlot, type TeamSlot } from "../window/windowKind";
+import { useDesktopUpdate } from "../screens/updates";
+import {
+  buildSlotConditionsModels,
+  useAssistant,
+  useChampionship,
+  useCoach,
+  useCoachVoice,
+  useFitLevel,
+  usePendingInvite,
+  useTrackMap,
+} from "../neighbours";
+import { useRaceEffects, useRaceLogSnapshot, useTrackPlaces } from "./useRaceEffects";
+import { pickStoredTrackRef, restoreTrackRef, type TrackRef } from "../logic/live/trackPlaces";
+import type { CoachHandle } from "../neighbours";
+import { useRaceActions } from "./useRaceActions";
+import { buildActionTable } from "./actionTable";
+import { useRaceState } from "./useRaceState";
+
+const EMPTY_ADJUST: DriveAdjust = Object.freeze(Object.create(null)) as DriveAdjust;
+const NO_PICK: EchoPick = { driverId: null, compoundId: null };
+
+function usePendingWriteKeys(): string[] {
+  const [keys, setKeys] = useState<string[]>(pendingWriteKeys);
+  useEffect(() => subscribePendingWrites(setKeys), []);
+  return keys;
+}
+
+export interface RootOptions {
+  storage?: Storage | null;
+}
+
+export function useRoot(options: RootOptions = {}) {
+  const [mode] = useState(() => ({ viewSlot: viewSlot(), remote: remoteTeamCar() !== null }));
+  const viewer = mode.viewSlot !== null;
+  const state = useRaceState({ storage: options.storage });
+  const { lang, raceStart, raceOffset, pause, clockNow, carRoles, teamCompounds, carNumbers } = state;
+
+  // Page state of the root (not stored).
+  const [focus, setFocus] = useState<TeamSlot>(mode.viewSlot ?? 1);
+  const [selectedCar, setSelectedCar] = useState<CarKey>("");
+  const [tab, setTabState] = useState<Tab>("race");
+  const [tabBeforeSettings, setTabBeforeSettings] = useState<Tab>("race");
+  const [removedConsoles, setRemovedConsoles] = useState<ReadonlySet<string>>(() => new Set());
+
+  // 1. Pending writes of the storage guard.
+  const pendingKeys = usePendingWriteKeys();
+  // 2. Density of the leaderboard and data columns.
+  const lbBox = useRef<HTMLDivElement | null>(null);
+  const lbContent = useRef<HTMLDivElement | null>(null);
+  const dataBox = useRef<HTMLDivElement | null>(null);
+  const dataContent = useRef<HTMLDivElement | null>(null);
+  const lbLevel = useFitLevel(lbBox, lbContent, 7);
+  const dataLevel = useFitLevel(dataBox, dataContent, 9);
+  // 3. The two slots' setups, slot 2 inheriting from slot 1.
+  const [setup1, setup2] = useSlotSetups(lang);
+  // 4. The relay link.
+  const relay = useRelay();
+  // 5. Dialogs.
+  const dialog = useDialog();
+  // 6. The pending invite (main window only).
+  const [eventsOpen, setEventsOpen] = useState(false);
+  const invite = usePendingInvite(relay, {
+    enabled: !viewer,
+    onJoined: (joined) => {
+      if (joined.kind === "event") setEventsOpen(true);
+      else setTabState("teams");
+    },
+  });
+  // 7. Toasts, pending tyres, stint logs, the track map.
+  const toasts = useToasts();
+  const tyres = usePendingTyres({ viewer });
+  const stintLogs = useStintLogs({ viewer });
+
+  // Derived car sets.
+  const teams = relay.teams;
+  const racing = useMemo(() => racingCars(teams, carRoles), [teams, carRoles]);
+  const labels = useMemo(() => carLabels(relay.teamOrder, carNumbers, relay.hubStatus, state.teamLabels), [relay.teamOrder, carNumbers, relay.hubStatus, state.teamLabels]);
+  const getTeamLabel = useCallback((car: CarKey) => labels.get(car) ?? car, [labels]);
+  const slot2Car: CarKey | null = setup2.myTeamIp || null;
+  const slot1Car: CarKey | null = useMemo(
+    () => pickStrategyCar({ myTeamIp: setup1.myTeamIp, teamKeys: slot2Car ? [] : defaultTeamCars(teams, relay.hubStatus) }).strategyIp,
+    [setup1.myTeamIp, slot2Car, teams, relay.hubStatus],
+  );
+  const twoTeams = slot2Car !== null;
+  const ownCarsKey = [slot1Car, slot2Car].filter((c): c is CarKey => c !== null && teams.has(c)).join("|");
+  const ownCars = useMemo(() => (ownCarsKey === "" ? [] : ownCarsKey.split("|")), [ownCarsKey]);
+  const ownSet = useMemo(() => new Set(ownCars), [ownCars]);
+  const followed = useMemo(() => new Set([...setup1.followed, ...setup2.followed]), [setup1.followed, setup2.followed]);
+  const teamSlots = useMemo(() => {
+    if (!twoTeams) return null;
+    const m = new Map<CarKey, TeamSlot>();
+    if (slot1Car) m.set(slot1Car, 1);
+    if (slot2Car) m.set(slot2Car, 2);
+    return m;
+  }, [twoTeams, slot1Car, slot2Car]);
+  const ownDrivers = useMemo(() => {
+    const m = new Map<CarKey, { id: string; name: string }[]>();
+    const driversOf = (inputs: typeof setup1.inputs) => (inputs.drivers ?? []).filter((d) => d && typeof d.id === "string").map((d) => ({ id: d.id, name: d.name }));
+    if (slot1Car) m.set(slot1Car, driversOf(setup1.inputs));
+    if (slot2Car) m.set(slot2Car, driversOf(setup2.inputs));
+    return m;
+  }, [slot1Car, slot2Car, setup1.inputs, setup2.inputs]);
+  const carNumberMap = useMemo(() => new Map(Object.entries(carNumbers)), [carNumbers]);
+
+  const trackMap = useTrackMap(racing, ownCars);
+
+  // Stored states of the race effects.
+  const [raceControl, setRaceControl] = usePersistentState<RaceControl | null>(RACE_CONTROL_KEY, null, normalizeRaceControl);
+  const [pitsOpenState, setPitsOpenState] = usePersistentState<boolean>(PITS_OPEN_KEY, false, normalizeBoolean);
+  const [conditions, setConditionsState] = usePersistentState<Conditions>(CONDITIONS_KEY, "dry", normalizeConditions);
+  const [driveAdjust, setDriveAdjust] = usePersistentState<DriveAdjust>(DRIVE_ADJUST_KEY, EMPTY_ADJUST, (v) => normalizeDriveAdjust(v));
+  const setPitsOpen = useMemo(() => forwardedSetter("pitsOpen", (open: boolean) => setPitsOpenState(open === true)), [setPitsOpenState]);
+  const setConditions = useMemo(() => forwardedSetter("conditions", (c: Conditions) => setConditionsState(c === "wet" ? "wet" : "dry")), [setConditionsState]);
+  const speakPits = useSpeakPits({ isMain: !viewer, lang });
+  const say = useSay({ isMain: !viewer, speakOn: speakPits.on, connected: relay.connected, lang });
+
+  // Small actions of the race-wide state.
+  const { confirmCompound, stopDetecting } = tyres;
+  const updateTeamCompound = useCallback(
+    (car: CarKey, compound: CompoundId | null, store = true, source: string = "manual", keepDetecting = false) => {
+      if (compound) confirmCompound(car);
+      else if (!keepDetecting) stopDetecting(car);
+      state.setCompoundOf(car, compound, compound === null ? null : source, store);
+    },
+    [confirmCompound, stopDetecting, state],
+  );
+
+  const { sendIPs, connected } = relay;
+  const setConsoles = useCallback(
+    (list: string[]) => {
+      state.setConsoleList(list.length === 0 ? [""] : list);
+      if (connected) sendIPs(consoleList(list));
+    },
+    [state, connected, sendIPs],
+  );
+  const removeConsole = useCallback(
+    (address: string) => {
+      const a = address.trim();
+      setRemovedConsoles((s) => new Set(s).add(a));
+      setConsoles(state.consoles.filter((c) => c.trim() !== a));
+    },
+    [setConsoles, state.consoles],
+  );
+
+  const setTab = useCallback((next: Tab) => setTabState(next), []);
+  const selectCar = useCallback(
+    (car: CarKey) => {
+      setSelectedCar(car);
+      if (car && car === slot1Car) setFocus(1);
+      else if (car && car === slot2Car) setFocus(2);
+    },
+    [slot1Car, slot2Car],
+  );
+  const goToCar = useCallback(
+    (car: CarKey | null, slot?: TeamSlot) => {
+      setTabState("race");
+      if (slot) setFocus(slot);
+      if (car) setSelectedCar(car);
+    },
+    [],
+  );
+  const focusSlot = useCallback(
+    (n: TeamSlot) => {
+      setFocus(n);
+      setSelectedCar((n === 2 ? slot2Car : slot1Car) ?? "");
+    },
+    [slot1Car, slot2Car],
+  );
+  const toggleMyTeam = useCallback(
+    (car: CarKey) => {
+      const mine = focus === 2 ? setup2 : setup1;
+      const other = focus === 2 ? setup1 : setup2;
+      const otherCar = focus === 2 ? slot1Car : slot2Car;
+      const slotCar = focus === 2 ? slot2Car : slot1Car;
+      if (teams.get(car)?.remote && car !== slotCar) return;
+      if (car === otherCar && other.myTeamIp === car) {
+        focusSlot(focus === 2 ? 1 : 2);
+        return;
+      }
+      mine.setMyTeamIp(mine.myTeamIp === car ? "" : car);
+    },
+    [focus, setup1, setup2, slot1Car, slot2Car, teams, focusSlot],
+  );
+  const toggleSettings = useCallback(() => {
+    setTabState((t) => {
+      if (t === "settings") return tabBeforeSettings;
+      setTabBeforeSettings(t);
+      return "settings";
+    });
+  }, [tabBeforeSettings]);
+  const printPage = useCallback(() => {
+    setTabState(tabBeforeSettings);
+    setTimeout(() => {
+      try {
+        window.print();
+      } catch {
+        // Printing is not offered here.
+      }
+    }, 150);
+  }, [tabBeforeSettings]);
+  const openSecondScreen = useCallback(() => void openSecondWindow(twoTeams, focus), [twoTeams, focus]);
+  const openDriverDisplay = useCallback(() => void openDisplayWindow(focus), [focus]);
+
+  // Car numbering: new cars get the next number after the highest stored one.
+  useEffect(() => {
+    if (viewer) return;
+    const next = assignCarNumbers(relay.teamOrder, carNumbers);
+    if (next !== carNumbers) state.setCarNumbers(next as Record<string, number>);
+  }, [viewer, relay.teamOrder, carNumbers, state]);
+
+  // The race clock values handed on.
+  const pausedMs = pausedTotal(pause, clockNow);
+
+  // 8. The race effects: places, the two live controllers, the race core and the rest.
+  const [scState, setScState] = useState<SafetyCarState>({ deployed: false, slowdown: null });
+  // The coach mounts last; places use its track of the last render.
+  const coachRef = useRef<CoachHandle | null>(null);
+  const trackRef = useTrackRefOf(coachRef.current, teams, clockNow);
+  const telem = useTrackPlaces(relay, trackRef);
+  const controllerBase = {
+    telem,
+    teamCompounds,
+    updateTeamCompound,
+    stintLog: stintLogs,
+    detector: tyres,
+    raceStartedAt: raceStart,
+    clockNow,
+    pausedMs,
+    pause,
+    raceOffset,
+    carRoles,
+    getTeamLabel,
+    toasts,
+    lang,
+    goToCar: (car: CarKey, slot: TeamSlot) => goToCar(car, slot),
+    sc: scState,
+    conditions,
+    driveAdjust,
+    say,
+    carNumbers: carNumberMap,
+  };
+  const cs1 = useCarStrategy({
+    ...controllerBase,
+    setup: { slot: 1, inputs: setup1.inputs, setInputs: setup1.setInputs, followed: setup1.followed, ownFields: setup1.ownFields },
+    strategyIp: slot1Car,
+    active: true,
+    tag: twoTeams ? "★1 " : "",
+  });
+  const cs2 = useCarStrategy({
+    ...controllerBase,
+    setup: { slot: 2, inputs: setup2.inputs, setInputs: setup2.setInputs, followed: setup2.followed, ownFields: setup2.ownFields },
+    strategyIp: slot2Car,
+    active: twoTeams || focus === 2,
+    tag: twoTeams ? "★2 " : "",
+  });
+  const focused: CarStrategy = focus === 2 ? cs2 : cs1;
+
+  const slotsRef = useRef<readonly [CarStrategy, CarStrategy]>([cs1, cs2]);
+  slotsRef.current = [cs1, cs2];
+  const rolesRef = useRef(carRoles);
+  rolesRef.current = carRoles;
+  useRaceCore({
+    teams,
+    racing,
+    compounds: teamCompounds as Readonly<Record<CarKey, CompoundId | null>>,
+    ownDrivers,
+    session: raceStart,
+    viewer,
+    stintLog: stintLogs,
+    detector: tyres,
+    updateTeamCompound,
+    markExit: relay.markExit,
+    strategyIps: `${slot1Car ?? ""}|${slot2Car ?? ""}`,
+    slots: () => slotsRef.current.filter((cs) => cs.slot === 1 || twoTeams).map((cs) => raceCoreSlotOf(cs, rolesRef.current)),
+  });
+
+  const clock1 = cs1.clock ?? raceClockAt(raceStart, Number(setup1.inputs.raceDurationHours), clockNow);
+  const championship = useChampionship({ seed: null, viewer, raceClock: clock1 ?? cs2.clock, racingTeams: racing });
+  const snapshot = useRaceLogSnapshot({
+    relay,
+    racing,
+    ownCars: ownSet,
+    state,
+    logs: stintLogs.logs,
+    sc: scState,
+    pitsOpen: pitsOpenState,
+    conditions,
+    raceControl,
+    raceEnded: championship.raceEnded,
+    plans: usePlanIds(cs1, cs2),
+    frozen: useMemo(() => ({ 1: cs1.planFrozen, 2: cs2.planFrozen }), [cs1.planFrozen, cs2.planFrozen]),
+  });
+  const raceLog = useRaceLog({ snapshot: raceStart !== null ? snapshot : null, names: labels, send: relay.sendRaceLog, viewer, lang });
+  const busy = (raceStart !== null && !(clock1?.finished ?? false)) || teams.size > 0;
+  const desktopUpdate = useDesktopUpdate({ busy, enabled: !viewer });
+  const gapChecks = useGapChecks({
+    teams,
+    ownCars,
+    relayLostAt: relay.relayLostAt,
+    relayGap: relay.relayGap,
+    raceStarted: raceStart !== null,
+    viewer,
+    addEvent: raceLog.addEvent,
+    markPit: relay.markPit,
+  });
+  const [assistantOpen, setAssistantOpen] = useState(false);
+  const assistant = useAssistant({
+    ask: relay.askAssistant as (r: unknown) => Promise<unknown>,
+    ctx: {
+      team: twoTeams ? `★${focus}` : null,
+      slot: focus,
+      state: () => null,
+      briefing: () => null,
+      data: () => null,
+      alerts: () => [],
+      log: () => [],
+      plan: () => focused.nowBest,
+      engineInputs: focused.engineInputs,
+      compute: async () => null,
+      act: {},
+    },
+    usage: relay.assistantUsage,
+    onAction: (tool, _args, text) => {
+      if (tool !== "addNote") raceLog.addEvent({ type: "assistant", text } as never);
+    },
+  });
+  const coachModel = useMemo(
+    () =>
+      buildSlotConditionsModels({
+        1: [setup1.inputs, cs1.learner.estimates],
+        ...(slot2Car ? { 2: [setup2.inputs, cs2.learner.estimates] } : {}),
+      } as Parameters<typeof buildSlotConditionsModels>[0]),
+    [setup1.inputs, setup2.inputs, cs1.learner.estimates, cs2.learner.estimates, slot2Car],
+  );
+  const coach = useCoach({
+    subscribe: relay.subscribe,
+    enabled: true,
+    accept: (car) => carRoles[car] !== "safety",
+    logs: stintLogs.logs,
+    ownDrivers,
+    teamSlots,
+    model: coachModel,
+    conditions,
+  });
+  coachRef.current = coach;
+  const [coachVoice, setCoachVoice] = useState(false);
+  const activeCar = focus === 2 ? slot2Car : slot1Car;
+  useCoachVoice(activeCar ? (coach.live.get(activeCar)?.message ?? null) : null, { enabled: coachVoice, lang, names: coach.names, carId: activeCar });
+
+  const raceActions = useRaceActions({
+    viewer,
+    state,
+    slots: [setup1, setup2],
+    controllers: [cs1, cs2],
+    twoTeams,
+    dialog,
+    relay,
+    stintLogs,
+    raceLog,
+    coach,
+    championship,
+    lang,
+  });
+
+  const effects = useRaceEffects({
+    viewer,
+    state,
+    relay,
+    racing,
+    raceControl,
+    setRaceControl,
+    pitsOpen: pitsOpenState,
+    setPitsOpen: setPitsOpenState,
+    setConditions: setConditionsState,
+    setScState,
+    toasts,
+    lang,
+    setConsoles,
+    ownCars: ownSet,
+    followed1: setup1.followed,
+    followed2: setup2.followed,
+    slot1Car,
+    slot2Car,
+    twoTeams,
+    focusedCar: activeCar,
+    say,
+    updateTeamCompound,
+    getTeamLabel,
+    goToCar,
+    logs: stintLogs.logs,
+    raceLog,
+    desktopUpdate,
+    startRace: raceActions.startRace,
+    restartRace: raceActions.restartRace,
+    cs1,
+    cs2,
+  });
+
+  // 9. The pit-wall mirror's table and echo.
+  const echo = useMemo<PitWallEcho>(
+    () => ({
+      pending: [...stintLogs.pendingDriverIps],
+      tyresPending: [...tyres.pendingIps],
+      nextPick: { 1: cs1.nextPick ?? NO_PICK, 2: cs2.nextPick ?? NO_PICK },
+      pitsOpen: pitsOpenState,
+    }),
+    [stintLogs.pendingDriverIps, tyres.pendingIps, cs1.nextPick, cs2.nextPick, pitsOpenState],
+  );
+
+  const teamsAllowed = !viewer && relay.account?.status === "in" && relay.teamPage !== null;
+  const shownTab = effectiveTab(tab, teamsAllowed);
+  useEffect(() => {
+    if (shownTab !== tab) setTabState(shownTab);
+  }, [shownTab, tab]);
+
+  const table = buildActionTable({
+    state,
+    updateTeamCompound,
+    stintLogs,
+    markPitAnswered: effects.markPitAnswered,
+    setPitsOpen: setPitsOpenState,
+    setConditions: setConditionsState,
+    setDriveAdjust,
+    championship,
+    setups: [setup1, setup2],
+    controllers: [cs1, cs2],
+    teams,
+    raceLog,
+    getTeamLabel,
+    driverName: (car, id) => (id === null ? null : (ownDrivers.get(car)?.find((d) => d.id === id)?.name ?? null)),
+    pendingTyre: (car) => tyres.pendingIps.has(car),
+  });
+
+  return {
+    mode,
+    viewer,
+    state,
+    lang,
+    focus,
+    focusSlot,
+    selectedCar,
+    selectCar,
+    goToCar,
+    tab: shownTab,
+    setTab,
+    toggleSettings,
+    printPage,
+    removedConsoles,
+    pendingKeys,
+    fit: { lbBox, lbContent, dataBox, dataContent, lbLevel, dataLevel },
+    setups: [setup1, setup2] as const,
+    relay,
+    dialog,
+    invite,
+    eventsOpen,
+    setEventsOpen,
+    toasts,
+    tyres,
+    stintLogs,
+    trackMap,
+    racing,
+    labels,
+    getTeamLabel,
+    slot1Car,
+    slot2Car,
+    activeCar,
+    twoTeams,
+    ownCars,
+    followed,
+    teamSlots,
+    ownDrivers,
+    raceControl,
+    pitsOpen: pitsOpenState,
+    setPitsOpen,
+    setPitsOpenLocal: setPitsOpenState,
+    conditions,
+    setConditions,
+    driveAdjust,
+    speakPits,
+    sc: scState,
+    controllers: [cs1, cs2] as const,
+    focused,
+    clock: focused.clock ?? clock1,
+    pausedMs,
+    championship,
+    raceLog,
+    desktopUpdate,
+    gapChecks,
+    assistant,
+    assistantOpen,
+    setAssistantOpen,
+    coach,
+    coachVoice,
+    setCoachVoice,
+    raceActions,
+    echo,
+    table,
+    updateTeamCompound,
+    setConsoles,
+    removeConsole,
+    toggleMyTeam,
+    openSecondScreen,
+    openDriverDisplay,
+    pitWatch: effects.pitWatch,
+    markPitAnswered: effects.markPitAnswered,
+  };
+}
+
+export type RootModel = ReturnType<typeof useRoot>;
+
+/** The coach's track, else a stored one the cars are driving (re-picked on each clock tick). */
+function useTrackRefOf(coach: CoachHandle | null, teams: ReadonlyMap<CarKey, { posX?: number; posZ?: number }>, clockNow: number): TrackRef | null {
+  const own = coach?.session.track?.ref ?? null;
+  const stored = coach?.session.storedRefs;
+  const teamsRef = useRef(teams);
+  teamsRef.current = teams;
+  return useMemo(() => {
+    if (own) return own;
+    if (!stored || stored.length === 0) return null;
+    const points = [...teamsRef.current.values()].map((f) => ({ x: f.posX as number, z: f.posZ as number }));
+    return pickStoredTrackRef(stored, points);
+    // The stored pick follows the clock, not every frame.
+  }, [own, stored, clockNow]);
+}
+
+/** Each slot's best-plan compound sequence, kept while it does not change. */
+function usePlanIds(cs1: CarStrategy, cs2: CarStrategy): { 1: readonly string[] | null; 2: readonly string[] | null } {
+  const a = cs1.nowBest?.compoundIds ?? null;
+  const b = cs2.nowBest?.compoundIds ?? null;
+  const ka = a ? a.join(",") : "";
+  const kb = b ? b.join(",") : "";
+  // eslint-disable-next-line react-hooks/exhaustive-deps
+  return useMemo(() => ({ 1: a, 2: b }), [ka, kb]);
+}
