@@ -9,7 +9,6 @@ import { forwardedSetter, type PitWallActionTable } from "./window/crossWindow";
 import { installStorageWriteGuard, pageStorage, readStoredText, storageFullText } from "./storage/storedData";
 import { downloadTextFile, restoreSnapshotFile, saveSnapshotFile } from "./storage/snapshot";
 import { disableStorageWrites } from "./boot/storageWrites";
-import { setWatchViewInAddress } from "./boot/openWindows";
 import type { ResultsView } from "./screens/strategy/plans";
 import { StrategySetupPanel } from "./screens/strategy/setup";
 import { SessionImportPanel } from "./screens/strategy/practice/SessionImportPanel";
@@ -24,21 +23,22 @@ import {
   ConnectionsPanel,
   ConsolesPage,
   DriverDisplay,
-  DrivingTimeTab,
   EventsDialog,
-  LiveTrackMap,
   NowClock,
   RaceLogPage,
   RemoteLinkLine,
   StewardsPage,
   TeamsPage,
-  WatchScreen,
   usePitWallMirror,
 } from "./neighbours";
 import { useRoot, type RootModel } from "./root/useRoot";
 import { RaceTab } from "./root/RaceTab";
 import { StrategyTab } from "./root/StrategyTab";
 import { TeamChip } from "./root/TeamChip";
+import { DriversTabSlot } from "./root/DriversTabSlot";
+import { WatchWindow } from "./root/WatchWindow";
+import { SecondScreenMenu } from "./screens/race/watch/SecondScreenMenu";
+import { openWatchScreen } from "./boot/openWindows";
 import "./root/root.css";
 
 installStorageWriteGuard();
@@ -99,29 +99,6 @@ function DriverDisplayWindow({ m }: { m: RootModel }) {
       voice={m.coachVoice}
       onVoice={m.setCoachVoice}
       boxCall={null}
-      lang={m.lang}
-    />
-  );
-}
-
-function WatchWindow({ m, initial }: { m: RootModel; initial: string }) {
-  const [view, setView] = useState(initial);
-  return (
-    <WatchScreen
-      view={view}
-      onView={(v) => {
-        setView(v);
-        setWatchViewInAddress(v as Parameters<typeof setWatchViewInAddress>[0]);
-      }}
-      field={{ cars: m.relay.teams, labels: m.labels, numbers: m.state.carNumbers }}
-      elapsedSecs={m.clock?.elapsedSecs ?? null}
-      remainingSecs={m.clock?.remainingSecs ?? null}
-      finished={m.clock?.finished ?? false}
-      plans={new Map()}
-      events={[]}
-      trackMap={<LiveTrackMap lap={null} cars={[]} mapRef={m.trackMap.mapRef} marks={null} onReset={() => {}} lang={m.lang} />}
-      live={m.relay.connected && m.relay.relayLostAt === null}
-      watched={null}
       lang={m.lang}
     />
   );
@@ -253,29 +230,7 @@ function MainPage({ m, act }: { m: RootModel; act: PitWallActionTable }) {
         return <ChampionshipPageSlot m={m} act={act} />;
       case "drivers":
         return (
-          <DrivingTimeTab
-            raceStarted={m.state.raceStart !== null}
-            logs={m.stintLogs.logs}
-            currentLap={cs.myLap}
-            drivers={(cs.inputs.drivers ?? []).map((d) => ({ id: d.id, name: d.name }))}
-            minDriveSecs={Number(cs.inputs.minDriverTimeSecs) || 0}
-            maxDriveSecs={Number(cs.inputs.maxDriverTimeSecs) || 0}
-            pause={m.state.pause}
-            adjust={(m.activeCar && m.driveAdjust[m.activeCar]) || {}}
-            onAdjust={(driver, secs) => m.activeCar && (act.driveAdjust as (...a: unknown[]) => void)?.(m.activeCar, driver, secs)}
-            car={m.activeCar}
-            carLabel={m.activeCar ? m.getTeamLabel(m.activeCar) : ""}
-            slotPicker={twoOrSlot2 ? <SlotChips m={m} /> : null}
-            planTotals={null}
-            raceSecsLeft={m.clock?.remainingSecs ?? null}
-            events={[]}
-            fuelByDriver={null}
-            onReset={() => m.stintLogs.resetAll()}
-            onGoToTelemetry={() => go("race")}
-            onAssignDriver={(car, stint, driver, lap) => (act.relabelStint as (...a: unknown[]) => void)?.(car, stint, driver, lap)}
-            onMergeStint={viewer ? null : (car, stint) => void m.stintLogs.mergeStint(car, stint)}
-            lang={lang}
-          />
+          <DriversTabSlot m={m} act={act} onOpenRace={() => go("race")} />
         );
       case "coach":
         return (
@@ -406,9 +361,7 @@ function MainPage({ m, act }: { m: RootModel; act: PitWallActionTable }) {
                 onOpenRelayTab={() => go("relay")}
                 lang={lang}
               />
-              <button type="button" className="lk-button" title={t("viewer_open_title")} onClick={m.openSecondScreen} data-testid="open-second">
-                <Icon name="screen" size={16} /> {t("viewer_open")}
-              </button>
+              <SecondScreenMenu onOpenSecond={m.openSecondScreen} onOpenWatch={() => void openWatchScreen(m.twoTeams, m.focus)} lang={lang} />
               <button type="button" className={`lk-button${tab === "settings" ? " lk-on" : ""}`} aria-pressed={tab === "settings"} title={t("hdr_settings")} aria-label={t("hdr_settings")} onClick={m.toggleSettings} data-testid="settings-button">
                 <Icon name="settings" size={16} />
               </button>

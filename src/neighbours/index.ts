@@ -20,11 +20,11 @@ export { WhatChangedLog, type WhatChangedLogProps } from "./raceScreens";
 export { FirstRunChecklist, type FirstRunChecklistProps } from "./raceScreens";
 export { NowClock } from "./raceScreens";
 export { ConnectionsPanel, type ConnectionsPanelProps } from "./raceScreens";
-export { DrivingTimeTab, type DrivingTimeTabProps } from "./raceScreens";
+export { DrivingTimeTab, type DrivingTimeTabProps, type SlotPick } from "../screens/race/drivers/DrivingTimeTab";
 export { RaceLogPage, type RaceLogPageProps } from "./raceScreens";
 export { ConsolesPage, type ConsolesPageProps } from "./raceScreens";
 export { DriverDisplay, type DriverDisplayProps } from "./raceScreens";
-export { WatchScreen, type WatchScreenProps } from "./raceScreens";
+export { WatchScreen, type WatchScreenProps, type WatchMe } from "../screens/race/watch/WatchScreen";
 export { RemoteLinkLine } from "./raceScreens";
 export { usePitWallMirror, type PitWallMirrorArgs } from "./raceScreens";
 

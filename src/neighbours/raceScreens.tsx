@@ -372,34 +372,6 @@ export function ConnectionsPanel({ telem, lang }: ConnectionsPanelProps) {
   );
 }
 
-export interface DrivingTimeTabProps {
-  raceStarted: boolean;
-  logs: ReadonlyMap<CarKey, StintLog>;
-  currentLap: number | null;
-  drivers: readonly { id: string; name: string }[];
-  minDriveSecs: number;
-  maxDriveSecs: number;
-  pause: PauseRecord | null;
-  adjust: Readonly<Record<string, number>>;
-  onAdjust: (driverId: string, secs: number) => void;
-  car: CarKey | null;
-  carLabel: string;
-  slotPicker: ReactNode;
-  planTotals: ReadonlyMap<string, number> | null;
-  raceSecsLeft: number | null;
-  events: readonly unknown[];
-  fuelByDriver: unknown;
-  onReset: () => void;
-  onGoToTelemetry: () => void;
-  onAssignDriver: (car: CarKey, stint: number, driverId: string, lap: number | null) => void;
-  onMergeStint: ((car: CarKey, stint: number) => void) | null;
-  lang: UiLanguage;
-}
-
-export function DrivingTimeTab(_props: DrivingTimeTabProps) {
-  return <Slot name="drivers" />;
-}
-
 export interface RaceLogPageProps {
   races: readonly unknown[];
   ownCars: readonly CarKey[];
@@ -446,25 +418,6 @@ export interface DriverDisplayProps {
 
 export function DriverDisplay(_props: DriverDisplayProps) {
   return <Slot name="driver-display" />;
-}
-
-export interface WatchScreenProps {
-  view: string;
-  onView: (view: string) => void;
-  field: Readonly<Record<string, unknown>>;
-  elapsedSecs: number | null;
-  remainingSecs: number | null;
-  finished: boolean;
-  plans: ReadonlyMap<CarKey, RankedPlan | null>;
-  events: readonly unknown[];
-  trackMap: ReactNode;
-  live: boolean;
-  watched: Readonly<Record<string, unknown>> | null;
-  lang: UiLanguage;
-}
-
-export function WatchScreen(_props: WatchScreenProps) {
-  return <Slot name="watch" />;
 }
 
 /** The header's status line of a remote team window. */
