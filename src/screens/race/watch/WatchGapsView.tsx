@@ -103,6 +103,7 @@ export function WatchGapsView({ rows, events, lang }: WatchGapsViewProps) {
   return (
     <div className="wt-gaps">
       <div className="wt-gaps-main">
+        {pickable.length > 0 ? (
         <div className="wt-picks" role="group" aria-label={uiText("wt_pick_cars", lang)}>
           <span>{uiText("wt_pick_cars", lang)}</span>
           {pickable.map((r) => (
@@ -117,6 +118,7 @@ export function WatchGapsView({ rows, events, lang }: WatchGapsViewProps) {
             </button>
           ))}
         </div>
+        ) : null}
         {chart}
       </div>
       <div className="wt-ladder">
