@@ -6,7 +6,7 @@ import { mkdirSync } from "node:fs";
 import { resolve } from "node:path";
 import type { Page } from "playwright-core";
 import { launchProfile } from "./harness";
-import { startApp, type AppHandle } from "./appHarness";
+import { recordProblems, startApp, type AppHandle } from "./appHarness";
 
 const OUT = resolve(import.meta.dirname, "output", "watch");
 
@@ -15,12 +15,7 @@ let app: AppHandle;
 let main: Page;
 const problems: string[] = [];
 
-function watchErrors(page: Page, name: string): void {
-  page.on("pageerror", (e) => problems.push(`${name}: ${String(e)}`));
-  page.on("console", (m) => {
-    if (m.type() === "error") problems.push(`${name}: ${m.text()}`);
-  });
-}
+const watchErrors = (page: Page, name: string) => recordProblems(page, name, problems);
 
 beforeAll(async () => {
   mkdirSync(OUT, { recursive: true });
@@ -86,6 +81,6 @@ it("ticks the gantt over a 24 h and then a 2 h race, and moves to the gaps view 
   await watch.close();
 });
 
-it("logs no error", () => {
+it("logs no error, no failed request", () => {
   expect(problems).toEqual([]);
 });
