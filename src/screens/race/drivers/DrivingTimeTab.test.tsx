@@ -178,6 +178,7 @@ describe("answering and editing from the tab", () => {
     const field = within(driverRow("d3")).getByRole("textbox");
     fireEvent.change(field, { target: { value: text } });
     fireEvent.keyDown(field, { key: "Enter" });
+    expect(props.onAdjust).toHaveBeenCalledTimes(1);
     expect(props.onAdjust).toHaveBeenCalledWith("d3", secs);
     expect(within(driverRow("d3")).queryByRole("textbox")).toBeNull();
   });
