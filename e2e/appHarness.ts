@@ -45,8 +45,8 @@ export interface AppHandle {
   relayUrl: string;
   relay: ChildProcess;
   server: StaticServer;
-  /** Opens a page of the app (`search` such as "?view=1") connected to this relay. */
-  open(context: BrowserContext, search?: string, lang?: "en" | "fr"): Promise<Page>;
+  /** Opens a page of the app (`search` such as "?view=1") connected to this relay; `before` runs on the page before it loads. */
+  open(context: BrowserContext, search?: string, lang?: "en" | "fr", before?: (page: Page) => Promise<void>): Promise<Page>;
   close(): Promise<void>;
 }
 
@@ -69,8 +69,9 @@ export async function startApp(options: AppOptions = {}): Promise<AppHandle> {
     relayUrl,
     relay,
     server,
-    async open(context, search = "", lang = "en") {
+    async open(context, search = "", lang = "en", before) {
       const page = await context.newPage();
+      await before?.(page);
       await page.addInitScript(
         ({ url, l }) => {
           // Only the main window may write; a viewer reads what the main window stored.

@@ -20,6 +20,7 @@ const USAGE = `Usage: npm run relay -- [options]
   --seed <n>        simulator seed (default 1)
   --grid <ms>       start parked on the grid and leave after <ms> simulated ms
   --safety-car      add a safety car parked in the pits
+  --silent          the consoles answer a scan but send no telemetry
   --timeline <file> scripted race (JSON)
   --log-dir <dir>   race-log folder (default RACE_LOG_DIR)`;
 
@@ -78,6 +79,9 @@ export function parseArgs(argv: readonly string[], env: NodeJS.ProcessEnv): Args
         break;
       case "--safety-car":
         options.safetyCar = true;
+        break;
+      case "--silent":
+        options.silent = true;
         break;
       case "--timeline": {
         const f = argv[++i];

@@ -174,6 +174,15 @@ describe("relay server", () => {
     ]);
   });
 
+  it("answers a scan but sends no frames when its consoles are silent", async () => {
+    const r = await relay({ cars: 1, silent: true, hz: 30 });
+    const p = await peer(r.url);
+    p.ws.send(JSON.stringify({ type: "client", protocol: 2 }));
+    p.ws.send(JSON.stringify({ type: "scan" }));
+    expect((await p.waitFor(ofType("scanResult"))).results).toEqual([{ ip: "192.168.1.101", hostname: "console-1" }]);
+    expect(p.messages.some(isFrame)).toBe(false);
+  });
+
   it("refuses browser pages from other sites", async () => {
     const r = await relay();
     await expect(connect(r.url, { Origin: "https://example.com" })).rejects.toThrow(/403/);

@@ -33,6 +33,8 @@ export interface RelayOptions {
   seed?: number;
   start?: StartMode;
   safetyCar?: boolean;
+  /** The consoles answer a scan but no telemetry gets through (as behind a blocking firewall). */
+  silent?: boolean;
   timeline?: Timeline | readonly TimelineEvent[];
   /** Folder for race logs (RACE_LOG_DIR); null writes none. */
   logDir?: string | null;
@@ -410,7 +412,7 @@ export async function startRelay(options: RelayOptions = {}): Promise<RelayHandl
       lastClock = t;
       broadcast({ type: "clock", now: t });
     }
-    sendFrames(step.frames);
+    if (!options.silent) sendFrames(step.frames);
   };
 
   const sendFrames = (frames: SimFrame[]): void => {

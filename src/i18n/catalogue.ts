@@ -24,6 +24,7 @@ import * as raceScreens from "./tables/raceScreens";
 import * as assistant from "./tables/assistant";
 import * as pitwall from "./tables/pitwall";
 import * as trackMap from "./tables/trackMap";
+import * as firstRun from "./tables/firstRun";
 import * as root from "./tables/root";
 
 export const AREAS: Readonly<Record<string, { en: TextTable; fr: TextTable }>> = {
@@ -50,6 +51,7 @@ export const AREAS: Readonly<Record<string, { en: TextTable; fr: TextTable }>> =
   assistant,
   pitwall,
   trackMap,
+  firstRun,
   root,
 };
 

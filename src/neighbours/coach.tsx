@@ -2,6 +2,7 @@
 // coaching, a stable handle.
 import type { UiLanguage } from "../i18n";
 import type { ConditionsInput } from "../logic/coach/conditions";
+import type { Corner } from "../logic/coach/corners";
 import type { FrameListener } from "../logic/live/carFeed";
 import type { StintLog } from "../logic/live/stintLog";
 import type { StoredTrackRef, TrackRef, DistanceTrace } from "../logic/live/trackPlaces";
@@ -29,7 +30,7 @@ export interface CoachLap {
 }
 
 export interface CoachSession {
-  track: { ref: TrackRef | null; corners: readonly unknown[] } | null;
+  track: { ref: TrackRef | null; corners: readonly Corner[] } | null;
   storedRefs: readonly StoredTrackRef[];
   laps: readonly CoachLap[];
 }

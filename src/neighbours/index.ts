@@ -5,8 +5,8 @@
 // Race screens and displays
 export { useFitLevel } from "./raceScreens";
 export { useTrackMap, type TrackMapApi } from "../live/trackMap/useTrackMap";
-export { buildMapMarks, type MapMark } from "./raceScreens";
-export { LiveTrackMap, type LiveTrackMapProps } from "./raceScreens";
+export { buildMapMarks, type MapMark, type MapMarks } from "../logic/screens/mapMarks";
+export { LiveTrackMap, type LiveTrackMapProps } from "../screens/race/LiveTrackMap";
 export { NowView, type NowViewProps } from "./raceScreens";
 export { Leaderboard, type LeaderboardProps } from "./raceScreens";
 export { LiveDashboard, type LiveDashboardProps } from "./raceScreens";
@@ -17,7 +17,7 @@ export { RelayLostPanel, type RelayLostPanelProps } from "./raceScreens";
 export { SafetyCarPanel, safetyCarPanelRows, type SafetyCarPanelProps, type SafetyCarRow } from "./raceScreens";
 export { RacecraftStrip } from "./raceScreens";
 export { WhatChangedLog, type WhatChangedLogProps } from "./raceScreens";
-export { FirstRunChecklist, type FirstRunChecklistProps } from "./raceScreens";
+export { FirstRunChecklist, type FirstRunChecklistProps } from "../screens/race/FirstRunChecklist";
 export { NowClock } from "./raceScreens";
 export { ConnectionsPanel, type ConnectionsPanelProps } from "./raceScreens";
 export { DrivingTimeTab, type DrivingTimeTabProps, type SlotPick } from "../screens/race/drivers/DrivingTimeTab";

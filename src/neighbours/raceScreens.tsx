@@ -42,31 +42,6 @@ export function useFitLevel(_box: RefObject<HTMLElement | null>, _content: RefOb
 // ---------------------------------------------------------------------------
 // Track map
 
-export interface MapMark {
-  x: number;
-  z: number;
-  label: string;
-}
-
-/** The map's corner marks; none under 8 reference points. */
-export function buildMapMarks(_ref: TrackRef | null, _corners: readonly unknown[] | null | undefined): MapMark[] | null {
-  return null;
-}
-
-export interface LiveTrackMapProps {
-  lap: number | null;
-  cars: readonly CarMark[];
-  mapRef: RefObject<TrackMapState>;
-  marks: readonly MapMark[] | null;
-  /** The caller asks first. */
-  onReset: () => void;
-  lang: UiLanguage;
-}
-
-export function LiveTrackMap(_props: LiveTrackMapProps) {
-  return <Slot name="track-map" />;
-}
-
 // ---------------------------------------------------------------------------
 // Race tab panels
 
@@ -303,27 +278,6 @@ export interface WhatChangedLogProps {
 
 export function WhatChangedLog(_props: WhatChangedLogProps) {
   return <Slot name="what-changed" />;
-}
-
-export interface FirstRunChecklistProps {
-  lang: UiLanguage;
-  setLang: (lang: UiLanguage) => void;
-  telem: RelayClient;
-  driverCount: number;
-  myCar: CarKey | null;
-  carLabel: (car: CarKey) => string;
-  onMarkMyCar: (car: CarKey) => void;
-  presets: readonly unknown[];
-  onApplyPreset: (preset: never) => void;
-  onRescan: () => void;
-  onOpenConnections: () => void;
-  onOpenDrivers: () => void;
-  onOpenStrategy: () => void;
-  onHide: () => void;
-}
-
-export function FirstRunChecklist(_props: FirstRunChecklistProps) {
-  return null;
 }
 
 // ---------------------------------------------------------------------------

@@ -26,11 +26,12 @@ import {
   RelayLostPanel,
   SafetyCarPanel,
   WhatChangedLog,
-  buildMapMarks,
   preStartRows,
   safetyCarPanelRows,
 } from "../neighbours";
 import { TabErrorBoundary } from "../widgets";
+import { useMapMarks } from "../screens/race/useMapMarks";
+import { builtInCarPresets } from "../logic/strategy/inputs";
 import type { RootModel } from "./useRoot";
 import type { PitWallActionTable } from "../window/crossWindow";
 
@@ -73,7 +74,8 @@ export function RaceTab({ m, act, onOpenConnections, onOpenStrategy, onOpenDrive
     [teams, m.ownCars, m.followed, state.carRoles, state.carNumbers],
   );
   const track = m.coach.session.track;
-  const mapMarks = useMemo(() => buildMapMarks(track?.ref ?? null, track?.corners ?? null), [track]);
+  // the corners belong to the coach's track only while its path is the one in use
+  const mapMarks = useMapMarks(m.trackRef, track && track.ref === m.trackRef ? track.corners : null);
   const lapsToFlag = cs.raceTotalLaps !== null && cs.myLap !== null ? cs.raceTotalLaps - cs.myLap : null;
   const crossover =
     activeCar && cs.nextStopLap !== null && cs.myLap !== null
@@ -180,7 +182,7 @@ export function RaceTab({ m, act, onOpenConnections, onOpenStrategy, onOpenDrive
         ) : (
           <div className="lk-race-cols">
             <div className="lk-race-map">
-              <LiveTrackMap lap={selFrame?.currentLap ?? null} cars={marks} mapRef={m.trackMap.mapRef} marks={mapMarks} onReset={() => void askResetMap()} lang={lang} />
+              <LiveTrackMap currentLap={selFrame?.currentLap ?? null} cars={marks} mapRef={m.trackMap.mapRef} marks={mapMarks} onReset={() => void askResetMap()} lang={lang} />
               {gapQuestion && selected && (
                 <DataGapQuestion
                   question={{ from: clockMinutesText(gapQuestion.from), to: clockMinutesText(gapQuestion.to), fuelUp: gapQuestion.fuelUp ?? null, suggest: gapQuestion.suggest === "yes" ? "yes" : null }}
@@ -326,13 +328,13 @@ export function RaceTab({ m, act, onOpenConnections, onOpenStrategy, onOpenDrive
       {!m.viewer && !state.onboarded && (
         <FirstRunChecklist
           lang={lang}
-          setLang={state.setLanguage}
+          onLang={state.setLanguage}
           telem={relay}
-          driverCount={driversOfSlot.length}
-          myCar={m.setups[0].myTeamIp || null}
+          drivers={driversOfSlot.length}
+          myIp={m.setups[0].myTeamIp || m.setups[1].myTeamIp || null}
           carLabel={m.getTeamLabel}
-          onMarkMyCar={(car) => m.setups[0].setMyTeamIp(car)}
-          presets={[]}
+          onMark={(car) => (m.focus === 2 ? m.setups[1] : m.setups[0]).setMyTeamIp(car)}
+          presets={builtInCarPresets}
           onApplyPreset={(p) => cs.applyCarPreset(p)}
           onRescan={relay.scan}
           onOpenConnections={onOpenConnections}

@@ -93,7 +93,7 @@ export function WatchWindow({ m, initial }: { m: RootModel; initial: WatchView }
       plans={plans}
       events={events}
       trackMap={
-        <LiveTrackMap lap={me ? (relay.teams.get(me.ip)?.currentLap ?? null) : null} cars={marks} mapRef={m.trackMap.mapRef} marks={null} onReset={() => {}} lang={m.lang} />
+        <LiveTrackMap cars={marks} mapRef={m.trackMap.mapRef} lang={m.lang} />
       }
       live={relay.connected && relay.relayLostAt === null}
       me={me}

@@ -474,6 +474,7 @@ export function useRoot(options: RootOptions = {}) {
   return {
     mode,
     viewer,
+    trackRef,
     state,
     lang,
     focus,

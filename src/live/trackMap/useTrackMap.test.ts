@@ -5,25 +5,8 @@ import { describe, expect, it } from "vitest";
 import { MemoryStorage } from "../../../test-support/memoryStorage";
 import type { CarKey, TelemetryFrame } from "../../logic/relay/messages";
 import { OLD_TRACK_MAP_KEY, TRACK_MAP_KEY } from "../../logic/screens/trackMap";
-import { useTrackMap, type FrameScheduler, type TrackMapOptions } from "./useTrackMap";
-
-class FakeFrames implements FrameScheduler {
-  private next = 1;
-  readonly pending = new Map<number, () => void>();
-  request(cb: () => void): number {
-    const id = this.next++;
-    this.pending.set(id, cb);
-    return id;
-  }
-  cancel(id: number): void {
-    this.pending.delete(id);
-  }
-  run(): void {
-    const due = [...this.pending.values()];
-    this.pending.clear();
-    for (const cb of due) cb();
-  }
-}
+import { FakeFrames } from "../../../test-support/fakeFrames";
+import { useTrackMap, type TrackMapOptions } from "./useTrackMap";
 
 function setup(extra: Partial<TrackMapOptions> = {}) {
   const frames = new FakeFrames();

@@ -2,6 +2,7 @@
 // animation frame and writes the map at most every 5 s (never from a window
 // whose storage is read-only).
 import { useEffect, useRef, useState, type RefObject } from "react";
+import { pageScheduler, type FrameScheduler } from "../../adapters/frameScheduler";
 import { hasReadOnlyStorage } from "../../window/windowKind";
 import type { CarKey, TelemetryFrame } from "../../logic/relay/messages";
 import {
@@ -17,10 +18,7 @@ import {
 import { loadStoredTrackMap } from "./storedTrackMap";
 import { pageStorage, safeSetItem } from "../../storage/storedData";
 
-export interface FrameScheduler {
-  request(callback: () => void): number;
-  cancel(id: number): void;
-}
+export type { FrameScheduler };
 
 export interface TrackMapOptions {
   storage?: Storage | null;
@@ -34,13 +32,6 @@ export interface TrackMapOptions {
 export interface TrackMapApi {
   mapRef: RefObject<TrackMapState>;
   resetMap(): void;
-}
-
-function pageScheduler(): FrameScheduler {
-  if (typeof window !== "undefined" && typeof window.requestAnimationFrame === "function") {
-    return { request: (cb) => window.requestAnimationFrame(() => cb()), cancel: (id) => window.cancelAnimationFrame(id) };
-  }
-  return { request: (cb) => setTimeout(cb, 16) as unknown as number, cancel: (id) => clearTimeout(id) };
 }
 
 export function useTrackMap(

@@ -227,7 +227,8 @@ export function carMark(car: CarKey, f: TelemetryFrame, a: CarMarkArgs): CarMark
   const n = Object.prototype.hasOwnProperty.call(a.numbers, car) ? a.numbers[car] : undefined;
   const label = safety ? "SC" : (own || followed) && n !== undefined ? `#${n}` : "";
   const color = own ? (OWN_COLOURS[Math.min(ownIndex, 1)] as string) : followed ? FOLLOWED_COLOUR : OTHER_COLOUR;
-  return { id: car, label, posX: num(f.posX), posZ: num(f.posZ), onTrack: f.onTrack !== false, isOwn: own, followed, isSafety: safety, color };
+  // a car without a position stays off the map rather than at the origin
+  return { id: car, label, posX: isFiniteNumber(f.posX) ? f.posX : NaN, posZ: isFiniteNumber(f.posZ) ? f.posZ : NaN, onTrack: f.onTrack !== false, isOwn: own, followed, isSafety: safety, color };
 }
 
 /** One mark per known car, in the car map's order. */

@@ -208,6 +208,29 @@ describe("pit box from the own cars", () => {
     expect(state.pitLane!.pts.length > 0).toBe(learnt);
   });
 
+  it("buffers each relay frame once however many animation frames show it", () => {
+    const state = emptyTrackMap();
+    state.pitLane = lane(0, 0, []);
+    let t = 1000;
+    let relayFrames = 0;
+    // a relay frame every 50 ms, seen on three 60 Hz animation frames
+    const relay = (x: number, kmh: number) => {
+      const f: TelemetryFrame = { ps5ip: "own", ts: t, posX: x, posZ: 0, speedKmh: kmh, currentLap: 3, onTrack: true };
+      relayFrames++;
+      for (let k = 0; k < 3; k++) stepCar(state, "own", f, true, t + k * 16.7);
+      t += DT;
+    };
+    for (let x = -300; x < 0; x += 2.5) relay(x, 60);
+    // a long stop in the box: 60 s, 3600 animation frames of 1200 relay frames
+    for (let i = 0; i < 1200; i++) relay(2, 0);
+    for (let x = 2; x <= 300; x += 2.5) relay(x, 60);
+    relayFrames--; // the fast frame that ends the run is not buffered
+    relay(500, 200);
+    const pts = state.pitLane!.pts;
+    expect(pts.length).toBe(relayFrames);
+    expect(pts[pts.length - 1]!.x).toBeCloseTo(299.5, 1);
+  });
+
   it("learns nothing from slow running while not racing", () => {
     const state = emptyTrackMap();
     state.pitLane = lane(0, 0, []);

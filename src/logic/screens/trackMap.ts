@@ -65,6 +65,9 @@ export interface CarTrack {
   lastRec: (MapPoint & { t: number }) | null;
   slow: SlowPoint[];
   slowStart: number | null;
+  /** The frame last buffered into `slow` and its time: the same relay frame is seen on many animation frames. */
+  slowFrame: TelemetryFrame | null;
+  slowTs: number | undefined;
   /** Index of the chain in `segs` this car extends; -1 for none (after a break). */
   seg: number;
   brk: boolean;
@@ -82,7 +85,8 @@ export interface TrackMapState {
   bounds: MapBounds | null;
   bestLap: MapLap | null;
   laps: MapLap[];
-  viewBounds: unknown;
+  /** The drawing extent the view computed last (not stored). */
+  viewBounds: MapBounds | null;
   cars: Map<CarKey, CarTrack>;
   /** Tells the view to redraw; the view clears it. */
   redraw: boolean;
@@ -184,6 +188,8 @@ function newCarTrack(): CarTrack {
     lastRec: null,
     slow: [],
     slowStart: null,
+    slowFrame: null,
+    slowTs: undefined,
     seg: -1,
     brk: false,
     lap: null,
@@ -332,7 +338,12 @@ export function stepCar(state: TrackMapState, car: CarKey, frame: TelemetryFrame
     rec.slowStart = null;
   } else {
     if (rec.slowStart === null) rec.slowStart = now;
-    if (rec.slow.length < SLOW_BUFFER) rec.slow.push({ x, z, speed });
+    // one point per relay frame, so the cap spans the frames and not the screen's refresh rate
+    if (rec.slow.length < SLOW_BUFFER && (frame !== rec.slowFrame || frame.ts !== rec.slowTs)) {
+      rec.slow.push({ x, z, speed });
+      rec.slowFrame = frame;
+      rec.slowTs = frame.ts;
+    }
   }
 
   if (frame.onTrack !== true || speed < MAP_MIN_SPEED_KMH) {
@@ -562,16 +573,22 @@ export function trackBandWidth(pts: readonly { x: number; y: number }[]): number
   const cum = new Float64Array(n);
   for (let i = 1; i < n; i++) cum[i] = cum[i - 1]! + Math.hypot(used[i]!.x - used[i - 1]!.x, used[i]!.y - used[i - 1]!.y);
   const total = cum[n - 1]! + Math.hypot(used[0]!.x - used[n - 1]!.x, used[0]!.y - used[n - 1]!.y);
+  // squared distances in the pair loop: it runs for every pair of used points
   const nearest = new Float64Array(n).fill(Infinity);
   for (let i = 0; i < n; i++) {
+    const a = used[i]!;
     for (let j = i + 1; j < n; j++) {
       const along = cum[j]! - cum[i]!;
       if (Math.min(along, total - along) < 70) continue;
-      const d = Math.hypot(used[i]!.x - used[j]!.x, used[i]!.y - used[j]!.y);
+      const b = used[j]!;
+      const dx = a.x - b.x;
+      const dy = a.y - b.y;
+      const d = dx * dx + dy * dy;
       if (d < nearest[i]!) nearest[i] = d;
       if (d < nearest[j]!) nearest[j] = d;
     }
   }
+  for (let i = 0; i < n; i++) nearest[i] = Math.sqrt(nearest[i]!);
   const values = [...nearest].filter((v) => Number.isFinite(v)).sort((a, b) => a - b);
   if (values.length === 0) return 22;
   const v = values[Math.floor(values.length * 0.08)]!;
