@@ -78,6 +78,11 @@ it("ticks the gantt over a 24 h and then a 2 h race, and moves to the gaps view 
   // A reload keeps the view the address holds.
   await watch.reload();
   await watch.waitForSelector("[data-testid=watch-screen][data-view=gaps]");
+
+  // The track view draws the live map.
+  await watch.keyboard.press("3");
+  await watch.waitForSelector("[data-testid=watch-screen][data-view=track] .wt-track-map > *");
+  await watch.screenshot({ path: resolve(OUT, "track.png") });
   await watch.close();
 });
 
