@@ -29,7 +29,7 @@ afterAll(async () => {
   await app?.close();
 });
 
-const lapsOf = (page: Page) => page.$$eval("[data-slot=leaderboard] [data-car] [data-lap]", (cells) => cells.map((c) => Number(c.textContent)));
+const lapsOf = (page: Page) => page.$$eval("[data-testid=leaderboard] [data-car][data-lap]", (rows) => rows.map((r) => Number(r.getAttribute("data-lap"))));
 
 it("opens on the race tab, which lists the simulated cars with their laps advancing", async () => {
   await expect.poll(() => main.getAttribute("[data-tab=race]", "aria-current")).toBe("page");

@@ -24,6 +24,7 @@ import * as raceScreens from "./tables/raceScreens";
 import * as assistant from "./tables/assistant";
 import * as pitwall from "./tables/pitwall";
 import * as trackMap from "./tables/trackMap";
+import * as raceTab from "./tables/raceTab";
 import * as firstRun from "./tables/firstRun";
 import * as root from "./tables/root";
 
@@ -51,6 +52,7 @@ export const AREAS: Readonly<Record<string, { en: TextTable; fr: TextTable }>> =
   assistant,
   pitwall,
   trackMap,
+  raceTab,
   firstRun,
   root,
 };

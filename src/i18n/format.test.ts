@@ -1,6 +1,14 @@
 import { describe, expect, it } from "vitest";
 import {
   avgLapText,
+  boardGapText,
+  formatClockTime,
+  formatLapTime,
+  formatRaceTime,
+  lapMsText,
+  lapTenthsText,
+  raceStartFromLog,
+  signedTenthsText,
   clockMinutesText,
   clockText,
   durationText,
@@ -55,7 +63,36 @@ describe("time, lap, gap and fuel texts", () => {
     ["plan gap tied", () => formatPlanGap(0, 0.4, "en"), "±0\u00a0s"],
     ["laps margin", () => lapsDeltaText(-1, "en"), "\u22121\u00a0l"],
     ["litres", () => litresText(42, "en"), "42\u00a0L"],
+    ["clock time", () => formatClockTime(at(7, 8, 9)), "07:08:09"],
+    ["clock time of nothing", () => formatClockTime(null), "—"],
+    ["race time cuts", () => formatRaceTime(1_000 + 3_723_900, 1_000), "1:02:03"],
+    ["race time before the start", () => formatRaceTime(999, 1_000), null],
+    ["race time without a start", () => formatRaceTime(5_000, null), null],
+    ["lap m:ss.mmm", () => formatLapTime(65_300, 3, "en"), "1:05.300"],
+    ["lap French comma", () => formatLapTime(65_300, 3, "fr"), "1:05,300"],
+    ["lap one decimal", () => formatLapTime(95_449, 1, "en"), "1:35.4"],
+    ["lap whole seconds", () => formatLapTime(5_400, 0, "en"), "0:05"],
+    ["lap carry into the minute", () => formatLapTime(59_999.6, 3, "en"), "1:00.000"],
+    ["lap of no number", () => formatLapTime(Number.NaN, 3, "en"), "—"],
+    ["lap below 0", () => formatLapTime(-1, 3, "en"), "—"],
+    ["telemetry lap of 0", () => lapMsText(0, "fr"), "—"],
+    ["median lap", () => lapTenthsText(95_449, "fr"), "1:35,4"],
+    ["board gap in seconds", () => boardGapText({ secs: 1.25 }, "fr"), "+1,3"],
+    ["board gap in laps", () => boardGapText({ laps: 1 }, "fr"), "+1L"],
+    ["no board gap", () => boardGapText(null, "en"), "—"],
+    ["signed tenths", () => signedTenthsText(-0.44, "fr"), "\u22120,4"],
   ])("%s", (_name, run, text) => {
     expect(run()).toBe(text);
+  });
+});
+
+describe("the race start of a logged race", () => {
+  it.each<[string, unknown[], number | null]>([
+    ["the last start or restart, less its offset", [{ type: "start", t: 1_000, offset: 0 }, { type: "lap", t: 5_000 }, { type: "restart", t: 9_000, offset: 2 }], 7_000],
+    ["a start without an offset", [{ type: "start", t: 1_000 }], 1_000],
+    ["no start at all", [{ type: "lap", t: 5_000 }], null],
+    ["a malformed event is passed over", [{ type: "start", t: 1_000 }, { type: "restart", t: "x" }, null], 1_000],
+  ])("%s", (_name, events, start) => {
+    expect(raceStartFromLog({ events: events as never })).toBe(start);
   });
 });

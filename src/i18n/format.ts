@@ -128,3 +128,73 @@ export function lapsDeltaText(n: number | null | undefined, lang: UiLanguage): s
 export function litresText(litres: number, lang: UiLanguage): string {
   return `${formatInteger(litres, lang)}${NBSP}L`;
 }
+
+/** Local clock time HH:MM:SS of a moment; "—" when there is none. */
+export function formatClockTime(ms: number | null | undefined): string {
+  return finite(ms) ? clockText(ms) : "—";
+}
+
+/** Race time h:mm:ss since the start (cut); none before the start or without one. */
+export function formatRaceTime(ms: number | null | undefined, startMs: number | null | undefined): string | null {
+  if (!finite(ms) || !finite(startMs) || ms < startMs) return null;
+  return formatHms((ms - startMs) / 1000);
+}
+
+interface StartEvent {
+  type?: unknown;
+  t?: unknown;
+  offset?: unknown;
+}
+
+/** Ms of a logged race's start: its last start or restart, less that event's offset. */
+export function raceStartFromLog(race: { events?: readonly StartEvent[] | null } | null | undefined): number | null {
+  const events = Array.isArray(race?.events) ? race.events : [];
+  for (let i = events.length - 1; i >= 0; i--) {
+    const e = events[i];
+    if (!e || (e.type !== "start" && e.type !== "restart") || !finite(e.t)) continue;
+    return e.t - (finite(e.offset) ? e.offset : 0) * 1000;
+  }
+  return null;
+}
+
+/**
+ * A lap time as m:ss with `decimals` decimals of the second, rounded (a carry
+ * rolls into the minute: 59.9996 s at 3 decimals is 1:00.000). French takes a
+ * decimal comma. "—" for no number or a negative one.
+ */
+export function formatLapTime(ms: number | null | undefined, decimals = 3, lang?: UiLanguage): string {
+  if (!finite(ms) || ms < 0) return "—";
+  const d = finite(decimals) ? Math.min(3, Math.max(0, Math.trunc(decimals))) : 3;
+  const scale = 10 ** d;
+  const units = Math.round((ms / 1000) * scale);
+  const perMinute = 60 * scale;
+  const m = Math.floor(units / perMinute);
+  const s = ((units - m * perMinute) / scale).toFixed(d).padStart(d > 0 ? 3 + d : 2, "0");
+  const text = `${m}:${s}`;
+  return lang === "fr" ? text.replace(".", ",") : text;
+}
+
+/** A telemetry lap as m:ss.mmm; "—" for none or not above 0 (leaderboard, dashboard, watch board). */
+export function lapMsText(ms: number | null | undefined, lang: UiLanguage): string {
+  return finite(ms) && ms > 0 ? formatLapTime(ms, 3, lang) : "—";
+}
+
+/** A median lap as m:ss.s (the field's wet and dry pace); "—" for none. */
+export function lapTenthsText(ms: number | null | undefined, lang: UiLanguage): string {
+  return finite(ms) && ms > 0 ? formatLapTime(ms, 1, lang) : "—";
+}
+
+/** A leaderboard gap: "+12.3" (the unit dropped, a decimal comma in French) or "+2L"; "—" for none. */
+export function boardGapText(gap: { laps: number } | { secs: number; live?: boolean } | null | undefined, lang: UiLanguage): string {
+  const text = formatGap(gap);
+  if (text === null) return "—";
+  if (!text.endsWith("s")) return text;
+  const bare = text.slice(0, -1);
+  return lang === "fr" ? bare.replace(".", ",") : bare;
+}
+
+/** Seconds on one decimal: "+1.2" or "−0.4" (U+2212), French decimal comma. */
+export function signedTenthsText(secs: number, lang: UiLanguage): string {
+  const text = Math.abs(secs).toFixed(1);
+  return `${secs < 0 ? MINUS : "+"}${lang === "fr" ? text.replace(".", ",") : text}`;
+}

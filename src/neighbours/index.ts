@@ -3,22 +3,23 @@
 // still serves, landing the real one replaces that line's source.
 
 // Race screens and displays
-export { useFitLevel } from "./raceScreens";
+export { useFitLevel } from "../screens/race/useFitLevel";
 export { useTrackMap, type TrackMapApi } from "../live/trackMap/useTrackMap";
 export { buildMapMarks, type MapMark, type MapMarks } from "../logic/screens/mapMarks";
 export { LiveTrackMap, type LiveTrackMapProps } from "../screens/race/LiveTrackMap";
-export { NowView, type NowViewProps } from "./raceScreens";
-export { Leaderboard, type LeaderboardProps } from "./raceScreens";
-export { LiveDashboard, type LiveDashboardProps } from "./raceScreens";
-export { NextStint, type NextStintProps } from "./raceScreens";
-export { DataGapQuestion, type DataGapQuestionProps } from "./raceScreens";
-export { PreStartPanel, preStartRows, type PreStartPanelProps, type PreStartRow, type PreStartArgs } from "./raceScreens";
-export { RelayLostPanel, type RelayLostPanelProps } from "./raceScreens";
-export { SafetyCarPanel, safetyCarPanelRows, type SafetyCarPanelProps, type SafetyCarRow } from "./raceScreens";
-export { RacecraftStrip } from "./raceScreens";
-export { WhatChangedLog, type WhatChangedLogProps } from "./raceScreens";
+export { NowView, type NowViewProps } from "../screens/race/NowView";
+export { Leaderboard, type LeaderboardProps } from "../screens/race/Leaderboard";
+export { LiveDashboard, type LiveDashboardProps } from "../screens/race/LiveDashboard";
+export { NextStint, type NextStintProps } from "../screens/race/NextStint";
+export { DataGapQuestion } from "../screens/race/RacePanels";
+export { PreStartPanel } from "../screens/race/RacePanels";
+export { preStartRows, safetyCarPanelRows, gapQuestionOf, type PreStartRow } from "../logic/screens/racePanels";
+export { RelayLostPanel } from "../screens/race/RacePanels";
+export { SafetyCarPanel } from "../screens/race/RacePanels";
+export { RacecraftStrip } from "../screens/race/RacecraftStrip";
+export { WhatChangedLog, type WhatChangedLogProps } from "../screens/race/WhatChangedLog";
 export { FirstRunChecklist, type FirstRunChecklistProps } from "../screens/race/FirstRunChecklist";
-export { NowClock } from "./raceScreens";
+export { NowClock } from "../screens/race/NowClock";
 export { ConnectionsPanel, type ConnectionsPanelProps } from "./raceScreens";
 export { DrivingTimeTab, type DrivingTimeTabProps, type SlotPick } from "../screens/race/drivers/DrivingTimeTab";
 export { RaceLogPage, type RaceLogPageProps } from "./raceScreens";

@@ -1,16 +1,18 @@
 // The race tab: the strip with the next action, then the learned track map
 // with one state panel below it, the leaderboard and the selected car's
 // dashboard, the coach strip, and the first-run guide over it.
-import { useMemo, useState } from "react";
-import { compoundSequenceText, uiText } from "../i18n";
+import { useEffect, useMemo, useRef, useState } from "react";
+import { uiText } from "../i18n";
 import { clockMinutesText } from "../i18n/format";
 import { carMarks, carTitle, emptyRaceState, panelState } from "../logic/screens/root";
 import { readinessChecks } from "../logic/live/readiness";
-import { tyreLapsOf } from "../logic/live/stintLog";
-import { crossoverCost } from "../logic/live/stintProgress";
-import { planLetter } from "../logic/strategy/planRows";
+import { keepableCompound, tyreLapsOf } from "../logic/live/stintLog";
+import { compareWetDryPace, crossoverCost, driverSecondsSoFar } from "../logic/live/stintProgress";
+import { isSafetyCar } from "../logic/live/carRoles";
+import { tyreChangeLoss } from "../logic/strategy/evaluators";
 import { engineNumber } from "../logic/strategy/inputs";
-import { hasStrategy } from "../logic/live/controller";
+import { hasStrategy, tyreLifeOf } from "../logic/live/controller";
+import { fieldTyresInput, nowInputsOf, owedByCar, planLabelOf, planLetterOf, stintColumns } from "../screens/race/raceTabInputs";
 import type { CompoundId } from "../i18n";
 import {
   CoachStrip,
@@ -26,6 +28,7 @@ import {
   RelayLostPanel,
   SafetyCarPanel,
   WhatChangedLog,
+  gapQuestionOf,
   preStartRows,
   safetyCarPanelRows,
 } from "../neighbours";
@@ -53,6 +56,13 @@ export function RaceTab({ m, act, onOpenConnections, onOpenStrategy, onOpenDrive
   const run = (name: string, ...args: unknown[]) => (act[name] as Run | undefined)?.(...args);
   const [lbShown, setLbShown] = useState(true);
   const teams = relay.teams;
+  // The board comes back by itself once, when the field first has more than one car.
+  const lbAutoShown = useRef(false);
+  useEffect(() => {
+    if (lbAutoShown.current || teams.size <= 1) return;
+    lbAutoShown.current = true;
+    setLbShown(true);
+  }, [teams.size]);
   const activeCar = m.activeCar;
   const selected = m.selectedCar && teams.has(m.selectedCar) ? m.selectedCar : activeCar && teams.has(activeCar) ? activeCar : null;
   const relayLost = relay.relayLostAt !== null;
@@ -62,13 +72,12 @@ export function RaceTab({ m, act, onOpenConnections, onOpenStrategy, onOpenDrive
   const log = activeCar ? (m.stintLogs.logs.get(activeCar) ?? null) : null;
   const typed = hasStrategy(cs.manualResult) ? cs.manualResult : null;
   const shownPlan = cs.racingManual && typed ? typed : cs.nowBest;
-  const letter = cs.racingManual && typed ? t("sx_mine") : cs.nowBest ? planLetter(Math.max(0, cs.ranked.indexOf(cs.nowBest))) : null;
-  const planLabel = shownPlan
-    ? cs.racingManual && typed
-      ? `${t("mp_tag")} · ${compoundSequenceText(typed.compoundIds, lang)}`
-      : compoundSequenceText(shownPlan.compoundIds, lang)
-    : null;
-  const fieldTyres = useMemo(() => new Map(Object.entries(state.teamCompounds)), [state.teamCompounds]);
+  const letter = cs.racingManual && typed ? t("sx_mine") : planLetterOf(cs, lang);
+  const planLabel = planLabelOf(shownPlan, lang);
+  const fieldTyres = useMemo(
+    () => compareWetDryPace(fieldTyresInput(teams, state.teamCompounds, m.stintLogs.logs, relay.pace, (car) => isSafetyCar(state.carRoles, car))),
+    [teams, state.teamCompounds, m.stintLogs.logs, relay.pace, state.carRoles],
+  );
   const marks = useMemo(
     () => carMarks(teams, { ownCars: m.ownCars, followed: m.followed, roles: state.carRoles, numbers: state.carNumbers }),
     [teams, m.ownCars, m.followed, state.carRoles, state.carNumbers],
@@ -78,14 +87,14 @@ export function RaceTab({ m, act, onOpenConnections, onOpenStrategy, onOpenDrive
   const mapMarks = useMapMarks(m.trackRef, track && track.ref === m.trackRef ? track.corners : null);
   const lapsToFlag = cs.raceTotalLaps !== null && cs.myLap !== null ? cs.raceTotalLaps - cs.myLap : null;
   const crossover =
-    activeCar && cs.nextStopLap !== null && cs.myLap !== null
+    activeCar && cs.myLap !== null
       ? crossoverCost({
           conditions: m.conditions,
-          fitted: state.teamCompounds[activeCar] ?? null,
-          lapsToStop: cs.nextStopLap - cs.myLap,
+          compoundId: state.teamCompounds[activeCar] ?? null,
+          lapsToStop: cs.nextStopLap !== null ? cs.nextStopLap - cs.myLap : null,
           lapsToFlag,
-          stopSecs: engineNumber(cs.inputs.pitBaseSecs) ?? 0,
-        } as unknown as Parameters<typeof crossoverCost>[0])
+          stopSecs: tyreChangeLoss(cs.inputs),
+        })
       : null;
 
   const askResetMap = async () => {
@@ -111,68 +120,65 @@ export function RaceTab({ m, act, onOpenConnections, onOpenStrategy, onOpenDrive
               { slot: 1, ip: m.slot1Car, inputs: m.setups[0].inputs, gauge: m.controllers[0].gauge },
               ...(m.twoTeams ? [{ slot: 2 as const, ip: m.slot2Car, inputs: m.setups[1].inputs, gauge: m.controllers[1].gauge }] : []),
             ],
+            pendingRecs: cs.learner.recommendations.length,
           })
         : [],
-    [panel, m.slot1Car, m.slot2Car, m.twoTeams, m.setups, m.controllers],
+    [panel, m.slot1Car, m.slot2Car, m.twoTeams, m.setups, m.controllers, cs.learner.recommendations.length],
   );
   const slot1Name = m.slot1Car ? carTitle(m.getTeamLabel(m.slot1Car), state.carNumbers[m.slot1Car]) : null;
 
+  const estimates = cs.learner.estimates;
   const nextStint = isActive ? (
     <NextStint
       drivers={driversOfSlot}
-      compounds={(cs.inputs.compounds ?? []).filter((c) => Number(c.tireLife) > 0).map((c) => c.id)}
-      fuelByDriver={cs.learner.estimates}
-      fuelByCar={activeCar ? relay.fuelUse.get(activeCar) : null}
+      compounds={cs.inputs.compounds ?? []}
+      fuelByDriver={estimates?.fuelByDriver ?? null}
+      globalLitersPerLap={estimates?.litersPerLap ?? null}
       tankSize={engineNumber(cs.inputs.tankSize)}
       lapsPerFullTank={engineNumber(cs.inputs.lapsPerFullTank)}
-      reserveLaps={engineNumber(cs.inputs.fuelReserveLaps)}
-      plannedLaps={cs.nextStintLaps}
-      driveSecs={new Map()}
-      minDriveSecs={engineNumber(cs.inputs.minDriverTimeSecs) ?? 0}
-      maxDriveSecs={engineNumber(cs.inputs.maxDriverTimeSecs) ?? 0}
+      fuelReserveLaps={engineNumber(cs.inputs.fuelReserveLaps) ?? 0}
+      plannedStintLaps={cs.nextStintLaps}
+      driverSecs={log ? driverSecondsSoFar(log, state.clockNow, state.pause, (activeCar && m.driveAdjust[activeCar]) || null) : null}
+      minDriverSecs={engineNumber(cs.inputs.minDriverTimeSecs) ?? 0}
+      maxDriverSecs={engineNumber(cs.inputs.maxDriverTimeSecs) ?? 0}
       pick={cs.nextPick}
       onPick={(pick) => cs.setNextPick(pick)}
       lang={lang}
     />
   ) : null;
+  const mandatory = useMemo(() => (cs.inputs.compounds ?? []).filter((c) => c.mandatory).map((c) => c.id), [cs.inputs.compounds]);
+  const owed = useMemo(() => owedByCar(m.stintLogs.logs, mandatory), [m.stintLogs.logs, mandatory]);
+  const stints = useMemo(() => stintColumns(m.stintLogs.logs, teams), [m.stintLogs.logs, teams]);
 
   return (
     <div className="lk-race" data-testid="race-tab">
       <TabErrorBoundary name="now" compact lang={lang}>
         <div className={`lk-race-strip${relayLost ? " lk-stale" : ""}`}>
           <NowView
-            lapStartFuel={cs.lapStartFuel}
-            planLetter={letter}
-            planAgeSecs={!cs.planFrozen && !(cs.racingManual && typed) && cs.planAt !== null ? Math.floor((state.clockNow - cs.planAt) / 1000) : null}
-            relayLostSecs={relay.relayLostAt !== null ? Math.floor((state.clockNow - relay.relayLostAt) / 1000) : null}
-            stale={cs.planStale && !cs.planFrozen ? { at: cs.planStale.since, reason: cs.planStale.reason } : null}
-            nextDriverName={driversOfSlot.find((d) => d.id === cs.nextPick.driverId)?.name ?? null}
-            frame={frame}
+            {...nowInputsOf(cs, {
+              frame,
+              relayLostAt: relay.relayLostAt,
+              nextDriverName: driversOfSlot.find((d) => d.id === cs.nextPick.driverId)?.name ?? null,
+              needsTeam: activeCar === null && teams.size > 0,
+              conditions: m.conditions,
+              scDeployed: m.sc.deployed,
+              scPanel: panel === "sc" && teams.size > 0,
+              scSlowdown: m.sc.slowdown,
+              scPitsOpen: m.pitsOpen,
+              now: state.clockNow,
+              lang,
+            })}
             strategy={shownPlan?.strategy ?? null}
+            planLetter={letter}
             planLabel={planLabel}
-            litersPerLap={cs.nowLitersPerLap}
-            tireLife={cs.nowTireLife}
-            tyreLaps={cs.openTyreLaps}
             fieldTyres={fieldTyres}
-            frozen={cs.planFrozen}
+            crossover={crossover}
+            champ={null}
             onToggleFreeze={cs.toggleFreeze}
-            carLabel={activeCar ? m.getTeamLabel(activeCar) : ""}
-            needsTeam={activeCar === null && teams.size > 0}
-            onOpenLeaderboard={() => setLbShown(true)}
-            clock={cs.clock}
+            onGoToTelemetry={() => setLbShown(true)}
             onStartRace={() => void m.raceActions.startRace()}
-            conditions={m.conditions}
-            onConditions={m.setConditions}
-            conditionsWarning={cs.conditionsWarning}
-            scDeployed={m.sc.deployed}
-            scPanelShown={panel === "sc" && teams.size > 0}
-            scCompare={cs.scCompare}
-            slowdown={m.sc.slowdown}
-            pitsOpen={m.pitsOpen}
-            onPitsOpen={m.setPitsOpen}
-            championshipLine={null}
-            crossoverCost={crossover}
-            lang={lang}
+            onConditionsChange={m.setConditions}
+            onScPitsOpen={m.setPitsOpen}
           />
         </div>
       </TabErrorBoundary>
@@ -185,8 +191,8 @@ export function RaceTab({ m, act, onOpenConnections, onOpenStrategy, onOpenDrive
               <LiveTrackMap currentLap={selFrame?.currentLap ?? null} cars={marks} mapRef={m.trackMap.mapRef} marks={mapMarks} onReset={() => void askResetMap()} lang={lang} />
               {gapQuestion && selected && (
                 <DataGapQuestion
-                  question={{ from: clockMinutesText(gapQuestion.from), to: clockMinutesText(gapQuestion.to), fuelUp: gapQuestion.fuelUp ?? null, suggest: gapQuestion.suggest === "yes" ? "yes" : null }}
-                  onAnswer={(answer) => m.gapChecks.answer(selected, answer)}
+                  q={gapQuestionOf(gapQuestion)!}
+                  onAnswer={(yes) => m.gapChecks.answer(selected, yes ? "yes" : "no")}
                   onLater={() => m.gapChecks.putOff(selected)}
                   lang={lang}
                 />
@@ -196,22 +202,23 @@ export function RaceTab({ m, act, onOpenConnections, onOpenStrategy, onOpenDrive
                   rows={preStartRows({
                     issues: readiness,
                     twoTeams: m.twoTeams,
-                    carName: slot1Name,
-                    carCount: teams.size,
+                    carName: slot1Name ?? "",
+                    cars: teams.size,
                     connected: relay.connected,
                     planLabel,
-                    driverCount: driversOfSlot.length,
+                    drivers: driversOfSlot.length,
+                    onCars: () => setLbShown(true),
+                    onPlan: onOpenStrategy,
+                    onDrivers: onOpenDrivers,
+                    onConnections: onOpenConnections,
+                    lang,
                   })}
-                  onOpenCars={() => setLbShown(true)}
-                  onOpenPlan={onOpenStrategy}
-                  onOpenDrivers={onOpenDrivers}
-                  onOpenConnections={onOpenConnections}
                   lang={lang}
                 />
               ) : panel === "lost" ? (
-                <RelayLostPanel at={clockMinutesText(relay.relayLostAt ?? state.clockNow)} onOpenConnections={onOpenConnections} lang={lang} />
+                <RelayLostPanel at={clockMinutesText(relay.relayLostAt ?? state.clockNow)} onConnections={onOpenConnections} lang={lang} />
               ) : panel === "sc" ? (
-                <SafetyCarPanel pitsOpen={m.pitsOpen} onPitsOpen={m.setPitsOpen} rows={safetyCarPanelRows(cs.scCompare, cs.nextStopLap, m.sc.slowdown, lang)} lang={lang} />
+                <SafetyCarPanel pitsOpen={m.pitsOpen} onPitsOpen={m.setPitsOpen} panel={safetyCarPanelRows({ compare: cs.scCompare, nextStopLap: cs.nextStopLap, slowdown: m.sc.slowdown, lang })} lang={lang} />
               ) : (
                 <>
                   <RacecraftStrip racecraft={cs.racecraft} lang={lang} />
@@ -219,7 +226,7 @@ export function RaceTab({ m, act, onOpenConnections, onOpenStrategy, onOpenDrive
                     recommendations={cs.learner.recommendations}
                     onAccept={(rec) => cs.acceptRecommendation(rec)}
                     onIgnore={(rec) => cs.learner.ignore(rec)}
-                    onUndo={(rec) => cs.undoRecommendation(rec)}
+                    onUndo={(rec, action) => cs.undoRecommendation(rec, action)}
                     lang={lang}
                   />
                 </>
@@ -227,39 +234,41 @@ export function RaceTab({ m, act, onOpenConnections, onOpenStrategy, onOpenDrive
             </div>
             {lbShown ? (
               <div className="lk-race-board" ref={m.fit.lbBox} data-fit={m.fit.lbLevel}>
-                <button type="button" className="lk-button lk-small" onClick={() => setLbShown(false)}>
+                <button type="button" className="lk-button lk-small lk-lb-hide" onClick={() => setLbShown(false)}>
                   {t("app_lb_hide")}
                 </button>
                 <div ref={m.fit.lbContent}>
                   <Leaderboard
                     teams={teams}
-                    order={relay.teamOrder}
-                    numbers={state.carNumbers}
-                    labels={m.labels}
-                    compounds={state.teamCompounds}
-                    pendingTyres={m.tyres.pendingIps}
-                    followed={m.focus === 2 ? m.setups[1].followed : m.setups[0].followed}
-                    onToggleFollowed={(car) => (m.focus === 2 ? m.setups[1] : m.setups[0]).toggleFollow(car)}
-                    selected={selected}
+                    teamOrder={relay.teamOrder}
+                    carNumbers={state.carNumbers}
+                    teamLabels={m.labels}
+                    teamCompounds={state.teamCompounds}
+                    pendingIps={m.tyres.pendingIps}
+                    selectedIp={selected}
                     onSelect={m.selectCar}
-                    onTyre={(car, c) => run("tyre", car, c)}
-                    pitWatch={m.pitWatch}
-                    speakPits={m.speakPits.on}
-                    onToggleSpeakPits={m.viewer ? null : m.speakPits.toggle}
-                    logs={m.stintLogs.logs}
-                    classes={new Map()}
-                    onResolvePit={(car) => run("resolvePit", car)}
-                    tyresOwed={null}
-                    ownCar={activeCar}
-                    onToggleMyTeam={m.toggleMyTeam}
+                    onCompoundChange={(car, c) => run("tyre", car, c)}
+                    onPitPick={(car, c) => run("tyre", car, c)}
+                    onPitDismiss={(car) => run("resolvePit", car)}
+                    myTeamIp={activeCar}
                     teamSlots={m.teamSlots}
-                    onLabel={(car, label) => run("label", car, label)}
-                    lapCrossings={relay.lapCrossings}
+                    onSetMyTeam={m.toggleMyTeam}
+                    onRenameTeam={(car, label) => run("label", car, label)}
+                    followed={m.focus === 2 ? m.setups[1].followed : m.setups[0].followed}
+                    onToggleFollow={(car) => (m.focus === 2 ? m.setups[1] : m.setups[0]).toggleFollow(car)}
+                    lapCrossings={m.telem.lapCrossings}
                     fuelUse={relay.fuelUse}
-                    roles={state.carRoles}
-                    onRoles={(roles) => run("roles", roles)}
                     pace={relay.pace}
+                    carRoles={state.carRoles}
+                    onRoleChange={(roles) => run("roles", roles)}
                     scDeployed={m.sc.deployed}
+                    pitWatch={m.pitWatch}
+                    owed={owed}
+                    stints={stints}
+                    logs={m.stintLogs.logs}
+                    classes={null}
+                    speakPits={m.speakPits.on}
+                    onToggleSpeakPits={m.viewer ? undefined : m.speakPits.toggle}
                     lang={lang}
                   />
                 </div>
@@ -274,34 +283,37 @@ export function RaceTab({ m, act, onOpenConnections, onOpenStrategy, onOpenDrive
               <div ref={m.fit.dataContent}>
                 {selected && selFrame ? (
                   <LiveDashboard
-                    frame={selFrame}
+                    data={selFrame}
                     now={state.clockNow}
-                    title={carTitle(m.getTeamLabel(selected), selNumber)}
-                    slot={selSlot}
+                    label={carTitle(m.getTeamLabel(selected), selNumber)}
+                    mySlot={selSlot}
                     compound={state.teamCompounds[selected] ?? null}
-                    tyrePending={m.tyres.pendingIps.has(selected)}
-                    keptTyre={null}
+                    pendingConfirmation={m.tyres.pendingIps.has(selected)}
+                    keptTyre={selLog ? keepableCompound(selLog, selFrame.currentLap) : null}
                     onKeepTyres={() => run("keepTyres", selected)}
-                    onCompound={(c) => {
+                    onCompoundChange={(c) => {
                       run("tyre", selected, c);
                       if (isActive && between) cs.setNextPick((old) => ({ ...old, compoundId: c }));
                     }}
-                    onDriver={(d) => {
+                    onDriverChange={(d) => {
                       if (isActive && between) cs.setNextPick((old) => ({ ...old, driverId: d }));
-                      else m.stintLogs.assignDriver(selected, d);
+                      else run("driver", selected, d);
                     }}
                     drivers={isActive ? driversOfSlot : null}
-                    currentDriver={isActive && between ? cs.nextPick.driverId : (selLog?.current?.driverId ?? null)}
-                    driverPending={m.stintLogs.pendingDriverIps.has(selected)}
+                    currentDriverId={isActive && between ? cs.nextPick.driverId : (selLog?.current?.driverId ?? null)}
+                    pendingDriver={m.stintLogs.pendingDriverIps.has(selected)}
                     tyreLaps={tyreLapsOf(selLog?.current, selFrame.currentLap)}
-                    tireLife={isActive ? cs.nowTireLife : null}
-                    fuel={relay.fuelUse.get(selected) ?? null}
+                    tyreLife={tyreLifeOf(cs.inputs, state.teamCompounds[selected] ?? null) || null}
+                    fuelRecord={relay.fuelUse.get(selected) ?? null}
+                    stintEntry={selLog}
                     nextStopLap={isActive ? cs.nextStopLap : null}
                     planLitersPerLap={isActive ? cs.nowLitersPerLap : null}
-                    stintLog={selLog}
-                    incident={isActive ? { incident: cs.incident, mark: cs.markIncident, clear: cs.clearIncident, setLoss: cs.setIncidentLoss } : null}
-                    onMarkPit={m.ownCars.includes(selected) ? () => relay.markPit(selected) : null}
-                    onPace={isActive ? cs.applyPacePenalty : null}
+                    incident={isActive ? cs.incident : null}
+                    onIncident={isActive ? cs.markIncident : undefined}
+                    onClearIncident={cs.clearIncident}
+                    onIncidentLoss={cs.setIncidentLoss}
+                    onApplyPace={isActive ? cs.applyPacePenalty : undefined}
+                    onManualPit={m.ownCars.includes(selected) ? () => relay.markPit(selected) : undefined}
                     nextStint={nextStint}
                     lang={lang}
                   />

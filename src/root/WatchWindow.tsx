@@ -55,6 +55,7 @@ export function WatchWindow({ m, initial }: { m: RootModel; initial: WatchView }
   const now = Date.now();
   const field: WatchField = {
     teams: relay.teams,
+    teamOrder: relay.teamOrder,
     carNumbers: state.carNumbers,
     labels: m.labels,
     compounds: state.teamCompounds,

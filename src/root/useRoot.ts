@@ -520,6 +520,8 @@ export function useRoot(options: RootOptions = {}) {
     speakPits,
     sc: scState,
     controllers: [cs1, cs2] as const,
+    /** The car map with the place-corrected lap crossings. */
+    telem,
     focused,
     clock: focused.clock ?? clock1,
     pausedMs,

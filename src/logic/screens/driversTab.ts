@@ -3,14 +3,14 @@
 // table's filters and summary, a pace ranking and the stop figures. Pure
 // functions over the car's stint log and plain values.
 
-import { decimalComma, formatDecimal, type UiLanguage } from "../../i18n";
+import { formatDecimal, type UiLanguage } from "../../i18n";
 import type { CarKey } from "../relay/messages";
 import { lapMedian } from "../live/lapTracking";
 import type { RaceLogEvent } from "../live/raceLog";
 import { formatHms } from "../../i18n/format";
 import type { CompoundId, Stint, StintLog } from "../live/stintLog";
 import { driverTimeStanding, type DriverSecs } from "../live/stintProgress";
-import { isWetCompound, lapTimeText } from "../strategy/inputs";
+import { isWetCompound } from "../strategy/inputs";
 
 export { parseTimeOffset } from "../live/stintProgress";
 
@@ -345,10 +345,8 @@ export function durationText(secs: number | null | undefined): string {
   return isNum(secs) ? formatHms(Math.max(0, Math.round(secs))) : DASH;
 }
 
-/** 1:05.300 (decimal comma in French); "—" for no lap time. */
-export function lapMsText(ms: number | null | undefined, lang: UiLanguage): string {
-  return isNum(ms) && ms > 0 ? decimalComma(lapTimeText(ms / 1000), lang) : DASH;
-}
+// The lap-time text lives with the other formats.
+export { lapMsText } from "../../i18n/format";
 
 /** The ranking's gap to the first driver: "+1.234". */
 export function rankGapText(diffMs: number, lang: UiLanguage): string {

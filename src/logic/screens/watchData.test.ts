@@ -76,6 +76,15 @@ describe("board rows", () => {
     expect(noPos.map((r) => [r.ip, r.p])).toEqual([["y", 1], ["z", 2], ["x", 3]]);
   });
 
+  it("ends ties in the team order, then by car key, whatever the map's order", () => {
+    // q has a race position and r none: the comparison leaves them equal.
+    const frames = [raceFrame("r", { currentLap: 5 }), raceFrame("q", { racePos: 1, currentLap: 5 }), raceFrame("p", { currentLap: 5 })];
+    const order = (teamOrder?: string[]) => boardRows({ ...field(frames), teamOrder }).map((r) => r.ip);
+    expect(order(["q", "p", "r"])).toEqual(["q", "p", "r"]);
+    expect(order(["r", "q"])).toEqual(["r", "q", "p"]);
+    expect(order()).toEqual(["p", "q", "r"]);
+  });
+
   it("fills a row from the car's frame, number, label, entered tyre and stint log", () => {
     const log: StintLog = { history: [stintOf({ endLap: 10 }), stintOf({ endLap: 11, endedBy: "restart" })], current: stintOf({ startLap: 11 }) };
     const [a, b] = boardRows(

@@ -5,7 +5,9 @@
 
 import { formatDecimal, uiText, type UiLanguage } from "../../i18n";
 import { splitSafetyCars, type CarRoles } from "../live/carRoles";
-import { byId, lapMsText, type ById } from "./driversTab";
+import { byId, type ById } from "./driversTab";
+import { lapMsText } from "../../i18n/format";
+import { raceOrder } from "./raceOrder";
 import { fuelSummary, paceDifference, type FuelUse, type PaceTrack } from "../live/lapTracking";
 import type { CarKey, TelemetryFrame } from "../relay/messages";
 import type { RaceLogEvent } from "../live/raceLog";
@@ -30,6 +32,8 @@ function entriesOf<T>(table: ByCar<T> | null | undefined): [CarKey, T][] {
 
 export interface WatchField {
   teams: ReadonlyMap<CarKey, TelemetryFrame>;
+  /** Cars in order of first appearance: the tie-break of the running order. */
+  teamOrder?: readonly CarKey[] | null;
   carNumbers?: ByCar<unknown> | null;
   labels?: ByCar<unknown> | null;
   /** The tyre the team entered per car. */
@@ -103,16 +107,6 @@ function tyreOf(field: WatchField, car: CarKey): CompoundId | null {
   return isCompoundId(t) ? t : null;
 }
 
-const lapOf = (f: TelemetryFrame): number => (isNum(f.currentLap) ? f.currentLap : 0);
-
-function compareCars(a: TelemetryFrame, b: TelemetryFrame): number {
-  if (positive(a.racePos) && positive(b.racePos) && a.racePos !== b.racePos) return a.racePos - b.racePos;
-  const laps = lapOf(b) - lapOf(a);
-  if (laps !== 0) return laps;
-  if (positive(a.bestLapMs) && positive(b.bestLapMs)) return a.bestLapMs - b.bestLapMs;
-  return 0;
-}
-
 function intervalOf(field: WatchField, ahead: CarKey, car: CarKey): WatchInterval | null {
   const f = field.teams.get(car);
   const fa = field.teams.get(ahead);
@@ -131,10 +125,7 @@ function intervalOf(field: WatchField, ahead: CarKey, car: CarKey): WatchInterva
 
 /** The field's competitors in race order, with gaps, intervals and pace trends. */
 export function boardRows(field: WatchField): BoardRow[] {
-  const cars = [...field.teams.entries()].map(([ip, d]) => ({ ip, d }));
-  // Array sort is stable: cars the rules cannot tell apart keep their map order.
-  cars.sort((a, b) => compareCars(a.d, b.d));
-  const { competitors } = splitSafetyCars(cars, field.carRoles);
+  const { competitors } = splitSafetyCars(raceOrder(field.teams, field.teamOrder), field.carRoles);
 
   let fastest: number | null = null;
   for (const { d } of competitors) if (positive(d.bestLapMs) && (fastest === null || d.bestLapMs < fastest)) fastest = d.bestLapMs;
