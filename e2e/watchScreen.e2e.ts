@@ -45,6 +45,27 @@ it("shows the drivers tab, which asks for an own car before any stint", async ()
   expect(await main.textContent("[data-testid=drivers-tab]")).toContain("Mark your team with ★ in the leaderboard");
 });
 
+it("follows the car marked ★ on the drivers tab; a second screen shows its stints without the reset", async () => {
+  await main.click("[data-tab=race]");
+  const first = main.locator("[data-testid=lb-row]").first();
+  await first.waitFor({ timeout: 20000 });
+  const label = (await first.locator("[data-testid=lb-name]").textContent())!.trim();
+  await first.getByRole("button", { name: "☆" }).click();
+  await main.click("[data-tab=drivers]");
+  await main.getByRole("heading", { name: `Stints of ${label}` }).waitFor({ timeout: 20000 });
+  await main.locator("[data-testid=drivers-tab] tr[data-stint]").first().waitFor({ timeout: 20000 });
+  expect(await main.getByRole("button", { name: "Reset", exact: true }).count()).toBe(1);
+
+  const viewer = await app.open(profile.context, "?view=1");
+  watchErrors(viewer, "viewer");
+  await viewer.click("[data-tab=drivers]");
+  await viewer.getByRole("heading", { name: `Stints of ${label}` }).waitFor({ timeout: 20000 });
+  await viewer.locator("[data-testid=drivers-tab] tr[data-stint]").first().waitFor({ timeout: 20000 });
+  expect(await viewer.getByRole("button", { name: "Reset", exact: true }).count()).toBe(0);
+  await main.screenshot({ path: resolve(OUT, "drivers-tab.png"), fullPage: true });
+  await viewer.close();
+});
+
 it("opens the watch screen from the header's second-screen menu", async () => {
   await main.click("[data-testid=screens-menu]");
   const [watch] = await Promise.all([profile.context.waitForEvent("page"), main.click("[data-testid=open-watch]")]);
