@@ -1,6 +1,7 @@
 // Backup files of a race: build, check, restore with roll-back, and the two
 // page actions that save and restore them.
 import { raceResetKeys, snapshotKeys } from "../logic/base/storageKeys";
+import { finiteCopy } from "../logic/base/guards";
 import { isPlainObject } from "./storedData";
 import { uiText, type UiLanguage } from "../i18n";
 import type { DialogService } from "../widgets/useDialog";
@@ -42,7 +43,7 @@ export function checkSnapshot(parsed: unknown): SnapshotCheck {
   if (!isPlainObject(parsed)) return fail("not_snapshot", "not a snapshot file");
   if (parsed.app !== SNAPSHOT_APP) return fail("other_app", "this file is from a different app");
   const schema = parsed.schema;
-  if (typeof schema !== "number" || Number.isNaN(schema)) return fail("no_schema", "missing schema version");
+  if (typeof schema !== "number" || !Number.isFinite(schema)) return fail("no_schema", "missing schema version");
   if (schema > SNAPSHOT_SCHEMA) return fail("newer", `saved by a newer version (schema ${schema})`, schema);
   const data = parsed.data;
   if (!isPlainObject(data)) return fail("no_data", "no data in the file");
@@ -104,7 +105,8 @@ export function readStoredInputs<T extends object>(text: string | null | undefin
   if (typeof text !== "string" || text === "") return defaults;
   let parsed: unknown;
   try {
-    parsed = JSON.parse(text);
+    // 1e999 in the text reads as a blank field, not as Infinity.
+    parsed = finiteCopy(JSON.parse(text));
   } catch {
     return defaults;
   }
