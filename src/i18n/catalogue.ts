@@ -19,6 +19,8 @@ import * as planCompare from "./tables/planCompare";
 import * as practice from "./tables/practice";
 import * as settings from "./tables/settings";
 import * as coach from "./tables/coach";
+import * as coachWording from "./tables/coachWording";
+import * as coachFindings from "./tables/coachFindings";
 import * as online from "./tables/online";
 import * as raceScreens from "./tables/raceScreens";
 import * as assistant from "./tables/assistant";
@@ -47,6 +49,8 @@ export const AREAS: Readonly<Record<string, { en: TextTable; fr: TextTable }>> =
   practice,
   settings,
   coach,
+  coachWording,
+  coachFindings,
   online,
   raceScreens,
   assistant,

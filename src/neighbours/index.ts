@@ -30,7 +30,7 @@ export { RemoteLinkLine } from "./raceScreens";
 export { usePitWallMirror, type PitWallMirrorArgs } from "./raceScreens";
 
 // Driver coach
-export { useCoach, type CoachHandle, type CoachLive, type CoachMessage, type UseCoachArgs } from "./coach";
+export { useCoach, type CoachHandle, type CoachLive, type CoachMessage, type UseCoachArgs } from "../coach/useCoach";
 export { buildSlotConditionsModels } from "../logic/coach/conditions";
 export { useCoachVoice } from "./coach";
 export { CoachTab, type CoachTabProps } from "./coach";
