@@ -125,3 +125,11 @@ export function recordProblems(page: Page, name: string, problems: string[]): vo
     if (r.status() >= 400) problems.push(`${name}: ${r.status()} ${r.url()}`);
   });
 }
+
+/** The main window at the desktop host's size (1440 × 900), its page errors gathered in `problems`. */
+export async function openMainWindow(app: AppHandle, context: BrowserContext, problems: string[]): Promise<Page> {
+  const page = await app.open(context);
+  await page.setViewportSize({ width: 1440, height: 900 });
+  page.on("pageerror", (e) => problems.push(String(e)));
+  return page;
+}

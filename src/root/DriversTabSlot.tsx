@@ -6,7 +6,6 @@ import { uiText } from "../i18n";
 import type { PitWallActionTable } from "../window/crossWindow";
 import { DrivingTimeTab, type SlotPick } from "../neighbours";
 import { driversTabActions } from "../screens/race/drivers/driversTabActions";
-import type { CarKey } from "../logic/relay/messages";
 import type { RootModel } from "./useRoot";
 
 type Run = (...args: unknown[]) => void;
@@ -36,14 +35,7 @@ export function DriversTabSlot({ m, act, onOpenRace }: { m: RootModel; act: PitW
     driveAdjust: (c, driver, secs) => (act.driveAdjust as Run | undefined)?.(c, driver, secs),
     adjustments: m.driveAdjust,
     resetAll: m.stintLogs.resetAll,
-    mergeStint: m.stintLogs.mergeStint,
-    restoreTyre: (c, compound) => m.updateTeamCompound(c, compound, true, "restored"),
-    addNotAStop: (e) => m.raceLog.addEvent(e as never),
-    stintStartLap: (c: CarKey, index: number) => {
-      const log = logs.get(c);
-      const all = log ? (log.current ? [...log.history, log.current] : log.history) : [];
-      return all[index]?.startLap ?? null;
-    },
+    mergeStint: m.mergeStint,
   });
   return (
     <DrivingTimeTab

@@ -60,7 +60,7 @@ export function WatchWindow({ m, initial }: { m: RootModel; initial: WatchView }
     labels: m.labels,
     compounds: state.teamCompounds,
     carRoles: state.carRoles,
-    slots: m.slot2Car ? new Map<CarKey, number>([...(m.slot1Car ? [[m.slot1Car, 1] as const] : []), [m.slot2Car, 2]]) : null,
+    slots: m.teamSlots,
     mine: m.ownCars,
     followed: m.followed,
     lapCrossings: relay.lapCrossings,

@@ -256,10 +256,7 @@ function deps(over: Partial<DriversTabActionDeps> = {}): DriversTabActionDeps {
     driveAdjust: vi.fn(),
     adjustments: null,
     resetAll: vi.fn(),
-    mergeStint: vi.fn(() => null),
-    restoreTyre: vi.fn(),
-    addNotAStop: vi.fn(),
-    stintStartLap: (_car, index) => [1, 37, 73][index] ?? null,
+    mergeStint: vi.fn(),
     ...over,
   };
 }
@@ -301,13 +298,5 @@ describe("from a viewer window", () => {
     expect(d.driveAdjust).toHaveBeenCalledWith(CAR, "d1", 0);
     expect(d.driveAdjust).toHaveBeenCalledWith("10.0.0.9", "d3", 0);
     expect(d.resetAll).toHaveBeenCalledTimes(1);
-  });
-
-  it("folding the running stint puts its tyre back and logs the stop that was not", () => {
-    const merged = stintOf({ compound: "M", startLap: 37 });
-    const d = deps({ mergeStint: vi.fn(() => ({ merged, wasRunning: true })) });
-    driversTabActions(d).onMerge!(2);
-    expect(d.restoreTyre).toHaveBeenCalledWith(CAR, "M");
-    expect(d.addNotAStop).toHaveBeenCalledWith({ type: "not_a_stop", car: CAR, stint: 3, lap: 73 });
   });
 });

@@ -4,7 +4,6 @@
 // the stint logs (a reset that only half applied in a viewer would show a
 // race the main window never had).
 import type { CarKey } from "../../../logic/relay/messages";
-import type { CompoundId, Stint } from "../../../logic/live/stintLog";
 
 export interface DriversTabActionDeps {
   viewer: boolean;
@@ -17,12 +16,8 @@ export interface DriversTabActionDeps {
   /** Every car's stored adjustments, for the reset. */
   adjustments: Readonly<Record<CarKey, Readonly<Record<string, number>>>> | null;
   resetAll: () => void;
-  mergeStint: (car: CarKey, index: number) => { merged: Stint; wasRunning: boolean } | null;
-  /** Puts the car's tyre back to the merged stint's compound, with source "restored". */
-  restoreTyre: (car: CarKey, compound: CompoundId) => void;
-  addNotAStop: (event: { type: "not_a_stop"; car: CarKey; stint: number; lap: number | null }) => void;
-  /** The start lap of stint `index` of the car, read before the merge. */
-  stintStartLap: (car: CarKey, index: number) => number | null;
+  /** The root's merge: folds the stint, puts a folded running stint's tyre back and logs the stop that was not. */
+  mergeStint: (car: CarKey, index: number) => void;
 }
 
 export interface DriversTabActions {
@@ -38,15 +33,7 @@ export function driversTabActions(d: DriversTabActionDeps): DriversTabActions {
   return {
     onAssign: (index, driverId) => d.relabelStint(car, index, driverId, d.currentLap),
     onAdjust: (driverId, secs) => d.driveAdjust(car, driverId, secs),
-    onMerge: d.viewer
-      ? null
-      : (index) => {
-          const lap = d.stintStartLap(car, index);
-          const out = d.mergeStint(car, index);
-          if (!out) return;
-          if (out.wasRunning && out.merged.compound) d.restoreTyre(car, out.merged.compound);
-          d.addNotAStop({ type: "not_a_stop", car, stint: index + 1, lap });
-        },
+    onMerge: d.viewer ? null : (index) => d.mergeStint(car, index),
     onReset: d.viewer
       ? null
       : () => {

@@ -1,0 +1,76 @@
+// The driver display window (view and coach=1), fed from the root's model;
+// the watch screen window is in WatchWindow.tsx.
+import { useMemo } from "react";
+import { clockMinutesText } from "../i18n/format";
+import { boxCallKind, driverSecondsSoFar, nextStopInfo } from "../logic/live/stintProgress";
+import { tyreLapsOf } from "../logic/live/stintLog";
+import { gapBetween, type GapEntry } from "../logic/live/trackPlaces";
+import { engineNumber } from "../logic/strategy/inputs";
+import { OWN_COLOURS } from "../logic/screens/root";
+import type { CarKey } from "../logic/relay/messages";
+import { DriverDisplay, type DriverDisplayCar, type NearCar } from "../neighbours";
+import type { RootModel } from "./useRoot";
+
+/** The racing cars next to `car` by race position, with the place gap now. */
+function neighbours(m: RootModel, car: CarKey, now: number): { ahead: NearCar | null; behind: NearCar | null } {
+  const order = [...m.racing].filter(([, f]) => typeof f.racePos === "number" && f.racePos > 0).sort((a, b) => a[1].racePos! - b[1].racePos!);
+  const i = order.findIndex(([k]) => k === car);
+  if (i < 0) return { ahead: null, behind: null };
+  const crossings = m.relay.lapCrossings as ReadonlyMap<CarKey, GapEntry>;
+  const near = (k: CarKey | undefined, aheadOf: boolean): NearCar | null => {
+    if (!k) return null;
+    const gap = aheadOf ? gapBetween(crossings.get(k), crossings.get(car), now) : gapBetween(crossings.get(car), crossings.get(k), now);
+    return { key: k, label: m.getTeamLabel(k), gapSecs: gap && "secs" in gap ? gap.secs : null, followed: m.followed.has(k) };
+  };
+  return { ahead: near(order[i - 1]?.[0], true), behind: near(order[i + 1]?.[0], false) };
+}
+
+export function DriverDisplayWindow({ m }: { m: RootModel }) {
+  const car = m.activeCar;
+  const cs = m.focused;
+  const now = m.state.clockNow;
+  const f = car ? m.relay.teams.get(car) : undefined;
+  const record = useMemo<DriverDisplayCar | null>(() => {
+    if (!car || !f) return null;
+    const log = m.stintLogs.logs.get(car) ?? null;
+    const stint = log?.current ?? log?.history[log.history.length - 1] ?? null;
+    const driverId = stint?.driverId ?? null;
+    const secs = driverSecondsSoFar(log, now, m.state.pause, m.driveAdjust[car] ?? null);
+    const next = cs.nowBest?.strategy ? nextStopInfo(cs.nowBest.strategy, cs.myLap) : null;
+    const max = engineNumber(cs.inputs.maxDriverTimeSecs) ?? 0;
+    const { ahead, behind } = neighbours(m, car, now);
+    return {
+      label: m.getTeamLabel(car),
+      colour: OWN_COLOURS[m.focus === 2 ? 1 : 0],
+      compound: m.state.teamCompounds[car] ?? null,
+      tyreLaps: tyreLapsOf(log?.current, f.currentLap),
+      tyreTemps: Array.isArray(f.tireTemp) ? f.tireTemp.slice(0, 4) : null,
+      fuel: f.fuelLiters ?? null,
+      nextStopLap: cs.nextStopLap,
+      nextCompound: next && !next.runToFlag ? next.nextCompound : null,
+      fuelToAdd: next && !next.runToFlag ? next.fuelToAddLiters : null,
+      nextDriver: next && !next.runToFlag ? next.nextDriverName : null,
+      lap: f.currentLap ?? null,
+      lastLapSecs: typeof f.lastLapMs === "number" && f.lastLapMs > 0 ? f.lastLapMs / 1000 : null,
+      driveSecs: driverId ? (secs[driverId] ?? 0) : null,
+      maxDriveSecs: max > 0 ? max : null,
+      ahead,
+      behind,
+    };
+  }, [car, f, m, cs, now]);
+  const running = cs.clock !== null && !cs.clock.finished;
+  const kind = running ? boxCallKind(cs.myLap, cs.nextStopLap) : null;
+  return (
+    <DriverDisplay
+      car={record}
+      relayLostAt={m.relay.relayLostAt !== null ? clockMinutesText(m.relay.relayLostAt) : null}
+      live={car ? (m.coach.live.get(car) ?? null) : null}
+      hasTrack={m.coach.session.track !== null}
+      names={m.coach.names}
+      voice={m.coachVoice}
+      onVoice={m.setCoachVoice}
+      boxCall={kind && cs.nextStopLap !== null ? { kind, lap: cs.nextStopLap } : null}
+      lang={m.lang}
+    />
+  );
+}
