@@ -47,10 +47,12 @@ it("shows the drivers tab, which asks for an own car before any stint", async ()
 
 it("follows the car marked ★ on the drivers tab; a second screen shows its stints without the reset", async () => {
   await main.click("[data-tab=race]");
-  const first = main.locator("[data-testid=lb-row]").first();
-  await first.waitFor({ timeout: 20000 });
-  const label = (await first.locator("[data-testid=lb-name]").textContent())!.trim();
-  await first.getByRole("button", { name: "☆" }).click();
+  await main.locator("[data-testid=lb-row]").first().waitFor({ timeout: 20000 });
+  // The order moves as the race runs: hold on to one car by its key.
+  const car = (await main.locator("[data-testid=lb-row]").first().getAttribute("data-car"))!;
+  const row = main.locator(`[data-testid=lb-row][data-car="${car}"]`);
+  const label = (await row.locator("[data-testid=lb-name]").textContent())!.trim();
+  await row.getByRole("button", { name: "☆" }).click();
   await main.click("[data-tab=drivers]");
   await main.getByRole("heading", { name: `Stints of ${label}` }).waitFor({ timeout: 20000 });
   await main.locator("[data-testid=drivers-tab] tr[data-stint]").first().waitFor({ timeout: 20000 });
