@@ -61,8 +61,9 @@ it("follows the car marked ★ on the drivers tab; a second screen shows its sti
   const viewer = await app.open(profile.context, "?view=1");
   watchErrors(viewer, "viewer");
   await viewer.click("[data-tab=drivers]");
-  await viewer.getByRole("heading", { name: `Stints of ${label}` }).waitFor({ timeout: 20000 });
-  await viewer.locator("[data-testid=drivers-tab] tr[data-stint]").first().waitFor({ timeout: 20000 });
+  // The viewer names the car once its own relay link lists it.
+  await viewer.locator("[data-testid=drivers-tab] tr[data-stint]").first().waitFor({ timeout: 30000 });
+  await expect.poll(() => viewer.getByRole("heading", { name: /^Stints of / }).textContent(), { timeout: 30000 }).toBe(`Stints of ${label}`);
   expect(await viewer.getByRole("button", { name: "Reset", exact: true }).count()).toBe(0);
   await main.screenshot({ path: resolve(OUT, "drivers-tab.png"), fullPage: true });
   await viewer.close();
