@@ -53,7 +53,7 @@ export interface AppHandle {
 export interface AppOptions {
   /** Extra relay program arguments, e.g. ["--cars", "20", "--safety-car"]. */
   relayArgs?: readonly string[];
-  /** Extra relay environment, e.g. the online service's address. */
+  /** Extra relay environment, e.g. the online service's address, or {LAPKITE_AI_URL: ""} for the assistant's stand-in. */
   relayEnv?: Readonly<Record<string, string>>;
 }
 

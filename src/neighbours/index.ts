@@ -49,6 +49,6 @@ export { OnlineRacePanel, type OnlineRacePanelProps } from "./online";
 export { AccountPanelStub as AccountPanel } from "../screens/settings/AccountPanelStub";
 
 // AI race assistant
-export { useAssistant, type AssistantChat, type AssistantContext, type UseAssistantArgs } from "./assistant";
-export { AssistantPanel, type AssistantPanelProps } from "./assistant";
+export { useAssistant, type AssistantChat, type AssistantContext, type UseAssistantArgs } from "../assistant/useAssistant";
+export { AssistantPanel, type AssistantPanelProps } from "../screens/assistant/AssistantPanel";
 export { emptyAlertWatch, stepAlertWatch, alertSeverityRank } from "../logic/assistant/alerts";
