@@ -22,7 +22,6 @@ import {
   CoachTab,
   ConnectionsPanel,
   ConsolesPage,
-  DrivingTimeTab,
   EventsDialog,
   NowClock,
   OnlineRacePanel,
@@ -36,9 +35,13 @@ import {
 } from "./neighbours";
 import { useRoot, type RootModel } from "./root/useRoot";
 import { RaceTab } from "./root/RaceTab";
-import { DriverDisplayWindow, WatchWindow } from "./root/windowModes";
+import { DriverDisplayWindow } from "./root/windowModes";
 import { StrategyTab } from "./root/StrategyTab";
 import { TeamChip } from "./root/TeamChip";
+import { DriversTabSlot } from "./root/DriversTabSlot";
+import { WatchWindow } from "./root/WatchWindow";
+import { SecondScreenMenu } from "./screens/race/watch/SecondScreenMenu";
+import { openWatchScreen } from "./boot/openWindows";
 import "./root/root.css";
 
 installStorageWriteGuard();
@@ -212,29 +215,7 @@ function MainPage({ m, act }: { m: RootModel; act: PitWallActionTable }) {
         return <ChampionshipPageSlot m={m} act={act} />;
       case "drivers":
         return (
-          <DrivingTimeTab
-            raceStarted={m.state.raceStart !== null}
-            logs={m.stintLogs.logs}
-            currentLap={cs.myLap}
-            drivers={(cs.inputs.drivers ?? []).map((d) => ({ id: d.id, name: d.name }))}
-            minDriveSecs={Number(cs.inputs.minDriverTimeSecs) || 0}
-            maxDriveSecs={Number(cs.inputs.maxDriverTimeSecs) || 0}
-            pause={m.state.pause}
-            adjust={(m.activeCar && m.driveAdjust[m.activeCar]) || {}}
-            onAdjust={(driver, secs) => m.activeCar && (act.driveAdjust as (...a: unknown[]) => void)?.(m.activeCar, driver, secs)}
-            car={m.activeCar}
-            carLabel={m.activeCar ? m.getTeamLabel(m.activeCar) : ""}
-            slotPicker={twoOrSlot2 ? <SlotChips m={m} /> : null}
-            planTotals={null}
-            raceSecsLeft={m.clock?.remainingSecs ?? null}
-            events={[]}
-            fuelByDriver={null}
-            onReset={m.resetDrivers}
-            onGoToTelemetry={() => go("race")}
-            onAssignDriver={(car, stint, driver, lap) => (act.relabelStint as (...a: unknown[]) => void)?.(car, stint, driver, lap)}
-            onMergeStint={viewer ? null : m.mergeStint}
-            lang={lang}
-          />
+          <DriversTabSlot m={m} act={act} onOpenRace={() => go("race")} />
         );
       case "coach":
         return (
@@ -371,9 +352,7 @@ function MainPage({ m, act }: { m: RootModel; act: PitWallActionTable }) {
                 onlineRace={<OnlineRacePanel telem={relay} labels={m.labels} ask={m.dialog.ask} lang={lang} />}
                 lang={lang}
               />
-              <button type="button" className="lk-button" title={t("viewer_open_title")} onClick={m.openSecondScreen} data-testid="open-second">
-                <Icon name="screen" size={16} /> {t("viewer_open")}
-              </button>
+              <SecondScreenMenu onOpenSecond={m.openSecondScreen} onOpenWatch={() => void openWatchScreen(m.twoTeams, m.focus)} lang={lang} />
               <button
                 type="button"
                 className={`lk-button${m.assistantOpen ? " lk-on" : ""}`}

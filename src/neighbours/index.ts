@@ -21,11 +21,11 @@ export { WhatChangedLog, type WhatChangedLogProps } from "../screens/race/WhatCh
 export { FirstRunChecklist, type FirstRunChecklistProps } from "../screens/race/FirstRunChecklist";
 export { NowClock } from "../screens/race/NowClock";
 export { ConnectionsPanel, type ConnectionsPanelProps } from "../screens/race/consoles/ConnectionsPanel";
-export { DrivingTimeTab, type DrivingTimeTabProps } from "./raceScreens";
+export { DrivingTimeTab, type DrivingTimeTabProps, type SlotPick } from "../screens/race/drivers/DrivingTimeTab";
 export { RaceLogPage, type RaceLogPageProps } from "../screens/race/log/RaceLogPage";
 export { ConsolesPage, type ConsolesPageProps } from "../screens/race/consoles/ConsolesPage";
 export { DriverDisplay, type DriverDisplayProps, type DriverDisplayCar, type NearCar } from "./raceScreens";
-export { WatchScreen, type WatchScreenProps, type WatchedCar } from "./raceScreens";
+export { WatchScreen, type WatchScreenProps, type WatchMe } from "../screens/race/watch/WatchScreen";
 export { RemoteLinkLine } from "../screens/race/RemoteLink";
 export { usePitWallMirror, type PitWallMirrorArgs } from "../pitwall/usePitWallMirror";
 
