@@ -27,6 +27,7 @@ import * as trackMap from "./tables/trackMap";
 import * as raceTab from "./tables/raceTab";
 import * as firstRun from "./tables/firstRun";
 import * as root from "./tables/root";
+import * as accounts from "./tables/accounts";
 
 export const AREAS: Readonly<Record<string, { en: TextTable; fr: TextTable }>> = {
   shared,
@@ -55,6 +56,7 @@ export const AREAS: Readonly<Record<string, { en: TextTable; fr: TextTable }>> =
   raceTab,
   firstRun,
   root,
+  accounts,
 };
 
 function merge(lang: "en" | "fr"): TextTable {
