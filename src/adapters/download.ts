@@ -30,3 +30,17 @@ export function downloadJson(name: string, value: unknown): boolean {
   }
   return text !== undefined && downloadText(name, text, "application/json");
 }
+
+/** A chosen file's text; "" when it cannot be read. */
+export function readFileText(file: Blob): Promise<string> {
+  return new Promise((done) => {
+    try {
+      const reader = new FileReader();
+      reader.onload = () => done(typeof reader.result === "string" ? reader.result : "");
+      reader.onerror = () => done("");
+      reader.readAsText(file);
+    } catch {
+      done("");
+    }
+  });
+}

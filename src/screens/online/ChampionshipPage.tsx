@@ -3,7 +3,7 @@
 import { useRef, useState, type KeyboardEvent } from "react";
 import { uiText, type UiLanguage } from "../../i18n";
 import { pointsText } from "../../i18n/format";
-import { downloadText } from "../../adapters/download";
+import { downloadText, readFileText } from "../../adapters/download";
 import {
   addChampionshipCategory,
   addChampionshipTeam,
@@ -299,13 +299,7 @@ export function ChampionshipImport({ onLoad, lang }: { onLoad: (table: Champions
   const input = useRef<HTMLInputElement>(null);
   const load = async (file: File | undefined) => {
     if (!file) return;
-    let text = "";
-    try {
-      text = await file.text();
-    } catch {
-      text = "";
-    }
-    const table = readChampionshipFile(text);
+    const table = readChampionshipFile(await readFileText(file));
     if (table) {
       setBad(false);
       onLoad(table);
