@@ -161,7 +161,7 @@ function MainPage({ m, act }: { m: RootModel; act: PitWallActionTable }) {
   const [adminOpen, setAdminOpen] = useState(false);
   const cs = m.focused;
   const tab = m.tab;
-  const teamsAllowed = !viewer && relay.account?.status === "in" && relay.teamPage !== null;
+  const teamsAllowed = !viewer && relay.account?.status === "in" && relay.teamPage?.enabled === true;
   const loggedIn = relay.account?.status === "in";
   const storageText = viewer ? null : storageFullText(m.pendingKeys, lang);
   const undecodable = [...relay.undecodable.keys()];

@@ -55,6 +55,7 @@ import type { CoachHandle } from "../neighbours";
 import { useRaceActions } from "./useRaceActions";
 import { buildActionTable } from "./actionTable";
 import { useRaceState } from "./useRaceState";
+import { useClassificationLog } from "../online/useClassificationLog";
 
 const EMPTY_ADJUST: DriveAdjust = Object.freeze(Object.create(null)) as DriveAdjust;
 const NO_PICK: EchoPick = { driverId: null, compoundId: null };
@@ -333,6 +334,7 @@ export function useRoot(options: RootOptions = {}) {
   const raceLog = useRaceLog({ snapshot: raceStart !== null ? snapshot : null, names: labels, send: relay.sendRaceLog, viewer, lang });
   const busy = (raceStart !== null && !(clock1?.finished ?? false)) || teams.size > 0;
   const desktopUpdate = useDesktopUpdate({ busy, enabled: !viewer });
+  useClassificationLog(championship, raceLog.addEvent as (e: never) => void, viewer);
   const gapChecks = useGapChecks({
     teams,
     ownCars,
@@ -447,7 +449,7 @@ export function useRoot(options: RootOptions = {}) {
     [stintLogs.pendingDriverIps, tyres.pendingIps, cs1.nextPick, cs2.nextPick, pitsOpenState],
   );
 
-  const teamsAllowed = !viewer && relay.account?.status === "in" && relay.teamPage !== null;
+  const teamsAllowed = !viewer && relay.account?.status === "in" && relay.teamPage?.enabled === true;
   const shownTab = effectiveTab(tab, teamsAllowed);
   useEffect(() => {
     if (shownTab !== tab) setTabState(shownTab);
