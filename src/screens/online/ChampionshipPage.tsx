@@ -386,36 +386,8 @@ function RulesPanel({ table, onChange, org, finished, lang }: { table: Champions
       </label>
       {table.midRacePoints !== false && (
         <>
-          <label>
-            {t("ch_rule_mid_at")}{" "}
-            <input
-              className="lk-input ch-num"
-              type="number"
-              min={1}
-              max={99}
-              disabled={off}
-              value={rules.mid.atPct}
-              onChange={(e) => {
-                const n = numberOr(e.target.value);
-                if (n !== null) set({ mid: { atPct: n } });
-              }}
-            />
-          </label>
-          <label>
-            {t("ch_rule_mid_share")}{" "}
-            <input
-              className="lk-input ch-num"
-              type="number"
-              min={0}
-              step={5}
-              disabled={off}
-              value={Math.round(rules.mid.share * 1000) / 10}
-              onChange={(e) => {
-                const n = numberOr(e.target.value);
-                if (n !== null) set({ mid: { share: n / 100 } });
-              }}
-            />
-          </label>
+          <RuleNumber label={t("ch_rule_mid_at")} min={1} max={99} disabled={off} value={rules.mid.atPct} onValue={(atPct) => set({ mid: { atPct } })} />
+          <RuleNumber label={t("ch_rule_mid_share")} min={0} step={5} disabled={off} value={Math.round(rules.mid.share * 1000) / 10} onValue={(n) => set({ mid: { share: n / 100 } })} />
           <label>
             {t("ch_rule_mid_round")}{" "}
             <select className="lk-input" disabled={off} value={rules.mid.round} onChange={(e) => set({ mid: { round: e.target.value as MidRound } })}>
@@ -433,5 +405,27 @@ function RulesPanel({ table, onChange, org, finished, lang }: { table: Champions
         </>
       )}
     </fieldset>
+  );
+}
+
+/** A number field of the scoring; an empty or non-numeric entry leaves the value as it was. */
+function RuleNumber({ label, value, onValue, disabled, min, max, step }: { label: string; value: number; onValue: (n: number) => void; disabled: boolean; min?: number; max?: number; step?: number }) {
+  return (
+    <label>
+      {label}{" "}
+      <input
+        className="lk-input ch-num"
+        type="number"
+        min={min}
+        max={max}
+        step={step}
+        disabled={disabled}
+        value={value}
+        onChange={(e) => {
+          const text = e.target.value;
+          if (text.trim() !== "" && Number.isFinite(Number(text))) onValue(Number(text));
+        }}
+      />
+    </label>
   );
 }
