@@ -114,3 +114,11 @@ export async function startApp(options: AppOptions = {}): Promise<AppHandle> {
     },
   };
 }
+
+/** The main window at the desktop host's size (1440 × 900), its page errors gathered in `problems`. */
+export async function openMainWindow(app: AppHandle, context: BrowserContext, problems: string[]): Promise<Page> {
+  const page = await app.open(context);
+  await page.setViewportSize({ width: 1440, height: 900 });
+  page.on("pageerror", (e) => problems.push(String(e)));
+  return page;
+}

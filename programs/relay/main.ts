@@ -21,6 +21,7 @@ const USAGE = `Usage: npm run relay -- [options]
   --seed <n>        simulator seed (default 1)
   --grid <ms>       start parked on the grid and leave after <ms> simulated ms
   --safety-car      add a safety car parked in the pits
+  --scan-found <n>  a network scan finds the first <n> consoles (default all)
   --silent          the consoles answer a scan but send no telemetry
   --timeline <file> scripted race (JSON)
   --log-dir <dir>   race-log folder (default RACE_LOG_DIR)
@@ -95,6 +96,10 @@ export function parseArgs(argv: readonly string[], env: NodeJS.ProcessEnv): Args
         break;
       case "--safety-car":
         options.safetyCar = true;
+        break;
+      case "--scan-found":
+        v = take(a, 0, 40, true);
+        if (typeof v === "number") options.scanFound = v;
         break;
       case "--silent":
         options.silent = true;

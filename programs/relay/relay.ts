@@ -48,6 +48,8 @@ export interface RelayOptions {
   log?: (line: string) => void;
   /** Called with the error of a scripted crash; without it the error is thrown uncaught. */
   onCrash?: (error: Error) => void;
+  /** How many consoles a network scan finds: the field's first cars; all of them by default. */
+  scanFound?: number;
   /** The online service this endpoint forwards online and hub messages to; none answers them at once. */
   online?: { url: string; endpoint: string; stateFile: string | null } | null;
   /** False reports this PC as not running the hub link (tests of that case). */
@@ -150,6 +152,7 @@ const closeServer = (s: Server): Promise<void> =>
 export async function startRelay(options: RelayOptions = {}): Promise<RelayHandle> {
   const now = options.now ?? Date.now;
   const log = options.log ?? (() => {});
+  const scanFound = Number.isSafeInteger(options.scanFound) && options.scanFound! >= 0 ? options.scanFound! : undefined;
   const hz = Math.min(MAX_HZ, Math.max(1, options.hz ?? DEFAULT_HZ));
   const speedUp = Math.min(1000, Math.max(0.01, options.speedUp ?? 1));
   const tl = options.timeline;
@@ -269,7 +272,9 @@ export async function startRelay(options: RelayOptions = {}): Promise<RelayHandl
       case "scan":
         send(ws, { type: "scanning" });
         later(SCAN_MS, () => {
-          const results = field.cars.map((c, i) => ({ ip: c.addr, hostname: c.safety ? "console-sc" : `console-${i + 1}` }));
+          const results = field.cars
+            .map((c, i) => ({ ip: c.addr, hostname: c.safety ? "console-sc" : `console-${i + 1}` }))
+            .slice(0, scanFound);
           send(ws, { type: "scanResult", results });
         });
         return;

@@ -1,6 +1,8 @@
 // Stand-ins for the online side's screens until they land: nothing opened.
 import type { UiLanguage } from "../i18n";
+import type { CarKey } from "../logic/relay/messages";
 import type { RelayClient } from "../links/relay";
+import type { DialogService } from "../widgets";
 
 export interface EventsDialogProps {
   telem: RelayClient;
@@ -16,5 +18,17 @@ export function EventsDialog(_props: EventsDialogProps) {
 }
 
 export function StewardsPage(_props: { race: unknown; onClose: () => void; lang: UiLanguage }) {
+  return null;
+}
+
+export interface OnlineRacePanelProps {
+  telem: RelayClient;
+  labels: ReadonlyMap<CarKey, string>;
+  ask: DialogService["ask"];
+  lang: UiLanguage;
+}
+
+/** The online race panel of the connections popover. */
+export function OnlineRacePanel(_props: OnlineRacePanelProps) {
   return null;
 }
