@@ -69,7 +69,8 @@ async function openAccount(page: Page): Promise<void> {
   await page.waitForSelector("[data-testid=account-panel]");
 }
 
-async function logIn(page: Page, email: string): Promise<void> {
+/** Logs in by the mailed code; `stays` is false when the page moves on by itself once logged in. */
+async function logIn(page: Page, email: string, stays = true): Promise<void> {
   await page.click('button:text-is("E-mail code")');
   await page.fill('input[type=email]', email);
   await page.click('button:text-is("Send me a code")');
@@ -77,6 +78,7 @@ async function logIn(page: Page, email: string): Promise<void> {
   await expect.poll(() => mailedCode(email), { timeout: 15000 }).toMatch(/^\d{6}$/);
   await page.fill('input[aria-label="Code from the e-mail"]', mailedCode(email)!);
   await page.click('button:text-is("Log in")');
+  if (!stays) return;
   await expect.poll(() => page.textContent("[data-testid=account-user]").catch(() => null), { timeout: 15000 }).toBe(email);
 }
 
@@ -101,7 +103,8 @@ it("a team made on one PC is joined from another by its invite code", async () =
   await bob.fill('input[aria-label="Invite code"]', code.toUpperCase().match(/.{16}/g)!.join("-"));
   await bob.click('button:text-is("Use it after logging in")');
   await bob.waitForSelector("text=Invite code kept: log in or sign up above, and you join by yourself.");
-  await logIn(bob, "bob@example.com");
+  // The kept code is redeemed at login, which opens the teams tab.
+  await logIn(bob, "bob@example.com", false);
   await bob.waitForSelector("[data-testid=teams-page]", { timeout: 15000 });
   expect(await bob.getAttribute("[data-tab=teams]", "aria-current")).toBe("page");
   await bob.waitForSelector('[role=radio]:has-text("Alpha")');
