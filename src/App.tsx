@@ -120,7 +120,7 @@ function MainPage({ m, act }: { m: RootModel; act: PitWallActionTable }) {
   const [adminOpen, setAdminOpen] = useState(false);
   const cs = m.focused;
   const tab = m.tab;
-  const teamsAllowed = !viewer && relay.account?.status === "in" && relay.teamPage !== null;
+  const teamsAllowed = !viewer && relay.account?.status === "in" && relay.teamPage?.enabled === true;
   const loggedIn = relay.account?.status === "in";
   const storageText = viewer ? null : storageFullText(m.pendingKeys, lang);
   const undecodable = [...relay.undecodable.keys()];
@@ -488,6 +488,11 @@ function SlotChips({ m }: { m: RootModel }) {
 
 function ChampionshipPageSlot({ m, act }: { m: RootModel; act: PitWallActionTable }) {
   const hours = Number(m.setups[0].inputs.raceDurationHours);
+  const ownTeams: Record<string, 0 | 1> = {};
+  [m.slot1Car, m.slot2Car].forEach((car, i) => {
+    const team = car ? m.championship.carTeam[car] : undefined;
+    if (team !== undefined && !(team in ownTeams)) ownTeams[team] = i as 0 | 1;
+  });
   return (
     <ChampionshipPage
       ask={m.dialog.ask}
@@ -495,10 +500,11 @@ function ChampionshipPageSlot({ m, act }: { m: RootModel; act: PitWallActionTabl
       projection={m.championship.projection}
       cars={[...m.relay.teams.keys()].filter((c) => m.state.carRoles[c] !== "safety").map((id) => ({ id, label: m.getTeamLabel(id) }))}
       carTeams={m.championship.carTeam}
-      ownTeamIds={m.ownCars.map((c) => m.championship.carTeam[c]).filter((x): x is string => typeof x === "string")}
-      markHours={Number.isFinite(hours) ? hours : null}
+      ownTeams={ownTeams}
+      markHours={Number.isFinite(hours) && hours > 0 ? (hours * m.championship.champRules.mid.atPct) / 100 : null}
       onChange={(table) => (act.championship as (t: unknown) => void)?.(table)}
       onCarTeam={(car, team) => (act.carTeam as (c: string, t: string | null) => void)?.(car, team)}
+      onBank={m.viewer ? undefined : m.championship.bankRound}
       lang={m.lang}
     />
   );

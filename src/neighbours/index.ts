@@ -37,16 +37,16 @@ export { CoachTab, type CoachTabProps } from "./coach";
 export { CoachStrip, type CoachStripProps } from "./coach";
 
 // Teams, events and race control
-export { useChampionship, type ChampionshipApi, type UseChampionshipArgs } from "./online";
+export { useChampionship, type ChampionshipApi, type UseChampionshipArgs } from "../online/useChampionship";
 export { hasChampionshipTeams, championshipIndex, positionsFromMark } from "../logic/online/championship";
-export { usePendingInvite, type PendingInvite } from "./online";
-export { ChampionshipPage, type ChampionshipPageProps } from "./online";
-export { TeamsPage } from "./online";
+export { usePendingInvite, type PendingInvite, type PendingInviteApi } from "../online/usePendingInvite";
+export { ChampionshipPage, type ChampionshipPageProps } from "../screens/online/ChampionshipPage";
+export { TeamsPage } from "../screens/online/TeamsPage";
 export { EventsDialog, type EventsDialogProps } from "./online";
 export { StewardsPage } from "./online";
-export { AdminConsole } from "./online";
+export { AdminConsole } from "../screens/online/AdminConsole";
 export { OnlineRacePanel, type OnlineRacePanelProps } from "./online";
-export { AccountPanelStub as AccountPanel } from "../screens/settings/AccountPanelStub";
+export { AccountPanel } from "../screens/online/AccountPanel";
 
 // AI race assistant
 export { useAssistant, type AssistantChat, type AssistantContext, type UseAssistantArgs } from "../assistant/useAssistant";
