@@ -4,38 +4,13 @@ import { line, summarize, timeRuns, fmt } from "./stats";
 import { computeRankedPlans } from "../src/logic/strategy/planGenerator";
 import { simulationCount } from "../src/logic/strategy/simulator";
 import type { StrategyInputs } from "../src/logic/strategy/inputs";
-import { race24 } from "./races";
-
-const oneMandatory: StrategyInputs = {
-  ...race24,
-  compounds: race24.compounds!.map((c) => (c.id === "M" ? { ...c, mandatory: true } : c)),
-};
-
-const allFive: StrategyInputs = {
-  ...race24,
-  conditions: "mixed",
-  compounds: race24.compounds!.map((c) => (c.id === "IM" ? { ...c, tireLife: 35 } : c.id === "W" ? { ...c, tireLife: 30 } : c)),
-};
-
-const midRace: StrategyInputs = {
-  ...race24,
-  raceDurationHours: 12,
-  mandatoryStops: 1,
-  midRaceMode: true,
-  currentLap: 362,
-  currentFuel: 41.5,
-  currentCompoundId: "M",
-  currentTireAgeLaps: 12,
-  compoundsRun: ["S", "M"],
-  driverSecsSoFar: { d1: 14000, d2: 12500, d3: 9000, d4: 7600 },
-  currentDriverId: "d3",
-};
+import { midRace12, race24, race24AllFive, race24OneDriver, race24OneMandatory } from "../test-support/planRaces";
 
 const cases: [string, StrategyInputs, number][] = [
   ["24 h, 3 dry compounds, 4 drivers, 2 stops", race24, 25],
-  ["  same, one mandatory compound", oneMandatory, 25],
-  ["24 h, all five compounds alive", allFive, 5],
-  ["mid-race re-plan, 12 h left", midRace, 25],
+  ["  same, one mandatory compound", race24OneMandatory, 25],
+  ["24 h, all five compounds alive", race24AllFive, 5],
+  ["mid-race re-plan, 12 h left", midRace12, 25],
 ];
 
 // Warm every path first so the first case is not the one paying for the JIT.
@@ -53,7 +28,7 @@ for (const [label, inputs, runs] of cases) {
 // One 24 h simulation on its own, as the plan generator runs it.
 {
   const samples: number[] = [];
-  const inputs = { ...race24, drivers: race24.drivers!.slice(0, 1), minDriverTimeSecs: 0, maxDriverTimeSecs: 0 };
+  const inputs = race24OneDriver;
   for (let k = 0; k < 30; k++) {
     const before = simulationCount();
     const t0 = performance.now();

@@ -6,7 +6,7 @@ import type { StrategyInputs } from "../src/logic/strategy/inputs";
 import { decodePlanResult, encodePlanResult, type EncodedPlanResult } from "../src/logic/strategy/planCodec";
 import { createEngineClient } from "../src/strategy/engine/engineClient";
 import { bundleEngineWorkerScript, createNodeEngineWorker } from "../src/strategy/engine/nodeWorker";
-import { race24 } from "./races";
+import { race24 } from "../test-support/planRaces";
 
 const planned = computeRankedPlans(race24);
 if (!planned) throw new Error("the 24 h setup gives no plan");
