@@ -420,13 +420,38 @@ function searchMandatoryCompoundPlan(model: PlanModel, first: Strategy | null): 
   return { ...found, order: Number.MAX_SAFE_INTEGER };
 }
 
+/** Stints far enough to tell any two of the sequences' compound streams apart. */
+const STREAM_SPAN = 4 * MAX_STINTS_IN_SEQUENCE * MAX_STINTS_IN_SEQUENCE;
+
+/**
+ * What a sequence's simulation depends on: the compound of every stint and the
+ * slowest average lap among its compounds. Two sequences with the same
+ * signature give the same plan, so only the first is run (dedupe keeps the
+ * first of equal plans anyway). With a compound already on the car, the
+ * first entry of the sequence is driven only when the cycle comes round.
+ */
+function streamSignature(seq: readonly EngineCompound[], cyclic: boolean, hasInitial: boolean, slot: ReadonlyMap<EngineCompound, number>): string {
+  let slowest = 0;
+  for (const c of seq) if (c.avgLapTimeSecs > slowest) slowest = c.avgLapTimeSecs;
+  // Compounds by their place in the model: two setups may share an id.
+  let key = String(slowest);
+  for (let i = hasInitial ? 1 : 0; i < STREAM_SPAN; i++) key += "," + slot.get(seq[cyclic ? i % seq.length : Math.min(i, seq.length - 1)]!);
+  return key;
+}
+
 function rankCandidates(model: PlanModel): Candidate[] {
   const seqs = sequences(model.compounds);
   const all: Candidate[] = [];
+  const run = new Set<string>();
+  const hasInitial = model.base.initialCompound != null;
+  const slot = new Map(model.compounds.map((c, i) => [c, i]));
   let order = 0;
   for (const cyclic of [true, false]) {
     for (const seq of seqs) {
       if (!cyclic && seq.length < 2) continue;
+      const signature = streamSignature(seq, cyclic, hasInitial, slot);
+      if (run.has(signature)) continue;
+      run.add(signature);
       const r = runCandidate(model, { ...model.base, compoundPlan: seq, cyclic });
       if (r.strategy.stints.length === 0 || !qualifies(model, r.strategy)) continue;
       all.push({ ...r, order: order++ });
