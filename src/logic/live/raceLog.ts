@@ -442,13 +442,58 @@ export function diffRaceSnapshot(
 // ---------------------------------------------------------------- trimming
 
 // A race is an immutable value, so its JSON text is made once: the size
-// check and the save both use it.
+// check and the save both use it. The newest race is a new value after every
+// event, so its text is built from the events' own texts, and the events that
+// the last text already held are not written again: a save late in a long
+// race costs the new events, not the whole race.
 const jsonTexts = new WeakMap<LoggedRace, string>();
+const eventTexts = new WeakMap<RaceLogEvent, string>();
 
+function eventJson(e: RaceLogEvent): string {
+  if (typeof e !== "object" || e === null) return JSON.stringify(e) ?? "null";
+  let text = eventTexts.get(e);
+  if (text === undefined) {
+    text = JSON.stringify(e) ?? "null";
+    eventTexts.set(e, text);
+  }
+  return text;
+}
+
+/** The last events list written, and the text of its items. */
+let lastEvents: readonly RaceLogEvent[] = [];
+let lastEventsText = "";
+
+function eventsJson(events: readonly RaceLogEvent[]): string {
+  let text = "";
+  let from = 0;
+  const prev = lastEvents;
+  if (prev.length > 0 && prev.length <= events.length) {
+    let same = true;
+    for (let i = 0; i < prev.length && same; i++) same = prev[i] === events[i];
+    if (same) {
+      text = lastEventsText;
+      from = prev.length;
+    }
+  }
+  for (let i = from; i < events.length; i++) text += (i > 0 ? "," : "") + eventJson(events[i]!);
+  lastEvents = events;
+  lastEventsText = text;
+  return `[${text}]`;
+}
+
+/** JSON.stringify(race), key for key, with the events list from `eventsJson`. */
 function raceJson(race: LoggedRace): string {
   let text = jsonTexts.get(race);
   if (text === undefined) {
-    text = JSON.stringify(race);
+    text = "{";
+    const rec = race as unknown as Record<string, unknown>;
+    for (const k of Object.keys(rec)) {
+      const v = rec[k];
+      const item = k === "events" && Array.isArray(v) ? eventsJson(v as RaceLogEvent[]) : (JSON.stringify(v) as string | undefined);
+      if (item === undefined) continue;
+      text += `${text.length > 1 ? "," : ""}${JSON.stringify(k)}:${item}`;
+    }
+    text += "}";
     jsonTexts.set(race, text);
   }
   return text;
@@ -477,7 +522,7 @@ function dropEvents(race: LoggedRace, excess: number): LoggedRace {
     for (let i = 0; i < events.length && covered < excess; i++) {
       if (drop[i] || (pass === 0 && events[i]!.type !== "position")) continue;
       drop[i] = 1;
-      covered += JSON.stringify(events[i]).length + 1;
+      covered += eventJson(events[i]!).length + 1;
       count += 1;
     }
   }
