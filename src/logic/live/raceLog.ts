@@ -441,12 +441,11 @@ export function diffRaceSnapshot(
 
 // ---------------------------------------------------------------- trimming
 
-// A race is an immutable value, so its JSON text is made once: the size
-// check and the save both use it. The newest race is a new value after every
-// event, so its text is built from the events' own texts, and the events that
-// the last text already held are not written again: a save late in a long
-// race costs the new events, not the whole race.
-const jsonTexts = new WeakMap<LoggedRace, string>();
+// A race is an immutable value, so its JSON text is made once, in pieces: the
+// size check and the save both use them. The newest race is a new value after
+// every event, so its pieces are made from texts kept per event and per run of
+// events (below): a save late in a long race restringifies only what changed,
+// and joins the whole text once, for the write.
 const eventTexts = new WeakMap<RaceLogEvent, string>();
 
 function eventJson(e: RaceLogEvent): string {
@@ -459,51 +458,95 @@ function eventJson(e: RaceLogEvent): string {
   return text;
 }
 
-/** The last events list written, and the text of its items. */
-let lastEvents: readonly RaceLogEvent[] = [];
-let lastEventsText = "";
+// The events text is kept in pieces of about 128 events, cut after events
+// whose time hashes to a cut: an event appended, relabelled or dropped by the
+// trim changes only the piece it falls in, and the text of the list is the
+// pieces' texts joined, made only when the log is written.
+const chunks = new WeakMap<RaceLogEvent, { items: RaceLogEvent[]; text: string }>();
 
-function eventsJson(events: readonly RaceLogEvent[]): string {
-  let text = "";
-  let from = 0;
-  const prev = lastEvents;
-  if (prev.length > 0 && prev.length <= events.length) {
-    let same = true;
-    for (let i = 0; i < prev.length && same; i++) same = prev[i] === events[i];
-    if (same) {
-      text = lastEventsText;
-      from = prev.length;
-    }
-  }
-  for (let i = from; i < events.length; i++) text += (i > 0 ? "," : "") + eventJson(events[i]!);
-  lastEvents = events;
-  lastEventsText = text;
-  return `[${text}]`;
+function endsChunk(e: RaceLogEvent): boolean {
+  const t = typeof e === "object" && e !== null ? e.t : 0;
+  return Math.imul(typeof t === "number" ? t | 0 : 0, 0x9e3779b1) >>> 25 === 0;
 }
 
-/** JSON.stringify(race), key for key, with the events list from `eventsJson`. */
-function raceJson(race: LoggedRace): string {
-  let text = jsonTexts.get(race);
-  if (text === undefined) {
-    text = "{";
-    const rec = race as unknown as Record<string, unknown>;
-    for (const k of Object.keys(rec)) {
-      const v = rec[k];
-      const item = k === "events" && Array.isArray(v) ? eventsJson(v as RaceLogEvent[]) : (JSON.stringify(v) as string | undefined);
-      if (item === undefined) continue;
-      text += `${text.length > 1 ? "," : ""}${JSON.stringify(k)}:${item}`;
-    }
-    text += "}";
-    jsonTexts.set(race, text);
+function chunkText(events: readonly RaceLogEvent[], from: number, to: number): string {
+  const head = events[from]!;
+  const keyed = typeof head === "object" && head !== null;
+  const known = keyed ? chunks.get(head) : undefined;
+  if (known && known.items.length === to - from) {
+    let same = true;
+    for (let i = from; i < to && same; i++) same = known.items[i - from] === events[i];
+    if (same) return known.text;
   }
+  const items = events.slice(from, to);
+  const text = items.map(eventJson).join(",");
+  if (keyed) chunks.set(head, { items, text });
   return text;
 }
 
-const raceJsonLength = (race: LoggedRace): number => raceJson(race).length;
+interface RaceParts {
+  /** The race's JSON text around its events list, and where the list goes. */
+  head: string;
+  tail: string;
+  events: string[];
+  length: number;
+}
 
-/** The JSON text of {races}, from each race's own text. */
+const raceParts = new WeakMap<LoggedRace, RaceParts>();
+
+/** JSON.stringify(race) in parts, key for key, the events list in pieces. */
+function partsOf(race: LoggedRace): RaceParts {
+  let parts = raceParts.get(race);
+  if (parts) return parts;
+  let head = "{";
+  let tail = "";
+  let events: string[] | null = null;
+  const rec = race as unknown as Record<string, unknown>;
+  for (const k of Object.keys(rec)) {
+    const v = rec[k];
+    const sep = head.length > 1 || events ? "," : "";
+    if (k === "events" && Array.isArray(v) && !events) {
+      const list = v as RaceLogEvent[];
+      events = [];
+      let from = 0;
+      for (let i = 0; i < list.length; i++) {
+        if (i === list.length - 1 || endsChunk(list[i]!)) {
+          events.push(chunkText(list, from, i + 1));
+          from = i + 1;
+        }
+      }
+      head += `${sep}"events":[`;
+      continue;
+    }
+    const item = JSON.stringify(v) as string | undefined;
+    if (item === undefined) continue;
+    if (events) tail += `${sep}${JSON.stringify(k)}:${item}`;
+    else head += `${sep}${JSON.stringify(k)}:${item}`;
+  }
+  const list = events ?? [];
+  if (events) tail = `]${tail}`;
+  tail += "}";
+  let length = head.length + tail.length + Math.max(0, list.length - 1);
+  for (const e of list) length += e.length;
+  parts = { head, tail, events: list, length };
+  raceParts.set(race, parts);
+  return parts;
+}
+
+const raceJsonLength = (race: LoggedRace): number => partsOf(race).length;
+
+/** The JSON text of {races}, from each race's pieces, joined in one copy. */
 export function raceLogJson(races: readonly LoggedRace[]): string {
-  return `{"races":[${races.map(raceJson).join(",")}]}`;
+  const pieces: string[] = ['{"races":['];
+  races.forEach((race, i) => {
+    if (i > 0) pieces.push(",");
+    const p = partsOf(race);
+    pieces.push(p.head);
+    p.events.forEach((e, k) => pieces.push(k > 0 ? "," : "", e));
+    pieces.push(p.tail);
+  });
+  pieces.push("]}");
+  return pieces.join("");
 }
 
 /** Exactly the length of the JSON text of {races}. */
