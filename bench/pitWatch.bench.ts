@@ -1,33 +1,14 @@
 // Rival pit watch: one step per 50 ms car-map merge, 20 cars and a safety car
 // from the field simulator, ten of them followed across the two slots.
-import { createField, simulateField, type FieldState } from "../programs/relay/index";
-import { CarFeed, MERGE_INTERVAL_MS } from "../src/logic/live/carFeed";
 import { EMPTY_PIT_WATCH, pitWatchTransitions, stepRivalPitWatch, type PitWatchState } from "../src/logic/live/pitWatch";
-import { normalizeTelemetryFrame, type CarMap } from "../src/logic/relay/messages";
+import type { CarMap } from "../src/logic/relay/messages";
+import { mergedTicks } from "./field";
 import { fmt, summarize } from "./stats";
 
 const SIM_MINUTES = 40;
-let field: FieldState = createField({ cars: 20, safetyCar: true, seed: 11 });
-let clock = 0;
-const feed = new CarFeed({ now: () => clock, readStintLogText: () => null });
-
 // Record every merged car map first, so the timed loop runs the watch alone.
 const maps: CarMap[] = [];
-const stepMs = 50;
-let nextTick = MERGE_INTERVAL_MS;
-for (let t = 0; t < SIM_MINUTES * 60_000; t += stepMs) {
-  const step = simulateField(field, stepMs);
-  field = step.state;
-  clock = t;
-  for (const raw of step.frames) {
-    const f = normalizeTelemetryFrame(raw);
-    if (f) feed.arrive(f);
-  }
-  if (t >= nextTick) {
-    nextTick += MERGE_INTERVAL_MS;
-    maps.push(feed.tick(false).teams);
-  }
-}
+for (const { model } of mergedTicks({ minutes: SIM_MINUTES })) maps.push(model.teams);
 
 const keys = [...(maps[maps.length - 1]?.keys() ?? [])];
 const own = new Set(keys.slice(0, 1));

@@ -58,6 +58,14 @@ it("switches tabs, and the strategy tab ranks plans for the default race", async
   await main.click("[data-tab=race]");
 });
 
+it("reaches the settings from the header and goes back to the tab it came from", async () => {
+  await main.click("[data-testid=settings-button]");
+  await main.click("button:has-text('Data')");
+  await main.waitForSelector(".lk-body button:text-is('Save')");
+  await main.click("[data-testid=settings-button]");
+  await expect.poll(() => main.getAttribute("[data-tab=race]", "aria-current")).toBe("page");
+});
+
 it("opens a second screen that shows the race and cannot write page storage", async () => {
   const [viewer] = await Promise.all([profile.context.waitForEvent("page"), main.click("[data-testid=open-second]")]);
   watch(viewer, "viewer");

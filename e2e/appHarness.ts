@@ -53,6 +53,30 @@ export interface AppHandle {
 export interface AppOptions {
   /** Extra relay program arguments, e.g. ["--cars", "20", "--safety-car"]. */
   relayArgs?: readonly string[];
+  /** Extra relay environment, e.g. the online service's address. */
+  relayEnv?: Readonly<Record<string, string>>;
+}
+
+/** The online service program on a free port with its own folder and test control, as `npm start` runs it. */
+export async function startOnlineProgram(dir: string): Promise<{ url: string; control: string; child: ChildProcess; close(): void }> {
+  const port = await freePort();
+  const child = spawn(process.execPath, ["--import", "tsx", resolve(ROOT, "programs/online/main.ts")], {
+    cwd: ROOT,
+    stdio: ["ignore", "ignore", "inherit"],
+    env: { ...process.env, LAPKITE_ONLINE_PORT: String(port), LAPKITE_ONLINE_DIR: dir, LAPKITE_ONLINE_TEST: "1", LAPKITE_ONLINE_DB: "" },
+  });
+  const control = `http://127.0.0.1:${port}`;
+  for (let i = 0; ; i++) {
+    if (child.exitCode !== null) throw new Error(`online service exited with ${child.exitCode}`);
+    const ok = await fetch(`${control}/v1/health`).then(
+      (r) => r.ok,
+      () => false,
+    );
+    if (ok) break;
+    if (i > 400) throw new Error("online service did not start");
+    await new Promise((r) => setTimeout(r, 50));
+  }
+  return { url: `ws://127.0.0.1:${port}`, control, child, close: () => void child.kill("SIGTERM") };
 }
 
 export async function startApp(options: AppOptions = {}): Promise<AppHandle> {
@@ -60,7 +84,7 @@ export async function startApp(options: AppOptions = {}): Promise<AppHandle> {
   const relay = spawn(process.execPath, ["--import", "tsx", resolve(ROOT, "programs/relay/main.ts"), "--port", String(port), ...(options.relayArgs ?? [])], {
     cwd: ROOT,
     stdio: ["ignore", "ignore", "inherit"],
-    env: { ...process.env, RACE_LOG_DIR: "" },
+    env: { ...process.env, RACE_LOG_DIR: "", ...options.relayEnv },
   });
   const relayUrl = `ws://127.0.0.1:${port}`;
   const [server] = await Promise.all([servePage(), relayUp(relayUrl, relay)]);
@@ -89,4 +113,12 @@ export async function startApp(options: AppOptions = {}): Promise<AppHandle> {
       await server.close();
     },
   };
+}
+
+/** The main window at the desktop host's size (1440 × 900), its page errors gathered in `problems`. */
+export async function openMainWindow(app: AppHandle, context: BrowserContext, problems: string[]): Promise<Page> {
+  const page = await app.open(context);
+  await page.setViewportSize({ width: 1440, height: 900 });
+  page.on("pageerror", (e) => problems.push(String(e)));
+  return page;
 }

@@ -197,6 +197,9 @@ describe("the Chromium shell", () => {
     await vi.waitFor(() => expect(created).toHaveLength(1), { timeout: 10_000 });
     const childPage = await pageOf(created[0]!)!;
     await vi.waitFor(async () => expect(await childPage.evaluate("typeof window.lapkiteDesktop")).toBe("object"), { timeout: 10_000 });
+    // The main window's own updater link speaks once the page is up; only this test's messages count.
+    await vi.waitFor(() => expect(messages.some(([w, c]) => w === main && c === "lapkite:busy")).toBe(true), { timeout: 10_000 });
+    messages.length = 0;
     await mainPage.evaluate("lapkiteDesktop.setBusy(1)");
     await childPage.evaluate("lapkiteDesktop.installNow()");
     await mainPage.evaluate("window.__lapkiteHost('lapkite:not-a-channel', 1)");

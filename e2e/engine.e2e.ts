@@ -15,6 +15,9 @@ const buildFixture = (): Promise<string> =>
     `import { getEngineClient } from ${JSON.stringify(resolve(ROOT, "src/strategy/engine/pageClient.ts"))};
          import { defaultInputs } from ${JSON.stringify(resolve(ROOT, "src/logic/strategy/defaults.ts"))};
          window.engineFixture = {
+           stats() {
+             return getEngineClient().stats();
+           },
            async plan(hours) {
              const outcome = await getEngineClient().run("plan", { inputs: { ...defaultInputs("en"), raceDurationHours: hours } });
              if (outcome.status !== "done") return outcome;
@@ -48,9 +51,10 @@ async function planOn(page: Page) {
   await page.goto(server.url);
   await page.addScriptTag({ content: fixture });
   const outcome = (await page.evaluate("window.engineFixture.plan(2)")) as Summary;
+  // The page runs an engine client of its own; the fixture's figures are its own client's.
   const stats = (await page.evaluate(`(() => {
     const h = window.lapkiteEngine;
-    return { frozen: Object.isFrozen(h), keys: Object.keys(h), stats: h.stats() };
+    return { frozen: Object.isFrozen(h), keys: Object.keys(h), stats: window.engineFixture.stats() };
   })()`)) as { frozen: boolean; keys: string[]; stats: Record<string, unknown> };
   return { outcome, ...stats };
 }

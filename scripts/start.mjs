@@ -1,4 +1,4 @@
-// npm start: build the page, bundle the host and the relay into build/, and
+// npm start: build the page, bundle the host, the relay and the online service into build/, and
 // run the host. Set LAPKITE_SKIP_BUILD=1 to run what was built last time.
 import { execFileSync, spawn } from "node:child_process";
 import { resolve } from "node:path";
@@ -12,7 +12,7 @@ if (process.env.LAPKITE_SKIP_BUILD !== "1") {
   execFileSync(npx, ["vite", "build", "--logLevel", "warn"], { stdio: "inherit", cwd: root });
   await build({
     absWorkingDir: root,
-    entryPoints: { host: "programs/shell/hostEntry.ts", relay: "programs/relay/main.ts" },
+    entryPoints: { host: "programs/shell/hostEntry.ts", relay: "programs/relay/main.ts", online: "programs/online/main.ts" },
     outdir: out,
     outExtension: { ".js": ".mjs" },
     bundle: true,

@@ -4,13 +4,12 @@ import { useEffect, useLayoutEffect, useMemo, useState } from "react";
 import { renderCommitted, renderStarted } from "./adapters/perfMarks";
 import { WORDMARK, PRODUCT_NAME } from "./brand/brand";
 import { LANGUAGES, uiText } from "./i18n";
-import { carMarks, logoCellRed, NAV_TABS, teamBarShown, type Tab } from "./logic/screens/root";
+import { loggedRaceRefs, logoCellRed, NAV_TABS, teamBarShown, type Tab } from "./logic/screens/root";
 import { isDriverDisplayWindow, watchView } from "./window/windowKind";
 import { forwardedSetter, type PitWallActionTable } from "./window/crossWindow";
 import { installStorageWriteGuard, pageStorage, readStoredText, storageFullText } from "./storage/storedData";
 import { downloadTextFile, restoreSnapshotFile, saveSnapshotFile } from "./storage/snapshot";
 import { disableStorageWrites } from "./boot/storageWrites";
-import { setWatchViewInAddress } from "./boot/openWindows";
 import type { ResultsView } from "./screens/strategy/plans";
 import { StrategySetupPanel } from "./screens/strategy/setup";
 import { SessionImportPanel } from "./screens/strategy/practice/SessionImportPanel";
@@ -24,20 +23,21 @@ import {
   CoachTab,
   ConnectionsPanel,
   ConsolesPage,
-  DriverDisplay,
   DrivingTimeTab,
   EventsDialog,
-  LiveTrackMap,
   NowClock,
+  OnlineRacePanel,
   RaceLogPage,
   RemoteLinkLine,
   StewardsPage,
   TeamsPage,
-  WatchScreen,
   usePitWallMirror,
+  hasChampionshipTeams,
+  positionsFromMark,
 } from "./neighbours";
 import { useRoot, type RootModel } from "./root/useRoot";
 import { RaceTab } from "./root/RaceTab";
+import { DriverDisplayWindow, WatchWindow } from "./root/windowModes";
 import { StrategyTab } from "./root/StrategyTab";
 import { TeamChip } from "./root/TeamChip";
 import "./root/root.css";
@@ -88,50 +88,6 @@ export function App() {
   const watch = m.viewer ? watchView() : null;
   if (watch) return <WatchWindow m={m} initial={watch} />;
   return <MainPage m={m} act={act} />;
-}
-
-function DriverDisplayWindow({ m }: { m: RootModel }) {
-  const car = m.activeCar;
-  const f = car ? m.relay.teams.get(car) : undefined;
-  return (
-    <DriverDisplay
-      car={car && f ? { key: car, label: m.getTeamLabel(car), lap: f.currentLap ?? null, fuel: f.fuelLiters ?? null, nextStopLap: m.focused.nextStopLap } : null}
-      relayLostAt={m.relay.relayLostAt !== null ? new Date(m.relay.relayLostAt).toTimeString().slice(0, 5) : null}
-      live={car ? (m.coach.live.get(car) ?? null) : null}
-      hasTrack={m.coach.session.track !== null}
-      names={m.coach.names}
-      voice={m.coachVoice}
-      onVoice={m.setCoachVoice}
-      boxCall={null}
-      lang={m.lang}
-    />
-  );
-}
-
-function WatchWindow({ m, initial }: { m: RootModel; initial: string }) {
-  const [view, setView] = useState(initial);
-  const { teams } = m.relay;
-  const { carRoles, carNumbers } = m.state;
-  const mapCars = useMemo(() => carMarks(teams, { ownCars: m.ownCars, followed: m.followed, roles: carRoles, numbers: carNumbers }), [teams, m.ownCars, m.followed, carRoles, carNumbers]);
-  return (
-    <WatchScreen
-      view={view}
-      onView={(v) => {
-        setView(v);
-        setWatchViewInAddress(v as Parameters<typeof setWatchViewInAddress>[0]);
-      }}
-      field={{ cars: m.relay.teams, labels: m.labels, numbers: m.state.carNumbers }}
-      elapsedSecs={m.clock?.elapsedSecs ?? null}
-      remainingSecs={m.clock?.remainingSecs ?? null}
-      finished={m.clock?.finished ?? false}
-      plans={new Map()}
-      events={[]}
-      trackMap={<LiveTrackMap cars={mapCars} mapRef={m.trackMap.mapRef} lang={m.lang} />}
-      live={m.relay.connected && m.relay.relayLostAt === null}
-      watched={null}
-      lang={m.lang}
-    />
-  );
 }
 
 function Logo() {
@@ -277,10 +233,10 @@ function MainPage({ m, act }: { m: RootModel; act: PitWallActionTable }) {
             raceSecsLeft={m.clock?.remainingSecs ?? null}
             events={[]}
             fuelByDriver={null}
-            onReset={() => m.stintLogs.resetAll()}
+            onReset={m.resetDrivers}
             onGoToTelemetry={() => go("race")}
             onAssignDriver={(car, stint, driver, lap) => (act.relabelStint as (...a: unknown[]) => void)?.(car, stint, driver, lap)}
-            onMergeStint={viewer ? null : (car, stint) => void m.stintLogs.mergeStint(car, stint)}
+            onMergeStint={viewer ? null : m.mergeStint}
             lang={lang}
           />
         );
@@ -315,7 +271,10 @@ function MainPage({ m, act }: { m: RootModel; act: PitWallActionTable }) {
             onRemove={viewer ? null : m.removeConsole}
             readOnly={viewer}
             labels={m.labels}
+            userLabels={m.state.teamLabels}
             ownCars={m.ownCars}
+            slotCars={[m.slot1Car, m.slot2Car]}
+            onLink={viewer ? null : (car, slot) => m.setups[slot - 1]!.setMyTeamIp(m.setups[slot - 1]!.myTeamIp === car ? "" : car)}
             followed={m.followed}
             lang={lang}
           />
@@ -405,12 +364,15 @@ function MainPage({ m, act }: { m: RootModel; act: PitWallActionTable }) {
                 relayUrl={m.state.relayUrl}
                 onRelayUrl={m.state.setRelayUrl}
                 labels={m.labels}
+                userLabels={m.state.teamLabels}
                 onLabel={m.state.setTeamLabel}
                 ask={m.dialog.ask}
                 openSignal={openSignal}
                 removed={m.removedConsoles}
+                onRemove={m.removeConsole}
                 onShowGuide={() => m.state.setOnboardedTo(false)}
                 onOpenRelayTab={() => go("relay")}
+                onlineRace={<OnlineRacePanel telem={relay} labels={m.labels} ask={m.dialog.ask} lang={lang} />}
                 lang={lang}
               />
               <button type="button" className="lk-button" title={t("viewer_open_title")} onClick={m.openSecondScreen} data-testid="open-second">
@@ -485,12 +447,28 @@ function MainPage({ m, act }: { m: RootModel; act: PitWallActionTable }) {
       <DialogHost dialog={m.dialog.dialog} onClose={m.dialog.close} lang={lang} />
       <TooltipLayer />
       {m.eventsOpen && loggedIn && (
-        <EventsDialog telem={relay} onClose={() => m.setEventsOpen(false)} source={{}} onOpenStewards={() => setStewardsOpen(true)} onLoadRules={() => `★${m.focus}`} lang={lang} />
+        <EventsDialog telem={relay} onClose={() => m.setEventsOpen(false)} source={eventsSource(m)} onOpenStewards={() => setStewardsOpen(true)} onLoadRules={() => `★${m.focus}`} lang={lang} />
       )}
       {stewardsOpen && !viewer && loggedIn && <StewardsPage race={m.raceLog.races[m.raceLog.races.length - 1] ?? null} onClose={() => setStewardsOpen(false)} lang={lang} />}
       {adminOpen && loggedIn && relay.adminOn && <AdminConsole telem={relay} onClose={() => setAdminOpen(false)} lang={lang} />}
     </div>
   );
+}
+
+/** What the events dialog is given about the race, built only while it is open. */
+function eventsSource(m: RootModel): Record<string, unknown> {
+  const hub = m.relay.hubStatus as { race?: { event?: unknown }; boundIdx?: unknown } | null;
+  const laps = new Map<string, number>();
+  for (const [car, f] of m.racing) laps.set(car, Math.max(0, (f.currentLap ?? 0) - 1));
+  const final = m.championship.finalMark;
+  return {
+    eventId: m.relay.hubEvent ?? (typeof hub?.race?.event === "string" ? hub.race.event.slice(0, 36) : null),
+    cars: final ? positionsFromMark(final, m.racing) : new Map(),
+    laps,
+    boundIdx: hub && typeof hub.boundIdx === "object" ? hub.boundIdx : null,
+    standings: hasChampionshipTeams(m.championship.championship) ? m.championship.projection : null,
+    logs: loggedRaceRefs(m.raceLog.races),
+  };
 }
 
 /** Page storage as the snapshot restore writes it: a failed write throws, so the restore reports it. */

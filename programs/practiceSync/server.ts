@@ -71,7 +71,8 @@ function nameOf(v: unknown, fallback: string): string | null {
   return t === "" ? fallback : t;
 }
 
-function readGroups(value: unknown): Map<string, StoredGroup> {
+/** The server's data file: well-formed groups by code, each code once. */
+export function readGroups(value: unknown): Map<string, StoredGroup> {
   const out = new Map<string, StoredGroup>();
   const list = isRec(value) && Array.isArray(value.groups) ? value.groups : [];
   for (const g of list) {
@@ -84,7 +85,7 @@ function readGroups(value: unknown): Map<string, StoredGroup> {
         .map((s) => ({
           driver: typeof s.driver === "string" ? s.driver.slice(0, NAME_MAX) : "",
           capture: s.capture as Record<string, unknown>,
-          at: typeof s.at === "number" ? s.at : 0,
+          at: typeof s.at === "number" && Number.isFinite(s.at) ? s.at : 0,
         }));
       races.push({ id: r.id, name: typeof r.name === "string" ? r.name.slice(0, NAME_MAX) : "", sessions });
     }

@@ -6,7 +6,7 @@ import { join } from "node:path";
 import { fileURLToPath } from "node:url";
 import WebSocket from "ws";
 import { startRelay, type RelayHandle } from "./relay";
-import { EXIT_CRASH, EXIT_PORT_IN_USE, parseArgs } from "./main";
+import { EXIT_CRASH, EXIT_PORT_IN_USE, parseArgs, pcOptions } from "./main";
 
 const MAIN = fileURLToPath(new URL("./main.ts", import.meta.url));
 const children: ChildProcess[] = [];
@@ -69,15 +69,22 @@ describe("relay program", () => {
   });
 
   it("reads its options and refuses bad ones", () => {
-    const ok = parseArgs(["--cars", "5", "--hz", "60", "--speed", "10", "--seed", "3", "--grid", "5000"], { RELAY_PORT: "21000", RACE_LOG_DIR: "/logs", LAPKITE_PACKAGED: "1" });
+    const ok = parseArgs(["--cars", "5", "--hz", "60", "--speed", "10", "--seed", "3", "--grid", "5000", "--scan-found", "1"], { RELAY_PORT: "21000", RACE_LOG_DIR: "/logs", LAPKITE_PACKAGED: "1" });
     expect(ok).toEqual({
       ok: true,
-      value: { options: { port: 21000, cars: 5, hz: 60, speedUp: 10, seed: 3, logDir: "/logs", packaged: true }, timelineFile: null, gridMs: 5000 },
+      value: { options: { port: 21000, cars: 5, hz: 60, speedUp: 10, seed: 3, scanFound: 1, logDir: "/logs", packaged: true }, timelineFile: null, gridMs: 5000, pcs: 1 },
     });
-    for (const bad of [["--hz", "61"], ["--cars", "0"], ["--cars", "2.5"], ["--port"], ["--speed", "x"], ["--what"]]) {
+    for (const bad of [["--hz", "61"], ["--cars", "0"], ["--cars", "2.5"], ["--port"], ["--speed", "x"], ["--what"], ["--pcs", "3"]]) {
       expect(parseArgs(bad, {}).ok, bad.join(" ")).toBe(false);
     }
     expect(parseArgs([], { RELAY_PORT: "99999" }).ok).toBe(false);
+    const two = parseArgs(["--pcs", "2", "--no-hub-control"], { RACE_LOG_DIR: "/logs" });
+    expect(two.ok && [two.value.pcs, two.value.options.hubControl]).toEqual([2, false]);
+    if (two.ok) {
+      const env = { LAPKITE_ONLINE_URL: "ws://127.0.0.1:20779", LAPKITE_RELAY_STATE_DIR: "/state" };
+      expect(pcOptions(two.value.options, 2, 2, env)).toMatchObject({ port: 20778, logDir: "/logs/pc2", online: { url: "ws://127.0.0.1:20779", endpoint: "pc2", stateFile: "/state/pc2.json" } });
+      expect(pcOptions(two.value.options, 1, 1, {})).toMatchObject({ port: 20777, logDir: "/logs", online: null });
+    }
     const noDown = parseArgs([], { LAPKITE_RELAY_DOWN_AT: "soon" });
     expect(noDown.ok && noDown.value.options.restart).toBeUndefined();
   });

@@ -7,6 +7,7 @@ import { basename, join, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
 import { DEFAULT_HZ, DEFAULT_PORT, MAX_HZ, startRelay, type RelayHandle, type RelayOptions } from "./relay";
 import { parseTimeline, type Timeline } from "./timeline";
+import { appDataDir } from "../online/paths";
 
 import { EXIT_CRASH, EXIT_PORT_IN_USE, EXIT_USAGE } from "./exitCodes";
 
@@ -20,14 +21,22 @@ const USAGE = `Usage: npm run relay -- [options]
   --seed <n>        simulator seed (default 1)
   --grid <ms>       start parked on the grid and leave after <ms> simulated ms
   --safety-car      add a safety car parked in the pits
+  --scan-found <n>  a network scan finds the first <n> consoles (default all)
   --silent          the consoles answer a scan but send no telemetry
   --timeline <file> scripted race (JSON)
-  --log-dir <dir>   race-log folder (default RACE_LOG_DIR)`;
+  --log-dir <dir>   race-log folder (default RACE_LOG_DIR)
+  --pcs <n>         simulate n PCs (1 or 2): pc1 on the port, pc2 on the next, each with
+                    its own consoles, race-log folder (pc1/, pc2/), login and hub link
+  --no-hub-control  report that this PC does not run the hub link
+The online service is reached at LAPKITE_ONLINE_URL (none: online requests are
+answered at once as unavailable); the login token and the joined hub race are
+kept in LAPKITE_RELAY_STATE_DIR (default: relay/ in the app's data folder).`;
 
 export interface ParsedArgs {
   options: RelayOptions;
   timelineFile: string | null;
   gridMs: number | null;
+  pcs: number;
 }
 
 export type ArgsResult = { ok: true; value: ParsedArgs } | { ok: false; error: string };
@@ -43,6 +52,7 @@ export function parseArgs(argv: readonly string[], env: NodeJS.ProcessEnv): Args
   const options: RelayOptions = {};
   let timelineFile: string | null = null;
   let gridMs: number | null = null;
+  let pcs = 1;
   if (env.RELAY_PORT !== undefined && env.RELAY_PORT !== "") {
     const p = numberArg("RELAY_PORT", env.RELAY_PORT, 0, 65535, true);
     if (typeof p === "string") return { ok: false, error: p };
@@ -77,8 +87,19 @@ export function parseArgs(argv: readonly string[], env: NodeJS.ProcessEnv): Args
         v = take(a, 0, 24 * 3600_000, false);
         if (typeof v === "number") gridMs = v;
         break;
+      case "--pcs":
+        v = take(a, 1, 2, true);
+        if (typeof v === "number") pcs = v;
+        break;
+      case "--no-hub-control":
+        options.hubControl = false;
+        break;
       case "--safety-car":
         options.safetyCar = true;
+        break;
+      case "--scan-found":
+        v = take(a, 0, 40, true);
+        if (typeof v === "number") options.scanFound = v;
         break;
       case "--silent":
         options.silent = true;
@@ -110,10 +131,25 @@ export function parseArgs(argv: readonly string[], env: NodeJS.ProcessEnv): Args
     const crash = env.LAPKITE_RELAY_CRASH ? basename(env.LAPKITE_RELAY_CRASH) : null;
     options.restart = { downAt, crash };
   }
-  return { ok: true, value: { options, timelineFile, gridMs } };
+  return { ok: true, value: { options, timelineFile, gridMs, pcs } };
 }
 
 const pad = (n: number): string => String(n).padStart(2, "0");
+/** The relay state folder: the login token and hub race of each simulated PC. */
+export function relayStateDir(env: NodeJS.ProcessEnv): string {
+  return env.LAPKITE_RELAY_STATE_DIR || join(appDataDir(env), "relay");
+}
+
+/** The options of simulated PC `n` of `pcs`. */
+export function pcOptions(base: RelayOptions, n: number, pcs: number, env: NodeJS.ProcessEnv): RelayOptions {
+  const port = (base.port ?? DEFAULT_PORT) === 0 ? 0 : (base.port ?? DEFAULT_PORT) + n - 1;
+  const logDir = base.logDir && pcs > 1 ? join(base.logDir, `pc${n}`) : (base.logDir ?? null);
+  const url = env.LAPKITE_ONLINE_URL?.trim();
+  const online = url ? { url, endpoint: `pc${n}`, stateFile: join(relayStateDir(env), `pc${n}.json`) } : null;
+  // the second PC's field runs apart from the first
+  return { ...base, port, logDir, online, ...(n > 1 ? { seed: (base.seed ?? 1) + (n - 1) * 1000 } : {}) };
+}
+
 export function crashFileName(at: Date): string {
   return `relay-crash-${at.getFullYear()}-${pad(at.getMonth() + 1)}-${pad(at.getDate())}_${pad(at.getHours())}-${pad(at.getMinutes())}-${pad(at.getSeconds())}-${String(at.getMilliseconds()).padStart(3, "0")}.log`;
 }
@@ -158,7 +194,7 @@ async function main(): Promise<void> {
     console.error(USAGE);
     process.exit(parsed.error ? EXIT_USAGE : 0);
   }
-  const { options, timelineFile, gridMs } = parsed.value;
+  const { options, timelineFile, gridMs, pcs } = parsed.value;
   logDir = options.logDir ?? null;
   let timeline: Timeline = { cars: null, seed: null, start: null, safetyCar: null, events: [] };
   if (timelineFile) {
@@ -180,17 +216,19 @@ async function main(): Promise<void> {
     timeline = { ...timeline, start: "grid", events: [...timeline.events, { at: gridMs, do: "go" as const }].sort((a, b) => a.at - b.at) };
   }
 
+  const others: RelayHandle[] = [];
   const shutdown = (code: number): void => {
     if (stopping) return;
     stopping = true;
     const done = (): never => process.exit(code);
     if (!relay) done();
-    relay!.close().then(done, done);
+    Promise.all([relay!, ...others].map((r) => r.close())).then(done, done);
     setTimeout(done, 2000).unref();
   };
 
   try {
-    relay = await startRelay({ ...options, timeline, log: (l) => console.log(l) });
+    relay = await startRelay({ ...pcOptions(options, 1, pcs, process.env), timeline, log: (l) => console.log(l) });
+    for (let n = 2; n <= pcs; n++) others.push(await startRelay({ ...pcOptions(options, n, pcs, process.env), timeline, log: (l) => console.log(`[pc${n}] ${l}`) }));
   } catch (e) {
     if ((e as NodeJS.ErrnoException).code === "EADDRINUSE") {
       console.error(`[relay] port ${options.port ?? DEFAULT_PORT} is in use by another program`);

@@ -42,24 +42,39 @@ export function createRaceLogWriter(dir: string | null, report: (line: string) =
   return {
     write(message) {
       if (dir === null) return "no_log_dir";
-      const race = message.race;
-      if (typeof race !== "string" || !RACE_ID.test(race)) return "bad_race_id";
-      let eventJson: string | null = null;
-      if (isObj(message.event)) {
-        try {
-          eventJson = JSON.stringify(message.event);
-        } catch {
-          eventJson = null;
-        }
-        if (eventJson !== null && eventJson.length > MAX_EVENT_JSON) eventJson = null;
-      }
-      // one message is one line in each file: line breaks inside would forge lines
-      const line = typeof message.line === "string" ? message.line.replace(/[\r\n\u2028\u2029]+/g, " ").slice(0, MAX_LINE) : null;
-      if (eventJson === null && line === null) return "bad_line";
-      if (line !== null) append(`race-${race}.txt`, line + "\n");
-      if (eventJson !== null) append(`race-${race}.jsonl`, eventJson + "\n");
+      const lines = raceLogLines(message);
+      if (typeof lines === "string") return lines;
+      if (lines.txt !== null) append(`race-${lines.race}.txt`, lines.txt + "\n");
+      if (lines.jsonl !== null) append(`race-${lines.race}.jsonl`, lines.jsonl + "\n");
       return null;
     },
     flush: () => chain,
   };
+}
+
+export interface RaceLogLines {
+  race: string;
+  /** The line for race-<id>.txt, or null. */
+  txt: string | null;
+  /** The line for race-<id>.jsonl, or null. */
+  jsonl: string | null;
+}
+
+/** What one `raceLog` message appends to each file, or why it names none. */
+export function raceLogLines(message: { race?: unknown; event?: unknown; line?: unknown }): RaceLogLines | Exclude<RaceLogRefusal, "no_log_dir"> {
+  const race = message.race;
+  if (typeof race !== "string" || !RACE_ID.test(race)) return "bad_race_id";
+  let eventJson: string | null = null;
+  if (isObj(message.event)) {
+    try {
+      eventJson = JSON.stringify(message.event);
+    } catch {
+      eventJson = null;
+    }
+    if (eventJson !== null && eventJson.length > MAX_EVENT_JSON) eventJson = null;
+  }
+  // one message is one line in each file: line breaks inside would forge lines
+  const line = typeof message.line === "string" ? message.line.replace(/[\r\n\u2028\u2029]+/g, " ").slice(0, MAX_LINE) : null;
+  if (eventJson === null && line === null) return "bad_line";
+  return { race, txt: line, jsonl: eventJson };
 }

@@ -174,6 +174,14 @@ describe("relay server", () => {
     ]);
   });
 
+  it("finds only as many consoles as asked, at their current address", async () => {
+    const r = await relay({ cars: 3, scanFound: 1, timeline: [{ at: 0, do: "carMove", car: 1, to: "192.168.1.201" }] });
+    const p = await peer(r.url);
+    await p.waitFor((m) => m.ps5ip === "192.168.1.101" && m.addr === "192.168.1.201");
+    p.ws.send(JSON.stringify({ type: "scan" }));
+    expect((await p.waitFor(ofType("scanResult"))).results).toEqual([{ ip: "192.168.1.201", hostname: "console-1" }]);
+  });
+
   it("answers a scan but sends no frames when its consoles are silent", async () => {
     const r = await relay({ cars: 1, silent: true, hz: 30 });
     const p = await peer(r.url);

@@ -7,6 +7,7 @@ import { WebSocketServer, WebSocket, type RawData } from "ws";
 import { createField, rememberEdges, simulateField, type FieldState, type PitEdgeOut, type SimFrame } from "./simulator";
 import type { StartMode, Timeline, TimelineEvent } from "./timeline";
 import { createRaceLogWriter, type RaceLogWriter } from "./raceLogFiles";
+import { OnlineBridge } from "./onlineBridge";
 
 export const RELAY_PROTOCOL = 2;
 export const DEFAULT_PORT = 20777;
@@ -16,6 +17,8 @@ const HOSTS = ["127.0.0.1", "::1"];
 const CLOCK_EVERY_MS = 2000;
 const SCAN_MS = 1500;
 const MAX_MESSAGE = 1 << 20;
+// a larger page message is dropped and, when it asks something, answered, not fatal to the socket
+const MAX_RECEIVED = 4 << 20;
 const SLOW_CLIENT_BYTES = 2 << 20;
 const MAX_IPS = 32;
 
@@ -45,6 +48,12 @@ export interface RelayOptions {
   log?: (line: string) => void;
   /** Called with the error of a scripted crash; without it the error is thrown uncaught. */
   onCrash?: (error: Error) => void;
+  /** How many consoles a network scan finds: the field's first cars; all of them by default. */
+  scanFound?: number;
+  /** The online service this endpoint forwards online and hub messages to; none answers them at once. */
+  online?: { url: string; endpoint: string; stateFile: string | null } | null;
+  /** False reports this PC as not running the hub link (tests of that case). */
+  hubControl?: boolean;
 }
 
 export interface RelayHandle {
@@ -61,6 +70,8 @@ export interface RelayHandle {
 
 interface Client {
   ws: WebSocket;
+  /** Numbers the page socket in the envelopes to the online service. */
+  conn: number;
   /** False after the page said it speaks a protocol this relay does not. */
   frames: boolean;
 }
@@ -93,13 +104,20 @@ const REPLY_TYPES: Record<string, string> = Object.assign(Object.create(null) as
   admin: "adminResult",
 });
 
-function replyId(v: unknown): string | number | null {
+function rawLength(data: RawData): number {
+  if (Array.isArray(data)) return data.reduce((n, b) => n + b.length, 0);
+  return data instanceof ArrayBuffer ? data.byteLength : data.length;
+}
+
+/** The id a page request is answered under: a finite number or a short text. */
+export function replyId(v: unknown): string | number | null {
   if (typeof v === "number" && Number.isFinite(v)) return v;
   if (typeof v === "string" && v.length > 0) return v.slice(0, 100);
   return null;
 }
 
-function normalizeIps(v: unknown): string[] {
+/** The console addresses a page sends in `setIPs`: short texts, once each, at most MAX_IPS. */
+export function normalizeIps(v: unknown): string[] {
   if (!Array.isArray(v)) return [];
   const out: string[] = [];
   for (const x of v) {
@@ -134,6 +152,7 @@ const closeServer = (s: Server): Promise<void> =>
 export async function startRelay(options: RelayOptions = {}): Promise<RelayHandle> {
   const now = options.now ?? Date.now;
   const log = options.log ?? (() => {});
+  const scanFound = Number.isSafeInteger(options.scanFound) && options.scanFound! >= 0 ? options.scanFound! : undefined;
   const hz = Math.min(MAX_HZ, Math.max(1, options.hz ?? DEFAULT_HZ));
   const speedUp = Math.min(1000, Math.max(0.01, options.speedUp ?? 1));
   const tl = options.timeline;
@@ -164,7 +183,23 @@ export async function startRelay(options: RelayOptions = {}): Promise<RelayHandl
   let lastClock = 0;
   let servers: Server[] = [];
   const timers = new Set<NodeJS.Timeout>();
-  const wss = new WebSocketServer({ noServer: true, maxPayload: MAX_MESSAGE });
+  const wss = new WebSocketServer({ noServer: true, maxPayload: MAX_RECEIVED });
+  let connSeq = 0;
+  const bridge = options.online
+    ? new OnlineBridge({
+        url: options.online.url,
+        endpoint: options.online.endpoint,
+        stateFile: options.online.stateFile,
+        logDir: options.logDir ?? null,
+        consoles: () => [...addresses.keys()],
+        now,
+        log,
+        toPage: (conn, message) => {
+          if (conn === null) return broadcast(message);
+          for (const c of clients) if (c.conn === conn) send(c.ws, message);
+        },
+      })
+    : null;
 
   const later = (ms: number, fn: () => void): void => {
     const t = setTimeout(() => {
@@ -197,8 +232,9 @@ export async function startRelay(options: RelayOptions = {}): Promise<RelayHandl
     consoles: true,
     badState: [],
     assistant: false,
-    hubControl: false,
-    hubUrl: "",
+    // pages reach this relay only over loopback, so they may run the hub link
+    hubControl: bridge !== null && options.hubControl !== false,
+    hubUrl: bridge ? bridge.defaultHubUrl() : "",
     ...(restart ? { restart } : {}),
   });
 
@@ -206,6 +242,12 @@ export async function startRelay(options: RelayOptions = {}): Promise<RelayHandl
 
   const onMessage = (client: Client, data: RawData, isBinary: boolean): void => {
     if (isBinary) return;
+    if (rawLength(data) > MAX_MESSAGE) {
+      const head = /"type"\s*:\s*"(\w{1,20})"[^]*?"id"\s*:\s*(\d{1,15})/.exec(data.toString().slice(0, 4096));
+      const replyType = head ? REPLY_TYPES[head[1]!] : undefined;
+      if (head && replyType) send(client.ws, { type: replyType, id: Number(head[2]), ok: false, error: "bad_input" });
+      return;
+    }
     let msg: unknown;
     try {
       msg = JSON.parse(data.toString());
@@ -215,6 +257,7 @@ export async function startRelay(options: RelayOptions = {}): Promise<RelayHandl
     if (!isObj(msg) || typeof msg.type !== "string") return;
     const ws = client.ws;
     const type = msg.type;
+    if (bridge && bridge.onPage(client.conn, msg)) return;
     switch (type) {
       case "client":
         if (!clientProtocolSupported(msg.protocol)) {
@@ -229,7 +272,9 @@ export async function startRelay(options: RelayOptions = {}): Promise<RelayHandl
       case "scan":
         send(ws, { type: "scanning" });
         later(SCAN_MS, () => {
-          const results = field.cars.map((c, i) => ({ ip: c.addr, hostname: c.safety ? "console-sc" : `console-${i + 1}` }));
+          const results = field.cars
+            .map((c, i) => ({ ip: c.addr, hostname: c.safety ? "console-sc" : `console-${i + 1}` }))
+            .slice(0, scanFound);
           send(ws, { type: "scanResult", results });
         });
         return;
@@ -263,7 +308,7 @@ export async function startRelay(options: RelayOptions = {}): Promise<RelayHandl
   };
 
   wss.on("connection", (ws: WebSocket) => {
-    const client: Client = { ws, frames: true };
+    const client: Client = { ws, conn: ++connSeq, frames: true };
     clients.add(client);
     ws.on("message", (data, isBinary) => {
       try {
@@ -272,12 +317,17 @@ export async function startRelay(options: RelayOptions = {}): Promise<RelayHandl
         log(`[relay] message dropped: ${e instanceof Error ? e.message : String(e)}`);
       }
     });
-    ws.on("close", () => clients.delete(client));
-    ws.on("error", () => clients.delete(client));
+    const gone = (): void => {
+      clients.delete(client);
+      bridge?.pageClosed(client.conn);
+    };
+    ws.on("close", gone);
+    ws.on("error", gone);
     send(ws, hello(boundPort));
     send(ws, pitEdgesMessage());
     send(ws, { type: "clock", now: now() });
     for (const [address, u] of undecodable) send(ws, { type: "undecodable", address, count: u.count, bytes: u.bytes });
+    bridge?.pageOpened(client.conn);
   });
 
   const onUpgrade = (req: IncomingMessage, socket: Duplex, head: Buffer): void => {
@@ -407,6 +457,7 @@ export async function startRelay(options: RelayOptions = {}): Promise<RelayHandl
       if (before !== undefined && before !== f.addr) broadcast({ type: "carMoved", id: f.ps5ip, from: before, to: f.addr });
       addresses.set(f.ps5ip, f.addr);
     }
+    bridge?.onFrames(step.frames as unknown as Array<Record<string, unknown>>);
     if (!up || clients.size === 0) return;
     if (t - lastClock >= CLOCK_EVERY_MS) {
       lastClock = t;
@@ -454,6 +505,7 @@ export async function startRelay(options: RelayOptions = {}): Promise<RelayHandl
       closed = true;
       up = false;
       clearInterval(interval);
+      bridge?.close();
       for (const t of timers) clearTimeout(t);
       timers.clear();
       for (const c of clients) c.ws.terminate();

@@ -157,7 +157,7 @@ export interface FieldOptions {
 }
 
 // mulberry32: small, fast and good enough for a simulation
-function nextRandom(seed: number): [number, number] {
+export function nextRandom(seed: number): [number, number] {
   const s = (seed + 0x6d2b79f5) >>> 0;
   let t = s;
   t = Math.imul(t ^ (t >>> 15), t | 1);

@@ -116,13 +116,15 @@ export function normalizeTimeline(raw: unknown): TimelineResult {
   }
   // stable sort: events at the same time keep their written order
   events.sort((a, b) => a.at - b.at);
-  const cars = source.cars === undefined ? null : num(source.cars, 1, 40);
-  if (source.cars !== undefined && (cars === null || !Number.isInteger(cars))) return fail("bad_timeline", "cars must be a whole number from 1 to 40");
-  const seed = source.seed === undefined ? null : num(source.seed, 0, 2 ** 32 - 1);
-  if (source.seed !== undefined && seed === null) return fail("bad_timeline", "seed must be a number from 0 to 4294967295");
-  const start = source.start === undefined ? null : source.start === "grid" || source.start === "running" ? source.start : undefined;
+  // A field set to null is left out, as in the checked timeline itself.
+  const given = (v: unknown) => v !== undefined && v !== null;
+  const cars = !given(source.cars) ? null : num(source.cars, 1, 40);
+  if (given(source.cars) && (cars === null || !Number.isInteger(cars))) return fail("bad_timeline", "cars must be a whole number from 1 to 40");
+  const seed = !given(source.seed) ? null : num(source.seed, 0, 2 ** 32 - 1);
+  if (given(source.seed) && seed === null) return fail("bad_timeline", "seed must be a number from 0 to 4294967295");
+  const start = !given(source.start) ? null : source.start === "grid" || source.start === "running" ? source.start : undefined;
   if (start === undefined) return fail("bad_timeline", 'start must be "grid" or "running"');
-  const safetyCar = source.safetyCar === undefined ? null : typeof source.safetyCar === "boolean" ? source.safetyCar : undefined;
+  const safetyCar = !given(source.safetyCar) ? null : typeof source.safetyCar === "boolean" ? source.safetyCar : undefined;
   if (safetyCar === undefined) return fail("bad_timeline", "safetyCar must be true or false");
   return { ok: true, value: { cars, seed, start, safetyCar, events } };
 }

@@ -7,6 +7,7 @@ import { fileURLToPath } from "node:url";
 import { readPackageProps, runHost } from "../../desktop/main";
 import { createChromiumShell, PortTakenError } from "./chromiumShell";
 import { findChromium } from "./findChromium";
+import { onlineUrl, superviseOnline } from "./onlineService";
 
 export const DEFAULT_PAGE_PORT = 20780;
 
@@ -48,6 +49,12 @@ async function main(): Promise<void> {
   // Bundled next to the host by the start script, else run from source.
   const bundled = join(here, "relay.mjs");
   const relayScript = import.meta.url.endsWith(".mjs") && existsSync(bundled) ? bundled : join(appRoot, "programs", "relay", "main.ts");
+  const bundledOnline = join(here, "online.mjs");
+  const onlineScript = import.meta.url.endsWith(".mjs") && existsSync(bundledOnline) ? bundledOnline : join(appRoot, "programs", "online", "main.ts");
+  // the relay reaches the online service at this address; one given from outside is not ours to run
+  const givenOnline = !!env.LAPKITE_ONLINE_URL?.trim();
+  if (env.LAPKITE_DRILL_DIR?.trim() && !env.LAPKITE_ONLINE_DIR) env.LAPKITE_ONLINE_DIR = join(env.LAPKITE_DRILL_DIR.trim(), "online");
+  env.LAPKITE_ONLINE_URL = onlineUrl(env);
 
   const hiddenDrill = !!env.LAPKITE_DRILL_DIR?.trim() && env.LAPKITE_DRILL_HIDDEN === "1";
   const display = process.platform !== "linux" || !!env.DISPLAY || !!env.WAYLAND_DISPLAY;
@@ -76,6 +83,7 @@ async function main(): Promise<void> {
       console.log("LapKite is already running: its window was brought to the front.");
       return;
     }
+    if (!givenOnline) await superviseOnline({ script: onlineScript, env, packaged: shell.packaged, log: (l) => console.log(l) });
   } catch (e) {
     if (e instanceof PortTakenError) {
       console.error(

@@ -17,6 +17,9 @@ describe("readDataVersion", () => {
     [{ "kxr-data-version": "1.5", "kxr-inputs": "{}" }, 1],
     [{ "kxr-data-version": "3" }, 3],
     [{ "kxr-data-version": "abc" }, 0],
+    [{ "kxr-data-version": "9".repeat(400), "kxr-lang": "fr" }, 1],
+    [{ "kxr-data-version": "9007199254740993", "kxr-lang": "fr" }, 1],
+    [{ "kxr-data-version": "9007199254740991" }, 9007199254740991],
     [{ "other-app": "x", kxr_track_map_v2: "{}" }, 0],
   ] as const)("%j reads as %i", (entries, version) => {
     expect(readDataVersion(storageWith(entries))).toBe(version);

@@ -40,7 +40,8 @@ export function readDataVersion(storage: Storage): number {
   } catch {
     text = null;
   }
-  if (text !== null && /^[0-9]+$/.test(text) && Number(text) > 0) return Number(text);
+  // 400 digits would read as Infinity, a version newer than any build forever.
+  if (text !== null && /^[0-9]{1,16}$/.test(text) && Number.isSafeInteger(Number(text)) && Number(text) > 0) return Number(text);
   // Data written before versions were kept.
   return storedKeys(storage).some((k) => k.startsWith("kxr-") && k !== DATA_VERSION_KEY) ? 1 : 0;
 }

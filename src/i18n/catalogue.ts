@@ -19,11 +19,15 @@ import * as planCompare from "./tables/planCompare";
 import * as practice from "./tables/practice";
 import * as settings from "./tables/settings";
 import * as coach from "./tables/coach";
+import * as coachWording from "./tables/coachWording";
+import * as coachFindings from "./tables/coachFindings";
 import * as online from "./tables/online";
 import * as raceScreens from "./tables/raceScreens";
 import * as assistant from "./tables/assistant";
 import * as pitwall from "./tables/pitwall";
 import * as trackMap from "./tables/trackMap";
+import * as raceLogPage from "./tables/raceLogPage";
+import * as consoles from "./tables/consoles";
 import * as raceTab from "./tables/raceTab";
 import * as firstRun from "./tables/firstRun";
 import * as root from "./tables/root";
@@ -47,11 +51,15 @@ export const AREAS: Readonly<Record<string, { en: TextTable; fr: TextTable }>> =
   practice,
   settings,
   coach,
+  coachWording,
+  coachFindings,
   online,
   raceScreens,
   assistant,
   pitwall,
   trackMap,
+  raceLogPage,
+  consoles,
   raceTab,
   firstRun,
   root,

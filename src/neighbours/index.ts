@@ -20,17 +20,17 @@ export { RacecraftStrip } from "../screens/race/RacecraftStrip";
 export { WhatChangedLog, type WhatChangedLogProps } from "../screens/race/WhatChangedLog";
 export { FirstRunChecklist, type FirstRunChecklistProps } from "../screens/race/FirstRunChecklist";
 export { NowClock } from "../screens/race/NowClock";
-export { ConnectionsPanel, type ConnectionsPanelProps } from "./raceScreens";
+export { ConnectionsPanel, type ConnectionsPanelProps } from "../screens/race/consoles/ConnectionsPanel";
 export { DrivingTimeTab, type DrivingTimeTabProps } from "./raceScreens";
-export { RaceLogPage, type RaceLogPageProps } from "./raceScreens";
-export { ConsolesPage, type ConsolesPageProps } from "./raceScreens";
-export { DriverDisplay, type DriverDisplayProps } from "./raceScreens";
-export { WatchScreen, type WatchScreenProps } from "./raceScreens";
+export { RaceLogPage, type RaceLogPageProps } from "../screens/race/log/RaceLogPage";
+export { ConsolesPage, type ConsolesPageProps } from "../screens/race/consoles/ConsolesPage";
+export { DriverDisplay, type DriverDisplayProps, type DriverDisplayCar, type NearCar } from "./raceScreens";
+export { WatchScreen, type WatchScreenProps, type WatchedCar } from "./raceScreens";
 export { RemoteLinkLine } from "./raceScreens";
 export { usePitWallMirror, type PitWallMirrorArgs } from "./raceScreens";
 
 // Driver coach
-export { useCoach, type CoachHandle, type CoachLive, type CoachMessage, type UseCoachArgs } from "./coach";
+export { useCoach, type CoachHandle, type CoachLive, type CoachMessage, type UseCoachArgs } from "../coach/useCoach";
 export { buildSlotConditionsModels } from "../logic/coach/conditions";
 export { useCoachVoice } from "./coach";
 export { CoachTab, type CoachTabProps } from "./coach";
@@ -45,6 +45,7 @@ export { TeamsPage } from "./online";
 export { EventsDialog, type EventsDialogProps } from "./online";
 export { StewardsPage } from "./online";
 export { AdminConsole } from "./online";
+export { OnlineRacePanel, type OnlineRacePanelProps } from "./online";
 export { AccountPanelStub as AccountPanel } from "../screens/settings/AccountPanelStub";
 
 // AI race assistant

@@ -2,7 +2,7 @@
 // championship, no invite, nothing opened.
 import type { UiLanguage } from "../i18n";
 import type { RaceClock } from "../logic/live/raceClock";
-import type { Championship, RaceMark } from "../logic/online/championship";
+import type { Championship, ChampionshipIndex, ClassPosition, RaceMark } from "../logic/online/championship";
 import type { CarKey, CarMap } from "../logic/relay/messages";
 import type { RelayClient } from "../links/relay";
 import type { DialogService } from "../widgets";
@@ -25,9 +25,9 @@ export interface ChampionshipApi {
   champRules: unknown;
   pastMark: boolean;
   markSecs: number | null;
-  champIndex: ReadonlyMap<string, unknown>;
-  classPos: ReadonlyMap<CarKey, unknown>;
-  midPositions: ReadonlyMap<CarKey, unknown>;
+  champIndex: ChampionshipIndex;
+  classPos: ReadonlyMap<CarKey, ClassPosition>;
+  midPositions: ReadonlyMap<CarKey, ClassPosition>;
   midDone: boolean;
   finalDone: boolean;
   projection: unknown;
@@ -108,5 +108,17 @@ export function StewardsPage(_props: { race: unknown; onClose: () => void; lang:
 }
 
 export function AdminConsole(_props: { telem: RelayClient; onClose: () => void; lang: UiLanguage }) {
+  return null;
+}
+
+export interface OnlineRacePanelProps {
+  telem: RelayClient;
+  labels: ReadonlyMap<CarKey, string>;
+  ask: DialogService["ask"];
+  lang: UiLanguage;
+}
+
+/** The online race panel of the connections popover. */
+export function OnlineRacePanel(_props: OnlineRacePanelProps) {
   return null;
 }

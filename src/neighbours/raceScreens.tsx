@@ -2,17 +2,17 @@
 // calls, neutral values, stable identities, no storage writes. A landed
 // screen takes its line in ./index.ts and this stand-in goes.
 import { useEffect, useRef, type ReactNode, type RefObject } from "react";
-import { uiText, type UiLanguage } from "../i18n";
+import type { UiLanguage } from "../i18n";
 import type { CarKey, CarMap, TelemetryFrame } from "../logic/relay/messages";
 import type { RaceClock, PauseRecord } from "../logic/live/raceClock";
 import type { StintLog } from "../logic/live/stintLog";
 import type { TrackRef } from "../logic/live/trackPlaces";
 import type { TrackMapState } from "../logic/screens/trackMap";
-import type { CarMark } from "../logic/screens/root";
+import type { WatchField } from "../logic/screens/watchData";
+import type { WatchView } from "../window/windowKind";
 import type { RankedPlan } from "../logic/strategy/planGenerator";
 import type { Strategy } from "../logic/strategy/simulator";
 import type { RelayClient } from "../links/relay";
-import type { DialogService } from "../widgets";
 import {
   broadcastEcho,
   listenEchoes,
@@ -33,45 +33,6 @@ function Slot({ name, children }: { name: string; children?: ReactNode }) {
 
 // ---------------------------------------------------------------------------
 // Header and other tabs
-
-export interface ConnectionsPanelProps {
-  telem: RelayClient;
-  consoles: readonly string[];
-  onConsoles: (list: string[]) => void;
-  relayUrl: string;
-  onRelayUrl: (url: string) => void;
-  labels: ReadonlyMap<CarKey, string>;
-  onLabel: (car: CarKey, label: string) => void;
-  ask: DialogService["ask"];
-  openSignal: number;
-  removed: ReadonlySet<string>;
-  onShowGuide: () => void;
-  onOpenRelayTab: () => void;
-  lang: UiLanguage;
-}
-
-function hhmm(ms: number): string {
-  const d = new Date(ms);
-  return `${String(d.getHours()).padStart(2, "0")}:${String(d.getMinutes()).padStart(2, "0")}`;
-}
-
-/** Until the popover lands: the relay's state and car count. */
-export function ConnectionsPanel({ telem, lang }: ConnectionsPanelProps) {
-  const n = telem.teams.size;
-  const text =
-    telem.relayLostAt !== null
-      ? uiText("hdr_relay_lost", lang, { at: hhmm(telem.relayLostAt) })
-      : telem.connected
-        ? n === 1
-          ? uiText("hdr_relay_car", lang)
-          : uiText("hdr_relay_cars", lang, { n })
-        : uiText("hdr_relay_off", lang);
-  return (
-    <span className="lk-badge" data-testid="relay-line" title={uiText("hdr_relay_title", lang)}>
-      {text}
-    </span>
-  );
-}
 
 export interface DrivingTimeTabProps {
   raceStarted: boolean;
@@ -101,47 +62,45 @@ export function DrivingTimeTab(_props: DrivingTimeTabProps) {
   return <Slot name="drivers" />;
 }
 
-export interface RaceLogPageProps {
-  races: readonly unknown[];
-  ownCars: readonly CarKey[];
-  followed: ReadonlySet<CarKey>;
-  names: ReadonlyMap<CarKey, string>;
-  onNote: ((text: string) => void) | null;
-  lang: UiLanguage;
-}
-
-export function RaceLogPage(_props: RaceLogPageProps) {
-  return <Slot name="race-log" />;
-}
-
-export interface ConsolesPageProps {
-  telem: RelayClient;
-  consoles: readonly string[];
-  onConsoles: ((list: string[]) => void) | null;
-  onRemove: ((address: string) => void) | null;
-  readOnly: boolean;
-  labels: ReadonlyMap<CarKey, string>;
-  ownCars: readonly CarKey[];
-  followed: ReadonlySet<CarKey>;
-  lang: UiLanguage;
-}
-
-export function ConsolesPage(_props: ConsolesPageProps) {
-  return <Slot name="consoles" />;
-}
-
 // ---------------------------------------------------------------------------
 // Windows of their own
 
+export interface NearCar {
+  key: CarKey;
+  label: string;
+  gapSecs: number | null;
+  followed: boolean;
+}
+
+/** The active car as the driver display shows it. */
+export interface DriverDisplayCar {
+  label: string;
+  colour: string;
+  compound: string | null;
+  tyreLaps: number | null;
+  tyreTemps: number[] | null;
+  fuel: number | null;
+  nextStopLap: number | null;
+  nextCompound: string | null;
+  fuelToAdd: number | null;
+  nextDriver: string | null;
+  lap: number | null;
+  lastLapSecs: number | null;
+  driveSecs: number | null;
+  maxDriveSecs: number | null;
+  ahead: NearCar | null;
+  behind: NearCar | null;
+}
+
 export interface DriverDisplayProps {
-  car: Readonly<Record<string, unknown>> | null;
+  car: DriverDisplayCar | null;
   relayLostAt: string | null;
   live: unknown;
   hasTrack: boolean;
   names: ReadonlyMap<string, string>;
   voice: boolean;
   onVoice: (on: boolean) => void;
-  boxCall: { kind: string; lap: number } | null;
+  boxCall: { kind: "now" | "next"; lap: number } | null;
   lang: UiLanguage;
 }
 
@@ -149,18 +108,34 @@ export function DriverDisplay(_props: DriverDisplayProps) {
   return <Slot name="driver-display" />;
 }
 
+export interface WatchedCar {
+  key: CarKey;
+  label: string;
+  number: number | null;
+  role: "mine" | "mine2";
+  position: number | null;
+  boxCall: "now" | "next" | null;
+  boxLap: number | null;
+  fuelLapsLeft: number | null;
+  tyreLaps: number | null;
+  stintLaps: number | null;
+  next: { driver: string | null; tyre: string | null; laps: number | null } | null;
+  tyreTemps: number[] | null;
+}
+
 export interface WatchScreenProps {
-  view: string;
-  onView: (view: string) => void;
-  field: Readonly<Record<string, unknown>>;
+  view: WatchView;
+  onView: (view: WatchView) => void;
+  field: WatchField;
   elapsedSecs: number | null;
   remainingSecs: number | null;
   finished: boolean;
-  plans: ReadonlyMap<CarKey, RankedPlan | null>;
+  /** Each own car's best-plan stints. */
+  plans: ReadonlyMap<CarKey, unknown>;
   events: readonly unknown[];
   trackMap: ReactNode;
   live: boolean;
-  watched: Readonly<Record<string, unknown>> | null;
+  watched: WatchedCar | null;
   lang: UiLanguage;
 }
 

@@ -4,7 +4,7 @@
 import { useEffect, useMemo, useRef, useState } from "react";
 import { uiText } from "../i18n";
 import { clockMinutesText } from "../i18n/format";
-import { carMarks, carTitle, emptyRaceState, panelState } from "../logic/screens/root";
+import { carMarks, carTitle, championshipLine, emptyRaceState, panelState } from "../logic/screens/root";
 import { readinessChecks } from "../logic/live/readiness";
 import { keepableCompound, tyreLapsOf } from "../logic/live/stintLog";
 import { compareWetDryPace, crossoverCost, driverSecondsSoFar } from "../logic/live/stintProgress";
@@ -125,6 +125,25 @@ export function RaceTab({ m, act, onOpenConnections, onOpenStrategy, onOpenDrive
         : [],
     [panel, m.slot1Car, m.slot2Car, m.twoTeams, m.setups, m.controllers, cs.learner.recommendations.length],
   );
+  const champ = m.championship;
+  const best = cs.nowBest?.strategy ?? null;
+  const champLine = championshipLine({
+    standings: Array.isArray(champ.projection) ? (champ.projection as Parameters<typeof championshipLine>[0]["standings"]) : null,
+    teamId: activeCar ? (champ.carTeam[activeCar] ?? null) : null,
+    markSecs: cs.clock && !cs.clock.finished && champ.championship?.midRacePoints !== false && !champ.pastMark ? champ.markSecs : null,
+    lapsToStop: cs.nextStopLap !== null && cs.myLap !== null ? cs.nextStopLap - cs.myLap : null,
+    avgLapSecs: best && best.totalLaps > 0 ? best.estTotalRaceTimeSecs / best.totalLaps : null,
+    stopLossSecs: tyreChangeLoss(cs.inputs),
+  });
+  // Car → its championship category, for the board's class filter.
+  const classes = useMemo(() => {
+    const out: Record<string, { catId: string; cat: string }> = Object.create(null);
+    for (const [car, teamId] of Object.entries(champ.carTeam)) {
+      const t = champ.champIndex.get(teamId);
+      if (t) out[car] = { catId: t.category.id, cat: t.category.name || t.category.id };
+    }
+    return out;
+  }, [champ.carTeam, champ.champIndex]);
   const slot1Name = m.slot1Car ? carTitle(m.getTeamLabel(m.slot1Car), state.carNumbers[m.slot1Car]) : null;
 
   const estimates = cs.learner.estimates;
@@ -173,7 +192,7 @@ export function RaceTab({ m, act, onOpenConnections, onOpenStrategy, onOpenDrive
             planLabel={planLabel}
             fieldTyres={fieldTyres}
             crossover={crossover}
-            champ={null}
+            champ={champLine}
             onToggleFreeze={cs.toggleFreeze}
             onGoToTelemetry={() => setLbShown(true)}
             onStartRace={() => void m.raceActions.startRace()}
@@ -266,7 +285,7 @@ export function RaceTab({ m, act, onOpenConnections, onOpenStrategy, onOpenDrive
                     owed={owed}
                     stints={stints}
                     logs={m.stintLogs.logs}
-                    classes={null}
+                    classes={classes}
                     speakPits={m.speakPits.on}
                     onToggleSpeakPits={m.viewer ? undefined : m.speakPits.toggle}
                     lang={lang}

@@ -89,7 +89,6 @@ export function useRaceActions(a: RaceActionsArgs): RaceActions {
       state.setRaceStart(now);
       state.setClockNow(now);
       state.setPause({ pausedMs: 0, since: null, spans: [] });
-      removeKey(state.storage, "kxr-race-pause");
       state.setRaceOffset(0);
       after.stintLogs.resetAll();
       after.coach.newSession({ drivers: true });

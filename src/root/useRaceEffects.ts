@@ -9,12 +9,13 @@ import type { CarStrategy, SafetyCarState } from "../live/controller";
 import { useRivalPitToasts, useRivalPitWatch } from "../live/callouts";
 import { useGridStartOffer } from "../live/raceCore/useGridStartOffer";
 import { singleScanResult } from "../logic/live/carFeed";
+import { stopClash } from "../logic/live/stintProgress";
 import type { StintLog } from "../logic/live/stintLog";
 import type { PlaceHint, TrackRef } from "../logic/live/trackPlaces";
-import { isFieldHeld, raceLogCar, type RaceLogCar, type RaceLogSnapshot } from "../logic/live/raceLog";
+import type { RaceLogSnapshot } from "../logic/live/raceLog";
 import type { CarKey, CarMap } from "../logic/relay/messages";
 import { consoleList, type Conditions, type RaceControl } from "../logic/screens/root";
-import { emptySafetyCarMemory, pauseStep, placesStep, safetyCarStep } from "../logic/screens/rootTick";
+import { buildRaceLogSnapshot, emptySafetyCarMemory, pauseStep, placesStep, safetyCarStep } from "../logic/screens/rootTick";
 import { DATA_VERSION, readDataVersion } from "../boot/dataVersion";
 import { useUpdateToast, useWhatsNewToast, type DesktopUpdate } from "../screens/updates";
 import type { ToastService } from "../widgets";
@@ -47,33 +48,30 @@ export interface SnapshotArgs {
   frozen: { 1: boolean; 2: boolean };
 }
 
-/** The race as the race log sees it, rebuilt from the live state. */
+/** The race as the race log sees it, rebuilt when the live state changes. */
 export function useRaceLogSnapshot(a: SnapshotArgs): RaceLogSnapshot | null {
   const { relay, racing, ownCars, state, logs, sc, pitsOpen, conditions, raceControl, raceEnded, plans, frozen } = a;
-  return useMemo(() => {
-    const cars = new Map<CarKey, RaceLogCar>();
-    for (const [car, f] of racing) cars.set(car, raceLogCar(f, ownCars.has(car)));
-    const tyres = new Map(Object.entries(state.teamCompounds)) as Map<CarKey, CompoundId | null>;
-    const tyreSrc = new Map(Object.entries(state.tyreSources)) as NonNullable<RaceLogSnapshot["tyreSrc"]> as Map<CarKey, never>;
-    const drivers = new Map<CarKey, string>();
-    for (const [car, log] of logs) if (log.current?.driverId) drivers.set(car, log.current.driverId);
-    return {
-      connected: relay.connected,
-      raceStartedAt: state.raceStart,
-      raceOffset: state.raceOffset,
-      cars,
-      tyres,
-      tyreSrc,
-      drivers,
-      sc: { out: sc.deployed, pitsOpen },
-      conditions,
-      fieldHeld: isFieldHeld(racing.values()),
-      raceEnded,
-      raceControl,
-      plans,
-      frozen,
-    };
-  }, [relay.connected, racing, ownCars, state.teamCompounds, state.tyreSources, state.raceStart, state.raceOffset, logs, sc.deployed, pitsOpen, conditions, raceEnded, raceControl, plans, frozen]);
+  return useMemo(
+    () =>
+      buildRaceLogSnapshot({
+        connected: relay.connected,
+        raceStart: state.raceStart,
+        raceOffset: state.raceOffset,
+        racing,
+        ownCars,
+        compounds: state.teamCompounds,
+        sources: state.tyreSources,
+        logs,
+        scOut: sc.deployed,
+        pitsOpen,
+        conditions,
+        raceEnded,
+        raceControl,
+        plans,
+        frozen,
+      }),
+    [relay.connected, racing, ownCars, state.teamCompounds, state.tyreSources, state.raceStart, state.raceOffset, logs, sc.deployed, pitsOpen, conditions, raceEnded, raceControl, plans, frozen],
+  );
 }
 
 export interface RaceEffectsArgs {
@@ -108,6 +106,8 @@ export interface RaceEffectsArgs {
   restartRace: () => void;
   cs1: CarStrategy;
   cs2: CarStrategy;
+  /** The place-corrected lap crossings. */
+  crossings: ReadonlyMap<CarKey, unknown>;
   now?: () => number;
 }
 
@@ -159,6 +159,7 @@ export function useRaceEffects(a: RaceEffectsArgs) {
 
   // Safety car and field slowdown.
   const scMem = useRef(emptySafetyCarMemory());
+  const scLast = useRef<SafetyCarState>({ deployed: false, slowdown: null });
   const hubRc = hubRaceState(relay.hubStatus);
   const hubSc = hubRc?.sc === true;
   const [tick, setTick] = useState(0);
@@ -166,7 +167,11 @@ export function useRaceEffects(a: RaceEffectsArgs) {
     const cur = latest.current;
     const step = safetyCarStep(scMem.current, teams, cur.state.carRoles, hubSc, now());
     scMem.current = step.memory;
-    cur.setScState({ deployed: step.deployed, slowdown: step.slowdown });
+    // A new record only when a value changed: the controllers key their questions on it.
+    if (step.deployed !== scLast.current.deployed || step.slowdown !== scLast.current.slowdown) {
+      scLast.current = { deployed: step.deployed, slowdown: step.slowdown };
+      cur.setScState(scLast.current);
+    }
     if (step.released && !cur.viewer) cur.setPitsOpen(false);
     // The hold runs out without a new frame too.
     if (step.memory.releaseAt !== null && step.memory.held) {
@@ -319,8 +324,48 @@ export function useRaceEffects(a: RaceEffectsArgs) {
   // The grid-start offer and the restart offer.
   useGridStartOffer({ teams, focusedCar: a.focusedCar, raceStartedAt: a.state.raceStart, viewer, push: toasts.push, startRace: () => latest.current.startRace(), lang });
   useRestartOffer(a);
+  useStopClash(a);
 
   return { pitWatch: pitWatch.watch, markPitAnswered: pitWatch.markAnswered };
+}
+
+/** The lap seconds of a car for the clash check: the last lap unless it is slow, else the best. */
+function lapSecsOf(f: { lastLapMs?: number; bestLapMs?: number } | undefined): number | null {
+  if (!f) return null;
+  const last = f.lastLapMs;
+  const best = f.bestLapMs;
+  if (typeof last === "number" && last > 0 && (typeof best !== "number" || !(best > 0) || last < 1.3 * best)) return last / 1000;
+  return typeof best === "number" && best > 0 ? best / 1000 : null;
+}
+
+/** Main window, two teams, race started: the two own cars' stops falling together. */
+function useStopClash(a: RaceEffectsArgs): void {
+  const latest = useRef(a);
+  latest.current = a;
+  const shown = useRef<string | null>(null);
+  const { teams } = a.relay;
+  useEffect(() => {
+    const cur = latest.current;
+    if (cur.viewer || !cur.twoTeams || cur.state.raceStart === null) return;
+    const side = (cs: CarStrategy) => {
+      const car = cs.strategyIp;
+      const f = car ? teams.get(car) : undefined;
+      const crossing = car ? cur.crossings.get(car) : undefined;
+      return { stopLap: cs.nextStopLap, lap: cs.myLap, frac: (crossing as { frac?: number } | undefined)?.frac ?? null, lapSecs: lapSecsOf(f) };
+    };
+    const clash = stopClash(side(cur.cs1), side(cur.cs2));
+    if (!clash) return;
+    const key = `clash:${cur.cs1.nextStopLap}:${cur.cs2.nextStopLap}`;
+    if (shown.current === key) return;
+    shown.current = key;
+    cur.toasts.push({
+      key,
+      kind: "act",
+      sticky: true,
+      title: uiText("clash_title", cur.lang, { gap: Math.round(clash.gapSecs), a: cur.cs1.nextStopLap, b: cur.cs2.nextStopLap }),
+      detail: uiText("clash_detail", cur.lang),
+    });
+  }, [teams]);
 }
 
 /** A car of the user's back on lap 1 mid-race: offer Restart (main window). */

@@ -64,7 +64,22 @@ export function useRaceState(options: RaceStateOptions = {}) {
   );
   const [raceStart, setRaceStart] = useRawStoredState<number | null>(RACE_START_KEY, normalizeRaceStart, numberText, storage);
   const [raceOffset, setRaceOffset] = useRawStoredState<number>(RACE_OFFSET_KEY, normalizeRaceOffset, (v) => (v === 0 ? null : String(v)), storage);
-  const [pause, setPause] = usePersistentState<PauseRecord>(RACE_PAUSE_KEY, NO_PAUSE, normalizePauseRecord, storage);
+  const [pause, setPauseState] = useStoredJson<PauseRecord>(RACE_PAUSE_KEY, NO_PAUSE, normalizePauseRecord, storage);
+  // A pause record with nothing in it is not kept.
+  const setPause = useCallback(
+    (next: PauseRecord) => {
+      const empty = next.pausedMs === 0 && next.since === null && (next.spans ?? []).length === 0;
+      if (empty) {
+        try {
+          storage?.removeItem(RACE_PAUSE_KEY);
+        } catch {
+          // The record stays in memory.
+        }
+      }
+      setPauseState(next, !empty);
+    },
+    [storage, setPauseState],
+  );
   const [clockNow, setClockNow] = useState(now);
   const [onboarded, setOnboardedState] = useState(() => onboardedAtStart(storage));
   const [consoles, setConsoleList] = usePersistentState<string[]>(CONSOLES_KEY, [""], normalizeConsoles, storage);

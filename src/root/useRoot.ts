@@ -2,7 +2,8 @@
 // fixed mount order, the derived car sets and the small actions. The page
 // (App) draws from what this returns; nothing here draws.
 import { useCallback, useEffect, useMemo, useRef, useState, useSyncExternalStore } from "react";
-import { useRelay } from "../links/relay";
+import { useRelay, type UseRelayOptions } from "../links/relay";
+import type { EngineClient } from "../strategy/engine";
 import { useCarStrategy, raceCoreSlotOf, type CarStrategy, type SafetyCarState } from "../live/controller";
 import { useRaceCore } from "../live/raceCore/useRaceCore";
 import { usePendingTyres } from "../live/raceCore/usePendingTyres";
@@ -22,6 +23,7 @@ import {
   RACE_CONTROL_KEY,
   assignCarNumbers,
   carLabels,
+  classificationOrder,
   consoleList,
   effectiveTab,
   normalizeBoolean,
@@ -35,7 +37,7 @@ import {
 import { useSlotSetups } from "../strategy/planner/useSlotSetups";
 import { pendingWriteKeys, subscribePendingWrites, usePersistentState } from "../storage/storedData";
 import { useDialog, useToasts } from "../widgets";
-import { forwardedSetter, type PitWallEcho, type NextPick as EchoPick } from "../window/crossWindow";
+import { forwardedSetter, watchRaceClean, type PitWallEcho, type NextPick as EchoPick } from "../window/crossWindow";
 import { openDriverDisplay as openDisplayWindow, openSecondScreen as openSecondWindow } from "../boot/openWindows";
 import { remoteTeamCar, viewSlot, type TeamSlot } from "../window/windowKind";
 import { useDesktopUpdate } from "../screens/updates";
@@ -51,7 +53,7 @@ import {
 } from "../neighbours";
 import { useRaceEffects, useRaceLogSnapshot, useTrackPlaces } from "./useRaceEffects";
 import { pickStoredTrackRef, restoreTrackRef, type TrackRef } from "../logic/live/trackPlaces";
-import type { CoachHandle } from "../neighbours";
+import type { ChampionshipApi, CoachHandle } from "../neighbours";
 import { useRaceActions } from "./useRaceActions";
 import { buildActionTable } from "./actionTable";
 import { useRaceState } from "./useRaceState";
@@ -67,6 +69,9 @@ function usePendingWriteKeys(): string[] {
 
 export interface RootOptions {
   storage?: Storage | null;
+  /** Injected for tests: the relay link's socket and timers, the engine. */
+  relay?: UseRelayOptions;
+  engine?: EngineClient;
 }
 
 export function useRoot(options: RootOptions = {}) {
@@ -94,7 +99,7 @@ export function useRoot(options: RootOptions = {}) {
   // 3. The two slots' setups, slot 2 inheriting from slot 1.
   const [setup1, setup2] = useSlotSetups(lang);
   // 4. The relay link.
-  const relay = useRelay();
+  const relay = useRelay(options.relay);
   // 5. Dialogs.
   const dialog = useDialog();
   // 6. The pending invite (main window only).
@@ -278,6 +283,7 @@ export function useRoot(options: RootOptions = {}) {
     driveAdjust,
     say,
     carNumbers: carNumberMap,
+    engine: options.engine,
   };
   const cs1 = useCarStrategy({
     ...controllerBase,
@@ -331,6 +337,7 @@ export function useRoot(options: RootOptions = {}) {
     frozen: useMemo(() => ({ 1: cs1.planFrozen, 2: cs2.planFrozen }), [cs1.planFrozen, cs2.planFrozen]),
   });
   const raceLog = useRaceLog({ snapshot: raceStart !== null ? snapshot : null, names: labels, send: relay.sendRaceLog, viewer, lang });
+  useClassificationEvents(viewer, championship, raceLog.addEvent);
   const busy = (raceStart !== null && !(clock1?.finished ?? false)) || teams.size > 0;
   const desktopUpdate = useDesktopUpdate({ busy, enabled: !viewer });
   const gapChecks = useGapChecks({
@@ -383,6 +390,8 @@ export function useRoot(options: RootOptions = {}) {
     conditions,
   });
   coachRef.current = coach;
+  // A viewer starts a new coach session at each Start race of the main window.
+  useEffect(() => watchRaceClean(() => coachRef.current?.newSession({ drivers: false })), []);
   const [coachVoice, setCoachVoice] = useState(false);
   const activeCar = focus === 2 ? slot2Car : slot1Car;
   useCoachVoice(activeCar ? (coach.live.get(activeCar)?.message ?? null) : null, { enabled: coachVoice, lang, names: coach.names, carId: activeCar });
@@ -434,6 +443,7 @@ export function useRoot(options: RootOptions = {}) {
     restartRace: raceActions.restartRace,
     cs1,
     cs2,
+    crossings: telem.lapCrossings,
   });
 
   // 9. The pit-wall mirror's table and echo.
@@ -471,8 +481,27 @@ export function useRoot(options: RootOptions = {}) {
     pendingTyre: (car) => tyres.pendingIps.has(car),
   });
 
+  /** The drivers tab's "not a stop": the stint joins the one before it (main window). */
+  const mergeStint = (car: CarKey, index: number) => {
+    if (viewer) return;
+    const log = stintLogs.logs.get(car);
+    const removed = log ? (index === log.history.length ? log.current : log.history[index]) : null;
+    const result = stintLogs.mergeStint(car, index);
+    if (!result) return;
+    if (result.wasRunning && result.merged.compound) updateTeamCompound(car, result.merged.compound, true, "restored");
+    raceLog.addEvent({ type: "not_a_stop", car, stint: index + 1, lap: removed?.startLap ?? null } as never);
+  };
+
+  /** The drivers tab's reset: drive adjustments and stint logs start afresh. */
+  const resetDrivers = () => {
+    setDriveAdjust(EMPTY_ADJUST);
+    stintLogs.resetAll();
+  };
+
   return {
     mode,
+    mergeStint,
+    resetDrivers,
     viewer,
     trackRef,
     state,
@@ -574,4 +603,16 @@ function usePlanIds(cs1: CarStrategy, cs2: CarStrategy): { 1: readonly string[] 
   const kb = b ? b.join(",") : "";
   // eslint-disable-next-line react-hooks/exhaustive-deps
   return useMemo(() => ({ 1: a, 2: b }), [ka, kb]);
+}
+
+/** Main window: one classification event per championship mark, when it completes. */
+function useClassificationEvents(viewer: boolean, ch: ChampionshipApi, addEvent: (e: never) => void): void {
+  const logged = useRef({ mid: ch.midDone, final: ch.finalDone });
+  useEffect(() => {
+    const was = logged.current;
+    logged.current = { mid: ch.midDone, final: ch.finalDone };
+    if (viewer) return;
+    if (ch.midDone && !was.mid) addEvent({ type: "classification", mark: "4h", order: classificationOrder(ch.midPositions, ch.champIndex) } as never);
+    if (ch.finalDone && !was.final) addEvent({ type: "classification", mark: "final", order: classificationOrder(ch.classPos, ch.champIndex) } as never);
+  }, [viewer, ch.midDone, ch.finalDone, ch.midPositions, ch.classPos, ch.champIndex, addEvent]);
 }

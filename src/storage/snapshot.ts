@@ -1,10 +1,12 @@
 // Backup files of a race: build, check, restore with roll-back, and the two
 // page actions that save and restore them.
 import { raceResetKeys, snapshotKeys } from "../logic/base/storageKeys";
+import { finiteCopy } from "../logic/base/guards";
 import { isPlainObject } from "./storedData";
 import { uiText, type UiLanguage } from "../i18n";
 import type { DialogService } from "../widgets/useDialog";
 import { two } from "../i18n/format";
+import { downloadText } from "../adapters/download";
 
 export const SNAPSHOT_APP = "stintbook";
 export const SNAPSHOT_SCHEMA = 1;
@@ -42,7 +44,7 @@ export function checkSnapshot(parsed: unknown): SnapshotCheck {
   if (!isPlainObject(parsed)) return fail("not_snapshot", "not a snapshot file");
   if (parsed.app !== SNAPSHOT_APP) return fail("other_app", "this file is from a different app");
   const schema = parsed.schema;
-  if (typeof schema !== "number" || Number.isNaN(schema)) return fail("no_schema", "missing schema version");
+  if (typeof schema !== "number" || !Number.isFinite(schema)) return fail("no_schema", "missing schema version");
   if (schema > SNAPSHOT_SCHEMA) return fail("newer", `saved by a newer version (schema ${schema})`, schema);
   const data = parsed.data;
   if (!isPlainObject(data)) return fail("no_data", "no data in the file");
@@ -104,7 +106,8 @@ export function readStoredInputs<T extends object>(text: string | null | undefin
   if (typeof text !== "string" || text === "") return defaults;
   let parsed: unknown;
   try {
-    parsed = JSON.parse(text);
+    // 1e999 in the text reads as a blank field, not as Infinity.
+    parsed = finiteCopy(JSON.parse(text));
   } catch {
     return defaults;
   }
@@ -195,15 +198,7 @@ export async function restoreSnapshotFile(file: { text(): Promise<string> } | nu
   return "restored";
 }
 
-/** Hands a text to the browser as a file download. */
+/** Hands a text to the browser as a file download (the page's one download helper). */
 export function downloadTextFile(name: string, text: string, type: string): void {
-  const blob = new Blob([text], { type });
-  const url = URL.createObjectURL(blob);
-  const a = document.createElement("a");
-  a.href = url;
-  a.download = name;
-  document.body.appendChild(a);
-  a.click();
-  a.remove();
-  setTimeout(() => URL.revokeObjectURL(url), 0);
+  downloadText(name, text, type);
 }

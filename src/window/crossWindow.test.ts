@@ -7,6 +7,7 @@ import {
   listenEchoes,
   listenPitWallActions,
   normaliseEcho,
+  PIT_WALL_ARG_CHECKS,
   REMOTE_STORAGE_EVENT,
   resetPitWallChannel,
   sendPitWallAction,
@@ -237,4 +238,19 @@ describe("following stored keys", () => {
 
 it("normaliseEcho gives the neutral echo for anything but an object", () => {
   expect(normaliseEcho(null)).toEqual({ pending: [], tyresPending: [], nextPick: { 1: null, 2: null }, pitsOpen: false });
+});
+
+it("normaliseEcho keeps the first 200 usable names of each list from another window", () => {
+  const names = (n: number, prefix: string) => Array.from({ length: n }, (_, i) => `${prefix}${i}`);
+  const echo = normaliseEcho({ pending: ["", ...names(250, "p")], tyresPending: [5, ...names(201, "t")] });
+  expect(echo.pending).toEqual(names(200, "p"));
+  expect(echo.tyresPending).toEqual(names(200, "t"));
+  expect(normaliseEcho({ pending: names(200, "p") }).pending).toHaveLength(200);
+  expect(normaliseEcho({ pending: ["x".repeat(121), "x".repeat(120)] }).pending).toEqual(["x".repeat(120)]);
+});
+
+it("a followed list from another window is taken up to 200 cars and refused past that", () => {
+  const cars = (n: number) => Array.from({ length: n }, (_, i) => `10.0.${i >> 8}.${i & 255}`);
+  expect(PIT_WALL_ARG_CHECKS.followed!([1, cars(200)])).toBe(true);
+  expect(PIT_WALL_ARG_CHECKS.followed!([1, cars(201)])).toBe(false);
 });

@@ -90,6 +90,8 @@ export const en: TextTable = {
   data_newer_detail: "This version may not read all of it; nothing is overwritten until you change it.",
   renderer_recovered_title: "The page was reloaded after a crash at {at}",
   renderer_recovered_detail: "The race goes on from what was stored.",
+  clash_title: "Both cars box within {gap} s: laps {a} and {b}",
+  clash_detail: "Two stops at once crowd the pit box: move one of them by a lap.",
   toast_restart_offer: "{who} is back on lap 1 (was lap {lap})",
   toast_restart_offer_detail: "Did the server restart? Restart the race clock from the time left.",
 };
@@ -182,6 +184,8 @@ export const fr: TextTable = {
   data_newer_detail: "Cette version ne les lit peut-être pas toutes ; rien n’est écrasé tant que vous ne les changez pas.",
   renderer_recovered_title: "La page a été rechargée après un plantage à {at}",
   renderer_recovered_detail: "La course continue à partir de ce qui était enregistré.",
+  clash_title: "Les deux voitures rentrent à {gap} s d’écart : tours {a} et {b}",
+  clash_detail: "Deux arrêts en même temps encombrent le stand : décalez-en un d’un tour.",
   toast_restart_offer: "{who} est de retour au tour 1 (était au tour {lap})",
   toast_restart_offer_detail: "Le serveur a-t-il redémarré ? Reprenez le chrono à partir du temps restant.",
 };

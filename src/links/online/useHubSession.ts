@@ -5,8 +5,9 @@ import { isInteger, isRecord, type CarKey } from "../../logic/relay/messages";
 import type { KeepRemote } from "../../logic/live/carFeed";
 import { sendToRelay, StateCell, type HandlerTable, type RelayMessage, type SocketHolder } from "../relay/socket";
 
-/** Kept as the relay sends it. */
-export type HubStatus = Record<string, unknown>;
+import { normalizeHubStatus, type HubStatus } from "../../logic/online/hubStatus";
+
+export type { HubStatus };
 export type HubOrgAnswer = Record<string, unknown> & { at: number };
 
 export interface HubEntryCode {
@@ -86,17 +87,17 @@ export class HubSessionLink {
   }
 
   private onStatus(m: RelayMessage): void {
-    const status = isRecord(m.status) ? m.status : null;
+    // read once here, so that no reader meets a malformed status
+    const status = normalizeHubStatus(m.status);
     const hubEvent = status && typeof m.event === "string" ? m.event.slice(0, 36) : null;
     if (!status) this.joinedValue = false;
     else {
-      const ids = new Set<string>();
-      if (Array.isArray(status.entries)) for (const e of status.entries) if (isRecord(e) && typeof e.id === "string") ids.add(e.id);
+      const ids = new Set(status.entries.map((e) => e.id));
       this.joinedValue = ids.size > 0 ? ids : true;
     }
     const p: Partial<HubState> = { hubStatus: status, hubEvent };
-    const race = status && isRecord(status.race) ? status.race : null;
-    if (race && typeof race.id === "string" && race.id !== this.lastRaceId) {
+    const race = status?.race ?? null;
+    if (race && race.id !== this.lastRaceId) {
       // A new hub race: the old race's answers and codes no longer apply.
       if (this.lastRaceId !== null) {
         p.hubOrgAnswer = null;

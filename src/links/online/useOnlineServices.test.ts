@@ -103,12 +103,18 @@ describe("pushes", () => {
     ["plain http on this machine", "http://127.0.0.1:8080/cb", 0, true, true],
     ["a look-alike loopback host", "http://localhost.evil.example/", 0, true, false],
     ["a PC without the hub link", "https://login.example/a", 0, false, false],
+    ["user info in front of another host", "http://127.0.0.1:80@evil.com/", 0, true, false],
+    ["user info on an https address", "https://user:pw@login.example/a", 0, true, false],
+    ["a loopback name with a port", "http://localhost:5000/cb", 0, true, true],
+    ["a scheme-relative address", "//login.example/a", 0, true, false],
+    ["a script address", "javascript:alert(1)", 0, true, false],
   ])("opens the login page %s: %s", (_, url, after, control, opens) => {
     const { env, link, reply } = setup({ control });
     link.actions.accountOp({ op: "login", provider: "google", lang: "fr" });
     env.t += after;
     reply({ type: "accountUrl", url });
     reply({ type: "accountUrl", url });
-    expect(env.opened).toEqual(opens ? [url] : []);
+    // the parsed address is what opens
+    expect(env.opened).toEqual(opens ? [new URL(url).href] : []);
   });
 });

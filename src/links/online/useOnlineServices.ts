@@ -149,9 +149,27 @@ function adminReply(m: RelayMessage): ServiceReply {
   return r;
 }
 
-/** A login page may come only over https, or plain http on this machine. */
+/**
+ * The login page's parsed address when it may be opened: https anywhere, or
+ * plain http on this machine, never with user info (so "http://127.0.0.1:80@evil.com/"
+ * is evil.com and stays shut).
+ */
+export function loginPageHref(url: unknown): string | null {
+  if (typeof url !== "string" || url.length > 2000) return null;
+  let u: URL;
+  try {
+    u = new URL(url);
+  } catch {
+    return null;
+  }
+  if (u.username !== "" || u.password !== "") return null;
+  if (u.protocol === "https:") return u.href;
+  if (u.protocol === "http:" && (u.hostname === "127.0.0.1" || u.hostname === "localhost")) return u.href;
+  return null;
+}
+
 export function isLoginPageUrl(url: unknown): url is string {
-  return typeof url === "string" && (url.startsWith("https://") || /^http:\/\/(?:127\.0\.0\.1|localhost)[:/]/.test(url));
+  return loginPageHref(url) !== null;
 }
 
 export interface OnlineServicesOptions {
@@ -235,12 +253,13 @@ export class OnlineServicesLink {
   }
 
   private onAccountUrl(m: RelayMessage): void {
-    const url = m.url;
-    if (!isLoginPageUrl(url) || !this.opts.canOpenLogin()) return;
+    const href = loginPageHref(m.url);
+    if (href === null || !this.opts.canOpenLogin()) return;
     if (this.loginTime === 0 || this.now() - this.loginTime >= LOGIN_OPEN_WINDOW_MS) return;
     this.loginTime = 0;
     try {
-      (this.opts.openUrl ?? openInBrowser)(url);
+      // the parsed address, not the raw text
+      (this.opts.openUrl ?? openInBrowser)(href);
     } catch {
       // Nothing to do when the browser cannot be opened.
     }

@@ -107,11 +107,15 @@ const LIST_CAP = 100;
 const isNum = (v: unknown): v is number => typeof v === "number" && Number.isFinite(v);
 const isObj = (v: unknown): v is Record<string, unknown> => typeof v === "object" && v !== null && !Array.isArray(v);
 
+// Cut, then trimmed again: a query read twice reads the same.
 function text(v: unknown, max = MAX_TEXT): string | undefined {
   if (typeof v !== "string") return undefined;
-  const t = v.trim();
-  return t === "" ? undefined : t.slice(0, max);
+  const t = v.trim().slice(0, max).trimEnd();
+  return t === "" ? undefined : t;
 }
+
+const lower = (v: unknown): unknown => (typeof v === "string" ? v.toLowerCase() : v);
+const upper = (v: unknown): unknown => (typeof v === "string" ? v.toUpperCase() : v);
 
 // Models sometimes send numbers as text ("12").
 function number(v: unknown): number | undefined {
@@ -133,16 +137,16 @@ function whole(v: unknown, min: number, max: number): number | undefined {
 export function normalizeQueryInput(raw: unknown): QueryInput {
   if (!isObj(raw)) return {};
   const out: QueryInput = {};
-  const what = text(raw.what, 20);
-  if (what !== undefined) out.what = what.toLowerCase();
+  const what = text(lower(raw.what), 20);
+  if (what !== undefined) out.what = what;
   const car = text(raw.car);
   if (car !== undefined) out.car = car;
   const driver = text(raw.driver);
   if (driver !== undefined) out.driver = driver;
   const stint = whole(raw.stint, -MAX_INDEX, MAX_INDEX);
   if (stint !== undefined) out.stint = stint;
-  const tyre = text(raw.tyre, 4);
-  if (tyre !== undefined) out.tyre = tyre.toUpperCase();
+  const tyre = text(upper(raw.tyre), 4);
+  if (tyre !== undefined) out.tyre = tyre;
   if (Array.isArray(raw.types)) {
     const types: string[] = [];
     for (const t of raw.types.slice(0, MAX_TYPES)) {

@@ -10,3 +10,26 @@ export function isFiniteNumber(v: unknown): v is number {
 export function isRecord(v: unknown): v is Record<string, unknown> {
   return typeof v === "object" && v !== null && !Array.isArray(v);
 }
+
+/**
+ * A copy of a parsed value with every NaN or ±Infinity made null, the blank of
+ * a setup field; a JSON text turns 1e999 into Infinity. Own "__proto__" keys
+ * stay plain fields. Past `maxDepth` levels the rest is left out.
+ */
+export function finiteCopy(v: unknown, maxDepth = 32): unknown {
+  if (typeof v === "number") return Number.isFinite(v) ? v : null;
+  if (typeof v !== "object" || v === null) return v;
+  if (maxDepth <= 0) return null;
+  if (Array.isArray(v)) return v.map((x) => finiteCopy(x, maxDepth - 1));
+  const out: Record<string, unknown> = {};
+  for (const [k, x] of Object.entries(v)) Object.defineProperty(out, k, { value: finiteCopy(x, maxDepth - 1), enumerable: true, writable: true, configurable: true });
+  return out;
+}
+
+/** Every number in a parsed or cloned value is finite; a value nested past `maxDepth` levels fails too. */
+export function allNumbersFinite(v: unknown, maxDepth = 12): boolean {
+  if (typeof v === "number") return Number.isFinite(v);
+  if (typeof v !== "object" || v === null) return true;
+  if (maxDepth <= 0) return false;
+  return Object.values(v).every((x) => allNumbersFinite(x, maxDepth - 1));
+}

@@ -135,17 +135,23 @@ describe("road-wheel angle of a trace", () => {
     expect(roadWheelAngle(tr)).toBe(rwa);
   });
 
-  it("learns the steering ratio from the lap's own curvature", () => {
-    const rwa = roadWheelAngle(trace(40, curving(20, 15), { wheelbase: 0.5 }))!;
+  // A console whose steering runs against the yaw gives a negative ratio; the
+  // angle must still turn the way the car turns.
+  it.each([
+    [15, 0.027],
+    [-15, 0.027],
+  ])("learns the steering ratio %s from the lap's own curvature", (ratio, delta) => {
+    const rwa = roadWheelAngle(trace(40, curving(20, ratio), { wheelbase: 0.5 }))!;
     expect(rwa.basis).toBe("steering");
     expect(rwa.L).toBe(2.7);
-    expect(rwa.ratio).toBeCloseTo(15, 4);
-    expect(rwa.delta[0]).toBeCloseTo(0.027, 6);
+    expect(rwa.ratio).toBeCloseTo(ratio, 4);
+    expect(rwa.delta[0]).toBeCloseTo(delta, 6);
   });
 
   it.each([
     ["19 qualifying points", curving(19, 15)],
     ["a ratio of 0.8", curving(30, 0.8)],
+    ["a ratio of -0.8", curving(30, -0.8)],
     ["no steering channel", { v: () => 129.6, yaw: () => 0.36 }],
   ])("gives none with %s", (_, fill) => {
     expect(roadWheelAngle(trace(40, fill))).toBeNull();

@@ -242,7 +242,9 @@ function computeRoadWheelAngle(trace: TraceBase): RoadWheelAngle | null {
   if (ratios.length < STEER_MIN_RATIOS) return null;
   ratios.sort((a, b) => a - b);
   const ratio = ratios[Math.floor(ratios.length / 2)]!;
-  if (!(ratio > 1)) return null;
+  // A console may report steering against the yaw's sign: the ratio keeps
+  // that sign, so the road-wheel angle turns the way the car does.
+  if (!(Math.abs(ratio) > 1)) return null;
   const delta = new Float64Array(steer.length);
   for (let i = 0; i < steer.length; i++) delta[i] = steer[i]! / ratio;
   return { delta, L, basis: "steering", ratio };

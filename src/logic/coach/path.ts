@@ -18,9 +18,39 @@ const SHARE_EVERY = 10;
 
 const isNum = (v: unknown): v is number => typeof v === "number" && Number.isFinite(v);
 
-// Object.assign, not spread: several times faster on samples of mixed shapes,
-// and a lap closes with thousands of them.
-const copyOf = (p: CoachSample): CoachSample => Object.assign({}, p);
+// One literal of every field: a lap closes with thousands of samples, and
+// copies of one fixed shape stay fast where samples with all dynamics channels
+// copied key by key fall into the slow object form.
+export const copySample = (p: CoachSample): CoachSample => ({
+  t: p.t,
+  x: p.x,
+  z: p.z,
+  v: p.v,
+  thr: p.thr,
+  brk: p.brk,
+  yaw: p.yaw,
+  fuel: p.fuel,
+  ax: p.ax,
+  ay: p.ay,
+  sf: p.sf,
+  sr: p.sr,
+  tcs: p.tcs,
+  asm: p.asm,
+  rl: p.rl,
+  gear: p.gear,
+  rpm: p.rpm,
+  steer: p.steer,
+  rw: p.rw,
+  kerb: p.kerb,
+  off: p.off,
+  thrF: p.thrF,
+  pyaw: p.pyaw,
+  s: p.s,
+  sRaw: p.sRaw,
+  lat: p.lat,
+  dist: p.dist,
+});
+const copyOf = copySample;
 
 function hasPosition<P extends { x?: unknown; z?: unknown }>(p: P | null | undefined): p is P & TrackPoint {
   return !!p && isNum(p.x) && isNum(p.z);

@@ -76,6 +76,19 @@ describe("pairPitEdges", () => {
     ]);
   });
 
+  const entry = (n: number) => ({ k: "entry", n, at: n * 100 });
+  const exit = (n: number) => ({ k: "exit", n, at: n * 100 });
+  it.each<[string, object[], string[]]>([
+    ["the exit of the first stop missing", [entry(7), entry(9), exit(10)], ["7", "9-10"]],
+    ["the entry of the second stop missing", [entry(7), exit(8), exit(10)], ["7-8", "-10"]],
+    ["an exit and the next entry missing", [entry(7), exit(10)], ["7", "-10"]],
+    ["the same, sent out of order", [exit(10), entry(9), entry(7)], ["7", "9-10"]],
+    ["two entries in a row", [entry(7), entry(8), exit(9)], ["7", "8-9"]],
+  ])("after an outage with %s, pairs an entry only with its own stop's exit", (_name, list, items) => {
+    const out = pairPitEdges(list, "E", { e: "E", n: 6 }, Number.NaN);
+    expect(out.map((r) => `${r.entry?.n ?? ""}${r.exit ? `-${r.exit.n}` : ""}`)).toEqual(items);
+  });
+
   it.each([
     ["not a list", { length: 1 }, "E"],
     ["no text epoch", edges, 7],
@@ -147,6 +160,19 @@ describe("car feed arrival", () => {
     expect(feed.handledId(CAR)).toEqual({ e: "E", n: 9 });
     commit();
     expect(feed.arrive(frame())).not.toHaveProperty("replayedEdge");
+  });
+
+  it("after an outage that lost a stop's exit, replays that entry alone and the next stop whole", () => {
+    const { env, feed, commit } = makeFeed({ [CAR]: { edge: { e: "E", n: 6 } } });
+    feed.outageEnded(env.t - 60_000);
+    feed.pitEdges({ epoch: "E", now: env.t, cars: new Map([[CAR, [{ k: "entry", n: 7, at: env.t - 50_000 }, { k: "entry", n: 9, at: env.t - 20_000 }, { k: "exit", n: 10, at: env.t - 10_000 }]]]) });
+    const first = feed.arrive(frame());
+    expect(first).toMatchObject({ pitDetected: true, pitN: 7, replayedEdge: true });
+    expect(first).not.toHaveProperty("pitExit");
+    expect(first).not.toHaveProperty("exitN");
+    commit();
+    expect(feed.arrive(frame())).toMatchObject({ pitDetected: true, pitN: 9, pitExit: true, exitN: 10, replayedEdge: true });
+    expect(feed.handledId(CAR)).toEqual({ e: "E", n: 10 });
   });
 
   it("replays only the last two minutes without an outage, and the whole outage after one", () => {

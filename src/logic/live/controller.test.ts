@@ -52,6 +52,20 @@ describe("stored per-slot values", () => {
     expect((read as (v: unknown) => unknown)(raw)).toEqual(expected);
   });
 
+  it.each<[string, Record<string, unknown>]>([
+    ["1e308 laps", { totalLaps: 1e308 }],
+    ["infinite laps", { totalLaps: Infinity }],
+    ["part of a lap", { totalLaps: 40.5 }],
+    ["no lap count", { totalLaps: undefined }],
+    ["a pit lap of 1e308", { stints: [{ pitLap: 1e308 }] }],
+    ["a negative pit lap", { stints: [{ pitLap: -3 }] }],
+    ["a stint ending on a text", { stints: [{ endLap: "20" }] }],
+    ["an infinite race time", { estTotalRaceTimeSecs: -Infinity }],
+  ])("refuses a frozen plan of %s", (_name, patch) => {
+    const plan = { label: "MS", strategy: { totalLaps: 40, stints: [{ startLap: 1, endLap: 20, pitLap: 20 }], ...patch } };
+    expect(normalizePlanFreeze({ on: true, plan })).toEqual({ on: true, plan: null });
+  });
+
   it("keeps a frozen plan's stints that are records", () => {
     const frozen = normalizePlanFreeze({ on: true, plan: { label: "MS", strategy: { totalLaps: 40, stints: [{ pitLap: 20 }, 7, null] } } });
     expect(frozen?.plan?.strategy.stints).toEqual([{ pitLap: 20 }]);

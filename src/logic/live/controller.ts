@@ -9,7 +9,7 @@ import { driverSecondsSoFar, gaugeCapacity, isWetRunning, noCompoundForCondition
 import { activeCompounds, engineNumber, isCompoundId, isWetCompound, numberOr, type StrategyInputs, type TypedPlanRow } from "../strategy/inputs";
 import { pickStablePlan, planSequenceKey } from "./nextStint";
 import { normalizeTypedPlan } from "../strategy/typedPlan";
-import { isRecord as isPlainObject } from "../base/guards";
+import { allNumbersFinite, isRecord as isPlainObject } from "../base/guards";
 const isNum = (v: unknown): v is number => typeof v === "number" && Number.isFinite(v);
 
 // ---------------------------------------------------------------- stored values
@@ -60,12 +60,28 @@ export interface PlanFreeze {
 
 export const NO_FREEZE: PlanFreeze = Object.freeze({ on: false, plan: null }) as PlanFreeze;
 
+/** Lap numbers are absolute: a mid-race plan ends on the finishing lap's number. */
+const MAX_PLAN_LAP = 100_000;
+const isPlanLap = (v: unknown): boolean => Number.isInteger(v) && (v as number) >= 0 && (v as number) <= MAX_PLAN_LAP;
+const STINT_LAPS = ["startLap", "endLap", "lapsInStint"] as const;
+const STINT_OPTIONAL_LAPS = ["pitLap", "pitWindowLatestLap", "forcedLaps"] as const;
+
+function stintLapsFit(stint: Record<string, unknown>): boolean {
+  for (const k of STINT_LAPS) if (k in stint && !isPlanLap(stint[k])) return false;
+  for (const k of STINT_OPTIONAL_LAPS) if (k in stint && stint[k] !== null && !isPlanLap(stint[k])) return false;
+  return true;
+}
+
 function storedPlan(value: unknown): RankedPlan | null {
   if (!isPlainObject(value) || !isPlainObject(value.strategy) || !Array.isArray(value.strategy.stints)) return null;
   const strategy = value.strategy as Record<string, unknown> & { stints: unknown[] };
+  const stints = strategy.stints.filter(isPlainObject);
+  // A plan that no race can hold is no plan: its stops would be shown as laps to go.
+  // Every figure finite too: a JSON text may hold 1e999.
+  if (!isPlanLap(strategy.totalLaps) || !stints.every(stintLapsFit) || !allNumbersFinite(value)) return null;
   return {
     ...(value as unknown as RankedPlan),
-    strategy: { ...(strategy as unknown as RankedPlan["strategy"]), stints: strategy.stints.filter(isPlainObject) as unknown as RankedPlan["strategy"]["stints"] },
+    strategy: { ...(strategy as unknown as RankedPlan["strategy"]), stints: stints as unknown as RankedPlan["strategy"]["stints"] },
   };
 }
 

@@ -38,7 +38,7 @@ export function normalizeGapChecks(value: unknown): Record<CarKey, GapCheck> | u
       from: e.from,
       to: e.to,
       fuelUp: isFiniteNumber(e.fuelUp) ? e.fuelUp : null,
-      lapsGone: typeof e.lapsGone === "number" && Number.isInteger(e.lapsGone) ? e.lapsGone : null,
+      lapsGone: Number.isSafeInteger(e.lapsGone) ? (e.lapsGone as number) : null,
       suggest: e.suggest === "yes" ? "yes" : null,
     };
   }

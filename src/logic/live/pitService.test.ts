@@ -47,6 +47,37 @@ describe("measurePitService", () => {
     expect(measurePitService(events)).toBeNull();
   });
 
+  describe("the filters on pit exits", () => {
+    // Stops exactly on a line of `base` s plus 2 L/s: only a filter can refuse one.
+    const onLine = (i: number, fuel: number, base = 12): RaceLogEvent => ({ t: i * 1000, type: "pit_out", car: `c${i % 3}`, lap: i, secs: base + fuel / 2, fuelAdded: fuel });
+    const fourteen = (base = 12) => Array.from({ length: 14 }, (_, i) => onLine(i, 20 + 10 * i, base));
+
+    it.each<[string, RaceLogEvent, boolean]>([
+      ["a stop of exactly 90 s", onLine(99, 156), true],
+      ["a stop of 91 s", onLine(99, 158), false],
+      ["a stop of exactly 10 s", onLine(99, 8, 6), true],
+      ["a stop of 9 s", onLine(99, 6, 6), false],
+      ["a stop that took exactly 1 L", onLine(99, 1), true],
+      ["a stop that took 0.9 L", onLine(99, 0.9), false],
+    ])("%s as the fifteenth stop", (_name, extra, counts) => {
+      const base = extra.type === "pit_out" ? (extra.secs as number) - (extra.fuelAdded as number) / 2 : 12;
+      const service = measurePitService([...fourteen(base), extra]);
+      if (counts) expect(service).toMatchObject({ stops: 15, tireChangeSecs: base, fuelRateLitersPerSec: 2, spreadSecs: 0 });
+      else expect(service).toBeNull();
+    });
+
+    it("gives no figure when too few stops stay near the line", () => {
+      // 12 stops on the line and 8 scattered 10 s either side of it.
+      const scattered = Array.from({ length: 8 }, (_, i) => {
+        const e = onLine(50 + i, 15 + 15 * i) as RaceLogEvent & { secs: number };
+        return { ...e, secs: e.secs + (i % 2 ? 10 : -10) };
+      });
+      const twelve = fourteen().slice(0, 12);
+      expect(measurePitService([...twelve, ...scattered])).toBeNull();
+      expect(measurePitService([...fourteen(), onLine(98, 60), onLine(99, 70), ...scattered])).toMatchObject({ stops: 16, tireChangeSecs: 12 });
+    });
+  });
+
   it("reads only pit exits and survives odd input", () => {
     const noise: RaceLogEvent[] = [{ t: 0, type: "start" }, { t: 1, type: "pit_in", car: "a", lap: 3, fuel: 10 }];
     expect(measurePitService([...noise, ...stops(20)])).toEqual(measurePitService(stops(20)));

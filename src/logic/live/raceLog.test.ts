@@ -1,11 +1,13 @@
 import { describe, expect, it } from "vitest";
 import { MemoryStorage } from "../../../test-support/memoryStorage";
+import { EVERY_EVENT, raceLogWithEveryEvent } from "../../../test-support/raceLogFixtures";
 import {
   appendRaceEvents,
   diffRaceSnapshot,
   isFieldHeld,
   ownCarGaps,
   loadRaceLog,
+  normalizeRaceLog,
   openRace,
   parseRaceLog,
   raceLogSize,
@@ -274,6 +276,42 @@ describe("stored log", () => {
     expect((log.races[0]!.events[0] as unknown as { polluted?: boolean }).polluted).toBeUndefined();
     expect(Object.getPrototypeOf(log.races[0]!.names)).toBeNull();
     expect(log.races[0]!.names.a).toBe("A");
+  });
+
+  it("keeps every well-formed event of every type as it was", () => {
+    const log = raceLogWithEveryEvent();
+    expect(normalizeRaceLog(JSON.parse(JSON.stringify(log)))).toEqual(log);
+    expect(normalizeRaceLog(log).races[0]!.dropped).toBeUndefined();
+  });
+
+  const byType = (type: string) => EVERY_EVENT.find((e) => e.type === type && !("rival" in e))! as unknown as Record<string, unknown>;
+  it.each<[string, Record<string, unknown>]>([
+    ["a pit exit with text seconds", { ...byType("pit_out"), secs: "x" }],
+    ["a pit exit of 1e308 seconds", { ...byType("pit_out"), secs: 1e308 }],
+    ["a pit exit of part seconds", { ...byType("pit_out"), secs: 38.5 }],
+    ["a lap whose number is an object", { ...byType("lap"), lap: {} }],
+    ["a lap without its number", (({ lap: _lap, ...rest }) => rest)(byType("lap"))],
+    ["a lap time of a week", { ...byType("lap"), ms: 7 * 86_400_000 }],
+    ["an unknown tyre", { ...byType("tyre"), tyre: "ZZ" }],
+    ["a position of a lap fraction", { ...byType("position"), to: 1.5 }],
+    ["a race-control flag that is not one", { ...byType("race_control"), what: "blue" }],
+    ["a plan of slot 3", { ...byType("plan"), team: 3 }],
+    ["a car key that is a number", { ...byType("driver"), car: 7 }],
+    ["a time past any date", { ...byType("start"), t: 1e300 }],
+    ["a classification row without a position", { ...byType("classification"), order: [{ cat: "A", team: "B" }] }],
+  ])("drops and counts %s", (_name, bad) => {
+    const log = normalizeRaceLog({ races: [{ id: "r", startedAt: 1, names: {}, dropped: 2, events: [{ t: 1, type: "start" }, bad] }] });
+    expect(log.races[0]!.events).toEqual([{ t: 1, type: "start" }]);
+    expect(log.races[0]!.dropped).toBe(3);
+  });
+
+  it("keeps only an event type's own fields and reads a missing nullable one as null", () => {
+    const log = normalizeRaceLog({ races: [{ id: "r", startedAt: 1, names: {}, events: [
+      { t: 1, type: "pit_out", car: "a", lap: 3, secs: 30, extra: { deep: 1 } },
+      { t: 2, type: "note", text: "n".repeat(5000) },
+    ] }] });
+    expect(log.races[0]!.events[0]).toEqual({ t: 1, type: "pit_out", car: "a", lap: 3, secs: 30, fuelAdded: null });
+    expect((log.races[0]!.events[1] as { text: string }).text).toHaveLength(4000);
   });
 
   it("a failed write keeps the stored text, shrinks nothing and hands back the trimmed log", () => {

@@ -632,21 +632,113 @@ const MAX_ID = 40;
 const MAX_NAME = 120;
 const MAX_TEXT = 4000;
 
+// The bounds of a stored event's fields: those the stint log reads laps and
+// times by, and what a race can hold.
+const MAX_TIME_MS = 8.64e15;
+const MAX_LAP = 100_000;
+const MAX_LAP_MS = 86_400_000;
+const MAX_RACE_SECS = 1e7;
+const MAX_FUEL_L = 1000;
+const MAX_POSITION = 1000;
+const MAX_KEY = 200;
+const MAX_SHORT = 40;
+const MAX_LIST = 1000;
+const COMPOUNDS: ReadonlySet<string> = new Set(["H", "M", "S", "IM", "W"]);
 
+type FieldCheck = (v: unknown) => boolean;
+const inRange = (min: number, max: number): FieldCheck => (v) => known(v) && v >= min && v <= max;
+const whole = (min: number, max: number): FieldCheck => (v) => Number.isInteger(v) && (v as number) >= min && (v as number) <= max;
+const text = (max: number, empty = true): FieldCheck => (v) => typeof v === "string" && v.length <= max && (empty || v !== "");
+const oneOf = (...values: unknown[]): FieldCheck => (v) => values.includes(v);
+const compound: FieldCheck = (v) => typeof v === "string" && COMPOUNDS.has(v);
+const listOf = (item: FieldCheck, max = MAX_LIST): FieldCheck => (v) => Array.isArray(v) && v.length <= max && v.every(item);
+
+const lap = whole(0, MAX_LAP);
+const lapMs = inRange(Number.MIN_VALUE, MAX_LAP_MS);
+const time = inRange(0, MAX_TIME_MS);
+const name = text(MAX_NAME, false);
+const fuel = inRange(0, MAX_FUEL_L);
+const position = whole(0, MAX_POSITION);
+const key = text(MAX_KEY, false);
+const team = oneOf(1, 2);
+const classRow: FieldCheck = (v) =>
+  isRecord(v) && text(MAX_NAME)(v.cat) && whole(0, MAX_POSITION)(v.pos) && text(MAX_NAME)(v.team);
+
+/**
+ * A field: its check, and how it may be absent. "need" must be there; "null"
+ * may be null and reads as null when missing; "opt" may be missing; "optNull"
+ * may be missing or null.
+ */
+type FieldSpec = readonly [name: string, check: FieldCheck, presence: "need" | "null" | "opt" | "optNull"];
+
+const CAR: FieldSpec = ["car", key, "need"];
+const EVENT_FIELDS: Readonly<Record<RaceLogEventType, readonly FieldSpec[]>> = {
+  start: [],
+  restart: [["offset", inRange(0, MAX_RACE_SECS), "need"]],
+  relay_up: [],
+  relay_down: [],
+  race_end: [],
+  field_held: [],
+  field_released: [],
+  race_control: [["what", oneOf("sc", "red", "wet"), "need"], ["on", oneOf(true, false), "need"]],
+  car_joined: [CAR],
+  car_left: [CAR],
+  car_offline: [CAR],
+  car_online: [CAR],
+  // Own and rival laps: the rival's form is picked by its `rival` mark below.
+  lap: [CAR, ["lap", lap, "need"], ["ms", lapMs, "null"], ["driver", name, "null"], ["tyre", compound, "null"], ["fuel", fuel, "null"],
+    ["gapAhead", inRange(0, MAX_RACE_SECS), "opt"], ["gapBehind", inRange(0, MAX_RACE_SECS), "opt"]],
+  pit_in: [CAR, ["lap", lap, "need"], ["fuel", fuel, "null"], ["manual", oneOf(true), "opt"], ["stoppedMs", lapMs, "opt"]],
+  pit_out: [CAR, ["lap", lap, "need"], ["secs", whole(0, 86_400), "null"], ["fuelAdded", inRange(-MAX_FUEL_L, MAX_FUEL_L), "null"]],
+  position: [CAR, ["from", position, "need"], ["to", position, "need"]],
+  tyre: [CAR, ["tyre", compound, "need"], ["src", text(MAX_SHORT, false), "opt"]],
+  driver: [CAR, ["driver", name, "need"]],
+  sc_out: [],
+  sc_in: [],
+  pits_open: [],
+  conditions: [["value", oneOf("dry", "wet"), "need"]],
+  plan: [["team", team, "need"], ["plan", listOf(text(MAX_SHORT, false), 500), "need"]],
+  freeze: [["team", team, "need"]],
+  unfreeze: [["team", team, "need"]],
+  note: [["text", text(MAX_TEXT), "need"]],
+  assistant: [["text", text(MAX_TEXT), "need"]],
+  penalty: [["car", key, "opt"], ["kind", text(MAX_SHORT), "opt"], ["secs", inRange(0, MAX_RACE_SECS), "opt"], ["lap", lap, "opt"], ["note", text(MAX_TEXT), "opt"]],
+  not_a_stop: [CAR, ["stint", whole(1, MAX_LAP), "need"], ["lap", lap, "need"]],
+  classification: [["mark", text(MAX_SHORT, false), "need"], ["order", listOf(classRow), "need"]],
+  drive_adjust: [CAR, ["driver", name, "need"], ["secs", inRange(-MAX_RACE_SECS, MAX_RACE_SECS), "need"]],
+  car_moved: [CAR, ["from", key, "need"], ["to", key, "need"]],
+  relay_gap: [["from", time, "need"], ["to", time, "need"], ["restarted", oneOf(true, false), "need"]],
+  gap_stop: [CAR, ["from", time, "need"], ["to", time, "need"], ["answer", oneOf("yes", "no"), "need"], ["fuelUp", inRange(-MAX_FUEL_L, MAX_FUEL_L), "optNull"]],
+  renderer_reload: [["reason", text(MAX_SHORT), "null"]],
+  driver_fix: [CAR, ["driver", name, "null"], ["from", lap, "need"], ["to", lap, "need"]],
+};
+const RIVAL_LAP_FIELDS: readonly FieldSpec[] = [CAR, ["lap", lap, "need"], ["ms", lapMs, "null"], ["rival", oneOf(true), "need"],
+  ["tyre", compound, "opt"], ["driver", name, "optNull"]];
+
+// Texts people or the assistant wrote are cut to length rather than refused.
+const CUT_TEXTS: ReadonlySet<string> = new Set(["text", "note"]);
+
+/** A fresh event of the known fields of its type; null when any of them is malformed. */
 function normalizeEvent(raw: unknown): RaceLogEvent | null {
-  if (!isRecord(raw) || !known(raw.t) || typeof raw.type !== "string" || !EVENT_TYPES.has(raw.type)) return null;
-  if ("car" in raw && typeof raw.car !== "string") return null;
-  const e: Record<string, unknown> = {};
-  // A "__proto__" key would set the copy's prototype rather than a field.
-  for (const [k, v] of Object.entries(raw)) if (k !== "__proto__") e[k] = v;
-  // Texts people or the assistant wrote stay text, and bounded.
-  for (const k of ["text", "note"] as const) {
-    if (k in e) {
-      if (typeof e[k] !== "string") delete e[k];
-      else if ((e[k] as string).length > MAX_TEXT) e[k] = (e[k] as string).slice(0, MAX_TEXT);
+  if (!isRecord(raw) || !time(raw.t) || typeof raw.type !== "string" || !EVENT_TYPES.has(raw.type)) return null;
+  const type = raw.type as RaceLogEventType;
+  const fields = type === "lap" && raw.rival === true ? RIVAL_LAP_FIELDS : EVENT_FIELDS[type];
+  const e: Record<string, unknown> = { t: raw.t, type };
+  for (const [field, check, presence] of fields) {
+    let v = Object.hasOwn(raw, field) ? raw[field] : undefined;
+    if (CUT_TEXTS.has(field) && typeof v === "string" && v.length > MAX_TEXT) v = v.slice(0, MAX_TEXT);
+    if (v === undefined) {
+      if (presence === "need") return null;
+      if (presence === "null") e[field] = null;
+      continue;
     }
+    if (v === null && presence !== "need" && presence !== "opt") {
+      e[field] = null;
+      continue;
+    }
+    if (!check(v)) return null;
+    e[field] = v;
   }
-  if ((raw.type === "note" || raw.type === "assistant") && typeof e.text !== "string") return null;
   return e as unknown as RaceLogEvent;
 }
 
@@ -657,14 +749,17 @@ function normalizeRace(raw: unknown): LoggedRace | null {
     for (const [car, name] of Object.entries(raw.names)) if (typeof name === "string") names[car] = name.slice(0, MAX_NAME);
   }
   const events: RaceLogEvent[] = [];
+  // A malformed event is never kept: it counts with those the size limit removed.
+  let dropped = Number.isSafeInteger(raw.dropped) && (raw.dropped as number) > 0 ? (raw.dropped as number) : 0;
   if (Array.isArray(raw.events)) {
     for (const item of raw.events) {
       const e = normalizeEvent(item);
       if (e) events.push(e);
+      else dropped += 1;
     }
   }
-  const race: LoggedRace = { id: raw.id, startedAt: known(raw.startedAt) ? raw.startedAt : (events[0]?.t ?? 0), names, events };
-  if (Number.isSafeInteger(raw.dropped) && (raw.dropped as number) > 0) race.dropped = raw.dropped as number;
+  const race: LoggedRace = { id: raw.id, startedAt: time(raw.startedAt) ? (raw.startedAt as number) : (events[0]?.t ?? 0), names, events };
+  if (dropped > 0) race.dropped = Math.min(dropped, Number.MAX_SAFE_INTEGER);
   return race;
 }
 

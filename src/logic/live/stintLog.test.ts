@@ -1,4 +1,5 @@
 import { describe, expect, it } from "vitest";
+import { pitEdgesFromStintLogs } from "./carFeed";
 import {
   addLapToStint,
   assignStintDriver,
@@ -12,6 +13,7 @@ import {
   mandatoryTyresOwed,
   mergeSameTyreRuns,
   mergeStintIntoPrevious,
+  normalizePitEdgeId,
   normalizeStintLogs,
   recordLap,
   setStintCompound,
@@ -265,6 +267,20 @@ describe("normalizeStintLogs", () => {
 
   it("refuses anything but a map", () => {
     for (const v of [null, [], "x", 3, undefined]) expect(normalizeStintLogs(v)).toBeUndefined();
+  });
+
+  it.each([
+    ["a part count", 2.5],
+    ["a count past safe numbers", 2 ** 53],
+    ["an infinite count", Infinity],
+    ["a text count", "3"],
+    ["a negative count", -1],
+  ])("refuses a stored pit edge with %s, also as the feed reads it", (_name, n) => {
+    const stored = { car: { history: [], current: null, edge: { e: "ep", n } } };
+    expect(normalizePitEdgeId(stored.car.edge)).toBeUndefined();
+    expect(normalizeStintLogs(stored)!.car!.edge).toBeUndefined();
+    expect(pitEdgesFromStintLogs(stored).has("car")).toBe(false);
+    expect(normalizePitEdgeId({ e: "ep", n: 3 })).toEqual({ e: "ep", n: 3 });
   });
 
   it("reads a stored map back as it was written", () => {

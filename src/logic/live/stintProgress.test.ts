@@ -258,6 +258,8 @@ describe("drive time", () => {
     [13000, 5400, 14400, { kind: "nearMax", secs: 1400 }],
     [3000, 5400, 14400, { kind: "owes", secs: 2400 }],
     [6000, 5400, 14400, { kind: "met" }],
+    [5400, 5400, 14400, { kind: "met" }],
+    [5399, 5400, 14400, { kind: "owes", secs: 1 }],
     [6000, 0, 0, null],
   ])("standing at %d s", (secs, min, max, standing) => {
     expect(driverTimeStanding(secs, min, max)).toEqual(standing);

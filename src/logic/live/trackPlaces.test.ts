@@ -98,8 +98,18 @@ describe("path geometry", () => {
     ["an infinite sample", { step: 2, length: 10, xs: [0, 1], zs: [0, Infinity] }],
     ["no step", { length: 10, xs: [0, 1], zs: [0, 1] }],
     ["a negative length", { step: 2, length: -1, xs: [0, 1], zs: [0, 1] }],
+    ["a step too small to divide by", { step: 5e-324, length: 8, xs: [0, 2, 2, 0], zs: [0, 0, 2, 2] }],
+    ["a step of a kilometre", { step: 1000, length: 4000, xs: [0, 2, 2, 0], zs: [0, 0, 2, 2] }],
+    ["no length", { step: 2, length: 0, xs: [0, 2, 2, 0], zs: [0, 0, 2, 2] }],
+    ["a lap of 1e308 m", { step: 2, length: 1e308, xs: [0, 2, 2, 0], zs: [0, 0, 2, 2] }],
+    ["a sample out in space", { step: 2, length: 8, xs: [0, 2, 1e308, 0], zs: [0, 0, 2, 2] }],
   ])("does not restore %s", (_, stored) => {
     expect(restoreTrackRef(stored)).toBeNull();
+  });
+
+  it("restores a small square with finite curvature", () => {
+    const ref = restoreTrackRef({ step: 2, length: 8, xs: [0, 2, 2, 0], zs: [0, 0, 2, 2] })!;
+    expect(Array.from(ref.kappa).every(Number.isFinite)).toBe(true);
   });
 });
 
@@ -350,6 +360,20 @@ describe("gapBetween", () => {
     expect(gapBetween(entry(6, 90_000), unseen, now)).toEqual({ laps: 2 });
     const noLapTime = placed(5.75, 400, { lapMs: null, crossedAt: 100_000, lap: 5 });
     expect(gapBetween(noLapTime, entry(5, 110_000), now)).toEqual({ secs: 10 });
+  });
+
+  it.each([
+    ["1.5 laps", 1.5],
+    ["1.7 laps", 1.7],
+    ["just under 2 laps", 1.999],
+  ])("shows a car %s behind on the fractional path as +1L", (_name, laps) => {
+    // Behind is half a lap past the line of lap 5; ahead is `laps` further on, past the line of lap 7.
+    const behind = entry(5, 100_000, { lapMs: 100_000 });
+    const ahead = entry(7, now - (laps - 1.5) * 100_000, { lapMs: 100_000 });
+    expect(fractionalPosition(ahead, now)! - fractionalPosition(behind, now)!).toBeCloseTo(laps, 9);
+    const gap = gapBetween(ahead, behind, now);
+    expect(gap).toEqual({ laps: 1 });
+    expect(formatGap(gap)).toBe("+1L");
   });
 
   it("caps the share of a lap at one lap for a car long overdue at the line", () => {

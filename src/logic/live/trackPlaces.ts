@@ -111,6 +111,12 @@ const LINE_BAND = 0.05;
 const PROFILE_LENGTH_TOL = 0.01;
 // A stored path longer than this is corrupt, not a circuit.
 const MAX_STORED_SAMPLES = 200_000;
+const MIN_STEP_M = 0.1;
+const MAX_STEP_M = 100;
+const MAX_LENGTH_M = 200_000;
+const MAX_COORDINATE_M = 1e6;
+
+const isCoordinate = (v: unknown): boolean => isFiniteNumber(v) && Math.abs(v) <= MAX_COORDINATE_M;
 
 function wrapAngle(a: number): number {
   while (a > Math.PI) a -= 2 * Math.PI;
@@ -165,11 +171,13 @@ export function serializeTrackRef(ref: TrackRef): StoredTrackRef {
 export function restoreTrackRef(stored: unknown): TrackRef | null {
   if (typeof stored !== "object" || stored === null) return null;
   const { step, length, xs, zs } = stored as Record<string, unknown>;
-  if (!isFiniteNumber(step) || step <= 0 || !isFiniteNumber(length) || length < 0) return null;
+  // The curvature divides by the step: only a spacing and a lap a circuit can have.
+  if (!isFiniteNumber(step) || step < MIN_STEP_M || step > MAX_STEP_M) return null;
+  if (!isFiniteNumber(length) || length <= 0 || length > MAX_LENGTH_M) return null;
   if (!Array.isArray(xs) || !Array.isArray(zs) || xs.length !== zs.length) return null;
   if (xs.length === 0 || xs.length > MAX_STORED_SAMPLES) return null;
   for (let i = 0; i < xs.length; i++) {
-    if (!isFiniteNumber(xs[i]) || !isFiniteNumber(zs[i])) return null;
+    if (!isCoordinate(xs[i]) || !isCoordinate(zs[i])) return null;
   }
   return pathGeometry(xs as number[], zs as number[], step, length);
 }

@@ -325,7 +325,8 @@ export function normalizeChampionship(value: unknown): Championship | null {
   if (categories.length === 0) return null;
   const table: Championship = { midRacePoints: value.midRacePoints !== false, categories };
   if (isObject(value.rules)) table.rules = championshipRules({ rules: value.rules as StoredChampionshipRules });
-  const organiser = typeof value.organiser === "string" ? value.organiser.trim().slice(0, 60) : "";
+  // Trimmed again after the cut, so the table reads the same a second time.
+  const organiser = typeof value.organiser === "string" ? value.organiser.trim().slice(0, 60).trimEnd() : "";
   if (organiser !== "") {
     table.organiser = organiser;
     if (value.finished === true) table.finished = true;

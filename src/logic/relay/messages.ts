@@ -279,6 +279,22 @@ function text(v: unknown, max = MAX_TEXT): string | null {
   return typeof v === "string" ? v.slice(0, max) : null;
 }
 
+const MAX_BAD_STATE_FIELDS = 8;
+
+/** A stored file the relay could not read: its name and a few plain details. */
+function badStateItem(item: Record<string, unknown>, file: string): BadStateItem {
+  const out: BadStateItem = { file: file.slice(0, 260) };
+  let n = 0;
+  for (const [k, v] of Object.entries(item)) {
+    if (k === "file" || k === "__proto__" || n >= MAX_BAD_STATE_FIELDS) continue;
+    const kept = typeof v === "string" ? v.slice(0, 200) : typeof v === "boolean" || isFiniteNumber(v) ? v : undefined;
+    if (kept === undefined) continue;
+    out[k.slice(0, MAX_TEXT)] = kept;
+    n += 1;
+  }
+  return out;
+}
+
 export function readHello(msg: Record<string, unknown>): RelayHello {
   const lan = Array.isArray(msg.lanAddresses) ? msg.lanAddresses : [];
   const lanAddresses: string[] = [];
@@ -292,7 +308,7 @@ export function readHello(msg: Record<string, unknown>): RelayHello {
   if (Array.isArray(msg.badState)) {
     for (const item of msg.badState) {
       if (badState.length >= MAX_BAD_STATE) break;
-      if (isRecord(item) && typeof item.file === "string") badState.push({ ...item, file: item.file.slice(0, 260) });
+      if (isRecord(item) && typeof item.file === "string") badState.push(badStateItem(item, item.file));
     }
   }
   return {
@@ -354,6 +370,10 @@ export function readProtocolRefusal(msg: Record<string, unknown>): { protocol: u
 export function consoleAddresses(v: unknown): string[] {
   if (!Array.isArray(v)) return [];
   const out: string[] = [];
-  for (const a of v) if (typeof a === "string" && a.trim() !== "" && out.length < 64) out.push(a.trim().slice(0, MAX_TEXT));
+  for (const a of v) {
+    // Cut, then trimmed again: the list reads the same a second time.
+    const t = typeof a === "string" ? a.trim().slice(0, MAX_TEXT).trimEnd() : "";
+    if (t !== "" && out.length < 64) out.push(t);
+  }
   return out;
 }

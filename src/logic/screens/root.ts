@@ -5,6 +5,7 @@ import type { CarKey, CarMap, TelemetryFrame } from "../relay/messages";
 import { isFiniteNumber, isRecord } from "../base/guards";
 import { isSafetyCar, type CarRoles } from "../live/carRoles";
 import type { CompoundId } from "../../i18n";
+import { relayConsoleList } from "./consoles";
 
 export const RACE_START_KEY = "kxr-race-start";
 export const RACE_OFFSET_KEY = "kxr-race-offset";
@@ -51,9 +52,9 @@ export function normalizeConsoles(v: unknown): string[] {
   return list.length === 0 ? [""] : list;
 }
 
-/** The addresses sent to the relay: trimmed, empty ones dropped. */
+/** The addresses sent to the relay: trimmed, distinct, and only those of an address's form. */
 export function consoleList(list: readonly string[]): string[] {
-  return list.map((s) => s.trim()).filter((s) => s !== "");
+  return relayConsoleList(list);
 }
 
 export function normalizeRelayUrl(text: string | null | undefined, fallback: string): string {
@@ -285,4 +286,104 @@ export function teamBarShown(tab: Tab, twoTeams: boolean, slot2Focused: boolean,
   if (NO_CHIP_TABS.has(tab)) return false;
   if (tab === "drivers" && (twoTeams || slot2Focused)) return false;
   return true;
+}
+
+// ---------------------------------------------------------------------------
+// Championship marks in the race log
+
+export interface ClassifiedCar {
+  teamId: string;
+  categoryId: string;
+  classPos: number;
+}
+
+export interface IndexedName {
+  team: { name: string };
+  category: { id: string; name: string };
+}
+
+/** The order logged at a mark: by category id, then class position, with names. */
+export function classificationOrder(positions: ReadonlyMap<string, ClassifiedCar>, index: ReadonlyMap<string, IndexedName>): { cat: string; pos: number; team: string }[] {
+  const rows: { catId: string; cat: string; pos: number; team: string }[] = [];
+  for (const p of positions.values()) {
+    const t = index.get(p.teamId);
+    if (!t) continue;
+    rows.push({ catId: t.category.id, cat: t.category.name || t.category.id, pos: p.classPos, team: t.team.name });
+  }
+  rows.sort((a, b) => (a.catId < b.catId ? -1 : a.catId > b.catId ? 1 : a.pos - b.pos));
+  return rows.map(({ cat, pos, team }) => ({ cat, pos, team }));
+}
+
+/** The races the events dialog may attach: ids up to 40 characters, start times only when plausible. */
+export function loggedRaceRefs(races: readonly { id: unknown; startedAt: unknown }[]): { id: string; startedAt: number | null }[] {
+  const out: { id: string; startedAt: number | null }[] = [];
+  for (const r of races) {
+    if (typeof r.id !== "string" || r.id === "" || r.id.length > 40) continue;
+    const t = r.startedAt;
+    out.push({ id: r.id, startedAt: isFiniteNumber(t) && Math.abs(t) < 8.64e15 ? t : null });
+  }
+  return out;
+}
+
+export interface StandingRowLike {
+  team: { id: string };
+  classPos: number | null;
+  mid: number;
+  race: number;
+  fastest: number;
+  rank: number;
+  gapAhead: number | null;
+}
+
+/** The shape the race strip's championship line takes. */
+export interface ChampionshipLine {
+  category: string;
+  classPos: number | null;
+  points: number;
+  rank: number;
+  gapAhead: number | null;
+  mark: { inSecs: number; stopWarn: boolean } | null;
+}
+
+export interface ChampionshipLineArgs {
+  standings: readonly { category: { name: string; id: string }; rows: readonly StandingRowLike[] }[] | null;
+  teamId: string | null;
+  /** Seconds to the mid-race mark while it counts (clock running, mid points on, not yet passed). */
+  markSecs: number | null;
+  lapsToStop: number | null;
+  avgLapSecs: number | null;
+  stopLossSecs: number;
+}
+
+/** The focused car's championship standing, and the mid-race mark ahead of it. */
+export function championshipLine(a: ChampionshipLineArgs): ChampionshipLine | null {
+  if (!a.teamId || !a.standings) return null;
+  for (const cat of a.standings) {
+    const row = cat.rows.find((r) => r.team.id === a.teamId);
+    if (!row || row.classPos === null) continue;
+    let mark: ChampionshipLine["mark"] = null;
+    if (a.markSecs !== null && a.markSecs >= 0) {
+      const stopIn = a.lapsToStop !== null && a.avgLapSecs !== null ? a.lapsToStop * a.avgLapSecs : null;
+      const warn = stopIn !== null && a.avgLapSecs !== null && stopIn < a.markSecs && a.markSecs - stopIn < a.avgLapSecs + a.stopLossSecs;
+      mark = { inSecs: a.markSecs, stopWarn: warn };
+    }
+    return { category: cat.category.name || cat.category.id, classPos: row.classPos, points: row.mid + row.race + row.fastest, rank: row.rank, gapAhead: row.rank > 1 ? row.gapAhead : null, mark };
+  }
+  return null;
+}
+
+/** Each racing car's fitted tyre and its lap times since its current stint began, for the wet/dry comparison. */
+export function stintPaceCars(
+  racing: CarMap,
+  compounds: Readonly<Record<CarKey, string | null>>,
+  pace: ReadonlyMap<CarKey, { times: readonly { lap: number; ms: number }[] }>,
+  stintStart: (car: CarKey) => number | null,
+): { tyre: string | null; laps: number[] }[] {
+  const out: { tyre: string | null; laps: number[] }[] = [];
+  for (const car of racing.keys()) {
+    const from = stintStart(car);
+    const times = pace.get(car)?.times ?? [];
+    out.push({ tyre: Object.prototype.hasOwnProperty.call(compounds, car) ? (compounds[car] ?? null) : null, laps: times.filter((t) => from === null || t.lap >= from).map((t) => t.ms) });
+  }
+  return out;
 }

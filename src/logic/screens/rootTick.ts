@@ -6,6 +6,8 @@ import { findDeployedSafetyCar, fieldLapRatio, isSafetyCar, slowdownFromSpeeds, 
 import { fieldPaused, updatePause, type PauseRecord } from "../live/raceClock";
 import { mergeTrackPlaces, placeCarsOnTrack, type PlaceHint, type TrackRef } from "../live/trackPlaces";
 import type { Crossings } from "../live/lapTracking";
+import { isFieldHeld, raceLogCar, type RaceLogCar, type RaceLogSnapshot } from "../live/raceLog";
+import type { StintLog } from "../live/stintLog";
 
 export const SC_HOLD_MS = 10_000;
 
@@ -88,4 +90,54 @@ export function placesStep(teams: CarMap, crossings: Crossings, ref: TrackRef | 
   if (!ref) return { hints: hints ?? new Map(), crossings };
   const placed = placeCarsOnTrack(teams, ref, hints);
   return { hints: placed.hints, crossings: mergeTrackPlaces(crossings, placed.places, teams) as Crossings };
+}
+
+export interface SnapshotInput {
+  connected: boolean;
+  raceStart: number | null;
+  raceOffset: number;
+  racing: CarMap;
+  ownCars: ReadonlySet<CarKey>;
+  compounds: Readonly<Record<CarKey, string | null>>;
+  sources: Readonly<Record<CarKey, string | null>>;
+  logs: ReadonlyMap<CarKey, StintLog>;
+  scOut: boolean;
+  pitsOpen: boolean;
+  conditions: "dry" | "wet";
+  raceEnded: boolean;
+  raceControl: RaceSnapshotControl | null;
+  plans: { 1: readonly string[] | null; 2: readonly string[] | null };
+  frozen: { 1: boolean; 2: boolean };
+}
+
+type RaceSnapshotControl = { sc: boolean; red: boolean; wet: boolean };
+
+function mapOf<T>(rec: Readonly<Record<string, T>>): Map<string, T> {
+  const out = new Map<string, T>();
+  for (const k of Object.keys(rec)) out.set(k, rec[k] as T);
+  return out;
+}
+
+/** The race as the race log sees it, rebuilt from the live state. */
+export function buildRaceLogSnapshot(a: SnapshotInput): RaceLogSnapshot {
+  const cars = new Map<CarKey, RaceLogCar>();
+  for (const [car, f] of a.racing) cars.set(car, raceLogCar(f, a.ownCars.has(car)));
+  const drivers = new Map<CarKey, string>();
+  for (const [car, log] of a.logs) if (log.current?.driverId) drivers.set(car, log.current.driverId);
+  return {
+    connected: a.connected,
+    raceStartedAt: a.raceStart,
+    raceOffset: a.raceOffset,
+    cars,
+    tyres: mapOf(a.compounds) as RaceLogSnapshot["tyres"],
+    tyreSrc: mapOf(a.sources) as RaceLogSnapshot["tyreSrc"],
+    drivers,
+    sc: { out: a.scOut, pitsOpen: a.pitsOpen },
+    conditions: a.conditions,
+    fieldHeld: isFieldHeld(a.racing.values()),
+    raceEnded: a.raceEnded,
+    raceControl: a.raceControl,
+    plans: a.plans,
+    frozen: a.frozen,
+  };
 }

@@ -141,9 +141,10 @@ function noteLines(v: unknown): string[] {
   const out: string[] = [];
   for (const line of v) {
     if (typeof line !== "string") continue;
-    const t = line.trim();
+    // Cut, then trimmed again: the notes read the same a second time.
+    const t = line.trim().slice(0, MAX_NOTE_CHARS).trimEnd();
     if (t === "") continue;
-    out.push(t.slice(0, MAX_NOTE_CHARS));
+    out.push(t);
     if (out.length === MAX_NOTE_LINES) break;
   }
   return out;

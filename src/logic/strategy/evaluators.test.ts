@@ -38,7 +38,9 @@ const inputs: StrategyInputs = {
 describe("comparePitNowWait", () => {
   it.each<[string, PlanResult, PlanResult, Partial<ReturnType<typeof comparePitNowWait> & object>]>([
     ["the drive-time rule decides before laps", result(40, 4000, 0), result(41, 4000, 1), { best: PIT_NOW, driveRule: true, lapsDelta: -1, advantageSecs: 100 }],
+    ["wait wins on the drive-time rule despite fewer laps", result(42, 4000, 1), result(41, 4000, 0), { best: WAIT, driveRule: true, lapsDelta: 1 }],
     ["more laps wins", result(40, 4000), result(41, 4050), { best: WAIT, driveRule: false, lapsDelta: -1, advantageSecs: 100 }],
+    ["more laps wins for pitting now", result(42, 4200), result(41, 4100), { best: PIT_NOW, driveRule: false, lapsDelta: 1, advantageSecs: 100 }],
     ["0.8 s apart is a tie", result(40, 4000), result(40, 4000.8), { best: null, tied: true, advantageSecs: 0 }],
     ["1.2 s slower waiting", result(40, 4000), result(40, 4001.2), { best: PIT_NOW, tied: false }],
     ["1.2 s faster waiting", result(40, 4001.2), result(40, 4000), { best: WAIT, tied: false }],
@@ -60,6 +62,8 @@ describe("stop losses", () => {
   it.each([
     [100, 50],
     [40, 56],
+    // A gauge reading above the tank refuels nothing: never less than base plus tyres.
+    [130, 50],
     ["", null],
     [undefined, null],
   ])("green stop with %j L aboard: %j s", (fuel, secs) => {
@@ -138,5 +142,49 @@ describe("compareSafetyCarStop", () => {
     expect(asked[2]!.raceDurationHours).toBeCloseTo(2 - 28 / 3600 - 25 / 3600, 12);
     expect(v.measuring).not.toBe(true);
     if (v.measuring !== true) expect(v.dance).toMatchObject({ tyre: "H", secondSecs: 25 });
+  });
+
+  describe("the double stop for a mandatory tyre", () => {
+    // M is on the car and H has been run: only S and IM are left to try. The
+    // plans are fixed: stopping now takes 4000 s, waiting 4010 s, and a double
+    // stop on a tyre the time given.
+    const mandatory = (id: string) => ({ id, name: id, tireLife: 30, mandatory: true, startLapTime: "1:40", halfLapTime: "1:41", endLapTime: "1:43" });
+    const danceInputs: StrategyInputs = { ...inputs, compounds: ["M", "H", "S", "IM"].map(mandatory), compoundsRun: ["H"] };
+    const scripted = (danceSecs: Record<string, number>) => {
+      const tried: string[] = [];
+      const run = (i: StrategyInputs): PlanResult => {
+        // The double stop's plan is the one that has run the stop's tyre and one more.
+        const tyre = i.compoundsRun && i.compoundsRun.length > 1 ? i.compoundsRun.at(-1)! : null;
+        if (tyre !== null) {
+          tried.push(tyre);
+          return result(40, danceSecs[tyre] ?? 3000);
+        }
+        return i.currentCompoundId === null ? result(40, 4000) : result(40, 4010);
+      };
+      const v = compareSafetyCarStop({ ...sc, inputs: danceInputs, slowdown: 2, run });
+      return { v: v && v.measuring !== true ? v : null, tried };
+    };
+
+    it("tries each mandatory tyre not run yet and not on the car, and picks the largest gain", () => {
+      const { v, tried } = scripted({ S: 3995, IM: 3990 });
+      expect(tried).toEqual(["S", "IM"]);
+      expect(v).toMatchObject({ best: PIT_NOW });
+      expect(v!.dance).toEqual({ tyre: "IM", best: true, advantageSecs: 10, secondSecs: 25 });
+    });
+
+    it("when every double stop loses, names the one that loses least, as not worth it", () => {
+      const { v } = scripted({ S: 4003, IM: 4008 });
+      expect(v!.dance).toEqual({ tyre: "S", best: false, advantageSecs: 3, secondSecs: 25 });
+    });
+
+    it("keeps the first of two equal gains", () => {
+      const { v } = scripted({ S: 3995, IM: 3995 });
+      expect(v!.dance).toMatchObject({ tyre: "S", best: true, advantageSecs: 5 });
+    });
+
+    it("a gain beats a smaller loss", () => {
+      const { v } = scripted({ S: 4002, IM: 3999 });
+      expect(v!.dance).toMatchObject({ tyre: "IM", best: true, advantageSecs: 1 });
+    });
   });
 });

@@ -174,6 +174,53 @@ describe("encodePlanResult / decodePlanResult", () => {
     expect(decodePlanResult(out.value)).toBe(value);
   });
 
+  describe("an encoded value that does not hold together is refused by what is wrong", () => {
+    // The sample has three plans: best indexes run from -1 to 2.
+    const enc = () => encodePlanResult(sample()).value as EncodedPlanResult;
+    it.each<[string, (e: EncodedPlanResult) => Record<string, unknown>, string]>([
+      ["counts that are a plain list", (e) => ({ ...e, counts: [3, 1, 0] }), "counts"],
+      ["a negative count", (e) => ({ ...e, counts: Int32Array.from([5, -1, 0]) }), "counts"],
+      ["data that is a plain list", (e) => ({ ...e, data: Array.from(e.data) }), "data"],
+      ["data one value short", (e) => ({ ...e, data: e.data.slice(1) }), "data"],
+      ["columns that are not a list", (e) => ({ ...e, cols: { key: "a", type: "n" } }), "cols"],
+      ["a column of an unknown type", (e) => ({ ...e, cols: e.cols.map((c, i) => (i === 2 ? { ...c, type: "x" } : c)) }), "cols"],
+      ["a column without a key", (e) => ({ ...e, cols: e.cols.map((c, i) => (i === 0 ? { type: "n" } : c)) }), "cols"],
+      ["texts that are not all texts", (e) => ({ ...e, strings: [...e.strings, 7] }), "strings"],
+      ["texts that are not a list", (e) => ({ ...e, strings: "M" }), "strings"],
+      ["one plan text too few", (e) => ({ ...e, entries: e.entries!.slice(1) }), "entries"],
+      ["a plan text that is not a text", (e) => ({ ...e, entries: [...e.entries!.slice(0, 2), {}] }), "entries"],
+      ["plan objects of the wrong count", (e) => ({ ...e, entries: null, ranked: [{}] }), "ranked"],
+      ["neither plan texts nor objects", (e) => ({ ...e, entries: null, ranked: null }), "ranked"],
+      ["a best index one past the last plan", (e) => ({ ...e, bestIndex: 3 }), "bestIndex"],
+      ["a best index below -1", (e) => ({ ...e, bestIndex: -2 }), "bestIndex"],
+      ["a best index between plans", (e) => ({ ...e, bestIndex: 0.5 }), "bestIndex"],
+      ["a best index that is a text", (e) => ({ ...e, bestIndex: "0" }), "bestIndex"],
+    ])("%s", (_name, spoil, fault) => {
+      expect(() => decodePlanResult(spoil(enc()))).toThrow(`undecodable plan result (${fault})`);
+    });
+
+    it("takes the best index at both ends of its range", () => {
+      const last = decodePlanResult({ ...enc(), bestIndex: 2 }) as ReturnType<typeof sample>;
+      expect(last.best).toBe(last.ranked[2]);
+      expect((decodePlanResult({ ...enc(), bestIndex: -1 }) as { best: unknown }).best).toBeNull();
+    });
+  });
+
+  it("packs plans whose stints list their fields in another order, each value under its own field", () => {
+    // Fields of one type swapped (two laps, two texts), so a column's type cannot tell them apart.
+    const swap: Record<string, string> = { startLap: "endLap", endLap: "startLap", compound: "compoundName", compoundName: "compound" };
+    const reorder = (st: Record<string, unknown>) => Object.fromEntries(Object.keys(st).map((k) => [swap[k] ?? k, st[swap[k] ?? k]]));
+    const original = result([
+      plan("A", [stint(1), stint(2)]),
+      plan("B", [reorder(stint(1, { compound: "S", driverId: "d2", pitLap: 17 })), reorder(stint(3))]),
+    ]);
+    const { value, transfer } = encodePlanResult(original);
+    const decoded = decodePlanResult(structuredClone(value, { transfer })) as ReturnType<typeof sample>;
+    expect(decoded).toStrictEqual(original);
+    const b = (decoded.ranked[1]!.strategy as { stints: Record<string, unknown>[] }).stints;
+    expect(b.map((x) => [x.startLap, x.endLap, x.compound, x.compoundName, x.pitLap])).toEqual([[1, 20, "S", "Medium", 17], [41, 60, "M", "Medium", null]]);
+  });
+
   it("refuses an encoded value that does not hold together", () => {
     const enc = encodePlanResult(sample()).value as EncodedPlanResult;
     expect(() => decodePlanResult({ ...enc, data: new Float64Array(3) })).toThrow(/undecodable/);

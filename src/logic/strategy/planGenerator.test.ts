@@ -152,6 +152,24 @@ describe("computeRankedPlans", () => {
   });
 });
 
+describe("the fuel reserve mid-race", () => {
+  // 90 L over 30 laps is 3 L a lap; two laps of reserve are 6 L.
+  const partTank = hour({ tankSize: 90, lapsPerFullTank: 30, fuelReserveLaps: 2, midRaceMode: true, currentLap: 12, currentFuel: 30, currentCompoundId: "M" });
+
+  it("ends the first stint where 30 L less the 6 L reserve runs out: 8 laps, not 10", () => {
+    const best = computeRankedPlans(partTank)!.best!;
+    expect(best.strategy.stints[0]).toMatchObject({ startLap: 12, endLap: 19, lapsInStint: 8, pitLap: 19 });
+  });
+
+  it("refuels so the reserve is still aboard at the next stop", () => {
+    const stints = computeRankedPlans(partTank)!.best!.strategy.stints;
+    expect(stints).toHaveLength(2);
+    // 30 − 8 × 3 = 6 L aboard at the stop; enough for the next stint's laps at 3 L with 6 L in hand.
+    expect(6 + stints[0]!.fuelToAddLiters).toBeCloseTo(Math.min(90, stints[1]!.lapsInStint * 3 + 6), 6);
+    expect(stints[1]!.lapsInStint).toBe(28);
+  });
+});
+
 describe("every ranked plan is a consistent race", () => {
   it.each<[string, Partial<StrategyInputs>]>([
     ["dry, three drivers", {}],

@@ -93,8 +93,8 @@ describe("analyseSession", () => {
       { name: "out of order records", laps: [lap(3, { fuelUsedL: -30 }), lap(1), lap(2)], stints: [2, 1, 1] },
     ];
     for (const c of cases) {
-      analyseSession({ laps: c.laps });
-      expect(c.laps.map((l) => l.stint), c.name).toEqual(c.stints);
+      const out = analyseSession({ laps: c.laps }).laps!;
+      expect(c.laps.map((l) => out.find((o) => o.lap === l.lap)!.stint), c.name).toEqual(c.stints);
     }
   });
 
@@ -111,8 +111,10 @@ describe("analyseSession", () => {
       { lap: 9, lapTimeSec: 104 },
       { lap: 10, lapTimeSec: 96 },
     ];
-    analyseSession({ laps });
-    expect(laps.map((l) => l._reasons)).toEqual([
+    const before = JSON.stringify(laps);
+    const marked = analyseSession({ laps }).laps!;
+    expect(JSON.stringify(laps)).toBe(before);
+    expect(marked.map((l) => l._reasons)).toEqual([
       ["out-lap"],
       ["first-flying"],
       ["in-lap"],
@@ -124,9 +126,9 @@ describe("analyseSession", () => {
       ["slow-outlier"],
       ["fast-outlier"],
     ]);
-    expect(laps.map((l) => l._degClean)).toEqual([false, false, false, false, false, false, true, true, false, false]);
+    expect(marked.map((l) => l._degClean)).toEqual([false, false, false, false, false, false, true, true, false, false]);
     // A paused lap's fuel does not count.
-    expect(laps.map((l) => l._fuelUsable)).toEqual([false, false, false, false, false, false, true, false, false, false]);
+    expect(marked.map((l) => l._fuelUsable)).toEqual([false, false, false, false, false, false, true, false, false, false]);
   });
 
   it("measures the tyre curve and the fuel-weight effect from stints at two fuel loads", () => {

@@ -450,7 +450,8 @@ export function compoundEnglishName(id: string): string {
 export function analyseSession(capture?: SessionCapture | null): SessionAnalysis {
   const cap: Record<string, unknown> = isRec(capture) ? capture : {};
   const meta: SessionMeta = isRec(cap.meta) ? (cap.meta as SessionMeta) : {};
-  const rawLaps = Array.isArray(cap.laps) ? (cap.laps as unknown[]).filter(isRec) : [];
+  // The analysis marks each lap: it works on copies, the caller's capture stays as it was.
+  const rawLaps = Array.isArray(cap.laps) ? (cap.laps as unknown[]).filter(isRec).map((l) => ({ ...l })) : [];
   const laps = sortedLaps(rawLaps as CaptureLap[]);
   splitStints(laps);
   classifyLaps(laps);

@@ -32,6 +32,16 @@ describe("captures into entries", () => {
     expect(sessionEntryFromCapture(cap, fileName)?.driver).toBe(driver);
   });
 
+  it("leaves the caller's capture laps as they were, from a file and from a pull", () => {
+    const file = practiceCapture({ driver: "Ana", laps: 9 });
+    const pulled = practiceCapture({ driver: "Bo", laps: 9 }) as Record<string, unknown>;
+    const before = [JSON.stringify(file), JSON.stringify(pulled)];
+    sessionEntryFromCapture(file, "ana.json");
+    pulledEntries([{ driver: null, capture: pulled }]);
+    expect([JSON.stringify(file), JSON.stringify(pulled)]).toEqual(before);
+    expect(file.laps!.some((l) => "_reasons" in l || "_degClean" in l || "_fuelUsable" in l || "stint" in l)).toBe(false);
+  });
+
   it("keys an entry by file name and lap count and keeps the analysis without laps", () => {
     const e = sessionEntryFromCapture(practiceCapture({ driver: "Ana", laps: 9 }), "ana.json")!;
     expect(e.id).toBe("ana.json-9");

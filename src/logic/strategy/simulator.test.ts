@@ -129,6 +129,34 @@ describe("simulateStrategy", () => {
   });
 });
 
+describe("exact boundaries", () => {
+  // Ten laps of exactly 100 s on one tank and one set: the tenth ends on the clock.
+  const tenLaps = (patch: Partial<SimulationParams> = {}) =>
+    race({ targetRaceTimeSecs: 1000, effectiveLPT: 20, tankSize: 200, processedDrivers: [driver("a"), driver("b")], ...patch });
+
+  it("ends the race with the lap that ends exactly on the race clock", () => {
+    const s = simulateStrategy(tenLaps());
+    expect(s).toMatchObject({ totalLaps: 10, numPitStops: 0 });
+    expect(s.stints).toHaveLength(1);
+    expect(simulateStrategy(tenLaps({ targetRaceTimeSecs: 1000.5 })).totalLaps).toBe(11);
+  });
+
+  it("counts a driver exactly at the minimum time as having met it, and one second short as not", () => {
+    const at = simulateStrategy(tenLaps({ minDriverTimeSecs: 1000, firstDriverIdx: 0 })).driverSummary;
+    expect(at.find((d) => d.id === "a")).toMatchObject({ totalTimeSecs: 1000, metMinimum: true });
+    expect(at.find((d) => d.id === "b")).toMatchObject({ totalTimeSecs: 0, metMinimum: false });
+    const short = simulateStrategy(tenLaps({ minDriverTimeSecs: 1001, firstDriverIdx: 0 })).driverSummary;
+    expect(short.find((d) => d.id === "a")!.metMinimum).toBe(false);
+  });
+
+  it("makes a stop that would end exactly on the clock the flag stop", () => {
+    // 10 laps, then a 50 s stop (20 s base, 30 s tyres, nothing to add) reaching 1050 s exactly.
+    const s = simulateStrategy(race({ targetRaceTimeSecs: 1050, effectiveLPT: 20, tankSize: 200, compoundPlan: [flat("M", 10)] }));
+    expect(s.flagStop).toBe(true);
+    expect(s.stints.map((x) => x.afterFlag)).toEqual([false, true]);
+  });
+});
+
 describe("tyre curve and stop time", () => {
   const curve = { startSecs: 100, halfSecs: 110, endSecs: 130 };
   it.each([

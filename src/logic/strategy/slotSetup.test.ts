@@ -137,6 +137,17 @@ describe("values from storage and other windows", () => {
     for (const bad of [null, "x", [], {}, { compounds: [] }, { compounds: "H" }]) expect(acceptedInputs(bad)).toBeNull();
   });
 
+  it.each<[string, (s: StrategyInputs) => StrategyInputs]>([
+    ["a mandatory mark of Infinity", (s) => ({ ...s, compounds: s.compounds!.map((c, i) => (i === 0 ? { ...c, mandatory: Infinity as unknown as boolean } : c)) })],
+    ["a mandatory mark of 1", (s) => ({ ...s, compounds: s.compounds!.map((c) => ({ ...c, mandatory: 1 as unknown as boolean })) })],
+    ["a mid-race switch that is a text", (s) => ({ ...s, midRaceMode: "true" as unknown as boolean })],
+    ["an infinite tank", (s) => ({ ...s, tankSize: Infinity })],
+    ["a NaN lap count", (s) => ({ ...s, lapsPerFullTank: NaN })],
+  ])("refuses a cloned setup with %s", (_name, spoil) => {
+    expect(acceptedInputs(structuredClone(spoil(slot1())))).toBeNull();
+    expect(acceptedInputs(structuredClone({ ...slot1(), midRaceMode: true }))).not.toBeNull();
+  });
+
   it("keeps usable car keys of a followed list", () => {
     expect(followedSet(["a", "a", "", 5, "x".repeat(121), "b"])).toEqual(new Set(["a", "b"]));
     expect(followedSet("a")).toEqual(new Set());

@@ -3,6 +3,7 @@
 // change in slot 1 reaches slot 2 at once unless slot 2 set that value itself.
 // Also the saved car presets and the merge of partial setup changes.
 import type { CarPreset, CompoundSetup, StrategyInputs } from "./inputs";
+import { allNumbersFinite, finiteCopy } from "../base/guards";
 
 type Rec = Record<string, unknown>;
 
@@ -117,7 +118,9 @@ export function mergeOwnInputs(base: StrategyInputs | null | undefined, own: Own
 }
 
 /** Slot 2's stored record in the current form; none when it cannot be one. */
-export function migrateOwnInputs(stored: unknown): OwnInputs | null {
+export function migrateOwnInputs(raw: unknown): OwnInputs | null {
+  // Stored text may hold 1e999: such a number reads as a blank field.
+  const stored = finiteCopy(raw);
   if (!isRec(stored)) return null;
   if (stored.v === OWN_INPUTS_VERSION) {
     const out = { ...cleanRecord(stored), v: 2, own: cleanRecord(stored.own), ownCompounds: Object.create(null) } as OwnInputs;
@@ -162,8 +165,13 @@ export function withKeptFields(inputs: StrategyInputs, from: StrategyInputs | nu
 export function acceptedInputs(value: unknown): StrategyInputs | null {
   if (!isRec(value)) return null;
   const c = value.compounds;
-  return Array.isArray(c) && c.length > 0 ? (value as StrategyInputs) : null;
+  if (!Array.isArray(c) || c.length === 0) return null;
+  // A structured clone carries NaN, Infinity and numbers where a switch belongs.
+  if (!isOptionalBoolean(value.midRaceMode) || !c.every((x) => !isRec(x) || isOptionalBoolean(x.mandatory))) return null;
+  return allNumbersFinite(value) ? (value as StrategyInputs) : null;
 }
+
+const isOptionalBoolean = (v: unknown): boolean => v === undefined || typeof v === "boolean";
 
 // ---------------------------------------------------------------------------
 // Car keys of the slot
@@ -194,7 +202,8 @@ export const PRESETS_KEY = "kxr-presets";
 /** The saved presets: elements that are objects with an id and a text name. */
 export function readSavedPresets(parsed: unknown): CarPreset[] {
   if (!Array.isArray(parsed)) return [];
-  return parsed.filter((p): p is CarPreset => isRec(p) && p.id != null && typeof p.name === "string");
+  // 1e999 in the stored text reads as a blank figure, not as Infinity.
+  return parsed.filter((p): p is CarPreset => isRec(p) && p.id != null && typeof p.name === "string").map((p) => finiteCopy(p) as CarPreset);
 }
 
 /** A preset saved from the setup as it is now; its id is the save time in ms. */

@@ -1,5 +1,5 @@
 // @vitest-environment jsdom
-import { act, cleanup, fireEvent, render, screen, waitFor } from "@testing-library/react";
+import { act, cleanup, configure, fireEvent, render, screen, waitFor } from "@testing-library/react";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { MemoryStorage } from "../../../../test-support/memoryStorage";
 import { practiceCapture } from "../../../../test-support/practiceCaptures";
@@ -10,6 +10,9 @@ import { SessionImportPanel, type SessionImportPanelProps } from "./SessionImpor
 import type { Fetcher } from "./syncClient";
 
 afterEach(cleanup);
+// Reading and analysing files takes what it takes on a loaded machine: the
+// checks below wait for what they look for, bounded only by the test's own limit.
+configure({ asyncUtilTimeout: 15_000 });
 
 const CAR = "192.168.1.20";
 
@@ -149,7 +152,8 @@ describe("SessionImportPanel", () => {
         { name: "locked.json", read: async () => Promise.reject(new Error("denied")) },
       ],
     };
-    const picker: FolderPicker = { available: true, pick: async () => next };
+    const pick = vi.fn(async () => next);
+    const picker: FolderPicker = { available: true, pick };
     const { ask } = renderPanel({ storage, folderPicker: picker });
 
     fireEvent.click(button("Pick shared race folder"));
@@ -157,14 +161,18 @@ describe("SessionImportPanel", () => {
     expect(button("Refresh · Spa shared")).toBeTruthy();
     expect(stored(storage).groups[0]!.races[0]!.folderName).toBe("Spa shared");
 
+    // A cancelled pick: once its answer is in, nothing changed.
     next = null;
     fireEvent.click(button("Refresh · Spa shared"));
-    await act(async () => {});
+    await waitFor(() => expect(pick).toHaveBeenCalledTimes(2));
+    await act(() => pick.mock.results[1]!.value as Promise<unknown>);
     expect(drivers()).toEqual(["Ana", "Bo"]);
 
+    // A declined delete: once the answer is in, nothing changed.
     ask.mockResolvedValueOnce(false);
     fireEvent.click(screen.getAllByRole("button", { name: "Delete" })[1]!);
-    await act(async () => {});
+    await waitFor(() => expect(ask).toHaveBeenCalledTimes(1));
+    await act(() => ask.mock.results[0]!.value as Promise<unknown>);
     expect(ask).toHaveBeenLastCalledWith({ title: "Delete this race?", body: "Its sessions are removed from this computer.", confirmLabel: "Delete", danger: true });
     expect(drivers()).toEqual(["Ana", "Bo"]);
 

@@ -1,0 +1,102 @@
+// The hub between two PCs with organiser and entry codes: the remote pit-wall
+// channel between the two ends of one entry, revocation, the race log and
+// its end. Every log line is kept to check that no secret reaches it.
+import { readFileSync, statSync } from "node:fs";
+import { join } from "node:path";
+import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
+import { startOnlineWorld, type Msg, type OnlineWorldHarness, type PageSocket } from "../../test-support/node/onlineHarness";
+
+// these tests start stores, the service and relays: slow on a busy machine, never stuck
+vi.setConfig({ testTimeout: 90_000, hookTimeout: 90_000 });
+
+const status = (m: Msg): Msg => (m.status as Msg | null) ?? {};
+const entriesOf = (m: Msg): Msg[] => (status(m).entries as Msg[] | undefined) ?? [];
+
+describe("a hub race joined with codes", () => {
+  const lines: string[] = [];
+  let w: OnlineWorldHarness;
+  let p1: PageSocket;
+  let p2: PageSocket;
+  let race: { raceId: string; orgCode: string; codes: Array<{ i: number; name: string; code: string }> };
+  beforeAll(async () => {
+    w = await startOnlineWorld({ log: (l) => lines.push(l) });
+    p1 = await w.page(1);
+    p2 = await w.page(2);
+    race = await w.server.world.control.createRace("Night race", ["Blue", "Red"]);
+    await w.login(p1, "org@example.com");
+  });
+  afterAll(() => w.close());
+
+  it("carries pit-wall messages only between the two ends of an entry, and revokes a reissued code", async () => {
+    const hubUrl = (await p1.next((m) => m.type === "hello", true)).hubUrl as string;
+    p1.send({ type: "hubJoin", url: "http://evil.example.com/v1/hub", codes: [race.orgCode] });
+    expect(status(await p1.next((m) => m.type === "hubStatus" && status(m).state === "error"))).toMatchObject({ error: "bad_url" });
+    p1.send({ type: "hubJoin", url: hubUrl, codes: [race.codes[0]!.code, race.codes[1]!.code.toLowerCase().replace(/-/g, " ")] });
+    expect(status(await p1.next((m) => m.type === "hubStatus" && status(m).state === "connected"))).toMatchObject({ org: false });
+    p1.send({ type: "hubJoin", url: hubUrl, codes: [race.orgCode, race.codes[0]!.code] });
+    const joined1 = await p1.next((m) => m.type === "hubStatus" && status(m).state === "connected" && status(m).org === true);
+    expect(entriesOf(joined1).map((e) => [e.name, e.mine])).toEqual([
+      ["Blue", true],
+      ["Red", false],
+    ]);
+    // the page's wss form of the same address works too
+    p2.send({ type: "hubJoin", url: hubUrl.replace("https://", "wss://"), codes: [race.codes[0]!.code] });
+    await p2.next((m) => m.type === "hubStatus" && status(m).state === "connected", true);
+    const key = (await p2.next((m) => typeof m.ps5ip === "string" && !m.remote, true)).ps5ip as string;
+    p2.send({ type: "hubBind", car: "not-a-console", entry: 0 });
+    p2.send({ type: "hubBind", car: key, entry: 1 });
+    p2.send({ type: "hubBind", car: key, entry: 0 });
+    await p2.next((m) => m.type === "hubStatus" && entriesOf(m)[0]?.sending === true, true);
+    expect(status(p2.last("hubStatus")!).boundIdx).toEqual({ [key]: 0 });
+    await p1.next((m) => m.type === "hubStatus" && entriesOf(m)[0]?.standby === false && entriesOf(m)[0]?.mine === true, true);
+
+    // remote window on PC 1 → main window on PC 2, and back
+    const hubId = `hub:${race.raceId}:1`;
+    p1.send({ type: "teamSend", car: `hub:${race.raceId}:2`, msg: { t: "hello", n: 0 } });
+    p1.send({ type: "teamSend", car: hubId, msg: { t: "hello", n: 1 } });
+    expect(await p2.next((m) => m.type === "team")).toMatchObject({ car: key, msg: { t: "hello", n: 1 } });
+    p2.send({ type: "teamSend", car: key, msg: { t: "dump", n: 2 } });
+    expect(await p1.next((m) => m.type === "team")).toMatchObject({ car: hubId, msg: { t: "dump", n: 2 } });
+    expect(await p1.next((m) => m.ps5ip === hubId)).toMatchObject({ remote: true });
+
+    p1.send({ type: "hubOrg", op: "addEntry", name: "  Green  " });
+    const added = (await p1.next((m) => m.type === "hubOrg")).answer as Msg;
+    expect(added).toMatchObject({ ok: true, op: "addEntry", i: 2, name: "Green", code: expect.stringMatching(/^[A-Z2-9]{4}(-[A-Z2-9]{4}){3}$/) });
+    p1.send({ type: "hubOrg", op: "renameEntry", i: 9, name: "x" });
+    expect(((await p1.next((m) => m.type === "hubOrg")).answer as Msg).error).toBe("no_entry");
+    p1.send({ type: "hubOrg", op: "reissue", i: 0 });
+    expect(((await p1.next((m) => m.type === "hubOrg")).answer as Msg).ok).toBe(true);
+    expect(status(await p2.next((m) => m.type === "hubStatus" && status(m).state === "error", true))).toMatchObject({ error: "revoked" });
+    const after1 = await p1.next((m) => m.type === "hubStatus" && status(m).deadCodes === 1, true);
+    expect(entriesOf(after1).some((e) => e.mine === true)).toBe(false);
+
+    p1.send({ type: "hubLog", delete: false });
+    const saved = (await p1.next((m) => m.type === "hubOrg" && (m.answer as Msg).op === "log")).answer as Msg;
+    expect(saved).toMatchObject({ ok: true, file: expect.stringMatching(new RegExp(`^hub-${race.raceId}-\\d{4}-\\d\\d-\\d\\d_\\d\\d-\\d\\d-\\d\\d\\.jsonl$`)) });
+    const kinds = readFileSync(join(w.dir, "pc1", "race-logs", saved.file as string), "utf8").trim().split("\n").map((l) => (JSON.parse(l) as Msg).k);
+    expect(kinds).toEqual(expect.arrayContaining(["join", "entry_add", "entry_reissue"]));
+
+    p1.send({ type: "hubOrg", op: "end" });
+    await p1.next((m) => m.type === "hubStatus" && status(m).state === "stopped", true);
+    p2.send({ type: "hubJoin", url: hubUrl, codes: [added.code] });
+    expect(status(await p2.next((m) => m.type === "hubStatus" && status(m).state === "error" && status(m).error === "race_over"))).toBeTruthy();
+    p1.send({ type: "hubLog", delete: true });
+    expect(status(await p1.next((m) => m.type === "hubStatus" && status(m).state === "error"))).toMatchObject({ error: "race_deleted" });
+  });
+
+  it("logs no code, token or ticket and stores none in the clear", async () => {
+    const state = JSON.parse(readFileSync(join(w.dir, "pc1", "relay-state.json"), "utf8")) as { token: string };
+    expect(state.token).toMatch(/^[0-9a-f]{64}$/);
+    expect(statSync(join(w.dir, "pc1", "relay-state.json")).mode & 0o777).toBe(0o600);
+    expect(statSync(join(w.dir, "online", "ticket.key")).mode & 0o777).toBe(0o600);
+    const mailCode = w.server.world.control.lastCode("org@example.com")!;
+    const secrets = [race.orgCode, ...race.codes.map((c) => c.code), state.token, mailCode, "org@example.com"];
+    expect(lines.length).toBeGreaterThan(5);
+    for (const line of lines) for (const s of secrets) expect(line).not.toContain(s);
+    const tables = ["hub_entries", "hub_races", "logins", "login_codes", "provider_logins", "team_invites", "staff_invites"];
+    let dump = "";
+    for (const t of tables) dump += JSON.stringify(await w.server.world.db.query(`SELECT * FROM ${t}`));
+    for (const s of [race.orgCode, ...race.codes.map((c) => c.code)]) expect(dump).not.toContain(s.replace(/-/g, ""));
+    expect(dump).not.toContain(state.token);
+  });
+});

@@ -1,0 +1,60 @@
+// The online service and race hub as a program: `npm run online`. Exit codes:
+// 0 stopped, 70 crashed, 98 port or store in use.
+import { resolve } from "node:path";
+import { fileURLToPath } from "node:url";
+import { onlineDir, onlinePort } from "./paths";
+import { startOnlineServer, type OnlineServer } from "./server";
+
+export const EXIT_PORT_IN_USE = 98;
+export const EXIT_CRASH = 70;
+
+async function main(): Promise<void> {
+  process.on("uncaughtException", (e) => {
+    console.error(`[online] crashed: ${e instanceof Error ? e.message : String(e)}`);
+    process.exit(EXIT_CRASH);
+  });
+  process.on("unhandledRejection", (e) => {
+    console.error(`[online] crashed: ${e instanceof Error ? e.message : String(e)}`);
+    process.exit(EXIT_CRASH);
+  });
+  const env = process.env;
+  const port = onlinePort(env);
+  const dbUrl = env.LAPKITE_ONLINE_DB || null;
+  let server: OnlineServer;
+  try {
+    server = await startOnlineServer({
+      port,
+      dir: onlineDir(env),
+      dbUrl,
+      testRoutes: env.LAPKITE_ONLINE_TEST === "1" && env.LAPKITE_PACKAGED !== "1",
+      log: (l) => console.log(l),
+    });
+  } catch (e) {
+    if ((e as NodeJS.ErrnoException).code === "EADDRINUSE") {
+      console.error(`[online] port ${port} is in use by another program`);
+      process.exit(EXIT_PORT_IN_USE);
+    }
+    if ((e as NodeJS.ErrnoException).code === "STORE_IN_USE") {
+      // another copy of the service runs on this folder (on another port)
+      console.error(`[online] ${(e as Error).message}`);
+      process.exit(EXIT_PORT_IN_USE);
+    }
+    throw e;
+  }
+  let stopping = false;
+  const stop = (): void => {
+    if (stopping) return;
+    stopping = true;
+    const done = (): never => process.exit(0);
+    server.close().then(done, done);
+    setTimeout(done, 3000).unref();
+  };
+  process.on("SIGINT", stop);
+  process.on("SIGTERM", stop);
+  if (typeof process.send === "function") {
+    process.on("disconnect", stop);
+    process.send({ type: "ready", port: server.port });
+  }
+}
+
+if (process.argv[1] && resolve(process.argv[1]) === fileURLToPath(import.meta.url)) void main();

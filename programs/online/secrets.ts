@@ -1,0 +1,77 @@
+// Random codes, their hashes, the ticket key and ticket texts. Only hashes of
+// codes and tokens are ever stored.
+import { createHash, createHmac, randomBytes, randomInt, timingSafeEqual } from "node:crypto";
+import { chmodSync, mkdirSync, readFileSync, statSync, writeFileSync } from "node:fs";
+import { dirname } from "node:path";
+
+export const sha256 = (text: string): string => createHash("sha256").update(text, "utf8").digest("hex");
+
+/** 32 random bytes as 64 lower-case hex: invite tokens and login tokens. */
+export const randomToken = (): string => randomBytes(32).toString("hex");
+
+export const emailCode = (): string => String(randomInt(0, 1_000_000)).padStart(6, "0");
+
+// no 0/O, 1/I/L: codes are read aloud and typed
+const CODE_ALPHABET = "ABCDEFGHJKMNPQRSTUVWXYZ23456789";
+
+/** 16 characters in groups of 4: hub entry and organiser codes. */
+export function hubCode(): string {
+  let s = "";
+  for (let i = 0; i < 16; i++) s += CODE_ALPHABET[randomInt(0, CODE_ALPHABET.length)];
+  return s.replace(/(.{4})(?=.)/g, "$1-");
+}
+
+export const normalizeHubCode = (code: string): string => code.toUpperCase().replace(/[-\s]/g, "");
+
+export function raceIdText(): string {
+  const abc = "0123456789ABCDEFGHIJKLMNOPQRSTUVWXYZ";
+  let s = "";
+  for (let i = 0; i < 10; i++) s += abc[randomInt(0, abc.length)];
+  return s;
+}
+
+/** The HMAC key, made at first start owner-only; wider permissions are tightened. */
+export function loadTicketKey(file: string, warn: (line: string) => void = () => {}): Buffer {
+  mkdirSync(dirname(file), { recursive: true, mode: 0o700 });
+  try {
+    writeFileSync(file, randomBytes(32), { mode: 0o600, flag: "wx" });
+  } catch (e) {
+    if ((e as NodeJS.ErrnoException).code !== "EEXIST") throw e;
+  }
+  const mode = statSync(file).mode & 0o777;
+  if (process.platform !== "win32" && (mode & 0o077) !== 0) {
+    warn(`[online] ticket key permissions were ${mode.toString(8)}; tightened to 600`);
+    chmodSync(file, 0o600);
+  }
+  const key = readFileSync(file);
+  if (key.length < 32) throw new Error("ticket key file is too short");
+  return key;
+}
+
+export type TicketRole = "e" | "o" | "w";
+
+export interface Ticket {
+  raceId: string;
+  entry: number;
+  role: TicketRole;
+  untilSec: number;
+}
+
+export function signTicket(key: Buffer, t: Ticket): string {
+  const body = `T1.${t.raceId}.${t.entry}.${t.role}.${t.untilSec}`;
+  return `${body}.${createHmac("sha256", key).update(body).digest("hex")}`;
+}
+
+const TICKET = /^T1\.([0-9A-Z]{1,32})\.(\d{1,3}|-1)\.([ewo])\.(\d{1,15})\.([0-9a-f]{64})$/;
+
+/** The ticket's fields when its MAC is right (expiry is the caller's check). */
+export function readTicket(key: Buffer, text: string): Ticket | null {
+  if (text.length > 140) return null;
+  const m = TICKET.exec(text);
+  if (!m) return null;
+  const body = text.slice(0, text.lastIndexOf("."));
+  const want = createHmac("sha256", key).update(body).digest();
+  const got = Buffer.from(m[5]!, "hex");
+  if (got.length !== want.length || !timingSafeEqual(got, want)) return null;
+  return { raceId: m[1]!, entry: Number(m[2]), role: m[3] as TicketRole, untilSec: Number(m[4]) };
+}

@@ -1,0 +1,174 @@
+// Corner findings from generated laps: one planted fault against the same lap
+// without it.
+import { describe, expect, it } from "vitest";
+import { coachCircuit, coachLapOf, generateLapTrace, type LapOptions, type PlantedFault } from "../../../test-support/coachLaps";
+import { compareLaps, type CompareOptions, type LapComparison } from "./comparison";
+import { buildConditionsModel } from "./conditions";
+import { detectCorners } from "./corners";
+import { adviceFor, findingPriority, pickCandidate, type Finding } from "./findings";
+import type { CoachLap } from "./lap";
+
+const circuit = coachCircuit();
+const base = generateLapTrace({ circuit });
+const corners = detectCorners(circuit.ref, base);
+const bm = coachLapOf(base, { corners, id: "bm" });
+
+const lapWith = (options: LapOptions, fields: Partial<CoachLap> = {}) => coachLapOf(generateLapTrace({ circuit, ...options }), { corners, id: "me", ...fields });
+const compare = (me: ReturnType<typeof lapWith>, bench = bm, model: CompareOptions = null) => compareLaps(me, bench, corners, model);
+const at = (cmp: LapComparison, id: string): Finding[] => cmp.corners.find((a) => a.cornerId === id)!.findings;
+const typesAt = (cmp: LapComparison, id: string) => at(cmp, id).map((f) => f.type);
+const fuelModel = (perL: number) => ({ ...buildConditionsModel(null), fuelPenaltyPerL: perL, fuelSource: "setup" as const });
+
+describe("planted faults", () => {
+  it.each<[string, PlantedFault, string, string, string]>([
+    ["braking 10 m early", { corner: 2, brakeEarlyM: 10 }, "BRAKE_EARLY", "BRAKE_LATER", "HIGH"],
+    ["5 km/h slower through the right-hander", { corner: 3, minSpeedKmh: 5 }, "LOW_MIN_SPEED", "CARRY_SPEED", "MEDIUM"],
+    ["a 10 m front lock-up", { corner: 5, lockM: 10 }, "LOCKUP", "AVOID_LOCKUP", "HIGH"],
+    ["10 m of wheelspin on the exit", { corner: 1, spinM: 10 }, "WHEELSPIN", "EASE_THROTTLE", "HIGH"],
+    ["throttle 10 m late", { corner: 6, throttleLateM: 10 }, "THROTTLE_LATE", "THROTTLE_EARLIER", "HIGH"],
+    ["2 m wide on the exit", { corner: 4, wideExitM: 2 }, "EXIT_LINE_DIFFERENCE", "EXIT_LINE", "MEDIUM"],
+    ["2 m wide on the entry", { corner: 7, wideEntryM: 2 }, "RACING_LINE_DIFFERENCE", "ENTRY_LINE", "MEDIUM"],
+  ])("%s gives its finding at its corner and nothing elsewhere", (_, fault, type, advice, confidence) => {
+    const cmp = compare(lapWith({ faults: fault }));
+    const id = `T${fault.corner + 1}`;
+    expect(cmp.findings.map((f) => [f.cornerId, f.type])).toEqual([[id, type]]);
+    const [f] = cmp.findings;
+    expect(f).toMatchObject({ advice, confidence, driverError: true, primary: true });
+    expect(f!.phases.length).toBeGreaterThan(0);
+    if (type !== "RACING_LINE_DIFFERENCE") expect(f!.timeLossEstimate).toBeGreaterThan(0);
+  });
+
+  it("finds nothing on a lap identical to its benchmark", () => {
+    const cmp = compare(lapWith({}));
+    expect(cmp.lapDelta).toBe(0);
+    expect(cmp.findings).toEqual([]);
+    expect(cmp.corners.every((a) => !a.missing && a.delta === 0 && a.unexplained === 0)).toBe(true);
+    expect(cmp.split).toEqual({ observed: 0, conditions: null, technique: null, confidence: "HIGH" });
+  });
+
+  it("finds the same faults when two corners each have one", () => {
+    const cmp = compare(lapWith({ faults: [{ corner: 0, brakeEarlyM: 10 }, { corner: 4, throttleLateM: 10 }] }));
+    expect(cmp.findings.map((f) => `${f.cornerId}:${f.type}`).sort()).toEqual(["T1:BRAKE_EARLY", "T5:THROTTLE_LATE"]);
+  });
+});
+
+describe("limits of each finding", () => {
+  // [fault, the finding it should give at T3 or null, its confidence]
+  it.each<[PlantedFault, string, string | null]>([
+    [{ corner: 2, brakeEarlyM: 4 }, "BRAKE_EARLY", null],
+    [{ corner: 2, brakeEarlyM: 6 }, "BRAKE_EARLY", "MEDIUM"],
+    [{ corner: 2, brakeEarlyM: 10 }, "BRAKE_EARLY", "HIGH"],
+    [{ corner: 2, lockM: 2 }, "LOCKUP", null],
+    [{ corner: 2, lockM: 4 }, "LOCKUP", "MEDIUM"],
+    [{ corner: 2, lockM: 8 }, "LOCKUP", "HIGH"],
+    [{ corner: 2, spinM: 2 }, "WHEELSPIN", null],
+    [{ corner: 2, spinM: 4 }, "WHEELSPIN", "MEDIUM"],
+    [{ corner: 2, spinM: 8 }, "WHEELSPIN", "HIGH"],
+    [{ corner: 2, minSpeedKmh: 1.5 }, "LOW_MIN_SPEED", null],
+    [{ corner: 2, minSpeedKmh: 2 }, "LOW_MIN_SPEED", "MEDIUM"],
+    [{ corner: 2, minSpeedKmh: 3 }, "LOW_MIN_SPEED", "MEDIUM"],
+    [{ corner: 2, throttleLateM: 2 }, "THROTTLE_LATE", null],
+    [{ corner: 2, throttleLateM: 4 }, "THROTTLE_LATE", "MEDIUM"],
+    [{ corner: 2, throttleLateM: 6 }, "THROTTLE_LATE", "HIGH"],
+    [{ corner: 2, wideExitM: 1 }, "EXIT_LINE_DIFFERENCE", null],
+    [{ corner: 2, wideExitM: 1.5 }, "EXIT_LINE_DIFFERENCE", "MEDIUM"],
+  ])("%o: %s %s", (fault, type, confidence) => {
+    const found = at(compare(lapWith({ faults: fault })), "T3").find((f) => f.type === type);
+    expect(found?.confidence ?? null).toBe(confidence);
+  });
+
+  it("measures the planted size", () => {
+    const brake = at(compare(lapWith({ faults: { corner: 2, brakeEarlyM: 12 } })), "T3")[0]!;
+    expect([brake.diff, brake.unit, brake.driverValue! - brake.benchmarkValue!]).toEqual([12, "m", -12]);
+    const lock = at(compare(lapWith({ faults: { corner: 2, lockM: 10 } })), "T3")[0]!;
+    expect([lock.diff, lock.unit, lock.dynamics, lock.evidence?.bmLockM]).toEqual([10, "m", true, 0]);
+    const slow = at(compare(lapWith({ faults: { corner: 2, minSpeedKmh: 4 } })), "T3")[0]!;
+    expect(slow.diff).toBeCloseTo(-4, 6);
+    expect(slow.consequences?.map((c) => c.code)).toContain("MIN_SPEED");
+  });
+});
+
+describe("confidence", () => {
+  it("drops when the benchmark lacks the channel the finding rests on", () => {
+    const noSurface = coachLapOf(generateLapTrace({ circuit, omit: ["kerb", "off"] }), { corners, id: "bm" });
+    const slow = lapWith({ faults: { corner: 2, minSpeedKmh: 3 } });
+    expect(at(compare(slow), "T3")[0]).toMatchObject({ type: "LOW_MIN_SPEED", confidence: "MEDIUM" });
+    expect(at(compare(slow, noSurface), "T3")[0]).toMatchObject({ type: "LOW_MIN_SPEED", confidence: "LOW", needs: ["surface"] });
+
+    const noSlip = coachLapOf(generateLapTrace({ circuit, omit: ["sf", "sr"] }), { corners, id: "bm" });
+    const locked = lapWith({ faults: { corner: 2, lockM: 10 } });
+    expect(at(compare(locked), "T3")[0]).toMatchObject({ type: "LOCKUP", confidence: "HIGH" });
+    expect(at(compare(locked, noSlip), "T3")[0]).toMatchObject({ type: "LOCKUP", confidence: "MEDIUM" });
+    // Without slip on the analysed lap there is no lock-up to see.
+    expect(typesAt(compare(lapWith({ faults: { corner: 2, lockM: 10 }, omit: ["sf", "sr"] })), "T3")).not.toContain("LOCKUP");
+  });
+
+  it("drops once for traffic, with a note that explains no time, and once for a data gap", () => {
+    const fault: PlantedFault = { corner: 2, brakeEarlyM: 10 };
+    const t3 = corners[2]!;
+    const inTraffic = compare(lapWith({ faults: fault }, { context: { traffic: [[t3.startS, t3.apexS]], tow: [] } }));
+    expect(at(inTraffic, "T3").map((f) => [f.type, f.confidence, f.timeLossEstimate > 0])).toEqual([
+      ["BRAKE_EARLY", "MEDIUM", true],
+      ["TRAFFIC_EFFECT", "MEDIUM", false],
+    ]);
+    const gappy = generateLapTrace({ circuit, faults: fault });
+    gappy.gaps = [[t3.apexS - 30, t3.apexS - 20]];
+    const withGap = compare(coachLapOf(gappy, { corners, id: "me" }));
+    expect(at(withGap, "T3")[0]).toMatchObject({ type: "BRAKE_EARLY", confidence: "MEDIUM", dataGap: true });
+    expect(withGap.split.confidence).toBe("MEDIUM");
+  });
+});
+
+describe("fuel and tyres before blame", () => {
+  // 2.8 L more fuel at 0.15 s a litre: the whole lap 0.42 s slower.
+  const heavy: LapOptions = { fuelStart: 62.8, slowerByS: 2.8 * 0.15 };
+
+  it("books a heavier lap's time to the fuel, not to the driver", () => {
+    const cmp = compare(lapWith(heavy), bm, fuelModel(0.15));
+    expect(cmp.conditions.level).toBe("same");
+    expect(cmp.findings).toEqual([]);
+    expect(cmp.split.conditions!).toBeCloseTo(cmp.lapDelta, 2);
+    expect(cmp.split.technique!).toBeCloseTo(0, 2);
+    // Without a fuel price the same time shows up as unexplained straights.
+    expect(compare(lapWith(heavy)).findings.length).toBeGreaterThan(0);
+  });
+
+  it("leaves a real fault on a heavier lap at its own size", () => {
+    const fault: PlantedFault = { corner: 2, brakeEarlyM: 10 };
+    const alone = at(compare(lapWith({ faults: fault })), "T3")[0]!;
+    const priced = compare(lapWith({ ...heavy, faults: fault }), bm, fuelModel(0.15));
+    expect(priced.findings.map((f) => f.type)).toEqual(["BRAKE_EARLY"]);
+    expect(priced.findings[0]!.timeLossEstimate).toBeCloseTo(alone.timeLossEstimate, 2);
+    const unpriced = at(compare(lapWith({ ...heavy, faults: fault })), "T3")[0]!;
+    expect(unpriced.timeLossEstimate).toBeGreaterThan(alone.timeLossEstimate + 0.02);
+  });
+});
+
+describe("choosing and ranking", () => {
+  const c = (type: string, ratio: number) => ({ type, ratio });
+
+  it.each([
+    [[c("A", 1), c("B", 1.9)], "A"],
+    [[c("A", 1), c("B", 2)], "B"],
+    [[c("A", 1), c("B", 3), c("C", 3)], "B"],
+    [[], null],
+  ])("pickCandidate %#", (list, expected) => {
+    expect(pickCandidate(list)?.type ?? null).toBe(expected);
+  });
+
+  it("advises a wider entry only when the line was tighter", () => {
+    expect(adviceFor({ type: "RACING_LINE_DIFFERENCE", diff: 1.5 })).toBe("WIDER_ENTRY");
+    expect(adviceFor({ type: "RACING_LINE_DIFFERENCE", diff: -1.5 })).toBe("ENTRY_LINE");
+    expect(adviceFor({ type: "DATA_UNCERTAIN", diff: 0 })).toBeUndefined();
+    expect(adviceFor({ type: "toString", diff: 0 })).toBeUndefined();
+  });
+
+  it("ranks by time, confidence, whether the driver can act, and recurrence", () => {
+    const f = (over: Partial<Finding>): Finding => ({ cornerId: "T1", type: "BRAKE_EARLY", primary: true, phases: ["entry"], timeLossEstimate: 0.2, s: 0, confidence: "HIGH", driverError: true, gain: false, actionable: true, dataGap: false, traffic: false, ...over });
+    expect(findingPriority(f({}))).toBeCloseTo(0.2, 9);
+    expect(findingPriority(f({ confidence: "MEDIUM", actionable: false }))).toBeCloseTo(0.2 * 0.6 * 0.3, 9);
+    expect(findingPriority(f({ confidence: "LOW", primary: false }))).toBeCloseTo(0.2 * 0.25 * 0.5, 9);
+    expect(findingPriority(f({ timeLossEstimate: -0.3 }))).toBe(0);
+    expect(findingPriority(f({}), new Set(["T1:BRAKE_EARLY"]))).toBeCloseTo(0.26, 9);
+  });
+});
