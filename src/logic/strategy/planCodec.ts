@@ -210,40 +210,35 @@ function packEngineStints(stintLists: readonly unknown[][], data: Float64Array, 
     return NaN;
   };
   let at = 0;
-  for (let p = 0; p < stintLists.length; p++) {
-    const stints = stintLists[p]!;
-    counts[p] = stints.length;
-    for (const stint of stints) {
-      if (!isRecord(stint)) return null;
-      let c = 0;
-      for (const k in stint) {
-        if (k !== STINT_KEYS[c]) return null;
-        c++;
-      }
-      if (c !== width) return null;
-      const s = stint;
-      data[at] = num(0, s.stintNum);
-      data[at + 1] = num(1, s.startLap);
-      data[at + 2] = num(2, s.endLap);
-      data[at + 3] = num(3, s.lapsInStint);
-      data[at + 4] = num(4, s.pitLap);
-      data[at + 5] = num(5, s.fuelToAddLiters);
-      data[at + 6] = bool(6, s.tiresChanged);
-      data[at + 7] = text(7, s.compound);
-      data[at + 8] = text(8, s.compoundName);
-      data[at + 9] = num(9, s.pitStopTimeSecs);
-      data[at + 10] = text(10, s.warning);
-      data[at + 11] = text(11, s.warningCode);
-      data[at + 12] = num(12, s.pitWindowLatestLap);
-      data[at + 13] = text(13, s.driverId);
-      data[at + 14] = text(14, s.driverName);
-      data[at + 15] = num(15, s.avgLapTimeSecs);
-      data[at + 16] = num(16, s.forcedLaps);
-      data[at + 17] = bool(17, s.afterFlag);
-      if (!ok) return null;
-      at += width;
+  const packed = everyStint(stintLists, counts, (s) => {
+    let c = 0;
+    for (const k in s) {
+      if (k !== STINT_KEYS[c]) return false;
+      c++;
     }
-  }
+    if (c !== width) return false;
+    data[at] = num(0, s.stintNum);
+    data[at + 1] = num(1, s.startLap);
+    data[at + 2] = num(2, s.endLap);
+    data[at + 3] = num(3, s.lapsInStint);
+    data[at + 4] = num(4, s.pitLap);
+    data[at + 5] = num(5, s.fuelToAddLiters);
+    data[at + 6] = bool(6, s.tiresChanged);
+    data[at + 7] = text(7, s.compound);
+    data[at + 8] = text(8, s.compoundName);
+    data[at + 9] = num(9, s.pitStopTimeSecs);
+    data[at + 10] = text(10, s.warning);
+    data[at + 11] = text(11, s.warningCode);
+    data[at + 12] = num(12, s.pitWindowLatestLap);
+    data[at + 13] = text(13, s.driverId);
+    data[at + 14] = text(14, s.driverName);
+    data[at + 15] = num(15, s.avgLapTimeSecs);
+    data[at + 16] = num(16, s.forcedLaps);
+    data[at + 17] = bool(17, s.afterFlag);
+    at += width;
+    return ok;
+  });
+  if (!packed) return null;
   // A column that was null throughout is typed as numbers, as the general path does.
   return STINT_COLUMNS.map((col, c) => ({ key: col.key, type: seen[c] ? col.type : "n" }));
 }
@@ -254,44 +249,49 @@ function packStints(stintLists: readonly unknown[][], keys: readonly string[], d
   const types: (PlanColumnType | null)[] = keys.map(() => null);
   const texts = new TextTable(strings, width);
   let at = 0;
+  const packed = everyStint(stintLists, counts, (stint) => {
+    let c = 0;
+    for (const k in stint) {
+      if (k !== keys[c]) return false;
+      const item = stint[k];
+      let n: number;
+      let t: PlanColumnType;
+      if (typeof item === "number") {
+        if (item !== item) return false;
+        n = item;
+        t = "n";
+      } else if (item === null) {
+        data[at++] = NaN;
+        c++;
+        continue;
+      } else if (typeof item === "string") {
+        n = texts.indexOf(c, item);
+        t = "s";
+      } else if (typeof item === "boolean") {
+        n = item ? 1 : 0;
+        t = "b";
+      } else return false;
+      const known = types[c];
+      if (known !== t) {
+        if (known !== null) return false;
+        types[c] = t;
+      }
+      data[at++] = n;
+      c++;
+    }
+    return c === width;
+  });
+  return packed ? keys.map((key, c) => ({ key, type: types[c] ?? "n" })) : null;
+}
+
+/** Visits every stint of every plan, counting them; false at the first one that is not a record or that `visit` refuses. */
+function everyStint(stintLists: readonly unknown[][], counts: Int32Array, visit: (stint: Rec) => boolean): boolean {
   for (let p = 0; p < stintLists.length; p++) {
     const stints = stintLists[p]!;
     counts[p] = stints.length;
-    for (const stint of stints) {
-      if (!isRecord(stint)) return null;
-      let c = 0;
-      for (const k in stint) {
-        if (k !== keys[c]) return null;
-        const item = stint[k];
-        let n: number;
-        let t: PlanColumnType;
-        if (typeof item === "number") {
-          if (item !== item) return null;
-          n = item;
-          t = "n";
-        } else if (item === null) {
-          data[at++] = NaN;
-          c++;
-          continue;
-        } else if (typeof item === "string") {
-          n = texts.indexOf(c, item);
-          t = "s";
-        } else if (typeof item === "boolean") {
-          n = item ? 1 : 0;
-          t = "b";
-        } else return null;
-        const known = types[c];
-        if (known !== t) {
-          if (known !== null) return null;
-          types[c] = t;
-        }
-        data[at++] = n;
-        c++;
-      }
-      if (c !== width) return null;
-    }
+    for (const stint of stints) if (!isRecord(stint) || !visit(stint)) return false;
   }
-  return keys.map((key, c) => ({ key, type: types[c] ?? "n" }));
+  return true;
 }
 
 function tagOf(v: unknown): string {
