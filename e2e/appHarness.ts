@@ -11,7 +11,7 @@ import type { StaticServer } from "../programs/shell/staticServer";
 
 const ROOT = resolve(import.meta.dirname, "..");
 
-function freePort(): Promise<number> {
+export function freePort(): Promise<number> {
   return new Promise((done, fail) => {
     const s = createServer();
     s.once("error", fail);
@@ -53,7 +53,7 @@ export interface AppHandle {
 export interface AppOptions {
   /** Extra relay program arguments, e.g. ["--cars", "20", "--safety-car"]. */
   relayArgs?: readonly string[];
-  /** Extra relay environment, e.g. the online service's address. */
+  /** Extra relay environment, e.g. the online service's address, or {LAPKITE_AI_URL: ""} for the assistant's stand-in. */
   relayEnv?: Readonly<Record<string, string>>;
 }
 

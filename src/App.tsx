@@ -188,7 +188,7 @@ function MainPage({ m, act }: { m: RootModel; act: PitWallActionTable }) {
             assistantOk={relay.assistantReady}
             onBudget={(req) => relay.setAssistantBudget(req as never)}
             onOpenAssistant={() => m.setAssistantOpen(true)}
-            alert={null}
+            alert={m.alertBadge}
             ask={m.dialog.ask}
             onSave={() => saveSnapshotFile({ read: (k) => readStoredText(k), download: downloadTextFile })}
             onRestore={(file) =>
@@ -338,7 +338,7 @@ function MainPage({ m, act }: { m: RootModel; act: PitWallActionTable }) {
               {m.mode.remote ? (
                 <>
                   <span className="lk-badge lk-badge-viewer" title={t("viewer_badge_remote_title")}>
-                    {t("viewer_badge_remote")}
+                    {t("viewer_badge_remote", { n: m.mode.viewSlot ?? 1 })}
                   </span>
                   <RemoteLinkLine lang={lang} />
                 </>
@@ -377,6 +377,17 @@ function MainPage({ m, act }: { m: RootModel; act: PitWallActionTable }) {
               />
               <button type="button" className="lk-button" title={t("viewer_open_title")} onClick={m.openSecondScreen} data-testid="open-second">
                 <Icon name="screen" size={16} /> {t("viewer_open")}
+              </button>
+              <button
+                type="button"
+                className={`lk-button${m.assistantOpen ? " lk-on" : ""}`}
+                aria-pressed={m.assistantOpen}
+                title={t("as_button_title")}
+                onClick={() => m.setAssistantOpen(!m.assistantOpen)}
+                data-testid="assistant-button"
+              >
+                {t("as_button")}
+                {m.alertBadge && <span className={`lk-dot as-badge-${m.alertBadge.severity}`} aria-hidden="true" />}
               </button>
               <button type="button" className={`lk-button${tab === "settings" ? " lk-on" : ""}`} aria-pressed={tab === "settings"} title={t("hdr_settings")} aria-label={t("hdr_settings")} onClick={m.toggleSettings} data-testid="settings-button">
                 <Icon name="settings" size={16} />
@@ -442,7 +453,7 @@ function MainPage({ m, act }: { m: RootModel; act: PitWallActionTable }) {
         </main>
       </div>
       {!viewer && m.assistantOpen && (
-        <AssistantPanel ready={relay.assistantReady} chat={m.assistant} usage={relay.assistantUsage} alerts={[]} onBudget={(r) => relay.setAssistantBudget(r as never)} onClose={() => m.setAssistantOpen(false)} lang={lang} />
+        <AssistantPanel ready={relay.assistantReady} chat={m.assistant} usage={relay.assistantUsage} alerts={m.shownAlerts} onBudget={(r) => void relay.setAssistantBudget(r)} onClose={() => m.setAssistantOpen(false)} lang={lang} />
       )}
       <DialogHost dialog={m.dialog.dialog} onClose={m.dialog.close} lang={lang} />
       <TooltipLayer />

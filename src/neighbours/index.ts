@@ -26,8 +26,8 @@ export { RaceLogPage, type RaceLogPageProps } from "../screens/race/log/RaceLogP
 export { ConsolesPage, type ConsolesPageProps } from "../screens/race/consoles/ConsolesPage";
 export { DriverDisplay, type DriverDisplayProps, type DriverDisplayCar, type NearCar } from "./raceScreens";
 export { WatchScreen, type WatchScreenProps, type WatchedCar } from "./raceScreens";
-export { RemoteLinkLine } from "./raceScreens";
-export { usePitWallMirror, type PitWallMirrorArgs } from "./raceScreens";
+export { RemoteLinkLine } from "../screens/race/RemoteLink";
+export { usePitWallMirror, type PitWallMirrorArgs } from "../pitwall/usePitWallMirror";
 
 // Driver coach
 export { useCoach, type CoachHandle, type CoachLive, type CoachMessage, type UseCoachArgs } from "../coach/useCoach";
@@ -49,6 +49,6 @@ export { OnlineRacePanel, type OnlineRacePanelProps } from "./online";
 export { AccountPanelStub as AccountPanel } from "../screens/settings/AccountPanelStub";
 
 // AI race assistant
-export { useAssistant, type AssistantChat, type AssistantContext, type UseAssistantArgs } from "./assistant";
-export { AssistantPanel, type AssistantPanelProps } from "./assistant";
+export { useAssistant, type AssistantChat, type AssistantContext, type UseAssistantArgs } from "../assistant/useAssistant";
+export { AssistantPanel, type AssistantPanelProps } from "../screens/assistant/AssistantPanel";
 export { emptyAlertWatch, stepAlertWatch, alertSeverityRank } from "../logic/assistant/alerts";

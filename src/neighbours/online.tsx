@@ -6,6 +6,7 @@ import type { Championship, ChampionshipIndex, ClassPosition, RaceMark } from ".
 import type { CarKey, CarMap } from "../logic/relay/messages";
 import type { RelayClient } from "../links/relay";
 import type { DialogService } from "../widgets";
+import { TeamPitWallEntries } from "../screens/online/TeamPitWallEntries";
 
 export interface UseChampionshipArgs {
   seed: Championship | null;
@@ -118,7 +119,7 @@ export interface OnlineRacePanelProps {
   lang: UiLanguage;
 }
 
-/** The online race panel of the connections popover. */
-export function OnlineRacePanel(_props: OnlineRacePanelProps) {
-  return null;
+/** Until the online race panel lands: only its entries at another home, each opening its team pit wall. */
+export function OnlineRacePanel({ telem, labels, lang }: OnlineRacePanelProps) {
+  return <TeamPitWallEntries hubStatus={telem.hubStatus} hubControl={telem.hubControl} teams={telem.teams} labels={labels} lang={lang} />;
 }

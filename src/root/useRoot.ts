@@ -40,10 +40,10 @@ import { useDialog, useToasts } from "../widgets";
 import { forwardedSetter, watchRaceClean, type PitWallEcho, type NextPick as EchoPick } from "../window/crossWindow";
 import { openDriverDisplay as openDisplayWindow, openSecondScreen as openSecondWindow } from "../boot/openWindows";
 import { remoteTeamCar, viewSlot, type TeamSlot } from "../window/windowKind";
+import { remoteServedCar } from "../window/remoteCar";
 import { useDesktopUpdate } from "../screens/updates";
 import {
   buildSlotConditionsModels,
-  useAssistant,
   useChampionship,
   useCoach,
   useCoachVoice,
@@ -57,6 +57,7 @@ import type { ChampionshipApi, CoachHandle } from "../neighbours";
 import { useRaceActions } from "./useRaceActions";
 import { buildActionTable } from "./actionTable";
 import { useRaceState } from "./useRaceState";
+import { useAssistantRoot } from "./useAssistantRoot";
 
 const EMPTY_ADJUST: DriveAdjust = Object.freeze(Object.create(null)) as DriveAdjust;
 const NO_PICK: EchoPick = { driverId: null, compoundId: null };
@@ -122,9 +123,11 @@ export function useRoot(options: RootOptions = {}) {
   const labels = useMemo(() => carLabels(relay.teamOrder, carNumbers, relay.hubStatus, state.teamLabels), [relay.teamOrder, carNumbers, relay.hubStatus, state.teamLabels]);
   const getTeamLabel = useCallback((car: CarKey) => labels.get(car) ?? car, [labels]);
   const slot2Car: CarKey | null = setup2.myTeamIp || null;
+  // A remote team window serves the main window's car, under its console key.
+  const remoteCar = mode.remote ? remoteServedCar() : null;
   const slot1Car: CarKey | null = useMemo(
-    () => pickStrategyCar({ myTeamIp: setup1.myTeamIp, teamKeys: slot2Car ? [] : defaultTeamCars(teams, relay.hubStatus) }).strategyIp,
-    [setup1.myTeamIp, slot2Car, teams, relay.hubStatus],
+    () => pickStrategyCar({ myTeamIp: setup1.myTeamIp, teamKeys: slot2Car ? [] : remoteCar ? [remoteCar] : defaultTeamCars(teams, relay.hubStatus) }).strategyIp,
+    [setup1.myTeamIp, slot2Car, teams, relay.hubStatus, remoteCar],
   );
   const twoTeams = slot2Car !== null;
   const ownCarsKey = [slot1Car, slot2Car].filter((c): c is CarKey => c !== null && teams.has(c)).join("|");
@@ -350,26 +353,27 @@ export function useRoot(options: RootOptions = {}) {
     addEvent: raceLog.addEvent,
     markPit: relay.markPit,
   });
-  const [assistantOpen, setAssistantOpen] = useState(false);
-  const assistant = useAssistant({
-    ask: relay.askAssistant as (r: unknown) => Promise<unknown>,
-    ctx: {
-      team: twoTeams ? `★${focus}` : null,
-      slot: focus,
-      state: () => null,
-      briefing: () => null,
-      data: () => null,
-      alerts: () => [],
-      log: () => [],
-      plan: () => focused.nowBest,
-      engineInputs: focused.engineInputs,
-      compute: async () => null,
-      act: {},
-    },
-    usage: relay.assistantUsage,
-    onAction: (tool, _args, text) => {
-      if (tool !== "addNote") raceLog.addEvent({ type: "assistant", text } as never);
-    },
+  const { assistant, shownAlerts, alertBadge, assistantOpen, setAssistantOpen } = useAssistantRoot({
+    viewer,
+    lang,
+    relay,
+    state,
+    focus,
+    twoTeams,
+    cars: { 1: slot1Car, 2: slot2Car },
+    controllers: [cs1, cs2],
+    followed: { 1: setup1.followed, 2: setup2.followed },
+    logs: stintLogs.logs,
+    driveAdjust,
+    sc: scState,
+    pitsOpen: pitsOpenState,
+    conditions,
+    setConditions,
+    races: raceLog.races,
+    addEvent: raceLog.addEvent,
+    getTeamLabel,
+    pushToast: toasts.push,
+    goToCar,
   });
   const coachModel = useMemo(
     () =>
@@ -559,6 +563,8 @@ export function useRoot(options: RootOptions = {}) {
     desktopUpdate,
     gapChecks,
     assistant,
+    shownAlerts,
+    alertBadge,
     assistantOpen,
     setAssistantOpen,
     coach,
