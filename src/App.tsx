@@ -1,6 +1,7 @@
 // The root component of every window: the model of the race (useRoot) drawn
 // as the main page, a second screen, a driver display or a watch screen.
-import { useEffect, useMemo, useState } from "react";
+import { useEffect, useLayoutEffect, useMemo, useState } from "react";
+import { renderCommitted, renderStarted } from "./adapters/perfMarks";
 import { WORDMARK, PRODUCT_NAME } from "./brand/brand";
 import { LANGUAGES, uiText } from "./i18n";
 import { loggedRaceRefs, logoCellRed, NAV_TABS, teamBarShown, type Tab } from "./logic/screens/root";
@@ -60,6 +61,7 @@ function forwardTable(table: PitWallActionTable): PitWallActionTable {
 type PitWallAction = NonNullable<PitWallActionTable[string]>;
 
 export function App() {
+  renderStarted();
   const m = useRoot();
   const act = useMemo(() => forwardTable(m.table), [m.table]);
   usePitWallMirror({
@@ -82,6 +84,8 @@ export function App() {
     document.body.classList.add("is-viewer");
     return () => document.body.classList.remove("is-viewer");
   }, [m.viewer]);
+  // Runs after every commit of the page: the render's length for the page benchmark.
+  useLayoutEffect(() => renderCommitted());
 
   if (m.viewer && isDriverDisplayWindow()) return <DriverDisplayWindow m={m} />;
   const watch = m.viewer ? watchView() : null;
