@@ -29,6 +29,7 @@ import * as trackMap from "./tables/trackMap";
 import * as raceTab from "./tables/raceTab";
 import * as firstRun from "./tables/firstRun";
 import * as root from "./tables/root";
+import * as events from "./tables/events";
 
 export const AREAS: Readonly<Record<string, { en: TextTable; fr: TextTable }>> = {
   shared,
@@ -59,6 +60,7 @@ export const AREAS: Readonly<Record<string, { en: TextTable; fr: TextTable }>> =
   raceTab,
   firstRun,
   root,
+  events,
 };
 
 function merge(lang: "en" | "fr"): TextTable {

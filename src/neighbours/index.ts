@@ -42,8 +42,8 @@ export { hasChampionshipTeams, championshipIndex, positionsFromMark } from "../l
 export { usePendingInvite, type PendingInvite } from "./online";
 export { ChampionshipPage, type ChampionshipPageProps } from "./online";
 export { TeamsPage } from "./online";
-export { EventsDialog, type EventsDialogProps } from "./online";
-export { StewardsPage } from "./online";
+export { EventsDialog, type EventsDialogProps } from "../screens/online/EventsDialog";
+export { StewardsPage } from "../screens/online/StewardsPage";
 export { AdminConsole } from "./online";
 export { AccountPanelStub as AccountPanel } from "../screens/settings/AccountPanelStub";
 

@@ -90,23 +90,6 @@ export function TeamsPage(_props: { telem: RelayClient; lang: UiLanguage }) {
   return <div className="lk-slot" data-slot="teams" />;
 }
 
-export interface EventsDialogProps {
-  telem: RelayClient;
-  onClose: () => void;
-  source: Readonly<Record<string, unknown>>;
-  onOpenStewards: () => void;
-  onLoadRules: (rules: unknown) => string;
-  lang: UiLanguage;
-}
-
-export function EventsDialog(_props: EventsDialogProps) {
-  return null;
-}
-
-export function StewardsPage(_props: { race: unknown; onClose: () => void; lang: UiLanguage }) {
-  return null;
-}
-
 export function AdminConsole(_props: { telem: RelayClient; onClose: () => void; lang: UiLanguage }) {
   return null;
 }

@@ -1,7 +1,8 @@
 // Stand-ins for the race screens until they land: the signatures the root
 // calls, neutral values, stable identities, no storage writes. A landed
 // screen takes its line in ./index.ts and this stand-in goes.
-import { useEffect, useRef, type ReactNode, type RefObject } from "react";
+import { useEffect, useRef, useState, type ReactNode, type RefObject } from "react";
+import { OnlineRacePanel } from "../screens/online/OnlineRacePanel";
 import { uiText, type UiLanguage } from "../i18n";
 import type { CarKey, CarMap, TelemetryFrame } from "../logic/relay/messages";
 import type { RaceClock, PauseRecord } from "../logic/live/raceClock";
@@ -56,8 +57,9 @@ function hhmm(ms: number): string {
   return `${String(d.getHours()).padStart(2, "0")}:${String(d.getMinutes()).padStart(2, "0")}`;
 }
 
-/** Until the popover lands: the relay's state and car count. */
-export function ConnectionsPanel({ telem, lang }: ConnectionsPanelProps) {
+/** Until the popover lands: the relay's state and car count, the hub badges and the online race panel. */
+export function ConnectionsPanel({ telem, labels, ask, lang }: ConnectionsPanelProps) {
+  const [open, setOpen] = useState(false);
   const n = telem.teams.size;
   const text =
     telem.relayLostAt !== null
@@ -67,9 +69,24 @@ export function ConnectionsPanel({ telem, lang }: ConnectionsPanelProps) {
           ? uiText("hdr_relay_car", lang)
           : uiText("hdr_relay_cars", lang, { n })
         : uiText("hdr_relay_off", lang);
+  const hub = telem.hubStatus;
+  const flags = hub ? (["red", "sc", "wet"] as const).filter((f) => hub.raceState[f]) : [];
   return (
-    <span className="lk-badge" data-testid="relay-line" title={uiText("hdr_relay_title", lang)}>
-      {text}
+    <span className="lk-conn">
+      <button type="button" className="lk-badge" data-testid="relay-line" aria-expanded={open} title={uiText("hdr_relay_title", lang)} onClick={() => setOpen(!open)}>
+        {text}
+      </button>
+      {hub?.state === "connected" && <span className="lk-badge" data-testid="online-badge">{uiText("on_badge", lang)}</span>}
+      {flags.map((f) => (
+        <span key={f} className="lk-badge" data-testid={`rc-badge-${f}`} title={uiText("rc_badge_title", lang)}>
+          {uiText(`rc_badge_${f}`, lang)}
+        </span>
+      ))}
+      {open && (
+        <div className="lk-conn-pop" data-testid="connections-popover">
+          <OnlineRacePanel telem={telem} labels={labels} ask={ask} lang={lang} />
+        </div>
+      )}
     </span>
   );
 }

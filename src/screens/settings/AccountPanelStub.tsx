@@ -13,9 +13,21 @@ export interface AccountPanelProps {
   onOpenPrivacy: () => void;
 }
 
-export function AccountPanelStub({ lang, onOpenPrivacy }: AccountPanelProps) {
+export function AccountPanelStub({ telem, lang, onOpenPrivacy, onOpenEvents }: AccountPanelProps) {
   return (
     <section className="set-card">
+      {telem.account?.status === "in" && (
+        <div className="set-row">
+          <div className="set-row-text">
+            <div className="set-row-label">{uiText("ev_title", lang)}</div>
+          </div>
+          <div className="set-row-control">
+            <button type="button" className="lk-button" data-testid="open-events" onClick={onOpenEvents}>
+              {uiText("set_open", lang)}
+            </button>
+          </div>
+        </div>
+      )}
       <div className="set-row">
         <div className="set-row-text">
           <div className="set-row-label">{uiText("pv_open", lang)}</div>
