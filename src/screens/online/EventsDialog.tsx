@@ -55,7 +55,7 @@ export function EventsDialog({ telem, onClose, source, onOpenStewards, onLoadRul
   const opener = useRef<HTMLElement | null>(null);
   const page = telem.eventPage;
   const disabled = busy || !telem.connected;
-  const pageError = page?.error ? t(eventErrorKey(page.error)) : !telem.connected ? t("ev_offline") : null;
+  const pageError = page?.error ? t(eventErrorKey(page.error)) : !telem.connected ? t(eventErrorKey("offline")) : null;
   const errorText = error ? t(eventErrorKey(error)) : pageError;
 
   useEffect(() => {

@@ -599,7 +599,7 @@ function OrganiserEntryRow({
         <tr>
           <td colSpan={6}>
             <ConfirmLine
-              text={`${t(asking === "reissue" ? "og_reissue_q" : "og_remove_q", { name: e.teamName })} ${t(asking === "reissue" ? "org_reissue_body" : "org_remove_body")}`}
+              text={`${t(asking === "reissue" ? "og_reissue_q" : "og_remove_q", { name: e.teamName })} ${t(asking === "reissue" ? "og_reissue_body" : "og_remove_body")}`}
               label={t(asking === "reissue" ? "og_reissue" : "og_remove")}
               danger={asking === "remove"}
               disabled={!hub.live}
