@@ -53,7 +53,7 @@ export interface AppHandle {
 export interface AppOptions {
   /** Extra relay program arguments, e.g. ["--cars", "20", "--safety-car"]. */
   relayArgs?: readonly string[];
-  /** Extra relay environment, e.g. the online service's address. */
+  /** Extra relay environment, e.g. the online service's address, or {LAPKITE_AI_URL: ""} for the assistant's stand-in. */
   relayEnv?: Readonly<Record<string, string>>;
 }
 
@@ -113,4 +113,12 @@ export async function startApp(options: AppOptions = {}): Promise<AppHandle> {
       await server.close();
     },
   };
+}
+
+/** The main window at the desktop host's size (1440 × 900), its page errors gathered in `problems`. */
+export async function openMainWindow(app: AppHandle, context: BrowserContext, problems: string[]): Promise<Page> {
+  const page = await app.open(context);
+  await page.setViewportSize({ width: 1440, height: 900 });
+  page.on("pageerror", (e) => problems.push(String(e)));
+  return page;
 }

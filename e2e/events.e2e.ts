@@ -111,13 +111,14 @@ it("runs an event from entry to stored race log across two PCs", async () => {
 
   // both join from My races in the connections popover
   for (const page of [org, b]) {
-    await page.click("[data-testid=relay-line]");
+    // the popover closed by itself when the cars arrived
+    if (!(await page.$("[data-testid=my-races]"))) await page.click("[data-testid=relay-button]");
     await page.click("[data-testid=my-races] >> text=Winter 6 Hours").catch(() => {});
     await page.click("[data-testid=my-races] >> button:has-text('Join')");
     await page.waitForSelector("[data-testid=online-race][data-joined='1'] >> text=connected", { timeout: 30_000 });
   }
   await b.screenshot({ path: join(import.meta.dirname, "output", "events-joined.png") });
-  for (const page of [org, b]) await page.click("[data-testid=relay-line]");
+  for (const page of [org, b]) await page.click("[data-testid=tc-backdrop]");
 
   // the organiser starts the race clock on this PC: from then on its race log records the race
   await org.click("[data-tab=race]");
@@ -134,7 +135,7 @@ it("runs an event from entry to stored race log across two PCs", async () => {
   await org.click("[data-testid=events-dialog] >> text=Close");
   for (const page of [org, b]) {
     await page.click("[data-tab=race]");
-    await page.waitForSelector("[data-testid=rc-badge-sc]", { timeout: 20_000 });
+    await page.waitForSelector("[data-testid=relay-button] .tc-badge:text-is('SC')", { timeout: 20_000 });
   }
   await b.screenshot({ path: join(import.meta.dirname, "output", "events-safety-car.png") });
   await openEvents(org);

@@ -25,6 +25,8 @@ it("loads the built page in French and switches to English from the settings", a
   await page.goto(server.url);
   await expect.poll(() => page.textContent("[data-testid=product]")).toBe("LapKite");
   expect(await page.textContent("[data-tab=strategy]")).toBe("Stratégie");
+  // Without a relay the connections popover stays open; a press on its backdrop closes it.
+  await page.click("[data-testid=tc-backdrop]", { position: { x: 20, y: 300 } });
   await page.click("[data-testid=settings-button]");
   await page.click("button.set-lang:text-is('English')");
   await expect.poll(() => page.textContent("[data-tab=strategy]")).toBe("Strategy");

@@ -75,6 +75,8 @@ it("tells a new user after 12 s that the console answers but its data does not a
   watch(page, "silent");
   const guide = page.getByRole("complementary", { name: "Before the race" });
   await guide.waitFor({ timeout: 15000 });
+  // No car sends, so the connections popover that opens at the start stays open: a press on its backdrop closes it.
+  await page.click("[data-testid=tc-backdrop]", { position: { x: 20, y: 300 } });
   if ((await page.$("[data-check=data]")) === null) await page.click("[data-step=ps5] .frg-head");
   // the page scans once at start and the relay finds its one console
   await expect.poll(() => page.textContent("[data-check=found]"), { timeout: 15000 }).toBe("✓PS5 found: 192.168.1.101");

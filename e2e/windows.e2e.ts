@@ -58,6 +58,8 @@ it("a viewer window cannot write page storage but follows the main window's writ
   await viewer.click("button:text-is('FR')");
   expect(await viewer.textContent("[data-tab=strategy]")).toBe("Stratégie");
 
+  // Without a relay the connections popover stays open; a press on its backdrop closes it.
+  await main.click("[data-testid=tc-backdrop]", { position: { x: 20, y: 300 } });
   await main.click("[data-testid=settings-button]");
   await main.click("button.set-lang:text-is('English')");
   expect(await main.evaluate(() => localStorage.getItem("kxr-lang"))).toBe("en");

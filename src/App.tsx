@@ -26,6 +26,7 @@ import {
   DrivingTimeTab,
   EventsDialog,
   NowClock,
+  OnlineRacePanel,
   RaceLogPage,
   RemoteLinkLine,
   StewardsPage,
@@ -184,7 +185,7 @@ function MainPage({ m, act }: { m: RootModel; act: PitWallActionTable }) {
             assistantOk={relay.assistantReady}
             onBudget={(req) => relay.setAssistantBudget(req as never)}
             onOpenAssistant={() => m.setAssistantOpen(true)}
-            alert={null}
+            alert={m.alertBadge}
             ask={m.dialog.ask}
             onSave={() => saveSnapshotFile({ read: (k) => readStoredText(k), download: downloadTextFile })}
             onRestore={(file) =>
@@ -267,7 +268,10 @@ function MainPage({ m, act }: { m: RootModel; act: PitWallActionTable }) {
             onRemove={viewer ? null : m.removeConsole}
             readOnly={viewer}
             labels={m.labels}
+            userLabels={m.state.teamLabels}
             ownCars={m.ownCars}
+            slotCars={[m.slot1Car, m.slot2Car]}
+            onLink={viewer ? null : (car, slot) => m.setups[slot - 1]!.setMyTeamIp(m.setups[slot - 1]!.myTeamIp === car ? "" : car)}
             followed={m.followed}
             lang={lang}
           />
@@ -357,16 +361,30 @@ function MainPage({ m, act }: { m: RootModel; act: PitWallActionTable }) {
                 relayUrl={m.state.relayUrl}
                 onRelayUrl={m.state.setRelayUrl}
                 labels={m.labels}
+                userLabels={m.state.teamLabels}
                 onLabel={m.state.setTeamLabel}
                 ask={m.dialog.ask}
                 openSignal={openSignal}
                 removed={m.removedConsoles}
+                onRemove={m.removeConsole}
                 onShowGuide={() => m.state.setOnboardedTo(false)}
                 onOpenRelayTab={() => go("relay")}
+                onlineRace={<OnlineRacePanel telem={relay} labels={m.labels} ask={m.dialog.ask} lang={lang} />}
                 lang={lang}
               />
               <button type="button" className="lk-button" title={t("viewer_open_title")} onClick={m.openSecondScreen} data-testid="open-second">
                 <Icon name="screen" size={16} /> {t("viewer_open")}
+              </button>
+              <button
+                type="button"
+                className={`lk-button${m.assistantOpen ? " lk-on" : ""}`}
+                aria-pressed={m.assistantOpen}
+                title={t("as_button_title")}
+                onClick={() => m.setAssistantOpen(!m.assistantOpen)}
+                data-testid="assistant-button"
+              >
+                {t("as_button")}
+                {m.alertBadge && <span className={`lk-dot as-badge-${m.alertBadge.severity}`} aria-hidden="true" />}
               </button>
               <button type="button" className={`lk-button${tab === "settings" ? " lk-on" : ""}`} aria-pressed={tab === "settings"} title={t("hdr_settings")} aria-label={t("hdr_settings")} onClick={m.toggleSettings} data-testid="settings-button">
                 <Icon name="settings" size={16} />
@@ -432,7 +450,7 @@ function MainPage({ m, act }: { m: RootModel; act: PitWallActionTable }) {
         </main>
       </div>
       {!viewer && m.assistantOpen && (
-        <AssistantPanel ready={relay.assistantReady} chat={m.assistant} usage={relay.assistantUsage} alerts={[]} onBudget={(r) => relay.setAssistantBudget(r as never)} onClose={() => m.setAssistantOpen(false)} lang={lang} />
+        <AssistantPanel ready={relay.assistantReady} chat={m.assistant} usage={relay.assistantUsage} alerts={m.shownAlerts} onBudget={(r) => void relay.setAssistantBudget(r)} onClose={() => m.setAssistantOpen(false)} lang={lang} />
       )}
       <DialogHost dialog={m.dialog.dialog} onClose={m.dialog.close} lang={lang} />
       <TooltipLayer />

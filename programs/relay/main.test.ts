@@ -69,10 +69,10 @@ describe("relay program", () => {
   });
 
   it("reads its options and refuses bad ones", () => {
-    const ok = parseArgs(["--cars", "5", "--hz", "60", "--speed", "10", "--seed", "3", "--grid", "5000"], { RELAY_PORT: "21000", RACE_LOG_DIR: "/logs", LAPKITE_PACKAGED: "1" });
+    const ok = parseArgs(["--cars", "5", "--hz", "60", "--speed", "10", "--seed", "3", "--grid", "5000", "--scan-found", "1"], { RELAY_PORT: "21000", RACE_LOG_DIR: "/logs", LAPKITE_PACKAGED: "1" });
     expect(ok).toEqual({
       ok: true,
-      value: { options: { port: 21000, cars: 5, hz: 60, speedUp: 10, seed: 3, logDir: "/logs", packaged: true }, timelineFile: null, gridMs: 5000, pcs: 1 },
+      value: { options: { port: 21000, cars: 5, hz: 60, speedUp: 10, seed: 3, scanFound: 1, logDir: "/logs", packaged: true }, timelineFile: null, gridMs: 5000, pcs: 1 },
     });
     for (const bad of [["--hz", "61"], ["--cars", "0"], ["--cars", "2.5"], ["--port"], ["--speed", "x"], ["--what"], ["--pcs", "3"]]) {
       expect(parseArgs(bad, {}).ok, bad.join(" ")).toBe(false);

@@ -7,6 +7,10 @@ import { basename, join, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
 import { DEFAULT_HZ, DEFAULT_PORT, MAX_HZ, startRelay, type RelayHandle, type RelayOptions } from "./relay";
 import { parseTimeline, type Timeline } from "./timeline";
+import { AssistantRelay } from "./ai/assistantRelay";
+import { readAiConfig, type AiConfig } from "./ai/config";
+import { httpBackend } from "./ai/httpBackend";
+import { localStandIn } from "./ai/standIn";
 import { appDataDir } from "../online/paths";
 
 import { EXIT_CRASH, EXIT_PORT_IN_USE, EXIT_USAGE } from "./exitCodes";
@@ -21,6 +25,7 @@ const USAGE = `Usage: npm run relay -- [options]
   --seed <n>        simulator seed (default 1)
   --grid <ms>       start parked on the grid and leave after <ms> simulated ms
   --safety-car      add a safety car parked in the pits
+  --scan-found <n>  a network scan finds the first <n> consoles (default all)
   --silent          the consoles answer a scan but send no telemetry
   --timeline <file> scripted race (JSON)
   --log-dir <dir>   race-log folder (default RACE_LOG_DIR)
@@ -96,6 +101,10 @@ export function parseArgs(argv: readonly string[], env: NodeJS.ProcessEnv): Args
       case "--safety-car":
         options.safetyCar = true;
         break;
+      case "--scan-found":
+        v = take(a, 0, 40, true);
+        if (typeof v === "number") options.scanFound = v;
+        break;
       case "--silent":
         options.silent = true;
         break;
@@ -170,6 +179,16 @@ function writeCrashReport(dir: string | null, error: unknown): string | null {
   return null;
 }
 
+/** The configured AI service, else the local stand-in; the start-up line never shows the key. */
+export function makeAssistant(config: AiConfig | null, log: (line: string) => void): AssistantRelay {
+  if (!config) {
+    log("[relay] assistant: local stand-in (set LAPKITE_AI_URL and LAPKITE_AI_KEY for an AI service)");
+    return new AssistantRelay(localStandIn, { log });
+  }
+  log(`[relay] assistant: ${new URL(config.url).origin}`);
+  return new AssistantRelay(httpBackend(config), { budgetUsd: config.budgetUsd, timeoutMs: config.timeoutMs, log });
+}
+
 async function main(): Promise<void> {
   let logDir: string | null = process.env.RACE_LOG_DIR || null;
   let relay: RelayHandle | null = null;
@@ -221,9 +240,18 @@ async function main(): Promise<void> {
     setTimeout(done, 2000).unref();
   };
 
+  const ai = readAiConfig(process.env);
+  if (!ai.ok) {
+    console.error(`[relay] ${ai.error}`);
+    process.exit(EXIT_USAGE);
+  }
+  const assistant = makeAssistant(ai.config, (l) => console.log(l));
   try {
-    relay = await startRelay({ ...pcOptions(options, 1, pcs, process.env), timeline, log: (l) => console.log(l) });
-    for (let n = 2; n <= pcs; n++) others.push(await startRelay({ ...pcOptions(options, n, pcs, process.env), timeline, log: (l) => console.log(`[pc${n}] ${l}`) }));
+    relay = await startRelay({ ...pcOptions(options, 1, pcs, process.env), timeline, assistant, log: (l) => console.log(l) });
+    for (let n = 2; n <= pcs; n++) {
+      const own = makeAssistant(ai.config, () => {});
+      others.push(await startRelay({ ...pcOptions(options, n, pcs, process.env), timeline, assistant: own, log: (l) => console.log(`[pc${n}] ${l}`) }));
+    }
   } catch (e) {
     if ((e as NodeJS.ErrnoException).code === "EADDRINUSE") {
       console.error(`[relay] port ${options.port ?? DEFAULT_PORT} is in use by another program`);

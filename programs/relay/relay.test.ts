@@ -4,6 +4,9 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import WebSocket from "ws";
 import { startRelay, type RelayHandle, type RelayOptions } from "./relay";
+import { AssistantRelay } from "./ai/assistantRelay";
+import { scriptedAiBackend } from "../../test-support/node/scriptedAiBackend";
+import { text } from "../../test-support/scriptedAi";
 
 type Msg = Record<string, unknown>;
 
@@ -131,6 +134,22 @@ describe("relay server", () => {
     expect(events).toEqual([{ t: 1, type: "start" }, { t: 2, type: "note", text: "a\nb" }]);
   });
 
+  it("offers its assistant: ready in hello, usage to every page, the answer to the asking page only", async () => {
+    const backend = scriptedAiBackend([text("Box next lap.")], 0.25);
+    const r = await relay({ cars: 2, assistant: new AssistantRelay(backend) });
+    const a = await peer(r.url);
+    const b = await peer(r.url);
+    expect(await a.waitFor(ofType("hello"))).toMatchObject({ assistant: true });
+    expect(await b.waitFor(ofType("assistantUsage"))).toMatchObject({ usage: { usedUsd: 0, requests: 0, proactiveOn: false } });
+    a.ws.send(JSON.stringify({ type: "assistant", id: "9-x", kind: "question", first: true, system: "s", tools: [], messages: [{ role: "user", content: "q" }] }));
+    expect(await a.waitFor(ofType("assistantReply"))).toMatchObject({ id: "9-x", response: { content: [{ text: "Box next lap." }] }, usage: { usedUsd: 0.25 } });
+    expect(await b.waitFor((m) => m.type === "assistantUsage" && (m.usage as Msg).requests === 1)).toBeTruthy();
+    expect(backend.script.requests[0]).toEqual({ system: "s", tools: [], messages: [{ role: "user", content: "q" }] });
+    b.ws.send(JSON.stringify({ type: "assistantBudget", proactive: true }));
+    expect(await a.waitFor((m) => m.type === "assistantUsage" && (m.usage as Msg).proactiveOn === true)).toBeTruthy();
+    expect(b.messages.some((m) => m.type === "assistantReply")).toBe(false);
+  });
+
   it("answers online, hub and assistant requests as a relay without those services", async () => {
     const r = await relay();
     const p = await peer(r.url);
@@ -172,6 +191,14 @@ describe("relay server", () => {
       { ip: "192.168.1.102", hostname: "console-2" },
       { ip: "192.168.1.103", hostname: "console-3" },
     ]);
+  });
+
+  it("finds only as many consoles as asked, at their current address", async () => {
+    const r = await relay({ cars: 3, scanFound: 1, timeline: [{ at: 0, do: "carMove", car: 1, to: "192.168.1.201" }] });
+    const p = await peer(r.url);
+    await p.waitFor((m) => m.ps5ip === "192.168.1.101" && m.addr === "192.168.1.201");
+    p.ws.send(JSON.stringify({ type: "scan" }));
+    expect((await p.waitFor(ofType("scanResult"))).results).toEqual([{ ip: "192.168.1.201", hostname: "console-1" }]);
   });
 
   it("answers a scan but sends no frames when its consoles are silent", async () => {

@@ -7,6 +7,7 @@ import { WebSocketServer, WebSocket, type RawData } from "ws";
 import { createField, rememberEdges, simulateField, type FieldState, type PitEdgeOut, type SimFrame } from "./simulator";
 import type { StartMode, Timeline, TimelineEvent } from "./timeline";
 import { createRaceLogWriter, type RaceLogWriter } from "./raceLogFiles";
+import type { AssistantRelay } from "./ai/assistantRelay";
 import { OnlineBridge } from "./onlineBridge";
 
 export const RELAY_PROTOCOL = 2;
@@ -46,8 +47,12 @@ export interface RelayOptions {
   packaged?: boolean;
   now?: () => number;
   log?: (line: string) => void;
+  /** The AI assistant the relay offers; none answers every request `no_key`. */
+  assistant?: AssistantRelay | null;
   /** Called with the error of a scripted crash; without it the error is thrown uncaught. */
   onCrash?: (error: Error) => void;
+  /** How many consoles a network scan finds: the field's first cars; all of them by default. */
+  scanFound?: number;
   /** The online service this endpoint forwards online and hub messages to; none answers them at once. */
   online?: { url: string; endpoint: string; stateFile: string | null } | null;
   /** False reports this PC as not running the hub link (tests of that case). */
@@ -150,6 +155,8 @@ const closeServer = (s: Server): Promise<void> =>
 export async function startRelay(options: RelayOptions = {}): Promise<RelayHandle> {
   const now = options.now ?? Date.now;
   const log = options.log ?? (() => {});
+  const assistant = options.assistant ?? null;
+  const scanFound = Number.isSafeInteger(options.scanFound) && options.scanFound! >= 0 ? options.scanFound! : undefined;
   const hz = Math.min(MAX_HZ, Math.max(1, options.hz ?? DEFAULT_HZ));
   const speedUp = Math.min(1000, Math.max(0.01, options.speedUp ?? 1));
   const tl = options.timeline;
@@ -228,7 +235,7 @@ export async function startRelay(options: RelayOptions = {}): Promise<RelayHandl
     lanAddresses: [],
     consoles: true,
     badState: [],
-    assistant: false,
+    assistant: assistant !== null,
     // pages reach this relay only over loopback, so they may run the hub link
     hubControl: bridge !== null && options.hubControl !== false,
     hubUrl: bridge ? bridge.defaultHubUrl() : "",
@@ -243,6 +250,9 @@ export async function startRelay(options: RelayOptions = {}): Promise<RelayHandl
       const head = /"type"\s*:\s*"(\w{1,20})"[^]*?"id"\s*:\s*(\d{1,15})/.exec(data.toString().slice(0, 4096));
       const replyType = head ? REPLY_TYPES[head[1]!] : undefined;
       if (head && replyType) send(client.ws, { type: replyType, id: Number(head[2]), ok: false, error: "bad_input" });
+      // an oversized assistant round is answered too, so the page's question ends
+      const ask = /^\s*\{\s*"type"\s*:\s*"assistant"\s*,\s*"id"\s*:\s*"([^"\\]{1,100})"/.exec(data.toString().slice(0, 4096));
+      if (ask) send(client.ws, { type: "assistantError", id: ask[1], error: "too_big" });
       return;
     }
     let msg: unknown;
@@ -269,7 +279,9 @@ export async function startRelay(options: RelayOptions = {}): Promise<RelayHandl
       case "scan":
         send(ws, { type: "scanning" });
         later(SCAN_MS, () => {
-          const results = field.cars.map((c, i) => ({ ip: c.addr, hostname: c.safety ? "console-sc" : `console-${i + 1}` }));
+          const results = field.cars
+            .map((c, i) => ({ ip: c.addr, hostname: c.safety ? "console-sc" : `console-${i + 1}` }))
+            .slice(0, scanFound);
           send(ws, { type: "scanResult", results });
         });
         return;
@@ -279,10 +291,17 @@ export async function startRelay(options: RelayOptions = {}): Promise<RelayHandl
         return;
       }
       case "assistant": {
+        if (assistant) {
+          void assistant.onRequest(msg, (m) => send(ws, m), broadcast);
+          return;
+        }
         const id = replyId(msg.id);
         if (id !== null) send(ws, { type: "assistantError", id, error: "no_key" });
         return;
       }
+      case "assistantBudget":
+        assistant?.onBudget(msg, broadcast);
+        return;
       case "hubOrg":
         send(ws, { type: "hubOrg", answer: { ok: false, error: "not_connected", op: typeof msg.op === "string" ? msg.op.slice(0, 40) : null } });
         return;
@@ -321,6 +340,7 @@ export async function startRelay(options: RelayOptions = {}): Promise<RelayHandl
     send(ws, hello(boundPort));
     send(ws, pitEdgesMessage());
     send(ws, { type: "clock", now: now() });
+    if (assistant) send(ws, assistant.usageMessage());
     for (const [address, u] of undecodable) send(ws, { type: "undecodable", address, count: u.count, bytes: u.bytes });
     bridge?.pageOpened(client.conn);
   });

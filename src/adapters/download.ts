@@ -1,17 +1,65 @@
-// Hands a text to the browser as a file download; the temporary address is
-// released a second after the download starts.
-export function downloadText(name: string, text: string, type: string): boolean {
+// Saving a text the page made as a file: the one download helper of the page
+// (race-log exports, snapshots, my data, the championship file).
+
+/** The temporary object address stays valid this long after the download starts. */
+export const DOWNLOAD_RELEASE_MS = 1000;
+
+export interface DownloadParts {
+  createUrl(blob: Blob): string;
+  revokeUrl(url: string): void;
+  /** Starts the download of `url` under `name`. */
+  click(url: string, name: string): void;
+  setTimeout(fn: () => void, ms: number): unknown;
+}
+
+function clickLink(url: string, name: string): void {
+  const a = document.createElement("a");
+  a.href = url;
+  a.download = name;
+  a.rel = "noopener";
+  a.style.display = "none";
+  document.body.appendChild(a);
   try {
-    const url = URL.createObjectURL(new Blob([text], { type }));
-    const a = document.createElement("a");
-    a.href = url;
-    a.download = name;
-    document.body.appendChild(a);
     a.click();
+  } finally {
     a.remove();
-    setTimeout(() => URL.revokeObjectURL(url), 1000);
+  }
+}
+
+const browserParts = (): DownloadParts => ({
+  createUrl: (blob) => URL.createObjectURL(blob),
+  revokeUrl: (url) => URL.revokeObjectURL(url),
+  click: clickLink,
+  setTimeout: (fn, ms) => globalThis.setTimeout(fn, ms),
+});
+
+/**
+ * Offers `text` as a download named `name`. Released 1 s later rather than
+ * at once: some browsers read the address after the click returns. Returns
+ * whether the download was offered; it never throws.
+ */
+export function downloadText(name: string, text: string, type: string, parts: DownloadParts = browserParts()): boolean {
+  let url: string | null = null;
+  try {
+    url = parts.createUrl(new Blob([text], { type: `${type};charset=utf-8` }));
+    parts.click(url, name);
     return true;
   } catch {
     return false;
+  } finally {
+    if (url !== null) {
+      const made = url;
+      try {
+        parts.setTimeout(() => {
+          try {
+            parts.revokeUrl(made);
+          } catch {
+            // Already gone.
+          }
+        }, DOWNLOAD_RELEASE_MS);
+      } catch {
+        // Without a timer the address lives as long as the page.
+      }
+    }
   }
 }

@@ -26,6 +26,8 @@ import * as raceScreens from "./tables/raceScreens";
 import * as assistant from "./tables/assistant";
 import * as pitwall from "./tables/pitwall";
 import * as trackMap from "./tables/trackMap";
+import * as raceLogPage from "./tables/raceLogPage";
+import * as consoles from "./tables/consoles";
 import * as raceTab from "./tables/raceTab";
 import * as firstRun from "./tables/firstRun";
 import * as root from "./tables/root";
@@ -57,6 +59,8 @@ export const AREAS: Readonly<Record<string, { en: TextTable; fr: TextTable }>> =
   assistant,
   pitwall,
   trackMap,
+  raceLogPage,
+  consoles,
   raceTab,
   firstRun,
   root,

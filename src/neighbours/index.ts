@@ -20,10 +20,10 @@ export { RacecraftStrip } from "../screens/race/RacecraftStrip";
 export { WhatChangedLog, type WhatChangedLogProps } from "../screens/race/WhatChangedLog";
 export { FirstRunChecklist, type FirstRunChecklistProps } from "../screens/race/FirstRunChecklist";
 export { NowClock } from "../screens/race/NowClock";
-export { ConnectionsPanel, type ConnectionsPanelProps } from "./raceScreens";
+export { ConnectionsPanel, type ConnectionsPanelProps } from "../screens/race/consoles/ConnectionsPanel";
 export { DrivingTimeTab, type DrivingTimeTabProps } from "./raceScreens";
-export { RaceLogPage, type RaceLogPageProps } from "./raceScreens";
-export { ConsolesPage, type ConsolesPageProps } from "./raceScreens";
+export { RaceLogPage, type RaceLogPageProps } from "../screens/race/log/RaceLogPage";
+export { ConsolesPage, type ConsolesPageProps } from "../screens/race/consoles/ConsolesPage";
 export { DriverDisplay, type DriverDisplayProps, type DriverDisplayCar, type NearCar } from "./raceScreens";
 export { WatchScreen, type WatchScreenProps, type WatchedCar } from "./raceScreens";
 export { RemoteLinkLine } from "./raceScreens";
@@ -45,9 +45,10 @@ export { TeamsPage } from "./online";
 export { EventsDialog, type EventsDialogProps } from "../screens/online/EventsDialog";
 export { StewardsPage } from "../screens/online/StewardsPage";
 export { AdminConsole } from "./online";
+export { OnlineRacePanel, type OnlineRacePanelProps } from "../screens/online/OnlineRacePanel";
 export { AccountPanelStub as AccountPanel } from "../screens/settings/AccountPanelStub";
 
 // AI race assistant
-export { useAssistant, type AssistantChat, type AssistantContext, type UseAssistantArgs } from "./assistant";
-export { AssistantPanel, type AssistantPanelProps } from "./assistant";
+export { useAssistant, type AssistantChat, type AssistantContext, type UseAssistantArgs } from "../assistant/useAssistant";
+export { AssistantPanel, type AssistantPanelProps } from "../screens/assistant/AssistantPanel";
 export { emptyAlertWatch, stepAlertWatch, alertSeverityRank } from "../logic/assistant/alerts";

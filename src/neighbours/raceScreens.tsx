@@ -1,9 +1,8 @@
 // Stand-ins for the race screens until they land: the signatures the root
 // calls, neutral values, stable identities, no storage writes. A landed
 // screen takes its line in ./index.ts and this stand-in goes.
-import { useEffect, useRef, useState, type ReactNode, type RefObject } from "react";
-import { OnlineRacePanel } from "../screens/online/OnlineRacePanel";
-import { uiText, type UiLanguage } from "../i18n";
+import { useEffect, useRef, type ReactNode, type RefObject } from "react";
+import type { UiLanguage } from "../i18n";
 import type { CarKey, CarMap, TelemetryFrame } from "../logic/relay/messages";
 import type { RaceClock, PauseRecord } from "../logic/live/raceClock";
 import type { StintLog } from "../logic/live/stintLog";
@@ -14,7 +13,6 @@ import type { WatchView } from "../window/windowKind";
 import type { RankedPlan } from "../logic/strategy/planGenerator";
 import type { Strategy } from "../logic/strategy/simulator";
 import type { RelayClient } from "../links/relay";
-import type { DialogService } from "../widgets";
 import {
   broadcastEcho,
   listenEchoes,
@@ -35,61 +33,6 @@ function Slot({ name, children }: { name: string; children?: ReactNode }) {
 
 // ---------------------------------------------------------------------------
 // Header and other tabs
-
-export interface ConnectionsPanelProps {
-  telem: RelayClient;
-  consoles: readonly string[];
-  onConsoles: (list: string[]) => void;
-  relayUrl: string;
-  onRelayUrl: (url: string) => void;
-  labels: ReadonlyMap<CarKey, string>;
-  onLabel: (car: CarKey, label: string) => void;
-  ask: DialogService["ask"];
-  openSignal: number;
-  removed: ReadonlySet<string>;
-  onShowGuide: () => void;
-  onOpenRelayTab: () => void;
-  lang: UiLanguage;
-}
-
-function hhmm(ms: number): string {
-  const d = new Date(ms);
-  return `${String(d.getHours()).padStart(2, "0")}:${String(d.getMinutes()).padStart(2, "0")}`;
-}
-
-/** Until the popover lands: the relay's state and car count, the hub badges and the online race panel. */
-export function ConnectionsPanel({ telem, labels, ask, lang }: ConnectionsPanelProps) {
-  const [open, setOpen] = useState(false);
-  const n = telem.teams.size;
-  const text =
-    telem.relayLostAt !== null
-      ? uiText("hdr_relay_lost", lang, { at: hhmm(telem.relayLostAt) })
-      : telem.connected
-        ? n === 1
-          ? uiText("hdr_relay_car", lang)
-          : uiText("hdr_relay_cars", lang, { n })
-        : uiText("hdr_relay_off", lang);
-  const hub = telem.hubStatus;
-  const flags = hub ? (["red", "sc", "wet"] as const).filter((f) => hub.raceState[f]) : [];
-  return (
-    <span className="lk-conn">
-      <button type="button" className="lk-badge" data-testid="relay-line" aria-expanded={open} title={uiText("hdr_relay_title", lang)} onClick={() => setOpen(!open)}>
-        {text}
-      </button>
-      {hub?.state === "connected" && <span className="lk-badge" data-testid="online-badge">{uiText("on_badge", lang)}</span>}
-      {flags.map((f) => (
-        <span key={f} className="lk-badge" data-testid={`rc-badge-${f}`} title={uiText("rc_badge_title", lang)}>
-          {uiText(`rc_badge_${f}`, lang)}
-        </span>
-      ))}
-      {open && (
-        <div className="lk-conn-pop" data-testid="connections-popover">
-          <OnlineRacePanel telem={telem} labels={labels} ask={ask} lang={lang} />
-        </div>
-      )}
-    </span>
-  );
-}
 
 export interface DrivingTimeTabProps {
   raceStarted: boolean;
@@ -117,35 +60,6 @@ export interface DrivingTimeTabProps {
 
 export function DrivingTimeTab(_props: DrivingTimeTabProps) {
   return <Slot name="drivers" />;
-}
-
-export interface RaceLogPageProps {
-  races: readonly unknown[];
-  ownCars: readonly CarKey[];
-  followed: ReadonlySet<CarKey>;
-  names: ReadonlyMap<CarKey, string>;
-  onNote: ((text: string) => void) | null;
-  lang: UiLanguage;
-}
-
-export function RaceLogPage(_props: RaceLogPageProps) {
-  return <Slot name="race-log" />;
-}
-
-export interface ConsolesPageProps {
-  telem: RelayClient;
-  consoles: readonly string[];
-  onConsoles: ((list: string[]) => void) | null;
-  onRemove: ((address: string) => void) | null;
-  readOnly: boolean;
-  labels: ReadonlyMap<CarKey, string>;
-  ownCars: readonly CarKey[];
-  followed: ReadonlySet<CarKey>;
-  lang: UiLanguage;
-}
-
-export function ConsolesPage(_props: ConsolesPageProps) {
-  return <Slot name="consoles" />;
 }
 
 // ---------------------------------------------------------------------------

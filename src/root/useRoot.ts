@@ -44,7 +44,6 @@ import { remoteTeamCar, viewSlot, type TeamSlot } from "../window/windowKind";
 import { useDesktopUpdate } from "../screens/updates";
 import {
   buildSlotConditionsModels,
-  useAssistant,
   useChampionship,
   useCoach,
   useCoachVoice,
@@ -58,6 +57,7 @@ import type { ChampionshipApi, CoachHandle } from "../neighbours";
 import { useRaceActions } from "./useRaceActions";
 import { buildActionTable } from "./actionTable";
 import { useRaceState } from "./useRaceState";
+import { useAssistantRoot } from "./useAssistantRoot";
 
 const EMPTY_ADJUST: DriveAdjust = Object.freeze(Object.create(null)) as DriveAdjust;
 const NO_PICK: EchoPick = { driverId: null, compoundId: null };
@@ -351,26 +351,27 @@ export function useRoot(options: RootOptions = {}) {
     addEvent: raceLog.addEvent,
     markPit: relay.markPit,
   });
-  const [assistantOpen, setAssistantOpen] = useState(false);
-  const assistant = useAssistant({
-    ask: relay.askAssistant as (r: unknown) => Promise<unknown>,
-    ctx: {
-      team: twoTeams ? `★${focus}` : null,
-      slot: focus,
-      state: () => null,
-      briefing: () => null,
-      data: () => null,
-      alerts: () => [],
-      log: () => [],
-      plan: () => focused.nowBest,
-      engineInputs: focused.engineInputs,
-      compute: async () => null,
-      act: {},
-    },
-    usage: relay.assistantUsage,
-    onAction: (tool, _args, text) => {
-      if (tool !== "addNote") raceLog.addEvent({ type: "assistant", text } as never);
-    },
+  const { assistant, shownAlerts, alertBadge, assistantOpen, setAssistantOpen } = useAssistantRoot({
+    viewer,
+    lang,
+    relay,
+    state,
+    focus,
+    twoTeams,
+    cars: { 1: slot1Car, 2: slot2Car },
+    controllers: [cs1, cs2],
+    followed: { 1: setup1.followed, 2: setup2.followed },
+    logs: stintLogs.logs,
+    driveAdjust,
+    sc: scState,
+    pitsOpen: pitsOpenState,
+    conditions,
+    setConditions,
+    races: raceLog.races,
+    addEvent: raceLog.addEvent,
+    getTeamLabel,
+    pushToast: toasts.push,
+    goToCar,
   });
   const coachModel = useMemo(
     () =>
@@ -568,6 +569,8 @@ export function useRoot(options: RootOptions = {}) {
     desktopUpdate,
     gapChecks,
     assistant,
+    shownAlerts,
+    alertBadge,
     assistantOpen,
     setAssistantOpen,
     coach,

@@ -6,6 +6,7 @@ import { isPlainObject } from "./storedData";
 import { uiText, type UiLanguage } from "../i18n";
 import type { DialogService } from "../widgets/useDialog";
 import { two } from "../i18n/format";
+import { downloadText } from "../adapters/download";
 
 export const SNAPSHOT_APP = "stintbook";
 export const SNAPSHOT_SCHEMA = 1;
@@ -197,15 +198,7 @@ export async function restoreSnapshotFile(file: { text(): Promise<string> } | nu
   return "restored";
 }
 
-/** Hands a text to the browser as a file download. */
+/** Hands a text to the browser as a file download (the page's one download helper). */
 export function downloadTextFile(name: string, text: string, type: string): void {
-  const blob = new Blob([text], { type });
-  const url = URL.createObjectURL(blob);
-  const a = document.createElement("a");
-  a.href = url;
-  a.download = name;
-  document.body.appendChild(a);
-  a.click();
-  a.remove();
-  setTimeout(() => URL.revokeObjectURL(url), 0);
+  downloadText(name, text, type);
 }

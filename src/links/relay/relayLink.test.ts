@@ -240,13 +240,17 @@ describe("dispatch", () => {
     vi.advanceTimersByTime(1000);
     factory.last().open();
     const moved = services.actions.teamOp({ op: "leave", team: "t" });
+    const movedAsk = assistant.actions.askAssistant({ kind: "question", first: true, system: "", tools: [], messages: [] });
     link.connect("ws://10.0.0.50:20777"); // a new address replaces the socket
     await expect(moved).resolves.toEqual({ ok: false, error: "offline" });
+    await expect(movedAsk).resolves.toEqual({ error: "offline" });
 
     factory.last().open();
     const stopped = services.actions.adminOp({ op: "overview" });
+    const stoppedAsk = assistant.actions.askAssistant({ kind: "proactive", first: true, system: "", tools: [], messages: [] });
     link.disconnect();
     await expect(stopped).resolves.toEqual({ ok: false, error: "offline" });
+    await expect(stoppedAsk).resolves.toEqual({ error: "offline" });
     expect(services.pendingCount).toBe(0);
   });
 });

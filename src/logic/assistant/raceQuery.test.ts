@@ -1,4 +1,5 @@
 import { describe, expect, it } from "vitest";
+import { assistantData } from "../../../test-support/assistantFakes";
 import type { LoggedRace, RaceLogEvent } from "../live/raceLog";
 import type { StintLog, Stint } from "../live/stintLog";
 import { emptyStintLog } from "../live/stintLog";
@@ -43,23 +44,16 @@ const baseEvents: RaceLogEvent[] = [
 ];
 
 function data(over: Partial<AssistantData> = {}): AssistantData {
-  return {
-    now: NOW, raceStartAt: T0, clock: null, pause: null, pausedSecs: 0, staleSecs: 10,
+  return assistantData({
+    now: NOW, raceStartAt: T0,
     cars: [car("a", "P3", { mine: true, team: 1 }), car("b", "P12", { live: null })],
     stints: new Map([["a", mineLog]]),
-    driveAdjust: new Map(),
     rosters: new Map([["a", [{ id: "d1", name: "Ann" }, { id: "d2", name: "Annabel" }, { id: "d3", name: "Bob" }]]]),
     driverLimits: new Map([["a", { minSecs: 3600, maxSecs: 0 }]]),
     races: [race(baseEvents)],
     pace: new Map([["b", [{ lap: 14, ms: 102_000 }, { lap: 15, ms: 103_000 }]]]),
-    fuel: new Map(),
-    learner: new Map(),
-    planLitersPerLap: new Map(),
-    plans: {},
-    incident: null,
-    safetyCar: { out: false, pitsOpen: false },
     ...over,
-  };
+  });
 }
 
 describe("query input", () => {

@@ -5,6 +5,7 @@ import type { CarKey, CarMap, TelemetryFrame } from "../relay/messages";
 import { isFiniteNumber, isRecord } from "../base/guards";
 import { isSafetyCar, type CarRoles } from "../live/carRoles";
 import type { CompoundId } from "../../i18n";
+import { relayConsoleList } from "./consoles";
 
 export const RACE_START_KEY = "kxr-race-start";
 export const RACE_OFFSET_KEY = "kxr-race-offset";
@@ -51,9 +52,9 @@ export function normalizeConsoles(v: unknown): string[] {
   return list.length === 0 ? [""] : list;
 }
 
-/** The addresses sent to the relay: trimmed, empty ones dropped. */
+/** The addresses sent to the relay: trimmed, distinct, and only those of an address's form. */
 export function consoleList(list: readonly string[]): string[] {
-  return list.map((s) => s.trim()).filter((s) => s !== "");
+  return relayConsoleList(list);
 }
 
 export function normalizeRelayUrl(text: string | null | undefined, fallback: string): string {

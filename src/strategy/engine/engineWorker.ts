@@ -2,3 +2,7 @@
 import { startEngineWorker, type EngineWorkerScope } from "./workerMain";
 
 startEngineWorker(self as unknown as EngineWorkerScope);
+
+// The page imports this file through the bundler's worker import, which stands
+// for a Worker constructor; bundlers without that import read this instead.
+export default startEngineWorker;

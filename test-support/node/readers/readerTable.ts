@@ -50,6 +50,10 @@ import { normalizeEventPage, normalizeEventRules, normalizeEvents, normalizeOnli
 import { normalizeTeamPage, normalizeTeams } from "../../../src/logic/online/teams";
 import { storedLanguage } from "../../../src/i18n";
 import { normalizeQueryInput, normalizeQueryName } from "../../../src/logic/assistant/raceQuery";
+import { checkWriteInput } from "../../../src/logic/assistant/tools";
+import { readAiResponse } from "../../../programs/relay/ai/backend";
+import { readAiConfig } from "../../../programs/relay/ai/config";
+import { answerLocally } from "../../../programs/relay/ai/standIn";
 import { checkEngineRequest } from "../../../src/logic/strategy/engineJobs";
 import { normalizeTypedPlan } from "../../../src/logic/strategy/typedPlan";
 import { acceptedInputs, followedSet, migrateOwnInputs, readSavedPresets } from "../../../src/logic/strategy/slotSetup";
@@ -683,6 +687,44 @@ export const READERS: readonly ReaderRow[] = [
   { name: "events list (online)", read: normalizeEvents, fixture: eventPage.events, shape: S.arr(S.obj({ id: text })) },
   { name: "online races (hub)", read: normalizeOnlineRaces, fixture: eventPage.races, shape: S.arr(S.obj({ raceId: text, until: nNum })) },
   { name: "assistant query name", read: normalizeQueryName, fixture: "query_race", shape: text },
+  ...(
+    [
+      ["set_inputs", { summary: "Softs last 25", tankSize: 90, conditions: "wet", compounds: [{ id: "S", tireLife: 25, startLapTime: "1:40.5" }] }],
+      ["set_typed_plan", { rows: [{ compoundId: "M", stints: 2, laps: 20 }, { compoundId: "H", stints: null, laps: null }], race: true, summary: "MMH" }],
+      ["record_penalty", { kind: "time", secs: 5, lap: 12, car: "Blue", note: "track limits" }],
+      ["mark_incident", { loss_per_lap_secs: 1.5 }],
+      ["add_race_log_note", { text: "Rain at T3" }],
+    ] as const
+  ).map(([tool, fixture]) => ({
+    // A write tool's input comes from the AI service; the checked form is what runs.
+    name: `assistant ${tool} input (tools)`,
+    read: (v: unknown) => checkWriteInput(tool, v),
+    fixture,
+    shape: S.or(S.obj({ ok: S.lit(true), value: S.obj({ tool: S.lit(tool), value: S.obj({}) }) }), S.obj({ ok: S.lit(false), error: S.str(400) })),
+    again: () => NOT_AN_INPUT,
+  })),
+  {
+    name: "AI service reply (relay)",
+    read: readAiResponse,
+    fixture: { content: [{ type: "text", text: "Box now" }], stop_reason: "end_turn", usage: { input_tokens: 10 } },
+    shape: S.nullable(S.obj({ content: S.arr(S.any), stop_reason: nText }, {}, true)),
+    // the blocks go to the page, whose question loop reads them
+    passThrough: ["content"],
+  },
+  {
+    name: "AI service settings (relay)",
+    read: ofRecords((env) => readAiConfig({ ...(env as NodeJS.ProcessEnv), LAPKITE_SETTINGS: undefined })),
+    fixture: { LAPKITE_AI_URL: "https://ai.test/v1/messages", LAPKITE_AI_KEY: "k", LAPKITE_AI_BUDGET_USD: "5" },
+    shape: S.nullable(S.or(S.obj({ ok: S.lit(true), config: S.nullable(S.obj({ url: text, key: text, budgetUsd: S.range(0, 10_000), timeoutMs: S.range(0, 600_000) })) }), S.obj({ ok: S.lit(false), error: text }))),
+    again: () => NOT_AN_INPUT,
+  },
+  {
+    name: "assistant request to the stand-in (relay)",
+    read: ofRecords((body) => answerLocally(body as never)),
+    fixture: { system: "s", tools: [], messages: [{ role: "user", content: "Question from the engineer: How much fuel do we need?" }] },
+    shape: S.nullable(S.obj({ ok: S.lit(true), response: S.obj({ content: S.arr(S.obj({ type: S.lit("text", "tool_use") })), stop_reason: text }), costUsd: S.lit(0) })),
+    again: () => NOT_AN_INPUT,
+  },
 
   // ---- the root component's stored keys
   { name: "race start (kxr-race-start)", read: normalizeRaceStart, fixture: "1767169200000", shape: S.nullable(num) },

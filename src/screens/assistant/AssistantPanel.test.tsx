@@ -1,0 +1,106 @@
+// @vitest-environment jsdom
+import { cleanup, fireEvent, render, screen } from "@testing-library/react";
+import { afterEach, describe, expect, it, vi } from "vitest";
+import type { AssistantChat } from "../../assistant/useAssistant";
+import type { Alert } from "../../logic/assistant/alerts";
+import { AssistantPanel, type AssistantPanelProps } from "./AssistantPanel";
+
+afterEach(cleanup);
+
+const chat = (over: Partial<AssistantChat> = {}): AssistantChat => ({
+  items: [],
+  busy: false,
+  pending: null,
+  send: vi.fn(async () => ({ ok: true, text: "" })),
+  analyse: vi.fn(async () => ({ ok: true, text: "" })),
+  answer: vi.fn(),
+  clear: vi.fn(),
+  ...over,
+});
+const alert: Alert = { key: "safety_car:out", topic: "safety_car", severity: "warning", code: "safety_car", vars: {}, aiWorthy: true };
+const usage = (over: Record<string, unknown> = {}) => ({ usedUsd: 1, budgetUsd: 10, remainingUsd: 9, requests: 3, proactive: 0, proactiveMax: 4, proactiveOn: false, exhausted: false, ...over });
+
+function setup(over: Partial<AssistantPanelProps> = {}) {
+  const props: AssistantPanelProps = { ready: true, chat: chat(), usage: null, alerts: [], onBudget: vi.fn(), onClose: vi.fn(), lang: "en", ...over };
+  render(<AssistantPanel {...props} />);
+  return props;
+}
+
+describe("assistant panel", () => {
+  it("without usage shows no meter and keeps the examples, input and Explain enabled", () => {
+    const props = setup({ alerts: [alert] });
+    expect(screen.queryByRole("meter")).toBeNull();
+    fireEvent.click(screen.getByRole("button", { name: "How much fuel do we need?" }));
+    expect(screen.getByPlaceholderText("Ask about the race…")).toHaveProperty("value", "How much fuel do we need?");
+    fireEvent.click(screen.getByRole("button", { name: "Explain" }));
+    expect(props.chat.analyse).toHaveBeenCalledWith(alert, { proactive: false, shown: "Safety car out." });
+    fireEvent.keyDown(screen.getByPlaceholderText("Ask about the race…"), { key: "Enter" });
+    expect(props.chat.send).toHaveBeenCalledWith("How much fuel do we need?");
+  });
+
+  it("a spent budget fills the meter and disables every way to ask", () => {
+    setup({ usage: usage({ usedUsd: 12, exhausted: true }), alerts: [alert] });
+    const meter = screen.getByRole("meter");
+    expect(meter.getAttribute("data-mark")).toBe("spent");
+    expect((meter.firstChild as HTMLElement).style.width).toBe("100%");
+    expect(screen.getByText("AI budget reached ($12.00 of $10.00): no more AI requests this race. Everything else keeps working.")).toBeTruthy();
+    expect(screen.getByPlaceholderText("AI budget reached for this race")).toHaveProperty("disabled", true);
+    expect(screen.getByRole("button", { name: "Send" })).toHaveProperty("disabled", true);
+    expect(screen.getByRole("button", { name: "Explain" })).toHaveProperty("disabled", true);
+    expect(screen.getByRole("button", { name: "How much fuel do we need?" })).toHaveProperty("disabled", true);
+  });
+
+  it("marks the meter high from 80 % and sends the switch and the reset", () => {
+    const props = setup({ usage: usage({ usedUsd: 8.1 }) });
+    expect(screen.getByRole("meter").getAttribute("data-mark")).toBe("high");
+    expect(screen.getByText("3 requests · 0/4 automatic analyses")).toBeTruthy();
+    fireEvent.click(screen.getByRole("switch"));
+    expect(props.onBudget).toHaveBeenCalledWith({ proactive: true });
+    fireEvent.click(screen.getByRole("button", { name: "New race budget" }));
+    fireEvent.click(screen.getByRole("button", { name: "Reset the AI budget" }));
+    expect(props.onBudget).toHaveBeenCalledWith({ reset: true });
+  });
+
+  it("shows each item by role, model text as text, and an unknown error with the general text", () => {
+    setup({
+      chat: chat({
+        busy: true,
+        items: [
+          { role: "user", text: "q" },
+          { role: "assistant", text: "<b>bold</b>" },
+          { role: "action", text: "note", ok: false },
+          { role: "error", text: "weird_code" },
+        ],
+      }),
+    });
+    expect(screen.getByText("<b>bold</b>")).toBeTruthy();
+    expect(document.querySelector("b")).toBeNull();
+    expect(screen.getByText("Refused: note")).toBeTruthy();
+    expect(screen.getByText("Something went wrong. Ask again.")).toBeTruthy();
+    expect(screen.getByText("Thinking…")).toBeTruthy();
+    expect(screen.getByRole("button", { name: "New chat" })).toHaveProperty("disabled", true);
+  });
+
+  it("the confirmation shows the real change under the summary, and hides the thinking line", () => {
+    const props = setup({
+      chat: chat({
+        busy: true,
+        items: [{ role: "user", text: "q" }],
+        pending: { id: "t", name: "set_inputs", input: {}, text: "Longer softs", lines: [{ key: "as_chg_tyre_field", vars: { tyre: "S", from: "30", to: 25 }, refs: { field: "as_f_tireLife" } }] },
+      }),
+    });
+    expect(screen.getByText("The assistant wants to:")).toBeTruthy();
+    expect(screen.getByText("Longer softs")).toBeTruthy();
+    expect(screen.getByText("S · tyre life (laps): 30 → 25")).toBeTruthy();
+    expect(screen.queryByText("Thinking…")).toBeNull();
+    fireEvent.click(screen.getByRole("button", { name: "Do it" }));
+    expect(props.chat.answer).toHaveBeenCalledWith(true);
+  });
+
+  it("without an assistant on the relay says how to set one up", () => {
+    setup({ ready: false });
+    expect(screen.queryByRole("textbox")).toBeNull();
+    expect(screen.getByText(/LAPKITE_AI_URL/)).toBeTruthy();
+    expect(screen.queryByRole("button", { name: "New chat" })).toBeNull();
+  });
+});
