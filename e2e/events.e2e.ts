@@ -118,7 +118,7 @@ it("runs an event from entry to stored race log across two PCs", async () => {
     await page.waitForSelector("[data-testid=online-race][data-joined='1'] >> text=connected", { timeout: 30_000 });
   }
   await b.screenshot({ path: join(import.meta.dirname, "output", "events-joined.png") });
-  for (const page of [org, b]) await page.click("[data-testid=tc-backdrop]");
+  for (const page of [org, b]) await page.click("[data-testid=tc-backdrop]", { position: { x: 5, y: 300 } });
 
   // the organiser starts the race clock on this PC: from then on its race log records the race
   await org.click("[data-tab=race]");
