@@ -11,7 +11,7 @@ import type { StaticServer } from "../programs/shell/staticServer";
 
 const ROOT = resolve(import.meta.dirname, "..");
 
-function freePort(): Promise<number> {
+export function freePort(): Promise<number> {
   return new Promise((done, fail) => {
     const s = createServer();
     s.once("error", fail);

@@ -335,7 +335,7 @@ function MainPage({ m, act }: { m: RootModel; act: PitWallActionTable }) {
               {m.mode.remote ? (
                 <>
                   <span className="lk-badge lk-badge-viewer" title={t("viewer_badge_remote_title")}>
-                    {t("viewer_badge_remote")}
+                    {t("viewer_badge_remote", { n: m.mode.viewSlot ?? 1 })}
                   </span>
                   <RemoteLinkLine lang={lang} />
                 </>

@@ -49,3 +49,16 @@ export function setWatchViewInAddress(view: WatchView, win: AddressWindow | null
 export function setViewSlotInAddress(slot: TeamSlot, win: AddressWindow | null = typeof window === "undefined" ? null : window): void {
   replaceParam("view", String(slot), win);
 }
+
+/**
+ * The remote team pit wall of a hub entry: an application window of its own
+ * that keeps no handle back to this one.
+ */
+export function openTeamPitWall(hubCarId: string, win = pageWindow()): void {
+  if (!win || !hubCarId) return;
+  try {
+    win.open(`${win.location.pathname}?view=1&team=${encodeURIComponent(hubCarId)}`, "_blank", "noopener,popup,width=1400,height=860");
+  } catch {
+    // A window that does not open is not reported.
+  }
+}

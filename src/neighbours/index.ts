@@ -26,8 +26,8 @@ export { RaceLogPage, type RaceLogPageProps } from "../screens/race/log/RaceLogP
 export { ConsolesPage, type ConsolesPageProps } from "../screens/race/consoles/ConsolesPage";
 export { DriverDisplay, type DriverDisplayProps, type DriverDisplayCar, type NearCar } from "./raceScreens";
 export { WatchScreen, type WatchScreenProps, type WatchedCar } from "./raceScreens";
-export { RemoteLinkLine } from "./raceScreens";
-export { usePitWallMirror, type PitWallMirrorArgs } from "./raceScreens";
+export { RemoteLinkLine } from "../screens/race/RemoteLink";
+export { usePitWallMirror, type PitWallMirrorArgs } from "../pitwall/usePitWallMirror";
 
 // Driver coach
 export { useCoach, type CoachHandle, type CoachLive, type CoachMessage, type UseCoachArgs } from "../coach/useCoach";

@@ -1,7 +1,7 @@
 // Stand-ins for the race screens until they land: the signatures the root
 // calls, neutral values, stable identities, no storage writes. A landed
 // screen takes its line in ./index.ts and this stand-in goes.
-import { useEffect, useRef, type ReactNode, type RefObject } from "react";
+import type { ReactNode } from "react";
 import type { UiLanguage } from "../i18n";
 import type { CarKey, CarMap, TelemetryFrame } from "../logic/relay/messages";
 import type { RaceClock, PauseRecord } from "../logic/live/raceClock";
@@ -13,14 +13,6 @@ import type { WatchView } from "../window/windowKind";
 import type { RankedPlan } from "../logic/strategy/planGenerator";
 import type { Strategy } from "../logic/strategy/simulator";
 import type { RelayClient } from "../links/relay";
-import {
-  broadcastEcho,
-  listenEchoes,
-  listenPitWallActions,
-  sendPitWallAction,
-  type PitWallActionTable,
-  type PitWallEcho,
-} from "../window/crossWindow";
 
 /** A slot the race tab keeps for a screen not on the page yet. */
 function Slot({ name, children }: { name: string; children?: ReactNode }) {
@@ -141,53 +133,4 @@ export interface WatchScreenProps {
 
 export function WatchScreen(_props: WatchScreenProps) {
   return <Slot name="watch" />;
-}
-
-/** The header's status line of a remote team window. */
-export function RemoteLinkLine(_props: { lang: UiLanguage }) {
-  return null;
-}
-
-// ---------------------------------------------------------------------------
-// The bridge to second screens (the remote pit wall joins it when it lands)
-
-export interface PitWallMirrorArgs {
-  viewer: boolean;
-  echo: PitWallEcho;
-  actions: PitWallActionTable;
-  applyEcho: (echo: PitWallEcho) => void;
-  telem: RelayClient;
-  cars: { 1: CarKey | null; 2: CarKey | null };
-}
-
-/**
- * The main window runs the table for its second screens and broadcasts each
- * new echo; a viewer applies echoes and says hello once. Only the local
- * channel: remote team devices need the remote pit wall.
- */
-export function usePitWallMirror({ viewer, echo, actions, applyEcho }: PitWallMirrorArgs): void {
-  const echoRef = useRef(echo);
-  echoRef.current = echo;
-  const tableRef = useRef<PitWallActionTable>(actions);
-  tableRef.current = { ...actions, hello: () => broadcastEcho(echoRef.current) };
-  const applyRef = useRef(applyEcho);
-  applyRef.current = applyEcho;
-  const helloSent = useRef(false);
-
-  useEffect(() => {
-    if (viewer) return;
-    return listenPitWallActions(tableRef);
-  }, [viewer]);
-  useEffect(() => {
-    if (!viewer) broadcastEcho(echo);
-  }, [viewer, echo]);
-  useEffect(() => {
-    if (!viewer) return;
-    const stop = listenEchoes((e) => applyRef.current(e));
-    if (!helloSent.current) {
-      helloSent.current = true;
-      sendPitWallAction("hello");
-    }
-    return stop;
-  }, [viewer]);
 }

@@ -41,6 +41,7 @@ import { useDialog, useToasts } from "../widgets";
 import { forwardedSetter, watchRaceClean, type PitWallEcho, type NextPick as EchoPick } from "../window/crossWindow";
 import { openDriverDisplay as openDisplayWindow, openSecondScreen as openSecondWindow } from "../boot/openWindows";
 import { remoteTeamCar, viewSlot, type TeamSlot } from "../window/windowKind";
+import { remoteServedCar } from "../window/remoteCar";
 import { useDesktopUpdate } from "../screens/updates";
 import {
   buildSlotConditionsModels,
@@ -123,9 +124,11 @@ export function useRoot(options: RootOptions = {}) {
   const labels = useMemo(() => carLabels(relay.teamOrder, carNumbers, relay.hubStatus, state.teamLabels), [relay.teamOrder, carNumbers, relay.hubStatus, state.teamLabels]);
   const getTeamLabel = useCallback((car: CarKey) => labels.get(car) ?? car, [labels]);
   const slot2Car: CarKey | null = setup2.myTeamIp || null;
+  // A remote team window serves the main window's car, under its console key.
+  const remoteCar = mode.remote ? remoteServedCar() : null;
   const slot1Car: CarKey | null = useMemo(
-    () => pickStrategyCar({ myTeamIp: setup1.myTeamIp, teamKeys: slot2Car ? [] : defaultTeamCars(teams, relay.hubStatus) }).strategyIp,
-    [setup1.myTeamIp, slot2Car, teams, relay.hubStatus],
+    () => pickStrategyCar({ myTeamIp: setup1.myTeamIp, teamKeys: slot2Car ? [] : remoteCar ? [remoteCar] : defaultTeamCars(teams, relay.hubStatus) }).strategyIp,
+    [setup1.myTeamIp, slot2Car, teams, relay.hubStatus, remoteCar],
   );
   const twoTeams = slot2Car !== null;
   const ownCarsKey = [slot1Car, slot2Car].filter((c): c is CarKey => c !== null && teams.has(c)).join("|");

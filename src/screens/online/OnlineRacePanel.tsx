@@ -9,6 +9,8 @@ import type { DialogService } from "../../widgets";
 import type { HubEntry, HubStatus } from "../../logic/online/hubStatus";
 import { eventErrorKey, type OnlineRace, type RaceTicket } from "../../logic/online/events";
 import { RACE_FLAGS, entryNameInput, hubStateText, orgFailure, orgLogSaved, readCodes } from "./hubTexts";
+import { openTeamPitWall } from "../../boot/openWindows";
+import { entriesAtAnotherHome } from "../../logic/online/pitWallEntries";
 import "./online.css";
 
 type Hub = Pick<
@@ -132,6 +134,7 @@ function JoinedView({ telem, status, labels, ask, lang }: { telem: Hub; status: 
   const local = [...telem.teams].filter(([, f]) => !f.remote).map(([k]) => k);
   const boundTo = (e: HubEntry) => Object.keys(status.boundIdx).find((k) => status.boundIdx[k] === e.i) ?? "";
   const atOtherHome = (e: HubEntry) => telem.teams.get(e.id)?.remote === true;
+  const pitWall = new Set(entriesAtAnotherHome(status, telem.teams, telem.hubControl).map((e) => e.id));
   const role = (e: HubEntry) => (e.sending ? "on_entry_sending" : e.standby ? "on_entry_standby" : atOtherHome(e) ? "on_entry_elsewhere" : "on_state_connecting");
   return (
     <section className="on-panel" data-testid="online-race" data-joined="1">
@@ -152,19 +155,8 @@ function JoinedView({ telem, status, labels, ask, lang }: { telem: Hub; status: 
           <span className="on-grow">
             {e.name} · <span className="on-dim">{t(role(e))}</span>
           </span>
-          {telem.hubControl && atOtherHome(e) && !e.sending && (
-            <button
-              type="button"
-              className="lk-button"
-              title={t("on_open_pitwall_title")}
-              onClick={() => {
-                try {
-                  window.open(`${window.location.pathname}?view=1&team=${encodeURIComponent(e.id)}`, "_blank", "noopener");
-                } catch {
-                  /* a blocked window is not reported */
-                }
-              }}
-            >
+          {pitWall.has(e.id) && (
+            <button type="button" className="lk-button" title={t("on_open_pitwall_title")} data-testid="open-pitwall" data-entry={e.id} onClick={() => openTeamPitWall(e.id)}>
               {t("on_open_pitwall")}
             </button>
           )}
