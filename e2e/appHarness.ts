@@ -115,6 +115,17 @@ export async function startApp(options: AppOptions = {}): Promise<AppHandle> {
   };
 }
 
+/** Collects the page's errors, console errors and failed requests into `problems`, each tagged with `name`. */
+export function recordProblems(page: Page, name: string, problems: string[]): void {
+  page.on("pageerror", (e) => problems.push(`${name}: ${String(e)}`));
+  page.on("console", (m) => {
+    if (m.type() === "error") problems.push(`${name}: ${m.text()}`);
+  });
+  page.on("response", (r) => {
+    if (r.status() >= 400) problems.push(`${name}: ${r.status()} ${r.url()}`);
+  });
+}
+
 /** The main window at the desktop host's size (1440 × 900), its page errors gathered in `problems`. */
 export async function openMainWindow(app: AppHandle, context: BrowserContext, problems: string[]): Promise<Page> {
   const page = await app.open(context);

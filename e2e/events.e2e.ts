@@ -62,11 +62,12 @@ async function openPage(index: number, relayUrl: string): Promise<Page> {
 }
 
 async function openEvents(page: Page): Promise<void> {
-  if (!(await page.$("[data-testid=open-events]"))) {
+  const link = page.locator("[data-testid=account-panel] button", { hasText: /^Events$/ });
+  if (!(await link.isVisible())) {
     await page.click("[data-testid=settings-button]");
     await page.click(".set-nav-item:has-text('Account')");
   }
-  await page.click("[data-testid=open-events]");
+  await link.click();
   await page.waitForSelector("[data-testid=events-dialog]");
 }
 

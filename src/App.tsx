@@ -23,7 +23,6 @@ import {
   CoachTab,
   ConnectionsPanel,
   ConsolesPage,
-  DrivingTimeTab,
   EventsDialog,
   NowClock,
   OnlineRacePanel,
@@ -37,9 +36,13 @@ import {
 } from "./neighbours";
 import { useRoot, type RootModel } from "./root/useRoot";
 import { RaceTab } from "./root/RaceTab";
-import { DriverDisplayWindow, WatchWindow } from "./root/windowModes";
+import { DriverDisplayWindow } from "./root/windowModes";
 import { StrategyTab } from "./root/StrategyTab";
 import { TeamChip } from "./root/TeamChip";
+import { DriversTabSlot } from "./root/DriversTabSlot";
+import { WatchWindow } from "./root/WatchWindow";
+import { SecondScreenMenu } from "./screens/race/watch/SecondScreenMenu";
+import { openWatchScreen } from "./boot/openWindows";
 import "./root/root.css";
 
 installStorageWriteGuard();
@@ -118,7 +121,7 @@ function MainPage({ m, act }: { m: RootModel; act: PitWallActionTable }) {
   const [adminOpen, setAdminOpen] = useState(false);
   const cs = m.focused;
   const tab = m.tab;
-  const teamsAllowed = !viewer && relay.account?.status === "in" && relay.teamPage !== null;
+  const teamsAllowed = !viewer && relay.account?.status === "in" && relay.teamPage?.enabled === true;
   const loggedIn = relay.account?.status === "in";
   const storageText = viewer ? null : storageFullText(m.pendingKeys, lang);
   const undecodable = [...relay.undecodable.keys()];
@@ -213,29 +216,7 @@ function MainPage({ m, act }: { m: RootModel; act: PitWallActionTable }) {
         return <ChampionshipPageSlot m={m} act={act} />;
       case "drivers":
         return (
-          <DrivingTimeTab
-            raceStarted={m.state.raceStart !== null}
-            logs={m.stintLogs.logs}
-            currentLap={cs.myLap}
-            drivers={(cs.inputs.drivers ?? []).map((d) => ({ id: d.id, name: d.name }))}
-            minDriveSecs={Number(cs.inputs.minDriverTimeSecs) || 0}
-            maxDriveSecs={Number(cs.inputs.maxDriverTimeSecs) || 0}
-            pause={m.state.pause}
-            adjust={(m.activeCar && m.driveAdjust[m.activeCar]) || {}}
-            onAdjust={(driver, secs) => m.activeCar && (act.driveAdjust as (...a: unknown[]) => void)?.(m.activeCar, driver, secs)}
-            car={m.activeCar}
-            carLabel={m.activeCar ? m.getTeamLabel(m.activeCar) : ""}
-            slotPicker={twoOrSlot2 ? <SlotChips m={m} /> : null}
-            planTotals={null}
-            raceSecsLeft={m.clock?.remainingSecs ?? null}
-            events={[]}
-            fuelByDriver={null}
-            onReset={m.resetDrivers}
-            onGoToTelemetry={() => go("race")}
-            onAssignDriver={(car, stint, driver, lap) => (act.relabelStint as (...a: unknown[]) => void)?.(car, stint, driver, lap)}
-            onMergeStint={viewer ? null : m.mergeStint}
-            lang={lang}
-          />
+          <DriversTabSlot m={m} act={act} onOpenRace={() => go("race")} />
         );
       case "coach":
         return (
@@ -372,9 +353,7 @@ function MainPage({ m, act }: { m: RootModel; act: PitWallActionTable }) {
                 onlineRace={<OnlineRacePanel telem={relay} labels={m.labels} ask={m.dialog.ask} lang={lang} />}
                 lang={lang}
               />
-              <button type="button" className="lk-button" title={t("viewer_open_title")} onClick={m.openSecondScreen} data-testid="open-second">
-                <Icon name="screen" size={16} /> {t("viewer_open")}
-              </button>
+              <SecondScreenMenu onOpenSecond={m.openSecondScreen} onOpenWatch={() => void openWatchScreen(m.twoTeams, m.focus)} lang={lang} />
               <button
                 type="button"
                 className={`lk-button${m.assistantOpen ? " lk-on" : ""}`}
@@ -510,6 +489,11 @@ function SlotChips({ m }: { m: RootModel }) {
 
 function ChampionshipPageSlot({ m, act }: { m: RootModel; act: PitWallActionTable }) {
   const hours = Number(m.setups[0].inputs.raceDurationHours);
+  const ownTeams: Record<string, 0 | 1> = {};
+  [m.slot1Car, m.slot2Car].forEach((car, i) => {
+    const team = car ? m.championship.carTeam[car] : undefined;
+    if (team !== undefined && !(team in ownTeams)) ownTeams[team] = i as 0 | 1;
+  });
   return (
     <ChampionshipPage
       ask={m.dialog.ask}
@@ -517,10 +501,11 @@ function ChampionshipPageSlot({ m, act }: { m: RootModel; act: PitWallActionTabl
       projection={m.championship.projection}
       cars={[...m.relay.teams.keys()].filter((c) => m.state.carRoles[c] !== "safety").map((id) => ({ id, label: m.getTeamLabel(id) }))}
       carTeams={m.championship.carTeam}
-      ownTeamIds={m.ownCars.map((c) => m.championship.carTeam[c]).filter((x): x is string => typeof x === "string")}
-      markHours={Number.isFinite(hours) ? hours : null}
+      ownTeams={ownTeams}
+      markHours={Number.isFinite(hours) && hours > 0 ? (hours * m.championship.champRules.mid.atPct) / 100 : null}
       onChange={(table) => (act.championship as (t: unknown) => void)?.(table)}
       onCarTeam={(car, team) => (act.carTeam as (c: string, t: string | null) => void)?.(car, team)}
+      onBank={m.viewer ? undefined : m.championship.bankRound}
       lang={m.lang}
     />
   );

@@ -23,6 +23,12 @@ export function openSecondScreen(twoTeams: boolean, focused: TeamSlot, win = pag
   return openPopup(win, `?view=${n}`, `kxr-view-${n}`, 1400, 860);
 }
 
+/** The watch screen of the slot a second screen would show, opened on its first view. */
+export function openWatchScreen(twoTeams: boolean, focused: TeamSlot, win = pageWindow()): Window | null {
+  const n: TeamSlot = twoTeams && focused === 1 ? 2 : 1;
+  return openPopup(win, `?view=${n}&watch=gantt`, `kxr-watch-${n}`, 1600, 900);
+}
+
 export function openDriverDisplay(focused: TeamSlot, win = pageWindow()): Window | null {
   return openPopup(win, `?view=${focused}&coach=1`, `kxr-coach-${focused}`, 1280, 720);
 }

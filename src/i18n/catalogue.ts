@@ -32,6 +32,7 @@ import * as raceTab from "./tables/raceTab";
 import * as firstRun from "./tables/firstRun";
 import * as root from "./tables/root";
 import * as events from "./tables/events";
+import * as accounts from "./tables/accounts";
 
 export const AREAS: Readonly<Record<string, { en: TextTable; fr: TextTable }>> = {
   shared,
@@ -65,6 +66,7 @@ export const AREAS: Readonly<Record<string, { en: TextTable; fr: TextTable }>> =
   firstRun,
   root,
   events,
+  accounts,
 };
 
 function merge(lang: "en" | "fr"): TextTable {

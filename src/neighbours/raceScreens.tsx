@@ -24,37 +24,6 @@ function Slot({ name, children }: { name: string; children?: ReactNode }) {
 }
 
 // ---------------------------------------------------------------------------
-// Header and other tabs
-
-export interface DrivingTimeTabProps {
-  raceStarted: boolean;
-  logs: ReadonlyMap<CarKey, StintLog>;
-  currentLap: number | null;
-  drivers: readonly { id: string; name: string }[];
-  minDriveSecs: number;
-  maxDriveSecs: number;
-  pause: PauseRecord | null;
-  adjust: Readonly<Record<string, number>>;
-  onAdjust: (driverId: string, secs: number) => void;
-  car: CarKey | null;
-  carLabel: string;
-  slotPicker: ReactNode;
-  planTotals: ReadonlyMap<string, number> | null;
-  raceSecsLeft: number | null;
-  events: readonly unknown[];
-  fuelByDriver: unknown;
-  onReset: () => void;
-  onGoToTelemetry: () => void;
-  onAssignDriver: (car: CarKey, stint: number, driverId: string, lap: number | null) => void;
-  onMergeStint: ((car: CarKey, stint: number) => void) | null;
-  lang: UiLanguage;
-}
-
-export function DrivingTimeTab(_props: DrivingTimeTabProps) {
-  return <Slot name="drivers" />;
-}
-
-// ---------------------------------------------------------------------------
 // Windows of their own
 
 export interface NearCar {
@@ -98,39 +67,4 @@ export interface DriverDisplayProps {
 
 export function DriverDisplay(_props: DriverDisplayProps) {
   return <Slot name="driver-display" />;
-}
-
-export interface WatchedCar {
-  key: CarKey;
-  label: string;
-  number: number | null;
-  role: "mine" | "mine2";
-  position: number | null;
-  boxCall: "now" | "next" | null;
-  boxLap: number | null;
-  fuelLapsLeft: number | null;
-  tyreLaps: number | null;
-  stintLaps: number | null;
-  next: { driver: string | null; tyre: string | null; laps: number | null } | null;
-  tyreTemps: number[] | null;
-}
-
-export interface WatchScreenProps {
-  view: WatchView;
-  onView: (view: WatchView) => void;
-  field: WatchField;
-  elapsedSecs: number | null;
-  remainingSecs: number | null;
-  finished: boolean;
-  /** Each own car's best-plan stints. */
-  plans: ReadonlyMap<CarKey, unknown>;
-  events: readonly unknown[];
-  trackMap: ReactNode;
-  live: boolean;
-  watched: WatchedCar | null;
-  lang: UiLanguage;
-}
-
-export function WatchScreen(_props: WatchScreenProps) {
-  return <Slot name="watch" />;
 }

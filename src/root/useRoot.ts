@@ -462,7 +462,7 @@ export function useRoot(options: RootOptions = {}) {
     [stintLogs.pendingDriverIps, tyres.pendingIps, cs1.nextPick, cs2.nextPick, pitsOpenState],
   );
 
-  const teamsAllowed = !viewer && relay.account?.status === "in" && relay.teamPage !== null;
+  const teamsAllowed = !viewer && relay.account?.status === "in" && relay.teamPage?.enabled === true;
   const shownTab = effectiveTab(tab, teamsAllowed);
   useEffect(() => {
     if (shownTab !== tab) setTabState(shownTab);
@@ -627,7 +627,7 @@ function useClassificationEvents(viewer: boolean, ch: ChampionshipApi, addEvent:
     const was = logged.current;
     logged.current = { mid: ch.midDone, final: ch.finalDone };
     if (viewer) return;
-    if (ch.midDone && !was.mid) addEvent({ type: "classification", mark: "4h", order: classificationOrder(ch.midPositions, ch.champIndex) } as never);
+    if (ch.midDone && !was.mid) addEvent({ type: "classification", mark: "4h", order: classificationOrder(ch.midPositions ?? new Map(), ch.champIndex) } as never);
     if (ch.finalDone && !was.final) addEvent({ type: "classification", mark: "final", order: classificationOrder(ch.classPos, ch.champIndex) } as never);
   }, [viewer, ch.midDone, ch.finalDone, ch.midPositions, ch.classPos, ch.champIndex, addEvent]);
 }

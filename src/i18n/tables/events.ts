@@ -3,15 +3,8 @@
 import type { TextTable } from "./types";
 
 export const en: TextTable = {
-  tp_close: "Close",
   tp_sure: "Sure?",
-  tp_save: "Save",
-  tp_copy: "Copy",
-  tp_invite: "Make an invite code",
-  tp_remove: "Remove",
-  tp_cancel_invite: "Cancel",
   tp_invite_open: "{role}, open until {date}",
-  acc_cancel: "Cancel",
   ev_title: "Events",
   ev_loading: "Reading your events…",
   ev_none: "No event yet. Create one below.",
@@ -342,15 +335,8 @@ export const en: TextTable = {
 };
 
 export const fr: TextTable = {
-  tp_close: "Fermer",
   tp_sure: "Sûr ?",
-  tp_save: "Enregistrer",
-  tp_copy: "Copier",
-  tp_invite: "Créer un code d’invitation",
-  tp_remove: "Retirer",
-  tp_cancel_invite: "Annuler",
   tp_invite_open: "{role}, valable jusqu’au {date}",
-  acc_cancel: "Annuler",
   ev_title: "Événements",
   ev_loading: "Lecture de vos événements…",
   ev_none: "Aucun événement. Créez-en un ci-dessous.",

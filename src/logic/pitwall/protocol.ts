@@ -197,6 +197,7 @@ const scopeRows: ReadonlyArray<readonly [ShareScope, readonly string[]]> = [
       "kxr-midrace-points",
       "kxr-mark-4h",
       "kxr-mark-final",
+      "kxr-round-banked",
       "kxr-team-labels",
       "kxr-team-compounds",
       "kxr-car-roles",

@@ -183,7 +183,7 @@ export function EventResultsPanel({ ev, lang, disabled, eventOp, source, fmt, se
                 </td>
                 <td>{r.points}</td>
                 {draft && (
-                  <td className="on-row">
+                  <td className="ev-row">
                     {r.status === "classified" && (r.pos ?? 1) > 1 && (
                       <button type="button" className="lk-button lk-compact" aria-label={t("res_up", { team: r.team })} onClick={() => editRow(r.entry, { moveTo: (r.pos ?? 1) - 1 }, true)}>
                         {t("res_up_short")}
@@ -209,7 +209,7 @@ export function EventResultsPanel({ ev, lang, disabled, eventOp, source, fmt, se
           <div key={st.category} className="ev-section">
             <b>{t("res_standings", { cat: st.category })}</b>
             {st.rows.map((row, i) => (
-              <div key={i} className="on-row">
+              <div key={i} className="ev-row">
                 {row.rank ?? i + 1}. {row.team} · {row.points}
               </div>
             ))}
@@ -219,7 +219,7 @@ export function EventResultsPanel({ ev, lang, disabled, eventOp, source, fmt, se
         <details>
           <summary>{t("res_versions", { n: versions.versions.length })}</summary>
           {versions.versions.map((v) => (
-            <div key={v.version} className="on-row" data-version={v.version}>
+            <div key={v.version} className="ev-row" data-version={v.version}>
               {t(v.kind === "final" ? "res_kind_final" : "res_kind_provisional")} {v.version}
               {v.by ? ` · ${v.by}` : ""} <span className="on-dim">{fmt(v.at)}</span> {v.reason && <i>{v.reason}</i>}
             </div>
@@ -235,7 +235,7 @@ export function EventResultsPanel({ ev, lang, disabled, eventOp, source, fmt, se
           )}
           {draft.edited && <p className="on-hint">{t("res_standings_edited")}</p>}
           <input maxLength={500} placeholder={t(rules.final ? "res_reason_needed" : "res_reason")} aria-label={t(rules.final ? "res_reason_needed" : "res_reason")} value={draft.reason} onChange={(e) => setDraft({ ...draft, reason: e.target.value })} />
-          <div className="on-row on-wrap">
+          <div className="ev-row on-wrap">
             {rules.provisional && (
               <button type="button" className="lk-button" disabled={off || !scored?.length} onClick={() => void publish("provisional")}>
                 {t("res_publish", { v: rules.next })}
@@ -251,7 +251,7 @@ export function EventResultsPanel({ ev, lang, disabled, eventOp, source, fmt, se
         </div>
       )}
       {!draft && ev.organiser && (
-        <div className="on-row">
+        <div className="ev-row">
           {fromRace && (
             <button type="button" className="lk-button" disabled={off} onClick={() => startDraft(provisionalClassification({ cars: source.cars, laps: source.laps, boundIdx: source.boundIdx ?? {}, entries: ev.entries ?? [] }))}>
               {t("res_from_race")}
@@ -275,7 +275,7 @@ export function EventResultsPanel({ ev, lang, disabled, eventOp, source, fmt, se
       <h4>{t("res_logs")}</h4>
       {logs && logs.length === 0 && <p className="on-hint">{t("res_logs_none")}</p>}
       {(logs ?? []).map((l) => (
-        <div key={l.id} className="on-row" data-log={l.id}>
+        <div key={l.id} className="ev-row" data-log={l.id}>
           <span className="on-grow">
             {l.team === null ? t("res_log_race") : (l.teamName ?? "")} <span className="on-dim">{fmt(l.at)}</span>
           </span>

@@ -63,7 +63,7 @@ export function EventRulesSection({ ev, lang, disabled, run, onLoadRules, setNot
             {t("ev_rules_bad")}
           </p>
         )}
-        <div className="on-row">
+        <div className="ev-row">
           <button type="button" className="lk-button lk-primary" disabled={disabled} onClick={save}>
             {t("tp_save")}
           </button>
@@ -88,17 +88,17 @@ export function EventRulesSection({ ev, lang, disabled, run, onLoadRules, setNot
       <h4>{t("ev_rules")}</h4>
       {!present && <p className="on-hint">{t("ev_rules_none")}</p>}
       {EVENT_RULE_BOUNDS.filter((b) => rules[b.field] !== undefined).map((b) => (
-        <div key={b.field} className="on-row">
+        <div key={b.field} className="ev-row">
           {t(`ev_rule_${b.field}`)}: <b>{String(rules[b.field])}</b>
         </div>
       ))}
       {!!rules.mandatoryTyres?.length && (
-        <div className="on-row">
+        <div className="ev-row">
           {t("ev_rule_mandatoryTyres")}: <b>{rules.mandatoryTyres.map((c) => compoundName(c, lang)).join(", ")}</b>
         </div>
       )}
       {rules.notes && <p>{rules.notes}</p>}
-      <div className="on-row">
+      <div className="ev-row">
         {onLoadRules && hasEventRules(rules) && (
           <button type="button" className="lk-button" onClick={() => setNotice(t("ev_rules_loaded", { team: onLoadRules(rules) ?? "" }))}>
             {t("ev_rules_load")}

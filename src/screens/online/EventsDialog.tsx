@@ -321,7 +321,7 @@ function EventCard({ ev, s, managed, invite, onInvite, source, onLoadRules, onOr
       {editing ? (
         <div className="ev-section">
           <EventFields lang={lang} value={editing} onChange={(v) => setEditing({ ...editing, ...v })} />
-          <div className="on-row">
+          <div className="ev-row">
             <button type="button" className="lk-button" onClick={() => setEditing(null)}>
               {t("acc_cancel")}
             </button>
@@ -368,7 +368,7 @@ function EventCard({ ev, s, managed, invite, onInvite, source, onLoadRules, onOr
         <div className="ev-section">
           <h4>{t("ev_field")}</h4>
           {ev.field.map((f, i) => (
-            <div key={i} className="on-row">
+            <div key={i} className="ev-row">
               {f.car !== null && <b>#{f.car}</b>} {f.team} {f.category && <span className="on-dim">{f.category}</span>} <span className="on-dim">{t(`ev_status_${f.status}`)}</span>
             </div>
           ))}
@@ -378,7 +378,7 @@ function EventCard({ ev, s, managed, invite, onInvite, source, onLoadRules, onOr
         <div className="ev-section" data-testid="my-entries">
           <h4>{t("ev_my_entries")}</h4>
           {ev.myEntries.map((e) => (
-            <div key={e.id} className="on-row">
+            <div key={e.id} className="ev-row">
               <span className="on-grow">
                 {e.teamName} · <span className="on-dim">{t(`ev_status_${e.status}`)}</span>
               </span>
@@ -406,7 +406,7 @@ function EventCard({ ev, s, managed, invite, onInvite, source, onLoadRules, onOr
             <EntryDecisionRow key={e.id} entry={e} cancelled={ev.cancelled} lang={lang} disabled={disabled} run={run} />
           ))}
           {!ev.cancelled && (
-            <div className="on-row on-wrap">
+            <div className="ev-row on-wrap">
               {requests > 0 && (
                 <button type="button" className="lk-button" disabled={disabled} onClick={() => void run({ op: "acceptAll", event: ev.id })}>
                   {t("ev_accept_all", { n: requests })}
@@ -488,7 +488,7 @@ function EventCard({ ev, s, managed, invite, onInvite, source, onLoadRules, onOr
 export function InviteCode({ code, lang, copyKey }: { code: string; lang: UiLanguage; copyKey: string }) {
   return (
     <div className="ev-section" data-testid="invite-code">
-      <div className="on-row">
+      <div className="ev-row">
         <code>{code}</code>
         <button type="button" className="lk-button lk-compact" onClick={() => void navigator.clipboard?.writeText(code).catch(() => {})}>
           {uiText(copyKey, lang)}
@@ -506,7 +506,7 @@ function StaffList({ ev, s }: { ev: Event; s: Shared }) {
       {(ev.staff ?? []).map((m) => {
         const key = `s:${m.account}:${m.role}`;
         return (
-          <div key={key} className="on-row">
+          <div key={key} className="ev-row">
             <span className="on-grow">
               {m.name || t("tp_no_name")}
               {m.self ? ` (${t("tp_you")})` : ""} · <span className="on-dim">{t(`ev_role_${m.role}`)}</span>
@@ -528,7 +528,7 @@ export function InviteList({ ev, s }: { ev: Event; s: Pick<Shared, "lang" | "dis
   return (
     <>
       {(ev.invites ?? []).map((i) => (
-        <div key={i.id} className="on-row">
+        <div key={i.id} className="ev-row">
           <span className="on-grow">{t("tp_invite_open", { role: t(`ev_role_${i.role}`), date: s.day(i.expires) })}</span>
           <button type="button" className="lk-button lk-compact" disabled={s.disabled} onClick={() => void s.run({ op: "staffCancelInvite", invite: i.id })}>
             {t("tp_cancel_invite")}
@@ -577,7 +577,7 @@ function EntryDecisionRow({ entry, cancelled, lang, disabled, run }: { entry: Ev
   const changed = carValue !== entry.car || catValue !== entry.category;
   const decide = (decision: "accepted" | "refused") => void run({ op: "decide", entry: entry.id, decision, car: carValue, category: catValue });
   return (
-    <div className="on-row on-wrap" data-entry={entry.id}>
+    <div className="ev-row on-wrap" data-entry={entry.id}>
       <input className="ev-num" size={3} inputMode="numeric" placeholder="#" aria-label={t("ev_car", { team: entry.teamName })} disabled={cancelled} value={car} onChange={(e) => setCar(digitsOnly(e.target.value))} />
       <input maxLength={40} placeholder={t("ev_category")} aria-label={t("ev_category_of", { team: entry.teamName })} disabled={cancelled} value={cat} onChange={(e) => setCat(e.target.value)} />
       <span className="on-grow">

@@ -49,7 +49,7 @@ export function OnlineRacePanel({ telem, labels, ask, lang }: OnlineRacePanelPro
   return (
     <section className="on-panel" data-testid="online-race">
       <div className="on-label">{t("on_title")}</div>
-      <div className="on-row">
+      <div className="ev-row">
         <label className="on-field">
           <span className="on-sr">{t("on_codes")}</span>
           <input
@@ -109,7 +109,7 @@ export function MyRacesList({ telem, lang }: { telem: Pick<Hub, "connected" | "e
     <div className="on-races" data-testid="my-races">
       <div className="on-label">{uiText("on_my_races", lang)}</div>
       {races.map((r) => (
-        <div className="on-row" key={r.event} data-event={r.event}>
+        <div className="ev-row" key={r.event} data-event={r.event}>
           <span className="on-grow">
             <b>{r.name}</b> <span className="on-dim">{r.tickets.map((tk) => ticketText(tk, lang)).join(", ")}</span>
           </span>
@@ -139,7 +139,7 @@ function JoinedView({ telem, status, labels, ask, lang }: { telem: Hub; status: 
   return (
     <section className="on-panel" data-testid="online-race" data-joined="1">
       <div className="on-label">{t("on_title")}</div>
-      <div className="on-row">
+      <div className="ev-row">
         <span className="on-grow">
           <b>{status.race?.name || status.url}</b> · <span data-testid="hub-state">{hubStateText(status.state, status.error, lang)}</span>
         </span>
@@ -151,7 +151,7 @@ function JoinedView({ telem, status, labels, ask, lang }: { telem: Hub; status: 
       </div>
       {status.state === "connected" && status.rttMs !== null && <p className="on-hint">{t("on_delay", { rtt: Math.round(status.rttMs), d: status.delayMs === null ? "–" : Math.round(status.delayMs) })}</p>}
       {own.map((e) => (
-        <div className="on-row" key={e.i} data-entry={e.i}>
+        <div className="ev-row" key={e.i} data-entry={e.i}>
           <span className="on-grow">
             {e.name} · <span className="on-dim">{t(role(e))}</span>
           </span>
@@ -212,7 +212,7 @@ export function OrganiserPanel({ telem, ask, lang }: { telem: Pick<Hub, "hubStat
   return (
     <div className="on-org" data-testid="org-panel">
       <div className="on-label">{t("org_title")}</div>
-      <div className="on-row" role="group" aria-label={t("org_flags")}>
+      <div className="ev-row" role="group" aria-label={t("org_flags")}>
         {RACE_FLAGS.map((flag) => {
           const on = status.raceState[flag];
           return (
@@ -223,7 +223,7 @@ export function OrganiserPanel({ telem, ask, lang }: { telem: Pick<Hub, "hubStat
         })}
       </div>
       {status.entries.map((e) => (
-        <div className="on-row" key={e.i}>
+        <div className="ev-row" key={e.i}>
           <span className="on-grow">{e.name}</span>
           <button type="button" className="lk-button lk-compact" disabled={!live} onClick={() => void rename(e)}>
             {t("org_rename")}
@@ -240,7 +240,7 @@ export function OrganiserPanel({ telem, ask, lang }: { telem: Pick<Hub, "hubStat
         <div className="on-codes">
           <p className="on-hint">{t("org_codes_title")}</p>
           {telem.hubOrgCodes.map((c) => (
-            <div key={c.i} className="on-row">
+            <div key={c.i} className="ev-row">
               {t("org_code", { name: c.name })} <code>{c.code}</code>
             </div>
           ))}
@@ -248,7 +248,7 @@ export function OrganiserPanel({ telem, ask, lang }: { telem: Pick<Hub, "hubStat
       )}
       {failure && <p className="on-alert">{t("org_failed", { why: failure })}</p>}
       {saved && <p className="on-hint">{saved}</p>}
-      <div className="on-row on-wrap">
+      <div className="ev-row on-wrap">
         <button type="button" className="lk-button" disabled={!live} onClick={() => void addTeam()}>
           {t("org_add")}
         </button>

@@ -113,7 +113,7 @@ export function RaceControlTab({ hub, lang }: { hub: HubFacade; lang: UiLanguage
               <b>{t(`og_ctl_${flag}`)}</b>
               <span aria-live="polite">{t(`og_ctl_${flag}_${on ? "on" : "off"}`)}</span>
               <span className="on-hint">{t(`og_ctl_${flag}_line_${on ? "on" : "off"}`)}</span>
-              <div className="on-row">
+              <div className="ev-row">
                 {asking === flag ? (
                   <>
                     <button
@@ -160,12 +160,12 @@ export function RaceControlTab({ hub, lang }: { hub: HubFacade; lang: UiLanguage
       </div>
       <div className="ev-section">
         <h4>{t("og_teams_see")}</h4>
-        <div className="on-row">
+        <div className="ev-row">
           {raised.length === 0 ? <span>{t("og_seen_none")}</span> : raised.map((f) => <span key={f} className="ev-badge">{t(`og_ctl_${f}`)}</span>)}
         </div>
         <p className="on-hint">{t("og_seen_line")}</p>
         <p>{t("og_reach", { n: cars.filter((c) => c.sending).length, p: cars.length })}</p>
-        <div className="on-row on-wrap">
+        <div className="ev-row on-wrap">
           {asking === "end" ? (
             <>
               <span>
@@ -198,7 +198,7 @@ export function RaceControlTab({ hub, lang }: { hub: HubFacade; lang: UiLanguage
         <h4>{t("og_cars")}</h4>
         {cars.length === 0 && <p className="on-hint">{t("og_cars_none")}</p>}
         {cars.map((c) => (
-          <div key={c.i} className="on-row">
+          <div key={c.i} className="ev-row">
             {c.name} · <span className="on-dim">{t(c.sending ? "og_on_in" : c.standby ? "og_standby" : "og_on_off")}</span>
           </div>
         ))}
@@ -228,7 +228,7 @@ function OrganiserRulesTab({ eventId, cancelled, rules, disabled, run, lang }: {
           <fieldset key={g.id} className="ev-section">
             <legend>{t(`og_group_${g.id}`)}</legend>
             {g.fields.map((f) => (
-              <div key={f} className={`on-row${changed(f) ? " ev-changed" : ""}`}>
+              <div key={f} className={`ev-row${changed(f) ? " ev-changed" : ""}`}>
                 <span className="on-grow">{name(f)}</span>
                 {f === "mandatoryTyres" ? (
                   RULE_COMPOUNDS.map((c) => (
@@ -281,12 +281,12 @@ function OrganiserRulesTab({ eventId, cancelled, rules, disabled, run, lang }: {
           <>
             <b>{t("og_pending", { n: changes.length })}</b>
             {changes.map((c) => (
-              <div key={c.field} className="on-row">
+              <div key={c.field} className="ev-row">
                 {name(c.field)}: <s>{c.from}</s> → {c.to}
               </div>
             ))}
             {confirm ? (
-              <div className="on-row on-wrap">
+              <div className="ev-row on-wrap">
                 <span>{t("og_confirm_pub")}</span>
                 <button type="button" className="lk-button lk-primary" disabled={disabled || cancelled} onClick={() => candidate && void run({ op: "setRules", event: eventId, rules: candidate }, () => setConfirm(false))}>
                   {t("og_republish")}
@@ -296,7 +296,7 @@ function OrganiserRulesTab({ eventId, cancelled, rules, disabled, run, lang }: {
                 </button>
               </div>
             ) : (
-              <div className="on-row">
+              <div className="ev-row">
                 <button type="button" className="lk-button lk-primary" disabled={disabled || cancelled} onClick={() => setConfirm(true)}>
                   {t("og_republish")}
                 </button>
@@ -336,7 +336,7 @@ function OrganiserEntriesTab({ ev, disabled, run, hub, day, lang }: { ev: Event;
   return (
     <div className="ev-columns" data-testid="entries-tab">
       <div className="ev-section">
-        <div className="on-row on-wrap">
+        <div className="ev-row on-wrap">
           <b>{t("og_title")}</b>
           <span className="on-dim">{t("og_count", { n: accepted.length })}</span>
           <button type="button" className={`lk-button lk-compact${filter === "all" ? " lk-active" : ""}`} onClick={() => setFilter("all")}>
@@ -355,7 +355,7 @@ function OrganiserEntriesTab({ ev, disabled, run, hub, day, lang }: { ev: Event;
           <div key={c.i} className="ev-section" data-testid="hub-code">
             <b>{t("og_code_title", { name: c.name })}</b>
             <p className="on-hint">{t("og_code_hint")}</p>
-            <div className="on-row">
+            <div className="ev-row">
               <code>{c.code}</code>
               <button type="button" className="lk-button lk-compact" onClick={() => void navigator.clipboard?.writeText(c.code).catch(() => {})}>
                 {t("og_copy")}
@@ -384,7 +384,7 @@ function OrganiserEntriesTab({ ev, disabled, run, hub, day, lang }: { ev: Event;
       </div>
       <aside className="ev-section">
         <h4>{t("og_inbox")}</h4>
-        <div className="on-row">
+        <div className="ev-row">
           <button type="button" className={`lk-button lk-compact${inbox === "wait" ? " lk-active" : ""}`} onClick={() => setInbox("wait")}>
             {t("og_wait", { n: waiting.length })}
           </button>
@@ -394,7 +394,7 @@ function OrganiserEntriesTab({ ev, disabled, run, hub, day, lang }: { ev: Event;
         </div>
         {(inbox === "wait" ? waiting : refused).length === 0 && <p className="on-hint">{t("og_inbox_empty")}</p>}
         {(inbox === "wait" ? waiting : refused).map((e) => (
-          <div key={e.id} className="on-row">
+          <div key={e.id} className="ev-row">
             <span className="on-grow">{e.teamName}</span>
             {inbox === "wait" ? (
               <>
@@ -414,7 +414,7 @@ function OrganiserEntriesTab({ ev, disabled, run, hub, day, lang }: { ev: Event;
         ))}
         <h4>{t("og_invite_title")}</h4>
         <p className="on-hint">{t("og_invite_hint")}</p>
-        <div className="on-row">
+        <div className="ev-row">
           <input maxLength={40} placeholder={t("org_team_name")} aria-label={t("org_team_name")} value={teamName} onChange={(e) => setTeamName(e.target.value)} />
           <button
             type="button"
@@ -430,7 +430,7 @@ function OrganiserEntriesTab({ ev, disabled, run, hub, day, lang }: { ev: Event;
         </div>
         <h4>{t("og_staff")}</h4>
         {(ev.staff ?? []).map((m) => (
-          <div key={`${m.account}:${m.role}`} className="on-row">
+          <div key={`${m.account}:${m.role}`} className="ev-row">
             <span className="on-grow">
               {m.name || t("tp_no_name")} · {t(`ev_role_${m.role}`)}
               {m.self ? ` · ${t("tp_you")}` : ""}
@@ -461,7 +461,7 @@ function OrganiserEntriesTab({ ev, disabled, run, hub, day, lang }: { ev: Event;
         <InviteList ev={ev} s={{ lang, disabled, run, day }} />
         <h4>{t("og_hub_title")}</h4>
         <p className="on-hint">{t("og_hub_hint")}</p>
-        <div className="on-row on-wrap">
+        <div className="ev-row on-wrap">
           {(ev.raceOpen || accepted.length > 0) && (
             <button type="button" className="lk-button" disabled={off || (!ev.raceOpen && accepted.length === 0)} onClick={() => void run({ op: "openRace", event: ev.id })}>
               {t(ev.raceOpen ? "og_sync" : "ev_race_open_btn")}
@@ -503,7 +503,7 @@ function OrganiserEntriesTab({ ev, disabled, run, hub, day, lang }: { ev: Event;
 
 function ConfirmLine({ text, label, danger, disabled, onGo, onBack, lang }: { text: string; label: string; danger?: boolean; disabled: boolean; onGo: () => void; onBack: () => void; lang: UiLanguage }) {
   return (
-    <div className="on-row on-wrap">
+    <div className="ev-row on-wrap">
       <span>{text}</span>
       <button type="button" className={`lk-button${danger ? " lk-danger" : ""}`} disabled={disabled} onClick={onGo}>
         {label}
@@ -577,7 +577,7 @@ function OrganiserEntryRow({
         </td>
         <td>{t(`ev_status_${e.status}`)}</td>
         <td>{t(hubIdx === undefined ? "og_on_none" : hub.live ? "og_on_in" : "og_on_off")}</td>
-        <td className="on-row">
+        <td className="ev-row">
           {hubIdx === undefined && (
             <button type="button" className="lk-button lk-compact" disabled={disabled || ev.cancelled} onClick={() => decide(e, "refused")}>
               {t("ev_refuse")}

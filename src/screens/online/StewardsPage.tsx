@@ -73,7 +73,7 @@ export function StewardsPage({ race: raceIn, onClose, lang }: StewardsPageProps)
       <div className="sw-grid">
         <aside className="ev-section">
           <h4>{t("sw_queue")}</h4>
-          <div className="on-row">
+          <div className="ev-row">
             <button type="button" className={`lk-button lk-compact${tab === "open" ? " lk-active" : ""}`} onClick={() => setTab("open")}>
               {t("sw_tab_open", { n: cases.length })}
             </button>
@@ -91,7 +91,7 @@ export function StewardsPage({ race: raceIn, onClose, lang }: StewardsPageProps)
           {tab === "done" && decided.length === 0 && <p className="on-hint">{t("sw_none_done")}</p>}
           {tab === "done" &&
             decided.map((p, i) => (
-              <div key={i} className="on-row">
+              <div key={i} className="ev-row">
                 <span className="ev-badge">{t("sw_decided")}</span> {timeOf(p.t)} {nameOf(p.car)} {penaltyText(p)}
               </div>
             ))}
@@ -169,7 +169,7 @@ export function StewardsPage({ race: raceIn, onClose, lang }: StewardsPageProps)
                 </table>
               )}
               <h4>{t("sw_decide")}</h4>
-              <div role="radiogroup" className="on-row on-wrap">
+              <div role="radiogroup" className="ev-row on-wrap">
                 {PENALTY_DECISIONS.map((k) => (
                   <label key={k}>
                     <input type="radio" name="sw-kind" checked={kind === k} onChange={() => setKind(k)} /> {t(`sw_k_${k}`)} <span className="on-dim">{t(`sw_k_${k}_h`)}</span>

@@ -2,6 +2,7 @@
 // one row the settings page relies on, the way to the privacy notice.
 import { uiText, type UiLanguage } from "../../i18n";
 import type { RelayClient } from "../../links/relay";
+import type { PendingInviteApi } from "../../online/usePendingInvite";
 
 export interface AccountPanelProps {
   telem: RelayClient;
@@ -9,25 +10,13 @@ export interface AccountPanelProps {
   onOpenTeams: () => void;
   onOpenEvents: () => void;
   onOpenAdmin: () => void;
-  invite?: unknown;
+  invite?: PendingInviteApi;
   onOpenPrivacy: () => void;
 }
 
-export function AccountPanelStub({ telem, lang, onOpenPrivacy, onOpenEvents }: AccountPanelProps) {
+export function AccountPanelStub({ lang, onOpenPrivacy }: AccountPanelProps) {
   return (
     <section className="set-card">
-      {telem.account?.status === "in" && (
-        <div className="set-row">
-          <div className="set-row-text">
-            <div className="set-row-label">{uiText("ev_title", lang)}</div>
-          </div>
-          <div className="set-row-control">
-            <button type="button" className="lk-button" data-testid="open-events" onClick={onOpenEvents}>
-              {uiText("set_open", lang)}
-            </button>
-          </div>
-        </div>
-      )}
       <div className="set-row">
         <div className="set-row-text">
           <div className="set-row-label">{uiText("pv_open", lang)}</div>
