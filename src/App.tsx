@@ -1,5 +1,6 @@
 // The root component of every window: the model of the race (useRoot) drawn
 // as the main page, a second screen, a driver display or a watch screen.
+import { standingsForResults, type ResultsSource } from "./logic/online/eventResults";
 import { useEffect, useLayoutEffect, useMemo, useState } from "react";
 import { renderCommitted, renderStarted } from "./adapters/perfMarks";
 import { WORDMARK, PRODUCT_NAME } from "./brand/brand";
@@ -437,7 +438,7 @@ function MainPage({ m, act }: { m: RootModel; act: PitWallActionTable }) {
       <DialogHost dialog={m.dialog.dialog} onClose={m.dialog.close} lang={lang} />
       <TooltipLayer />
       {m.eventsOpen && loggedIn && (
-        <EventsDialog telem={relay} onClose={() => m.setEventsOpen(false)} source={eventsSource(m)} onOpenStewards={() => setStewardsOpen(true)} onLoadRules={() => `★${m.focus}`} lang={lang} />
+        <EventsDialog telem={relay} onClose={() => m.setEventsOpen(false)} source={eventsSource(m)} onOpenStewards={() => setStewardsOpen(true)} onLoadRules={m.loadRules} lang={lang} />
       )}
       {stewardsOpen && !viewer && loggedIn && <StewardsPage race={m.raceLog.races[m.raceLog.races.length - 1] ?? null} onClose={() => setStewardsOpen(false)} lang={lang} />}
       {adminOpen && loggedIn && relay.adminOn && <AdminConsole telem={relay} onClose={() => setAdminOpen(false)} lang={lang} />}
@@ -446,17 +447,17 @@ function MainPage({ m, act }: { m: RootModel; act: PitWallActionTable }) {
 }
 
 /** What the events dialog is given about the race, built only while it is open. */
-function eventsSource(m: RootModel): Record<string, unknown> {
-  const hub = m.relay.hubStatus as { race?: { event?: unknown }; boundIdx?: unknown } | null;
+function eventsSource(m: RootModel): ResultsSource {
+  const hub = m.relay.hubStatus;
   const laps = new Map<string, number>();
   for (const [car, f] of m.racing) laps.set(car, Math.max(0, (f.currentLap ?? 0) - 1));
   const final = m.championship.finalMark;
   return {
-    eventId: m.relay.hubEvent ?? (typeof hub?.race?.event === "string" ? hub.race.event.slice(0, 36) : null),
+    eventId: m.relay.hubEvent,
     cars: final ? positionsFromMark(final, m.racing) : new Map(),
     laps,
-    boundIdx: hub && typeof hub.boundIdx === "object" ? hub.boundIdx : null,
-    standings: hasChampionshipTeams(m.championship.championship) ? m.championship.projection : null,
+    boundIdx: hub?.boundIdx ?? {},
+    standings: hasChampionshipTeams(m.championship.championship) && Array.isArray(m.championship.projection) ? standingsForResults(m.championship.projection) : null,
     logs: loggedRaceRefs(m.raceLog.races),
   };
 }

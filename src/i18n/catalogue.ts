@@ -31,6 +31,7 @@ import * as consoles from "./tables/consoles";
 import * as raceTab from "./tables/raceTab";
 import * as firstRun from "./tables/firstRun";
 import * as root from "./tables/root";
+import * as events from "./tables/events";
 import * as accounts from "./tables/accounts";
 
 export const AREAS: Readonly<Record<string, { en: TextTable; fr: TextTable }>> = {
@@ -64,6 +65,7 @@ export const AREAS: Readonly<Record<string, { en: TextTable; fr: TextTable }>> =
   raceTab,
   firstRun,
   root,
+  events,
   accounts,
 };
 

@@ -42,10 +42,10 @@ export { hasChampionshipTeams, championshipIndex, positionsFromMark } from "../l
 export { usePendingInvite, type PendingInvite, type PendingInviteApi } from "../online/usePendingInvite";
 export { ChampionshipPage, type ChampionshipPageProps } from "../screens/online/ChampionshipPage";
 export { TeamsPage } from "../screens/online/TeamsPage";
-export { EventsDialog, type EventsDialogProps } from "./online";
-export { StewardsPage } from "./online";
+export { EventsDialog, type EventsDialogProps } from "../screens/online/EventsDialog";
+export { StewardsPage } from "../screens/online/StewardsPage";
 export { AdminConsole } from "../screens/online/AdminConsole";
-export { OnlineRacePanel, type OnlineRacePanelProps } from "./online";
+export { OnlineRacePanel, type OnlineRacePanelProps } from "../screens/online/OnlineRacePanel";
 export { AccountPanel } from "../screens/online/AccountPanel";
 
 // AI race assistant

@@ -1,6 +1,7 @@
 // The root component's model: the race-wide state, every live hook in its
 // fixed mount order, the derived car sets and the small actions. The page
 // (App) draws from what this returns; nothing here draws.
+import { applyEventRules, type EventRules } from "../logic/online/events";
 import { useCallback, useEffect, useMemo, useRef, useState, useSyncExternalStore } from "react";
 import { useRelay, type UseRelayOptions } from "../links/relay";
 import type { EngineClient } from "../strategy/engine";
@@ -502,8 +503,16 @@ export function useRoot(options: RootOptions = {}) {
     stintLogs.resetAll();
   };
 
+  /** An event's rules into the active slot's planner; answers that slot's car label, or ★ and the slot. */
+  const loadRules = (rules: EventRules): string => {
+    const slot = focus === 2 ? setup2 : setup1;
+    slot.setInputs((inputs) => applyEventRules(inputs, rules));
+    return activeCar ? getTeamLabel(activeCar) : `★${focus}`;
+  };
+
   return {
     mode,
+    loadRules,
     mergeStint,
     resetDrivers,
     viewer,
