@@ -1,12 +1,12 @@
 // The cost of moving plans between threads: packing a 24 h result, unpacking
 // it on the page, and the worker round trip beyond the job's own time.
-import { fmt, line, summarize, timeRuns } from "./stats";
+import { fmt, line, summarize, target, timeRuns } from "./stats";
 import { computeRankedPlans } from "../src/logic/strategy/planGenerator";
 import type { StrategyInputs } from "../src/logic/strategy/inputs";
 import { decodePlanResult, encodePlanResult, type EncodedPlanResult } from "../src/logic/strategy/planCodec";
 import { createEngineClient } from "../src/strategy/engine/engineClient";
 import { bundleEngineWorkerScript, createNodeEngineWorker } from "../src/strategy/engine/nodeWorker";
-import { race24 } from "./races";
+import { race24 } from "../test-support/planRaces";
 
 const planned = computeRankedPlans(race24);
 if (!planned) throw new Error("the 24 h setup gives no plan");
@@ -70,5 +70,6 @@ line("24 h plan job time in the worker", big.job);
 line("24 h plan round trip beyond the job", big.extra);
 const tiny = await overhead({ ...race24, raceDurationHours: 0 }, 50, false);
 line("empty job round trip beyond the job", tiny.extra);
-console.log(`targets: codec ≤ 20 ms (encode ${fmt(encode.median)}, decode best ${fmt(decodeBest.median)}, decode all ${fmt(decodeAll.median)}), round trip ≤ 30 ms (${fmt(big.extra.median)})`);
+target("plan codec: decode and read every plan and stint of a 24 h result", decodeAll.median, 10);
+target("worker round trip beyond the job (24 h plan)", big.extra.median, 10);
 client.dispose();

@@ -13,7 +13,7 @@ import {
   type ChartLabel,
 } from "../src/logic/strategy/planComparison";
 import { typedPlanFromPlan, typedPlanSpans } from "../src/logic/strategy/typedPlan";
-import { race24 } from "./races";
+import { race24 } from "../test-support/planRaces";
 
 const result = computeRankedPlans(race24);
 if (!result || result.ranked.length < 2) throw new Error("no plans for the 24-hour setup");

@@ -10,7 +10,7 @@ import { RACE_LOG_KEY } from "../src/logic/live/raceLog";
 import { stepStintLog } from "../src/logic/live/stintStep";
 import { RaceLogRecorder } from "../src/live/raceLog/raceLogRecorder";
 import { STINT_LOG_KEY, StintLogKeeper } from "../src/live/stintLog/stintLogKeeper";
-import { fmt, line, summarize } from "./stats";
+import { fmt, line, summarize, target } from "./stats";
 
 const OWN_DRIVERS = [
   { id: "d1", name: "Ann" },
@@ -38,7 +38,10 @@ class PlainStorage implements Storage {
     return this.data.get(k) ?? null;
   }
   setItem(k: string, v: string): void {
-    this.data.set(k, String(v));
+    const text = String(v);
+    // Page storage copies the whole text: reading a character flattens a joined one the same way.
+    void text.charCodeAt(text.length >> 1);
+    this.data.set(k, text);
   }
   removeItem(k: string): void {
     this.data.delete(k);
@@ -175,6 +178,19 @@ function day(): void {
   }
   line("race-log save (trim + JSON + write)", summarize(saveMs));
   console.log(`24 h run took ${fmt((performance.now() - t0) / 1000, 1)} s`);
+
+  // Late in the race: one event, then the save that follows it.
+  const oneEvent: number[] = [];
+  for (let i = 0; i < 400; i++) {
+    clock += 1000;
+    c.recorder.addEvent({ type: "note", text: `note ${i}` });
+    const s = performance.now();
+    c.recorder.save();
+    oneEvent.push(performance.now() - s);
+  }
+  const late = summarize(oneEvent.slice(50));
+  line("race-log save after one event, hour 24", late);
+  target("race-log save after one event late in a 24 h race, p99", late.p99, 5);
 }
 
 perTick();

@@ -38,3 +38,9 @@ export function fmt(ms: number, digits = 2): string {
 export function line(label: string, s: Summary, unit = "ms"): void {
   console.log(`${label.padEnd(44)} median ${fmt(s.median)} ${unit}  p95 ${fmt(s.p95)} ${unit}  p99 ${fmt(s.p99)} ${unit}  (n=${s.n})`);
 }
+
+/** One target line: `npm run bench` gathers these into its closing table. */
+export function target(label: string, figure: number, limit: number, unit = "ms"): void {
+  const holds = figure <= limit;
+  console.log(`TARGET ${holds ? "holds" : "misses"} | ${label} | ${fmt(figure)} ${unit} | ≤ ${fmt(limit, limit < 10 ? 1 : 0)} ${unit}`);
+}

@@ -4,7 +4,7 @@
 import { line, timeRuns } from "./stats";
 import { computeRankedPlans } from "../src/logic/strategy/planGenerator";
 import { buildStintRows, planChecks, planFacts, rankedRows } from "../src/logic/strategy/planRows";
-import { race24 } from "./races";
+import { race24 } from "../test-support/planRaces";
 
 const result = computeRankedPlans(race24);
 if (!result || result.ranked.length === 0) throw new Error("no plans for the 24-hour setup");

@@ -5,7 +5,7 @@ import { mkdirSync } from "node:fs";
 import { resolve } from "node:path";
 import type { Page } from "playwright-core";
 import { launchProfile } from "./harness";
-import { startApp, type AppHandle } from "./appHarness";
+import { recordProblems, startApp, type AppHandle } from "./appHarness";
 
 const OUT = resolve(import.meta.dirname, "output", "app");
 
@@ -14,15 +14,7 @@ let app: AppHandle;
 let main: Page;
 const problems: string[] = [];
 
-function watch(page: Page, name: string): void {
-  page.on("pageerror", (e) => problems.push(`${name}: ${String(e)}`));
-  page.on("console", (m) => {
-    if (m.type() === "error") problems.push(`${name}: ${m.text()}`);
-  });
-  page.on("response", (r) => {
-    if (r.status() >= 400) problems.push(`${name}: ${r.status()} ${r.url()}`);
-  });
-}
+const watch = (page: Page, name: string) => recordProblems(page, name, problems);
 
 beforeAll(async () => {
   mkdirSync(OUT, { recursive: true });

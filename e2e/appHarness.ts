@@ -11,7 +11,7 @@ import type { StaticServer } from "../programs/shell/staticServer";
 
 const ROOT = resolve(import.meta.dirname, "..");
 
-function freePort(): Promise<number> {
+export function freePort(): Promise<number> {
   return new Promise((done, fail) => {
     const s = createServer();
     s.once("error", fail);
@@ -113,6 +113,17 @@ export async function startApp(options: AppOptions = {}): Promise<AppHandle> {
       await server.close();
     },
   };
+}
+
+/** Collects the page's errors, console errors and failed requests into `problems`, each tagged with `name`. */
+export function recordProblems(page: Page, name: string, problems: string[]): void {
+  page.on("pageerror", (e) => problems.push(`${name}: ${String(e)}`));
+  page.on("console", (m) => {
+    if (m.type() === "error") problems.push(`${name}: ${m.text()}`);
+  });
+  page.on("response", (r) => {
+    if (r.status() >= 400) problems.push(`${name}: ${r.status()} ${r.url()}`);
+  });
 }
 
 /** The main window at the desktop host's size (1440 × 900), its page errors gathered in `problems`. */

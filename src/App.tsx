@@ -1,6 +1,8 @@
 // The root component of every window: the model of the race (useRoot) drawn
 // as the main page, a second screen, a driver display or a watch screen.
-import { useEffect, useMemo, useState } from "react";
+import { standingsForResults, type ResultsSource } from "./logic/online/eventResults";
+import { useEffect, useLayoutEffect, useMemo, useState } from "react";
+import { renderCommitted, renderStarted } from "./adapters/perfMarks";
 import { WORDMARK, PRODUCT_NAME } from "./brand/brand";
 import { LANGUAGES, uiText } from "./i18n";
 import { loggedRaceRefs, logoCellRed, NAV_TABS, teamBarShown, type Tab } from "./logic/screens/root";
@@ -22,7 +24,6 @@ import {
   CoachTab,
   ConnectionsPanel,
   ConsolesPage,
-  DrivingTimeTab,
   EventsDialog,
   NowClock,
   OnlineRacePanel,
@@ -36,9 +37,13 @@ import {
 } from "./neighbours";
 import { useRoot, type RootModel } from "./root/useRoot";
 import { RaceTab } from "./root/RaceTab";
-import { DriverDisplayWindow, WatchWindow } from "./root/windowModes";
+import { DriverDisplayWindow } from "./root/windowModes";
 import { StrategyTab } from "./root/StrategyTab";
 import { TeamChip } from "./root/TeamChip";
+import { DriversTabSlot } from "./root/DriversTabSlot";
+import { WatchWindow } from "./root/WatchWindow";
+import { SecondScreenMenu } from "./screens/race/watch/SecondScreenMenu";
+import { openWatchScreen } from "./boot/openWindows";
 import "./root/root.css";
 
 installStorageWriteGuard();
@@ -57,6 +62,7 @@ function forwardTable(table: PitWallActionTable): PitWallActionTable {
 type PitWallAction = NonNullable<PitWallActionTable[string]>;
 
 export function App() {
+  renderStarted();
   const m = useRoot();
   const act = useMemo(() => forwardTable(m.table), [m.table]);
   usePitWallMirror({
@@ -79,6 +85,8 @@ export function App() {
     document.body.classList.add("is-viewer");
     return () => document.body.classList.remove("is-viewer");
   }, [m.viewer]);
+  // Runs after every commit of the page: the render's length for the page benchmark.
+  useLayoutEffect(() => renderCommitted());
 
   if (m.viewer && isDriverDisplayWindow()) return <DriverDisplayWindow m={m} />;
   const watch = m.viewer ? watchView() : null;
@@ -117,7 +125,7 @@ function MainPage({ m, act }: { m: RootModel; act: PitWallActionTable }) {
   const [adminOpen, setAdminOpen] = useState(false);
   const cs = m.focused;
   const tab = m.tab;
-  const teamsAllowed = !viewer && relay.account?.status === "in" && relay.teamPage !== null;
+  const teamsAllowed = !viewer && relay.account?.status === "in" && relay.teamPage?.enabled === true;
   const loggedIn = relay.account?.status === "in";
   const storageText = viewer ? null : storageFullText(m.pendingKeys, lang);
   const undecodable = [...relay.undecodable.keys()];
@@ -212,29 +220,7 @@ function MainPage({ m, act }: { m: RootModel; act: PitWallActionTable }) {
         return <ChampionshipPageSlot m={m} act={act} />;
       case "drivers":
         return (
-          <DrivingTimeTab
-            raceStarted={m.state.raceStart !== null}
-            logs={m.stintLogs.logs}
-            currentLap={cs.myLap}
-            drivers={(cs.inputs.drivers ?? []).map((d) => ({ id: d.id, name: d.name }))}
-            minDriveSecs={Number(cs.inputs.minDriverTimeSecs) || 0}
-            maxDriveSecs={Number(cs.inputs.maxDriverTimeSecs) || 0}
-            pause={m.state.pause}
-            adjust={(m.activeCar && m.driveAdjust[m.activeCar]) || {}}
-            onAdjust={(driver, secs) => m.activeCar && (act.driveAdjust as (...a: unknown[]) => void)?.(m.activeCar, driver, secs)}
-            car={m.activeCar}
-            carLabel={m.activeCar ? m.getTeamLabel(m.activeCar) : ""}
-            slotPicker={twoOrSlot2 ? <SlotChips m={m} /> : null}
-            planTotals={null}
-            raceSecsLeft={m.clock?.remainingSecs ?? null}
-            events={[]}
-            fuelByDriver={null}
-            onReset={m.resetDrivers}
-            onGoToTelemetry={() => go("race")}
-            onAssignDriver={(car, stint, driver, lap) => (act.relabelStint as (...a: unknown[]) => void)?.(car, stint, driver, lap)}
-            onMergeStint={viewer ? null : m.mergeStint}
-            lang={lang}
-          />
+          <DriversTabSlot m={m} act={act} onOpenRace={() => go("race")} />
         );
       case "coach":
         return (
@@ -334,7 +320,7 @@ function MainPage({ m, act }: { m: RootModel; act: PitWallActionTable }) {
               {m.mode.remote ? (
                 <>
                   <span className="lk-badge lk-badge-viewer" title={t("viewer_badge_remote_title")}>
-                    {t("viewer_badge_remote")}
+                    {t("viewer_badge_remote", { n: m.mode.viewSlot ?? 1 })}
                   </span>
                   <RemoteLinkLine lang={lang} />
                 </>
@@ -371,9 +357,7 @@ function MainPage({ m, act }: { m: RootModel; act: PitWallActionTable }) {
                 onlineRace={<OnlineRacePanel telem={relay} labels={m.labels} ask={m.dialog.ask} lang={lang} />}
                 lang={lang}
               />
-              <button type="button" className="lk-button" title={t("viewer_open_title")} onClick={m.openSecondScreen} data-testid="open-second">
-                <Icon name="screen" size={16} /> {t("viewer_open")}
-              </button>
+              <SecondScreenMenu onOpenSecond={m.openSecondScreen} onOpenWatch={() => void openWatchScreen(m.twoTeams, m.focus)} lang={lang} />
               <button
                 type="button"
                 className={`lk-button${m.assistantOpen ? " lk-on" : ""}`}
@@ -454,7 +438,7 @@ function MainPage({ m, act }: { m: RootModel; act: PitWallActionTable }) {
       <DialogHost dialog={m.dialog.dialog} onClose={m.dialog.close} lang={lang} />
       <TooltipLayer />
       {m.eventsOpen && loggedIn && (
-        <EventsDialog telem={relay} onClose={() => m.setEventsOpen(false)} source={eventsSource(m)} onOpenStewards={() => setStewardsOpen(true)} onLoadRules={() => `★${m.focus}`} lang={lang} />
+        <EventsDialog telem={relay} onClose={() => m.setEventsOpen(false)} source={eventsSource(m)} onOpenStewards={() => setStewardsOpen(true)} onLoadRules={m.loadRules} lang={lang} />
       )}
       {stewardsOpen && !viewer && loggedIn && <StewardsPage race={m.raceLog.races[m.raceLog.races.length - 1] ?? null} onClose={() => setStewardsOpen(false)} lang={lang} />}
       {adminOpen && loggedIn && relay.adminOn && <AdminConsole telem={relay} onClose={() => setAdminOpen(false)} lang={lang} />}
@@ -463,17 +447,17 @@ function MainPage({ m, act }: { m: RootModel; act: PitWallActionTable }) {
 }
 
 /** What the events dialog is given about the race, built only while it is open. */
-function eventsSource(m: RootModel): Record<string, unknown> {
-  const hub = m.relay.hubStatus as { race?: { event?: unknown }; boundIdx?: unknown } | null;
+function eventsSource(m: RootModel): ResultsSource {
+  const hub = m.relay.hubStatus;
   const laps = new Map<string, number>();
   for (const [car, f] of m.racing) laps.set(car, Math.max(0, (f.currentLap ?? 0) - 1));
   const final = m.championship.finalMark;
   return {
-    eventId: m.relay.hubEvent ?? (typeof hub?.race?.event === "string" ? hub.race.event.slice(0, 36) : null),
+    eventId: m.relay.hubEvent,
     cars: final ? positionsFromMark(final, m.racing) : new Map(),
     laps,
-    boundIdx: hub && typeof hub.boundIdx === "object" ? hub.boundIdx : null,
-    standings: hasChampionshipTeams(m.championship.championship) ? m.championship.projection : null,
+    boundIdx: hub?.boundIdx ?? {},
+    standings: hasChampionshipTeams(m.championship.championship) && Array.isArray(m.championship.projection) ? standingsForResults(m.championship.projection) : null,
     logs: loggedRaceRefs(m.raceLog.races),
   };
 }
@@ -509,6 +493,11 @@ function SlotChips({ m }: { m: RootModel }) {
 
 function ChampionshipPageSlot({ m, act }: { m: RootModel; act: PitWallActionTable }) {
   const hours = Number(m.setups[0].inputs.raceDurationHours);
+  const ownTeams: Record<string, 0 | 1> = {};
+  [m.slot1Car, m.slot2Car].forEach((car, i) => {
+    const team = car ? m.championship.carTeam[car] : undefined;
+    if (team !== undefined && !(team in ownTeams)) ownTeams[team] = i as 0 | 1;
+  });
   return (
     <ChampionshipPage
       ask={m.dialog.ask}
@@ -516,10 +505,11 @@ function ChampionshipPageSlot({ m, act }: { m: RootModel; act: PitWallActionTabl
       projection={m.championship.projection}
       cars={[...m.relay.teams.keys()].filter((c) => m.state.carRoles[c] !== "safety").map((id) => ({ id, label: m.getTeamLabel(id) }))}
       carTeams={m.championship.carTeam}
-      ownTeamIds={m.ownCars.map((c) => m.championship.carTeam[c]).filter((x): x is string => typeof x === "string")}
-      markHours={Number.isFinite(hours) ? hours : null}
+      ownTeams={ownTeams}
+      markHours={Number.isFinite(hours) && hours > 0 ? (hours * m.championship.champRules.mid.atPct) / 100 : null}
       onChange={(table) => (act.championship as (t: unknown) => void)?.(table)}
       onCarTeam={(car, team) => (act.carTeam as (c: string, t: string | null) => void)?.(car, team)}
+      onBank={m.viewer ? undefined : m.championship.bankRound}
       lang={m.lang}
     />
   );

@@ -72,7 +72,7 @@ describe("relay program", () => {
     const ok = parseArgs(["--cars", "5", "--hz", "60", "--speed", "10", "--seed", "3", "--grid", "5000", "--scan-found", "1"], { RELAY_PORT: "21000", RACE_LOG_DIR: "/logs", LAPKITE_PACKAGED: "1" });
     expect(ok).toEqual({
       ok: true,
-      value: { options: { port: 21000, cars: 5, hz: 60, speedUp: 10, seed: 3, scanFound: 1, logDir: "/logs", packaged: true }, timelineFile: null, gridMs: 5000, pcs: 1 },
+      value: { options: { port: 21000, cars: 5, hz: 60, speedUp: 10, seed: 3, scanFound: 1, logDir: "/logs", packaged: true }, timelineFile: null, gridMs: 5000, pcs: 1, pc: 1 },
     });
     for (const bad of [["--hz", "61"], ["--cars", "0"], ["--cars", "2.5"], ["--port"], ["--speed", "x"], ["--what"], ["--pcs", "3"]]) {
       expect(parseArgs(bad, {}).ok, bad.join(" ")).toBe(false);
@@ -84,6 +84,11 @@ describe("relay program", () => {
       const env = { LAPKITE_ONLINE_URL: "ws://127.0.0.1:20779", LAPKITE_RELAY_STATE_DIR: "/state" };
       expect(pcOptions(two.value.options, 2, 2, env)).toMatchObject({ port: 20778, logDir: "/logs/pc2", online: { url: "ws://127.0.0.1:20779", endpoint: "pc2", stateFile: "/state/pc2.json" } });
       expect(pcOptions(two.value.options, 1, 1, {})).toMatchObject({ port: 20777, logDir: "/logs", online: null });
+      // a second PC run as a program of its own, on the port it is given
+      const b = parseArgs(["--pc", "2", "--port", "20778"], {});
+      if (!b.ok) throw new Error(b.error);
+      expect(b.value.pc).toBe(2);
+      expect(pcOptions(b.value.options, 2, 1, env, 2)).toMatchObject({ port: 20778, online: { endpoint: "pc2", stateFile: "/state/pc2.json" }, seed: 1001 });
     }
     const noDown = parseArgs([], { LAPKITE_RELAY_DOWN_AT: "soon" });
     expect(noDown.ok && noDown.value.options.restart).toBeUndefined();

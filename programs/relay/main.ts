@@ -31,6 +31,8 @@ const USAGE = `Usage: npm run relay -- [options]
   --log-dir <dir>   race-log folder (default RACE_LOG_DIR)
   --pcs <n>         simulate n PCs (1 or 2): pc1 on the port, pc2 on the next, each with
                     its own consoles, race-log folder (pc1/, pc2/), login and hub link
+  --pc <n>          run as simulated PC n (default 1): its endpoint, state file and field,
+                    on the port; with --pcs 2 the next PC is n+1 on the next port
   --no-hub-control  report that this PC does not run the hub link
 The online service is reached at LAPKITE_ONLINE_URL (none: online requests are
 answered at once as unavailable); the login token and the joined hub race are
@@ -41,6 +43,8 @@ export interface ParsedArgs {
   timelineFile: string | null;
   gridMs: number | null;
   pcs: number;
+  /** The number of the first simulated PC (its endpoint, state file and field). */
+  pc: number;
 }
 
 export type ArgsResult = { ok: true; value: ParsedArgs } | { ok: false; error: string };
@@ -57,6 +61,7 @@ export function parseArgs(argv: readonly string[], env: NodeJS.ProcessEnv): Args
   let timelineFile: string | null = null;
   let gridMs: number | null = null;
   let pcs = 1;
+  let pc = 1;
   if (env.RELAY_PORT !== undefined && env.RELAY_PORT !== "") {
     const p = numberArg("RELAY_PORT", env.RELAY_PORT, 0, 65535, true);
     if (typeof p === "string") return { ok: false, error: p };
@@ -94,6 +99,10 @@ export function parseArgs(argv: readonly string[], env: NodeJS.ProcessEnv): Args
       case "--pcs":
         v = take(a, 1, 2, true);
         if (typeof v === "number") pcs = v;
+        break;
+      case "--pc":
+        v = take(a, 1, 9, true);
+        if (typeof v === "number") pc = v;
         break;
       case "--no-hub-control":
         options.hubControl = false;
@@ -135,7 +144,7 @@ export function parseArgs(argv: readonly string[], env: NodeJS.ProcessEnv): Args
     const crash = env.LAPKITE_RELAY_CRASH ? basename(env.LAPKITE_RELAY_CRASH) : null;
     options.restart = { downAt, crash };
   }
-  return { ok: true, value: { options, timelineFile, gridMs, pcs } };
+  return { ok: true, value: { options, timelineFile, gridMs, pcs, pc } };
 }
 
 const pad = (n: number): string => String(n).padStart(2, "0");
@@ -144,9 +153,9 @@ export function relayStateDir(env: NodeJS.ProcessEnv): string {
   return env.LAPKITE_RELAY_STATE_DIR || join(appDataDir(env), "relay");
 }
 
-/** The options of simulated PC `n` of `pcs`. */
-export function pcOptions(base: RelayOptions, n: number, pcs: number, env: NodeJS.ProcessEnv): RelayOptions {
-  const port = (base.port ?? DEFAULT_PORT) === 0 ? 0 : (base.port ?? DEFAULT_PORT) + n - 1;
+/** The options of simulated PC `n` of `pcs`, the first of them being PC `first` on the given port. */
+export function pcOptions(base: RelayOptions, n: number, pcs: number, env: NodeJS.ProcessEnv, first = 1): RelayOptions {
+  const port = (base.port ?? DEFAULT_PORT) === 0 ? 0 : (base.port ?? DEFAULT_PORT) + n - first;
   const logDir = base.logDir && pcs > 1 ? join(base.logDir, `pc${n}`) : (base.logDir ?? null);
   const url = env.LAPKITE_ONLINE_URL?.trim();
   const online = url ? { url, endpoint: `pc${n}`, stateFile: join(relayStateDir(env), `pc${n}.json`) } : null;
@@ -208,7 +217,7 @@ async function main(): Promise<void> {
     console.error(USAGE);
     process.exit(parsed.error ? EXIT_USAGE : 0);
   }
-  const { options, timelineFile, gridMs, pcs } = parsed.value;
+  const { options, timelineFile, gridMs, pcs, pc } = parsed.value;
   logDir = options.logDir ?? null;
   let timeline: Timeline = { cars: null, seed: null, start: null, safetyCar: null, events: [] };
   if (timelineFile) {
@@ -247,10 +256,10 @@ async function main(): Promise<void> {
   }
   const assistant = makeAssistant(ai.config, (l) => console.log(l));
   try {
-    relay = await startRelay({ ...pcOptions(options, 1, pcs, process.env), timeline, assistant, log: (l) => console.log(l) });
-    for (let n = 2; n <= pcs; n++) {
+    relay = await startRelay({ ...pcOptions(options, pc, pcs, process.env, pc), timeline, assistant, log: (l) => console.log(l) });
+    for (let n = pc + 1; n < pc + pcs; n++) {
       const own = makeAssistant(ai.config, () => {});
-      others.push(await startRelay({ ...pcOptions(options, n, pcs, process.env), timeline, assistant: own, log: (l) => console.log(`[pc${n}] ${l}`) }));
+      others.push(await startRelay({ ...pcOptions(options, n, pcs, process.env, pc), timeline, assistant: own, log: (l) => console.log(`[pc${n}] ${l}`) }));
     }
   } catch (e) {
     if ((e as NodeJS.ErrnoException).code === "EADDRINUSE") {

@@ -89,6 +89,8 @@ export class OnlineBridge {
   private hubStatus: Msg | null = null;
   private hubEvent: string | null = null;
   private boundIdx: Map<string, number> = new Map();
+  /** Saved bindings waiting for their console's first frame. */
+  private pendingBinds: Map<string, number> = new Map();
   private rttMs: number | null = null;
   private pingTimer: NodeJS.Timeout | null = null;
   private orgWait: { timer: NodeJS.Timeout; op: string | null } | null = null;
@@ -312,7 +314,7 @@ export class OnlineBridge {
         this.hubLog(msg.delete === true);
         return true;
       case "teamSend":
-        this.teamSend(msg.car, msg.msg);
+        this.teamSend(conn, msg.car, msg.msg);
         return true;
       default:
         return false;
@@ -406,6 +408,7 @@ export class OnlineBridge {
     const target = hubSocketUrl(rawUrl);
     this.closeHubLink();
     this.boundIdx = new Map();
+    this.pendingBinds = new Map();
     this.hubEvent = null;
     this.hubUrlShown = typeof rawUrl === "string" ? rawUrl.trim().slice(0, 200) : "";
     if (!target) {
@@ -434,7 +437,11 @@ export class OnlineBridge {
           this.hubEvent = typeof m.status.event === "string" ? m.status.event : null;
           if (firstStatus) {
             firstStatus = false;
-            for (const [car, i] of Object.entries(bind)) this.bind(car, i, false);
+            // a console not heard from yet (just after a restart) is bound at its first frame
+            for (const [car, i] of Object.entries(bind)) {
+              if (this.opts.consoles().includes(car)) this.bind(car, i, false);
+              else this.pendingBinds.set(car, i);
+            }
           }
           this.pruneBindings();
           this.pushHub();
@@ -506,6 +513,7 @@ export class OnlineBridge {
     this.closeHubLink();
     this.hubStatus = null;
     this.boundIdx = new Map();
+    this.pendingBinds = new Map();
     this.saved.hub = null;
     this.writeState();
     this.opts.toPage(null, { type: "hubStatus", status: null });
@@ -526,7 +534,7 @@ export class OnlineBridge {
     for (const [k, i] of this.boundIdx) if (i === entry) this.boundIdx.delete(k);
     this.boundIdx.set(car, entry);
     if (this.saved.hub) {
-      this.saved.hub.bind = Object.fromEntries(this.boundIdx);
+      this.saved.hub.bind = Object.fromEntries([...this.pendingBinds, ...this.boundIdx]);
       this.writeState();
     }
     this.hubSend({ t: "bind", i: entry });
@@ -546,6 +554,14 @@ export class OnlineBridge {
 
   /** Frames of this PC's bound consoles go to the hub as their entries. */
   onFrames(frames: readonly Msg[]): void {
+    if (this.pendingBinds.size > 0 && this.hubWs)
+      for (const f of frames) {
+        const key = typeof f.ps5ip === "string" ? f.ps5ip : null;
+        const i = key === null ? undefined : this.pendingBinds.get(key);
+        if (key === null || i === undefined) continue;
+        this.pendingBinds.delete(key);
+        this.bind(key, i);
+      }
     if (!this.hubWs || this.boundIdx.size === 0) return;
     for (const f of frames) {
       const key = typeof f.ps5ip === "string" ? f.ps5ip : null;
@@ -567,21 +583,34 @@ export class OnlineBridge {
     this.opts.toPage(null, { ...frame, ps5ip: `hub:${race}:${i + 1}`, remote: true });
   }
 
-  private teamSend(car: unknown, msg: unknown): void {
+  /**
+   * A pit-wall message goes out as its hub entry only when this PC may speak
+   * for it: a console key bound here and sent from here, or a hub car id of
+   * the joined race whose entry this PC holds. Anything else is refused
+   * back to the page with a code, and nothing leaves the relay.
+   */
+  private teamSend(conn: number, car: unknown, msg: unknown): void {
     if (typeof car !== "string" || !isObj(msg)) return;
     const race = this.raceId();
     let i: number | undefined;
+    let error = "not_bound";
     const bound = this.boundIdx.get(car);
-    if (bound !== undefined) {
+    if (!this.hubWs || !race) error = "not_joined";
+    else if (bound !== undefined) {
       if (this.sends(bound)) i = bound;
-    } else if (race) {
+      else error = "not_sending";
+    } else {
       const m = /^hub:([^:]+):(\d{1,3})$/.exec(car);
       if (m && m[1] === race) {
         const n = Number(m[2]) - 1;
         if (this.entries().some((e) => e.i === n && e.mine === true)) i = n;
+        else error = "not_held";
       }
     }
-    if (i === undefined || !this.hubSend({ t: "team", i, msg })) this.refusedTeam++;
+    if (i !== undefined && this.hubSend({ t: "team", i, msg })) return;
+    this.refusedTeam++;
+    if (i !== undefined) error = "not_joined";
+    this.opts.toPage(conn, { type: "teamSendResult", ok: false, error, car: car.slice(0, 120) });
   }
 
   private hubTeam(i: unknown, msg: unknown): void {

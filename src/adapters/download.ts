@@ -63,3 +63,28 @@ export function downloadText(name: string, text: string, type: string, parts: Do
     }
   }
 }
+
+/** JSON files are indented by 2 spaces. */
+export function downloadJson(name: string, value: unknown): boolean {
+  let text: string | undefined;
+  try {
+    text = JSON.stringify(value, null, 2);
+  } catch {
+    return false;
+  }
+  return text !== undefined && downloadText(name, text, "application/json");
+}
+
+/** A chosen file's text; "" when it cannot be read. */
+export function readFileText(file: Blob): Promise<string> {
+  return new Promise((done) => {
+    try {
+      const reader = new FileReader();
+      reader.onload = () => done(typeof reader.result === "string" ? reader.result : "");
+      reader.onerror = () => done("");
+      reader.readAsText(file);
+    } catch {
+      done("");
+    }
+  });
+}

@@ -23,6 +23,12 @@ export function openSecondScreen(twoTeams: boolean, focused: TeamSlot, win = pag
   return openPopup(win, `?view=${n}`, `kxr-view-${n}`, 1400, 860);
 }
 
+/** The watch screen of the slot a second screen would show, opened on its first view. */
+export function openWatchScreen(twoTeams: boolean, focused: TeamSlot, win = pageWindow()): Window | null {
+  const n: TeamSlot = twoTeams && focused === 1 ? 2 : 1;
+  return openPopup(win, `?view=${n}&watch=gantt`, `kxr-watch-${n}`, 1600, 900);
+}
+
 export function openDriverDisplay(focused: TeamSlot, win = pageWindow()): Window | null {
   return openPopup(win, `?view=${focused}&coach=1`, `kxr-coach-${focused}`, 1280, 720);
 }
@@ -48,4 +54,17 @@ export function setWatchViewInAddress(view: WatchView, win: AddressWindow | null
 /** A remote team window takes the slot its first dump named. */
 export function setViewSlotInAddress(slot: TeamSlot, win: AddressWindow | null = typeof window === "undefined" ? null : window): void {
   replaceParam("view", String(slot), win);
+}
+
+/**
+ * The remote team pit wall of a hub entry: an application window of its own
+ * that keeps no handle back to this one.
+ */
+export function openTeamPitWall(hubCarId: string, win = pageWindow()): void {
+  if (!win || !hubCarId) return;
+  try {
+    win.open(`${win.location.pathname}?view=1&team=${encodeURIComponent(hubCarId)}`, "_blank", "noopener,popup,width=1400,height=860");
+  } catch {
+    // A window that does not open is not reported.
+  }
 }

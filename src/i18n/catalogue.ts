@@ -32,6 +32,8 @@ import * as consoles from "./tables/consoles";
 import * as raceTab from "./tables/raceTab";
 import * as firstRun from "./tables/firstRun";
 import * as root from "./tables/root";
+import * as events from "./tables/events";
+import * as accounts from "./tables/accounts";
 
 export const AREAS: Readonly<Record<string, { en: TextTable; fr: TextTable }>> = {
   shared,
@@ -65,6 +67,8 @@ export const AREAS: Readonly<Record<string, { en: TextTable; fr: TextTable }>> =
   raceTab,
   firstRun,
   root,
+  events,
+  accounts,
 };
 
 function merge(lang: "en" | "fr"): TextTable {

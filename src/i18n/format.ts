@@ -198,3 +198,30 @@ export function signedTenthsText(secs: number, lang: UiLanguage): string {
   const text = Math.abs(secs).toFixed(1);
   return `${secs < 0 ? MINUS : "+"}${lang === "fr" ? text.replace(".", ",") : text}`;
 }
+
+const dateFormats = new Map<string, Intl.DateTimeFormat>();
+
+/**
+ * A date of the online and championship screens in the UI language's local
+ * form (Belgian French, British English), with hour and minute when asked;
+ * "" when absent or not a date.
+ */
+export function onlineDateText(at: number | string | null | undefined, lang: UiLanguage, withTime = false): string {
+  const ms = typeof at === "string" ? Date.parse(at) : at;
+  if (typeof ms !== "number" || !Number.isFinite(ms)) return "";
+  const locale = lang === "fr" ? "fr-BE" : "en-GB";
+  const id = `${locale}|${withTime}`;
+  let f = dateFormats.get(id);
+  if (!f) {
+    const time: Intl.DateTimeFormatOptions = withTime ? { hour: "2-digit", minute: "2-digit" } : {};
+    f = new Intl.DateTimeFormat(locale, { day: "numeric", month: "short", year: "numeric", ...time });
+    dateFormats.set(id, f);
+  }
+  return f.format(ms);
+}
+
+/** Points on at most 2 decimals, French decimal comma: 12.5 → "12,5". */
+export function pointsText(n: number, lang: UiLanguage): string {
+  const r = Math.round(n * 100) / 100;
+  return lang === "fr" ? String(r).replace(".", ",") : String(r);
+}

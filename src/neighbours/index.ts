@@ -21,13 +21,13 @@ export { WhatChangedLog, type WhatChangedLogProps } from "../screens/race/WhatCh
 export { FirstRunChecklist, type FirstRunChecklistProps } from "../screens/race/FirstRunChecklist";
 export { NowClock } from "../screens/race/NowClock";
 export { ConnectionsPanel, type ConnectionsPanelProps } from "../screens/race/consoles/ConnectionsPanel";
-export { DrivingTimeTab, type DrivingTimeTabProps } from "./raceScreens";
+export { DrivingTimeTab, type DrivingTimeTabProps, type SlotPick } from "../screens/race/drivers/DrivingTimeTab";
 export { RaceLogPage, type RaceLogPageProps } from "../screens/race/log/RaceLogPage";
 export { ConsolesPage, type ConsolesPageProps } from "../screens/race/consoles/ConsolesPage";
 export { DriverDisplay, type DriverDisplayProps, type DriverDisplayCar, type DriverDisplayGap } from "../screens/race/DriverDisplay";
-export { WatchScreen, type WatchScreenProps, type WatchedCar } from "./raceScreens";
-export { RemoteLinkLine } from "./raceScreens";
-export { usePitWallMirror, type PitWallMirrorArgs } from "./raceScreens";
+export { WatchScreen, type WatchScreenProps, type WatchMe } from "../screens/race/watch/WatchScreen";
+export { RemoteLinkLine } from "../screens/race/RemoteLink";
+export { usePitWallMirror, type PitWallMirrorArgs } from "../pitwall/usePitWallMirror";
 
 // Driver coach
 export { useCoach, type CoachHandle, type CoachLive, type CoachMessage, type UseCoachArgs } from "../coach/useCoach";
@@ -37,16 +37,16 @@ export { CoachTab, type CoachTabProps } from "../screens/coach/CoachTab";
 export { CoachStrip, type CoachStripProps } from "../screens/coach/CoachStrip";
 
 // Teams, events and race control
-export { useChampionship, type ChampionshipApi, type UseChampionshipArgs } from "./online";
+export { useChampionship, type ChampionshipApi, type UseChampionshipArgs } from "../online/useChampionship";
 export { hasChampionshipTeams, championshipIndex, positionsFromMark } from "../logic/online/championship";
-export { usePendingInvite, type PendingInvite } from "./online";
-export { ChampionshipPage, type ChampionshipPageProps } from "./online";
-export { TeamsPage } from "./online";
-export { EventsDialog, type EventsDialogProps } from "./online";
-export { StewardsPage } from "./online";
-export { AdminConsole } from "./online";
-export { OnlineRacePanel, type OnlineRacePanelProps } from "./online";
-export { AccountPanelStub as AccountPanel } from "../screens/settings/AccountPanelStub";
+export { usePendingInvite, type PendingInvite, type PendingInviteApi } from "../online/usePendingInvite";
+export { ChampionshipPage, type ChampionshipPageProps } from "../screens/online/ChampionshipPage";
+export { TeamsPage } from "../screens/online/TeamsPage";
+export { EventsDialog, type EventsDialogProps } from "../screens/online/EventsDialog";
+export { StewardsPage } from "../screens/online/StewardsPage";
+export { AdminConsole } from "../screens/online/AdminConsole";
+export { OnlineRacePanel, type OnlineRacePanelProps } from "../screens/online/OnlineRacePanel";
+export { AccountPanel } from "../screens/online/AccountPanel";
 
 // AI race assistant
 export { useAssistant, type AssistantChat, type AssistantContext, type UseAssistantArgs } from "../assistant/useAssistant";

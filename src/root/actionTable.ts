@@ -81,8 +81,10 @@ export function buildActionTable(a: ActionTableArgs): PitWallActionTable {
         if (other !== car && id === teamId && a.getTeamLabel(other) === team.team.name) a.state.setTeamLabel(other, "");
       }
     }
+    const was = teamId === null ? index.get(a.championship.carTeam[car] ?? "") : undefined;
     a.championship.linkCarTeam(car, teamId);
     if (team) a.state.setTeamLabel(car, team.team.name);
+    else if (was && a.getTeamLabel(car) === was.team.name) a.state.setTeamLabel(car, "");
   };
 
   return {

@@ -1,6 +1,7 @@
 // The root component's model: the race-wide state, every live hook in its
 // fixed mount order, the derived car sets and the small actions. The page
 // (App) draws from what this returns; nothing here draws.
+import { applyEventRules, type EventRules } from "../logic/online/events";
 import { useCallback, useEffect, useMemo, useRef, useState, useSyncExternalStore } from "react";
 import { useRelay, type UseRelayOptions } from "../links/relay";
 import type { EngineClient } from "../strategy/engine";
@@ -40,6 +41,7 @@ import { useDialog, useToasts } from "../widgets";
 import { forwardedSetter, watchRaceClean, type PitWallEcho, type NextPick as EchoPick } from "../window/crossWindow";
 import { openDriverDisplay as openDisplayWindow, openSecondScreen as openSecondWindow } from "../boot/openWindows";
 import { remoteTeamCar, viewSlot, type TeamSlot } from "../window/windowKind";
+import { remoteServedCar } from "../window/remoteCar";
 import { useDesktopUpdate } from "../screens/updates";
 import {
   buildSlotConditionsModels,
@@ -122,9 +124,11 @@ export function useRoot(options: RootOptions = {}) {
   const labels = useMemo(() => carLabels(relay.teamOrder, carNumbers, relay.hubStatus, state.teamLabels), [relay.teamOrder, carNumbers, relay.hubStatus, state.teamLabels]);
   const getTeamLabel = useCallback((car: CarKey) => labels.get(car) ?? car, [labels]);
   const slot2Car: CarKey | null = setup2.myTeamIp || null;
+  // A remote team window serves the main window's car, under its console key.
+  const remoteCar = mode.remote ? remoteServedCar() : null;
   const slot1Car: CarKey | null = useMemo(
-    () => pickStrategyCar({ myTeamIp: setup1.myTeamIp, teamKeys: slot2Car ? [] : defaultTeamCars(teams, relay.hubStatus) }).strategyIp,
-    [setup1.myTeamIp, slot2Car, teams, relay.hubStatus],
+    () => pickStrategyCar({ myTeamIp: setup1.myTeamIp, teamKeys: slot2Car ? [] : remoteCar ? [remoteCar] : defaultTeamCars(teams, relay.hubStatus) }).strategyIp,
+    [setup1.myTeamIp, slot2Car, teams, relay.hubStatus, remoteCar],
   );
   const twoTeams = slot2Car !== null;
   const ownCarsKey = [slot1Car, slot2Car].filter((c): c is CarKey => c !== null && teams.has(c)).join("|");
@@ -458,7 +462,7 @@ export function useRoot(options: RootOptions = {}) {
     [stintLogs.pendingDriverIps, tyres.pendingIps, cs1.nextPick, cs2.nextPick, pitsOpenState],
   );
 
-  const teamsAllowed = !viewer && relay.account?.status === "in" && relay.teamPage !== null;
+  const teamsAllowed = !viewer && relay.account?.status === "in" && relay.teamPage?.enabled === true;
   const shownTab = effectiveTab(tab, teamsAllowed);
   useEffect(() => {
     if (shownTab !== tab) setTabState(shownTab);
@@ -499,8 +503,16 @@ export function useRoot(options: RootOptions = {}) {
     stintLogs.resetAll();
   };
 
+  /** An event's rules into the active slot's planner; answers that slot's car label, or ★ and the slot. */
+  const loadRules = (rules: EventRules): string => {
+    const slot = focus === 2 ? setup2 : setup1;
+    slot.setInputs((inputs) => applyEventRules(inputs, rules));
+    return activeCar ? getTeamLabel(activeCar) : `★${focus}`;
+  };
+
   return {
     mode,
+    loadRules,
     mergeStint,
     resetDrivers,
     viewer,
@@ -615,7 +627,7 @@ function useClassificationEvents(viewer: boolean, ch: ChampionshipApi, addEvent:
     const was = logged.current;
     logged.current = { mid: ch.midDone, final: ch.finalDone };
     if (viewer) return;
-    if (ch.midDone && !was.mid) addEvent({ type: "classification", mark: "4h", order: classificationOrder(ch.midPositions, ch.champIndex) } as never);
+    if (ch.midDone && !was.mid) addEvent({ type: "classification", mark: "4h", order: classificationOrder(ch.midPositions ?? new Map(), ch.champIndex) } as never);
     if (ch.finalDone && !was.final) addEvent({ type: "classification", mark: "final", order: classificationOrder(ch.classPos, ch.champIndex) } as never);
   }, [viewer, ch.midDone, ch.finalDone, ch.midPositions, ch.classPos, ch.champIndex, addEvent]);
 }

@@ -1,17 +1,14 @@
-// The windows that draw one screen only: the driver display (view and
-// coach=1) and the watch screen (view and watch), fed from the root's model.
-import { useMemo, useState } from "react";
+// The driver display window (view and coach=1), fed from the root's model;
+// the watch screen window is in WatchWindow.tsx.
+import { useMemo } from "react";
 import { clockMinutesText } from "../i18n/format";
 import { boxCallKind, driverSecondsSoFar, nextStopInfo } from "../logic/live/stintProgress";
 import { tyreLapsOf } from "../logic/live/stintLog";
 import { gapBetween, type GapEntry } from "../logic/live/trackPlaces";
 import { engineNumber } from "../logic/strategy/inputs";
-import { carMarks, OWN_COLOURS } from "../logic/screens/root";
-import type { WatchField } from "../logic/screens/watchData";
+import { OWN_COLOURS } from "../logic/screens/root";
 import type { CarKey } from "../logic/relay/messages";
-import { setWatchViewInAddress } from "../boot/openWindows";
-import type { WatchView } from "../window/windowKind";
-import { DriverDisplay, LiveTrackMap, WatchScreen, type DriverDisplayCar, type DriverDisplayGap } from "../neighbours";
+import { DriverDisplay, type DriverDisplayCar, type DriverDisplayGap } from "../neighbours";
 import type { RootModel } from "./useRoot";
 
 /** The racing cars next to `car` by race position, with the place gap now. */
@@ -73,74 +70,6 @@ export function DriverDisplayWindow({ m }: { m: RootModel }) {
       voice={m.coachVoice}
       onVoice={m.setCoachVoice}
       box={kind && cs.nextStopLap !== null ? { kind, lap: cs.nextStopLap } : null}
-      lang={m.lang}
-    />
-  );
-}
-
-export function WatchWindow({ m, initial }: { m: RootModel; initial: WatchView }) {
-  const [view, setView] = useState<WatchView>(initial);
-  const { relay, state } = m;
-  const field: WatchField = {
-    teams: relay.teams,
-    carNumbers: state.carNumbers,
-    labels: m.labels,
-    compounds: state.teamCompounds,
-    carRoles: state.carRoles,
-    slots: m.teamSlots,
-    mine: m.ownCars,
-    followed: m.followed,
-    lapCrossings: relay.lapCrossings as ReadonlyMap<CarKey, GapEntry>,
-    lapTimes: null,
-    pace: relay.pace,
-    logs: m.stintLogs.logs,
-    fuelUse: relay.fuelUse,
-    now: state.clockNow,
-  };
-  const marks = carMarks(relay.teams, { ownCars: m.ownCars, followed: m.followed, roles: state.carRoles, numbers: state.carNumbers });
-  const plans = new Map<CarKey, unknown>();
-  for (const cs of m.controllers) if (cs.strategyIp) plans.set(cs.strategyIp, cs.nowBest?.strategy.stints ?? null);
-  const races = m.raceLog.races;
-  const watchedKey = m.activeCar ?? m.slot1Car;
-  const wf = watchedKey ? relay.teams.get(watchedKey) : undefined;
-  const cs = m.focused;
-  const running = cs.clock !== null && !cs.clock.finished;
-  const kind = running && watchedKey === cs.strategyIp ? boxCallKind(cs.myLap, cs.nextStopLap) : null;
-  const next = cs.nowBest?.strategy ? nextStopInfo(cs.nowBest.strategy, cs.myLap) : null;
-  const perLap = cs.nowLitersPerLap;
-  return (
-    <WatchScreen
-      view={view}
-      onView={(v) => {
-        setView(v);
-        setWatchViewInAddress(v);
-      }}
-      field={field}
-      elapsedSecs={m.clock?.elapsedSecs ?? null}
-      remainingSecs={m.clock?.remainingSecs ?? null}
-      finished={m.clock?.finished ?? false}
-      plans={plans}
-      events={races[races.length - 1]?.events ?? []}
-      trackMap={<LiveTrackMap currentLap={wf?.currentLap ?? null} cars={marks} mapRef={m.trackMap.mapRef} lang={m.lang} />}
-      live={relay.connected && relay.relayLostAt === null}
-      watched={
-        watchedKey && wf
-          ? {
-              key: watchedKey,
-              label: m.getTeamLabel(watchedKey),
-              number: state.carNumbers[watchedKey] ?? null,
-              role: m.ownCars.indexOf(watchedKey) === 1 ? "mine2" : "mine",
-              position: wf.racePos ?? null,
-              boxCall: kind,
-              boxLap: kind ? cs.nextStopLap : null,
-              fuelLapsLeft: typeof wf.fuelLiters === "number" && perLap && perLap > 0 ? wf.fuelLiters / perLap : null,
-              tyreLaps: tyreLapsOf(m.stintLogs.logs.get(watchedKey)?.current, wf.currentLap),
-              stintLaps: cs.nextStintLaps,
-              next: next && !next.runToFlag ? { driver: next.nextDriverName, tyre: next.nextCompound, laps: cs.nextStintLaps } : null,
-              tyreTemps: Array.isArray(wf.tireTemp) ? wf.tireTemp.slice(0, 4) : null,
-            }
-          : null
-      }
       lang={m.lang}
     />
   );

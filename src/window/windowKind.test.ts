@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from "vitest";
 import { hasReadOnlyStorage, isDriverDisplayWindow, remoteTeamCar, viewSlot, watchView } from "./windowKind";
-import { openDriverDisplay, openSecondScreen, setWatchViewInAddress } from "../boot/openWindows";
+import { openDriverDisplay, openSecondScreen, openWatchScreen, setWatchViewInAddress } from "../boot/openWindows";
 
 describe("window kind from the address", () => {
   it.each([
@@ -54,6 +54,8 @@ describe("opening windows", () => {
     const w = fakeWindow();
     openDriverDisplay(2, w);
     expect(w.open).toHaveBeenCalledWith("/app/?view=2&coach=1", "kxr-coach-2", "popup,width=1280,height=720");
+    openWatchScreen(true, 1, w);
+    expect(w.open).toHaveBeenCalledWith("/app/?view=2&watch=gantt", "kxr-watch-2", "popup,width=1600,height=900");
 
     const replaceState = vi.fn();
     setWatchViewInAddress("track", {

@@ -133,3 +133,20 @@ export async function startOnlineWorld(opts: { pcs?: number; dbUrl?: string | nu
   };
   return harness;
 }
+
+const hubConnected = (m: Msg): boolean => m.type === "hubStatus" && (m.status as Msg | null)?.state === "connected";
+
+/**
+ * Two homes of one team join a hub race with the same entry code; home A
+ * binds its first console to the entry. Answers A's console key.
+ */
+export async function joinTwoHomes(a: PageSocket, b: PageSocket, code: string, entry = 0): Promise<string> {
+  const hubUrl = (await a.next((m) => m.type === "hello", true)).hubUrl as string;
+  a.send({ type: "hubJoin", url: hubUrl, codes: [code] });
+  b.send({ type: "hubJoin", url: hubUrl, codes: [code] });
+  await Promise.all([a.next(hubConnected, true), b.next(hubConnected, true)]);
+  const key = (await a.next((m) => typeof m.ps5ip === "string" && !m.remote, true)).ps5ip as string;
+  a.send({ type: "hubBind", car: key, entry });
+  await a.next((m) => m.type === "hubStatus" && ((m.status as Msg | null)?.entries as Msg[] | undefined)?.find((e) => e.i === entry)?.sending === true, true);
+  return key;
+}

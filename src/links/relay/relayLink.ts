@@ -24,6 +24,7 @@ import {
 } from "../../logic/relay/messages";
 import { RELAY_PROTOCOL, relayMismatchOf, relayVersion, type RelayMismatch } from "../../logic/relay/version";
 import type { Crossings, FuelUseMap, PaceMap } from "../../logic/live/lapTracking";
+import { frameKeyInWindow } from "../../window/remoteCar";
 import { sendToRelay, StateCell, type HandlerTable, type RelayMessage, type RelaySocket, type SocketFactory, type SocketHolder } from "./socket";
 
 export { RELAY_PROTOCOL, relayVersion };
@@ -404,7 +405,8 @@ export class RelayLink {
       default:
         if (m.ps5ip) {
           const frame = normalizeTelemetryFrame(m);
-          if (frame) this.feed.arrive(frame);
+          const key = frame ? frameKeyInWindow(frame.ps5ip, frame.remote === true) : null;
+          if (frame && key !== null) this.feed.arrive(key === frame.ps5ip ? frame : { ...frame, ps5ip: key });
         }
     }
   }

@@ -11,6 +11,7 @@ export const raceResetKeys: readonly string[] = [
   "kxr-midrace-points",
   "kxr-mark-4h",
   "kxr-mark-final",
+  "kxr-round-banked",
   "kxr-team-labels",
   "kxr-team-compounds",
   "kxr-tyre-sources",
@@ -59,7 +60,7 @@ const notSentToRemote = new Set(["kxr_track_map_v2", "kxr_track_map_v1", "kxr-ps
 export const remoteViewKeys: readonly string[] = [...snapshotKeys.filter((k) => !notSentToRemote.has(k)), "kxr-car-numbers"];
 
 /** What a remote team window keeps from its own page storage. */
-export const localOnlyKeys: readonly string[] = ["kxr-relay-url", "kxr-lang", "kxr-onboarded"];
+export const localOnlyKeys: readonly string[] = ["kxr-relay-url", "kxr-lang", "kxr-onboarded", "kxr-pending-invite"];
 
 /** Stored-data version and the copies taken before a migration. */
 export const DATA_VERSION_KEY = "kxr-data-version";

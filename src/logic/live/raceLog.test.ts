@@ -9,6 +9,7 @@ import {
   loadRaceLog,
   normalizeRaceLog,
   openRace,
+  parseRaceLog,
   raceLogSize,
   raceLogJson,
   relabelStintLaps,
@@ -191,6 +192,25 @@ describe("races and trimming", () => {
     const races = [raceWith([{ t: 1, type: "start" }]), raceWith([{ t: 2, type: "note", text: "é\"x" }], "b")];
     expect(raceLogJson(races)).toBe(JSON.stringify({ races }));
     expect(raceLogSize(races)).toBe(JSON.stringify({ races }).length);
+  });
+
+  it("writes exactly the JSON text as the newest race grows, is relabelled, trimmed or swapped for another", () => {
+    const lapEvent = (n: number): RaceLogEvent => ({ t: n * 1000, type: "lap", car: "a", lap: n, ms: 1000, driver: "Old", tyre: null, fuel: null });
+    let log: RaceLog = appendRaceEvents({ races: [] }, [{ t: 0, type: "start" }]);
+    const other = raceWith([{ t: 5, type: "note", text: "other" }], "other");
+    const check = (l: RaceLog) => expect(raceLogJson(l.races)).toBe(JSON.stringify({ races: l.races }));
+    for (let n = 1; n <= 30; n++) {
+      log = appendRaceEvents(log, [lapEvent(n), ...(n % 7 === 0 ? [lapEvent(100 + n)] : [])]);
+      check(log);
+      if (n % 10 === 0) check({ races: [other] });
+    }
+    log = relabelStintLaps(log, { car: "a", fromLap: 3, toLap: 5, fromMs: null, toMs: null, nextStartLap: null, driver: "New" });
+    check(log);
+    const trimmed = { races: trimRaceLog(log.races, raceLogSize(log.races) - 300) };
+    expect(trimmed.races[0]!.dropped).toBeGreaterThan(0);
+    check(trimmed);
+    check(appendRaceEvents(trimmed, [lapEvent(99)]));
+    expect(parseRaceLog(raceLogJson(trimmed.races))).toEqual(trimmed);
   });
 
   it("drops old races first, then position events of the newest race, and counts them", () => {

@@ -441,24 +441,112 @@ export function diffRaceSnapshot(
 
 // ---------------------------------------------------------------- trimming
 
-// A race is an immutable value, so its JSON text is made once: the size
-// check and the save both use it.
-const jsonTexts = new WeakMap<LoggedRace, string>();
+// A race is an immutable value, so its JSON text is made once, in pieces: the
+// size check and the save both use them. The newest race is a new value after
+// every event, so its pieces are made from texts kept per event and per run of
+// events (below): a save late in a long race restringifies only what changed,
+// and joins the whole text once, for the write.
+const eventTexts = new WeakMap<RaceLogEvent, string>();
 
-function raceJson(race: LoggedRace): string {
-  let text = jsonTexts.get(race);
+function eventJson(e: RaceLogEvent): string {
+  if (typeof e !== "object" || e === null) return JSON.stringify(e) ?? "null";
+  let text = eventTexts.get(e);
   if (text === undefined) {
-    text = JSON.stringify(race);
-    jsonTexts.set(race, text);
+    text = JSON.stringify(e) ?? "null";
+    eventTexts.set(e, text);
   }
   return text;
 }
 
-const raceJsonLength = (race: LoggedRace): number => raceJson(race).length;
+// The events text is kept in pieces of about 128 events, cut after events
+// whose time hashes to a cut: an event appended, relabelled or dropped by the
+// trim changes only the piece it falls in, and the text of the list is the
+// pieces' texts joined, made only when the log is written.
+const chunks = new WeakMap<RaceLogEvent, { items: RaceLogEvent[]; text: string }>();
 
-/** The JSON text of {races}, from each race's own text. */
+function endsChunk(e: RaceLogEvent): boolean {
+  const t = typeof e === "object" && e !== null ? e.t : 0;
+  return Math.imul(typeof t === "number" ? t | 0 : 0, 0x9e3779b1) >>> 25 === 0;
+}
+
+function chunkText(events: readonly RaceLogEvent[], from: number, to: number): string {
+  const head = events[from]!;
+  const keyed = typeof head === "object" && head !== null;
+  const known = keyed ? chunks.get(head) : undefined;
+  if (known && known.items.length === to - from) {
+    let same = true;
+    for (let i = from; i < to && same; i++) same = known.items[i - from] === events[i];
+    if (same) return known.text;
+  }
+  const items = events.slice(from, to);
+  const text = items.map(eventJson).join(",");
+  if (keyed) chunks.set(head, { items, text });
+  return text;
+}
+
+interface RaceParts {
+  /** The race's JSON text around its events list, and where the list goes. */
+  head: string;
+  tail: string;
+  events: string[];
+  length: number;
+}
+
+const raceParts = new WeakMap<LoggedRace, RaceParts>();
+
+/** JSON.stringify(race) in parts, key for key, the events list in pieces. */
+function partsOf(race: LoggedRace): RaceParts {
+  let parts = raceParts.get(race);
+  if (parts) return parts;
+  let head = "{";
+  let tail = "";
+  let events: string[] | null = null;
+  const rec = race as unknown as Record<string, unknown>;
+  for (const k of Object.keys(rec)) {
+    const v = rec[k];
+    const sep = head.length > 1 || events ? "," : "";
+    if (k === "events" && Array.isArray(v) && !events) {
+      const list = v as RaceLogEvent[];
+      events = [];
+      let from = 0;
+      for (let i = 0; i < list.length; i++) {
+        if (i === list.length - 1 || endsChunk(list[i]!)) {
+          events.push(chunkText(list, from, i + 1));
+          from = i + 1;
+        }
+      }
+      head += `${sep}"events":[`;
+      continue;
+    }
+    const item = JSON.stringify(v) as string | undefined;
+    if (item === undefined) continue;
+    if (events) tail += `${sep}${JSON.stringify(k)}:${item}`;
+    else head += `${sep}${JSON.stringify(k)}:${item}`;
+  }
+  const list = events ?? [];
+  if (events) tail = `]${tail}`;
+  tail += "}";
+  let length = head.length + tail.length + Math.max(0, list.length - 1);
+  for (const e of list) length += e.length;
+  parts = { head, tail, events: list, length };
+  raceParts.set(race, parts);
+  return parts;
+}
+
+const raceJsonLength = (race: LoggedRace): number => partsOf(race).length;
+
+/** The JSON text of {races}, from each race's pieces, joined in one copy. */
 export function raceLogJson(races: readonly LoggedRace[]): string {
-  return `{"races":[${races.map(raceJson).join(",")}]}`;
+  const pieces: string[] = ['{"races":['];
+  races.forEach((race, i) => {
+    if (i > 0) pieces.push(",");
+    const p = partsOf(race);
+    pieces.push(p.head);
+    p.events.forEach((e, k) => pieces.push(k > 0 ? "," : "", e));
+    pieces.push(p.tail);
+  });
+  pieces.push("]}");
+  return pieces.join("");
 }
 
 /** Exactly the length of the JSON text of {races}. */
@@ -477,7 +565,7 @@ function dropEvents(race: LoggedRace, excess: number): LoggedRace {
     for (let i = 0; i < events.length && covered < excess; i++) {
       if (drop[i] || (pass === 0 && events[i]!.type !== "position")) continue;
       drop[i] = 1;
-      covered += JSON.stringify(events[i]).length + 1;
+      covered += eventJson(events[i]!).length + 1;
       count += 1;
     }
   }

@@ -2,6 +2,7 @@ import { describe, expect, it } from "vitest";
 import { remoteViewKeys } from "../base/storageKeys";
 import {
   MAX_WRITERS,
+  RECENT_NUMBERS,
   NO_WRITERS,
   batchWrites,
   dumpMessage,
@@ -35,7 +36,7 @@ function storageOf(values: Record<string, unknown>): (key: string) => string | n
 describe("shared keys", () => {
   it("gives every shared key exactly one scope and no other key a scope", () => {
     expect([...teamShareScope.keys()].sort()).toEqual([...remoteViewKeys].sort());
-    expect(teamShareScope.size).toBe(36);
+    expect(teamShareScope.size).toBe(37);
   });
 
   const stored = {
@@ -192,6 +193,14 @@ describe("remote action rules", () => {
     ["inputs", [1, { compounds: Array(17).fill({}) }], null],
     ["inputs", [1, { compounds: [{}], drivers: Array(17).fill({}) }], null],
     ["inputs", [1, { compounds: [{}], drivers: [1] }], null],
+    // the bounds of a typed setup: finite numbers, switches as booleans
+    ["inputs", [1, { compounds: [{ id: "M" }], tankSize: 100, midRaceMode: false }], [1, { compounds: [{ id: "M" }], tankSize: 100, midRaceMode: false }]],
+    ["inputs", [1, { compounds: [{ id: "M" }], tankSize: Infinity }], null],
+    ["inputs", [1, { compounds: [{ id: "M" }], tankSize: NaN }], null],
+    ["inputs", [1, { compounds: [{ id: "M", tireLife: -Infinity }] }], null],
+    ["inputs", [1, { compounds: [{ id: "M" }], drivers: [{ id: "d", compounds: { M: { laps: Infinity } } }] }], null],
+    ["inputs", [1, { compounds: [{ id: "M" }], midRaceMode: "yes" }], null],
+    ["inputs", [1, { compounds: [{ id: "M", mandatory: 1 }] }], null],
     ["followed", [1, [B, "c"]], [1, [B, "c"]]],
     ["followed", [1, Array(65).fill(B)], null],
     ["followed", [1, [""]], null],
@@ -235,26 +244,36 @@ describe("acceptance of device messages", () => {
     return receiveDeviceMessage(writers, served, car, msg);
   }
 
-  it("takes a new writer's first heard number, runs each number once and answers late repeats", () => {
+  it.each([
+    ["in order", [1, 2, 3]],
+    ["a late first action", [2, 3, 1]],
+    ["reversed", [3, 2, 1]],
+  ])("runs each number once, in any arrival order (%s)", (_name, order) => {
     let writers = NO_WRITERS;
-    const heard: unknown[] = [];
-    for (const n of [2, 3, 1]) {
+    const ran: number[] = [];
+    for (const n of [...order, ...order]) {
       const r = hear(writers, A, action("w1", n));
       writers = r.writers;
-      heard.push(r.decision.kind === "run" || r.decision.kind === "ack" ? [r.decision.kind, r.decision.ack] : r.decision.kind);
+      if (r.decision.kind === "run") ran.push(n);
+      // every number is answered with its own acknowledgement, the repeat too
+      expect(r.decision).toMatchObject({ ack: { kind: "ack", w: "w1", n } });
+      expect(r.decision).not.toHaveProperty("ack.refused");
     }
-    expect(heard).toEqual([
-      ["run", { kind: "ack", w: "w1", n: 2 }],
-      ["run", { kind: "ack", w: "w1", n: 3 }],
-      ["ack", { kind: "ack", w: "w1", n: 3 }],
-    ]);
+    expect(ran).toEqual(order);
   });
 
-  it("ignores a number ahead of the expected one, and changes no table for what it ignores", () => {
+  it("keeps a bounded list of numbers per writer and counts older ones as done", () => {
+    let writers = NO_WRITERS;
+    for (let n = 1; n <= RECENT_NUMBERS + 10; n++) writers = hear(writers, A, action("w1", n)).writers;
+    const record = writers.get(`${A}|w1`)!;
+    expect(record.done).toHaveLength(RECENT_NUMBERS);
+    expect(record.floor).toBe(10);
+    expect(hear(writers, A, action("w1", 3)).decision.kind).toBe("ack");
+    expect(hear(writers, A, action("w1", RECENT_NUMBERS + 11)).decision.kind).toBe("run");
+  });
+
+  it("changes no table for what it ignores or repeats", () => {
     const { writers } = hear(NO_WRITERS, A, action("w1", 1));
-    const ahead = hear(writers, A, action("w1", 3));
-    expect(ahead.decision).toEqual({ kind: "ignore" });
-    expect(ahead.writers).toBe(writers);
     expect(hear(writers, A, action("w1", 1)).writers).toBe(writers);
     for (const msg of [{ kind: "action", n: 2, name: "hello", args: [] }, action("x".repeat(41), 2), action("w1", 2.5), { kind: "nope" }, "text"]) {
       const r = hear(writers, A, msg);
@@ -289,15 +308,15 @@ describe("acceptance of device messages", () => {
   it("forgets the earliest writer when a 65th arrives", () => {
     let writers = NO_WRITERS;
     for (let i = 0; i < MAX_WRITERS; i++) writers = hear(writers, A, action(`w${i}`, 10)).writers;
-    expect(hear(writers, A, action("w0", 1)).decision.kind).toBe("ack");
+    expect(hear(writers, A, action("w0", 10)).decision.kind).toBe("ack");
     writers = hear(writers, A, action("late", 1)).writers;
     expect(writers.size).toBe(MAX_WRITERS);
-    // w0 is new again: its first heard number is taken.
-    expect(hear(writers, A, action("w0", 1)).decision.kind).toBe("run");
-    expect(hear(writers, A, action("w1", 1)).decision.kind).toBe("ack");
+    // w0 is new again: its numbers run as if never heard.
+    expect(hear(writers, A, action("w0", 10)).decision.kind).toBe("run");
+    expect(hear(writers, A, action("w1", 10)).decision.kind).toBe("ack");
   });
 
-  it("runs through the table, refuses what the table lacks and acknowledges an action that throws", () => {
+  it("runs through the table, and refuses what the table lacks or what throws", () => {
     const calls: unknown[][] = [];
     const table = {
       pitsOpen: (open: boolean) => void calls.push([open]),
@@ -309,7 +328,7 @@ describe("acceptance of device messages", () => {
     expect(runDeviceDecision(ok.decision, table)).toEqual({ kind: "ack", w: "w1", n: 1 });
     expect(calls).toEqual([[true]]);
     const thrown = hear(ok.writers, A, action("w1", 2, "conditions", ["wet"]));
-    expect(runDeviceDecision(thrown.decision, table)).toEqual({ kind: "ack", w: "w1", n: 2 });
+    expect(runDeviceDecision(thrown.decision, table)).toEqual({ kind: "ack", w: "w1", n: 2, refused: [2] });
     const missing = hear(thrown.writers, A, action("w1", 3, "keepTyres", [A]));
     expect(runDeviceDecision(missing.decision, table)).toEqual({ kind: "ack", w: "w1", n: 3, refused: [3] });
     expect(runDeviceDecision({ kind: "ignore" }, table)).toBeNull();
@@ -328,6 +347,7 @@ describe("dumps and batched writes", () => {
     expect(dump).toEqual({
       kind: "dump",
       slot: 2,
+      car: B,
       to: "w1",
       epoch: "ep",
       seq: 0,
@@ -374,7 +394,7 @@ describe("reading messages at either end", () => {
 
   it("reads a dump with defaults and only shared keys", () => {
     const dump = readMainMessage({ kind: "dump", slot: "2", to: 5, seq: -1, keys: { "kxr-conditions": { v: "wet" }, "kxr-lang": { v: "en" } }, echo: [] });
-    expect(dump).toEqual({ kind: "dump", slot: 1, to: null, epoch: null, seq: 0, keys: { "kxr-conditions": { v: "wet" } }, echo: null });
+    expect(dump).toEqual({ kind: "dump", slot: 1, car: null, to: null, epoch: null, seq: 0, keys: { "kxr-conditions": { v: "wet" } }, echo: null });
   });
 
   it("drops writes and acks it cannot trust and unknown kinds", () => {

@@ -9,7 +9,7 @@ import { remoteViewKeys } from "../base/storageKeys";
 import type { CarKey } from "../relay/messages";
 import type { TeamSlot } from "../live/raceSteps";
 import { isCompoundId } from "../strategy/inputs";
-import { PACE_PENALTY_FIELDS, isCarKeyText } from "../strategy/slotSetup";
+import { PACE_PENALTY_FIELDS, acceptedInputs, isCarKeyText } from "../strategy/slotSetup";
 import { normalizeNextPick, normalizeManualPlan } from "../live/controller";
 import { isFiniteNumber } from "../base/guards";
 
@@ -40,6 +40,11 @@ export interface ActionMessage {
 export interface DumpMessage {
   kind: "dump";
   slot: TeamSlot;
+  /**
+   * The main window's key of the served car: the device names the hub car
+   * by it, so stored values and actions speak of the same car at both ends.
+   */
+  car: string | null;
   to: string | null;
   /** Null in a dump read without one: no write can follow it. */
   epoch: string | null;
@@ -124,6 +129,7 @@ export function readMainMessage(msg: unknown): MainMessage | null {
       return {
         kind: "dump",
         slot: msg.slot === 2 ? 2 : 1,
+        car: isCarKeyText(msg.car) ? msg.car : null,
         to: typeof msg.to === "string" ? msg.to : null,
         epoch: typeof msg.epoch === "string" ? msg.epoch : null,
         seq: isSeq(msg.seq) ? msg.seq : 0,
@@ -191,6 +197,7 @@ const scopeRows: ReadonlyArray<readonly [ShareScope, readonly string[]]> = [
       "kxr-midrace-points",
       "kxr-mark-4h",
       "kxr-mark-final",
+      "kxr-round-banked",
       "kxr-team-labels",
       "kxr-team-compounds",
       "kxr-car-roles",
@@ -376,7 +383,9 @@ Object.assign(rules, {
   inputs: ([s, setup], { slot }) => {
     if (s !== slot || !isPlainObject(setup) || !plainList(setup.compounds, 1, MAX_LIST)) return null;
     if (setup.drivers !== undefined && !plainList(setup.drivers, 0, MAX_LIST)) return null;
-    return [slot, setup];
+    // The bounds a setup typed in the panel passes (finite numbers, switches as booleans).
+    const accepted = acceptedInputs(setup);
+    return accepted ? [slot, accepted] : null;
   },
   followed: ([s, list], { slot }) =>
     s === slot && Array.isArray(list) && list.length <= MAX_FOLLOWED && list.every(isCarKeyText) ? [slot, [...list]] : null,
@@ -424,9 +433,21 @@ export interface ServedCar {
   car: CarKey;
 }
 
-/** Expected action number per writer, keyed "car|writer", oldest writer first. */
-export type WriterTable = ReadonlyMap<string, number>;
+/**
+ * The action numbers a writer's actions already ran under: the recent ones
+ * as a sorted list, and a floor at or below which every number counts as
+ * done (the numbers that fell out of the list).
+ */
+export interface WriterRecord {
+  floor: number;
+  done: readonly number[];
+}
+
+/** Per writer, keyed "car|writer", oldest writer first. */
+export type WriterTable = ReadonlyMap<string, WriterRecord>;
 export const NO_WRITERS: WriterTable = new Map();
+/** Numbers remembered per writer; an action that late has long expired at the device. */
+export const RECENT_NUMBERS = 256;
 
 export type DeviceDecision =
   | { kind: "ignore" }
@@ -439,10 +460,22 @@ export type DeviceDecision =
 
 const IGNORE: DeviceDecision = Object.freeze({ kind: "ignore" }) as DeviceDecision;
 
-function rememberWriter(writers: WriterTable, id: string, expected: number): WriterTable {
+function hasRun(record: WriterRecord | undefined, n: number): boolean {
+  if (!record) return false;
+  return n <= record.floor || record.done.includes(n);
+}
+
+function withNumber(record: WriterRecord | undefined, n: number): WriterRecord {
+  const done = [...(record?.done ?? []), n].sort((a, b) => a - b);
+  let floor = record?.floor ?? -Infinity;
+  while (done.length > RECENT_NUMBERS) floor = Math.max(floor, done.shift()!);
+  return { floor, done };
+}
+
+function rememberWriter(writers: WriterTable, id: string, record: WriterRecord): WriterTable {
   const next = new Map(writers);
   if (!next.has(id)) while (next.size >= MAX_WRITERS) next.delete(next.keys().next().value as string);
-  next.set(id, expected);
+  next.set(id, record);
   return next;
 }
 
@@ -450,7 +483,7 @@ function rememberWriter(writers: WriterTable, id: string, expected: number): Wri
  * One `team` message heard by the main window: what to answer and the
  * writer table after it (the same table when nothing changed). Only the
  * served cars are heard, each device is held to its own car and slot, and
- * each writer's actions run once, in order.
+ * each of a writer's numbers runs once, whatever order they arrive in.
  */
 export function receiveDeviceMessage(
   writers: WriterTable,
@@ -464,10 +497,9 @@ export function receiveDeviceMessage(
   if (message.kind === "hello") return { writers, decision: { kind: "dump", car: target.car, slot: target.slot, to: message.w } };
   const { w, n } = message;
   const id = `${target.car}|${w}`;
-  const expected = writers.get(id) ?? n;
-  if (n < expected) return { writers, decision: { kind: "ack", car: target.car, ack: { kind: "ack", w, n: expected - 1 } } };
-  if (n > expected) return { writers, decision: IGNORE };
-  const next = rememberWriter(writers, id, n + 1);
+  const record = writers.get(id);
+  if (hasRun(record, n)) return { writers, decision: { kind: "ack", car: target.car, ack: { kind: "ack", w, n } } };
+  const next = rememberWriter(writers, id, withNumber(record, n));
   const args = validateRemoteAction(message.name, message.args, target);
   if (args === null) return { writers: next, decision: { kind: "ack", car: target.car, ack: { kind: "ack", w, n, refused: [n] } } };
   return { writers: next, decision: { kind: "run", car: target.car, slot: target.slot, name: message.name, args, ack: { kind: "ack", w, n } } };
@@ -478,17 +510,19 @@ export type RemoteActionTable = Readonly<Record<string, ((...args: never[]) => u
 /**
  * Carries out a decision against the main window's action table and gives
  * the acknowledgement to send (null when there is none). An action the
- * table lacks is refused; one that throws is still acknowledged.
+ * table lacks, or one that throws, is answered as refused: the device must
+ * not take it for done.
  */
 export function runDeviceDecision(decision: DeviceDecision, table: RemoteActionTable | null | undefined): AckMessage | null {
   if (decision.kind === "ack") return decision.ack;
   if (decision.kind !== "run") return null;
+  const refused: AckMessage = { ...decision.ack, refused: [decision.ack.n] };
   const fn = table && Object.prototype.hasOwnProperty.call(table, decision.name) ? table[decision.name] : undefined;
-  if (typeof fn !== "function") return { ...decision.ack, refused: [decision.ack.n] };
+  if (typeof fn !== "function") return refused;
   try {
     (fn as (...a: unknown[]) => unknown)(...decision.args);
   } catch {
-    // The action's own fault; the device is told it was heard.
+    return refused;
   }
   return decision.ack;
 }
@@ -507,6 +541,7 @@ export function dumpMessage(
   return {
     kind: "dump",
     slot: served.slot,
+    car: served.car,
     to,
     epoch,
     seq,

@@ -2,7 +2,7 @@ import { describe, expect, it } from "vitest";
 import { stintOf } from "../../../test-support/controllerFixtures";
 import type { RaceLogEvent } from "../live/raceLog";
 import type { Stint, StintLog } from "../live/stintLog";
-import { driverSecondsSoFar } from "../live/stintProgress";
+import { driverSecondsSoFar, driverTimeStanding } from "../live/stintProgress";
 import {
   driveStanding,
   driverPaceRanking,
@@ -79,10 +79,18 @@ describe("drive standing", () => {
     ["near with 1799 s left", 12_600, "near", 1799],
     ["still near with 1800 s left", 12_599, "near", 1800],
     ["left with 1801 s", 12_598, "left", 1801],
-    ["at the maximum itself", 14_399, "near", 0],
+    ["at the maximum itself", 14_399, "over", 0],
     ["over by 1 s", 14_400, "over", 1],
   ])("maximum 14 399 s: %s", (_, total, maxKey, maxSecs) => {
     expect(driveStanding(total, 0, 14_399)).toMatchObject({ maxKey, maxSecs, reached: true, minKey: "reached" });
+  });
+
+  it("agrees with the live model's standing on either side of the maximum", () => {
+    const live = { over: "over", nearMax: "near" } as const;
+    for (const total of [12_598, 12_599, 14_398, 14_399, 14_400]) {
+      const kind = driverTimeStanding(total, 0, 14_399)?.kind;
+      expect(driveStanding(total, 0, 14_399).maxKey).toBe(kind === "over" || kind === "nearMax" ? live[kind] : "left");
+    }
   });
 
   it("counts what is owed to the minimum, and reads no limit as none", () => {

@@ -9,7 +9,7 @@ import { lapMedian } from "../live/lapTracking";
 import type { RaceLogEvent } from "../live/raceLog";
 import { formatHms } from "../../i18n/format";
 import type { CompoundId, Stint, StintLog } from "../live/stintLog";
-import { NEAR_MAX_SECS, type DriverSecs } from "../live/stintProgress";
+import { driverTimeStanding, type DriverSecs } from "../live/stintProgress";
 import { isWetCompound } from "../strategy/inputs";
 
 export { parseTimeOffset } from "../live/stintProgress";
@@ -106,9 +106,10 @@ export function driveStanding(total: number, min: number | null | undefined, max
     maxSecs: 0,
   };
   if (hi > 0) {
-    const r = hi - t;
-    standing.maxKey = r < 0 ? "over" : r <= NEAR_MAX_SECS ? "near" : "left";
-    standing.maxSecs = Math.abs(r);
+    // One rule with the live model: a driver at the maximum itself is over it.
+    const kind = driverTimeStanding(t, 0, hi)?.kind;
+    standing.maxKey = kind === "over" ? "over" : kind === "nearMax" ? "near" : "left";
+    standing.maxSecs = Math.abs(hi - t);
   }
   return standing;
 }

@@ -133,6 +133,17 @@ describe("encodePlanResult / decodePlanResult", () => {
     expect(Object.is((decoded.ranked[1]!.strategy as Record<string, unknown>).totalTimeLostSecs, figure)).toBe(true);
   });
 
+  it.each([
+    ["an extra stint field", (n: number) => stint(n, { lane: n })],
+    ["a text column holding numbers", (n: number) => stint(n, { driverId: n })],
+    ["a column null throughout", (n: number) => stint(n, { compound: null })],
+  ])("packs stints outside the simulator's own shape too (%s), decoding equal", (_name, make) => {
+    const original = result([plan("A", [make(1), make(2), make(3)]), plan("B", [make(1)])]);
+    const { value, transfer } = encodePlanResult(original);
+    expect(transfer).toHaveLength(1);
+    sameAsPlain(decodePlanResult(structuredClone(value, { transfer })), original);
+  });
+
   it("decodes best null from bestIndex -1", () => {
     const original = result([plan("A", [stint(1)])], -1);
     const decoded = decodePlanResult(encodePlanResult(original).value) as { best: unknown };

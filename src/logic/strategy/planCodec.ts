@@ -102,65 +102,15 @@ export function encodePlanResult(value: unknown): EncodedForPost {
   let total = 0;
   for (const stints of stintLists) total += stints.length;
 
-  // One pass checks every stint and packs it; any misfit leaves the value as it is.
-  const types: (PlanColumnType | null)[] = keys.map(() => null);
   const data = new Float64Array(total * width);
   const counts = new Int32Array(stintLists.length);
   const strings: string[] = [];
-  const stringIndex = new Map<string, number>();
-  // Texts mostly repeat down a column (compound, driver); skip the map then.
-  const lastText: (string | null)[] = keys.map(() => null);
-  const lastIndex: number[] = keys.map(() => -1);
-  let at = 0;
-  for (let p = 0; p < stintLists.length; p++) {
-    const stints = stintLists[p]!;
-    counts[p] = stints.length;
-    for (const stint of stints) {
-      if (!isRecord(stint)) return UNCHANGED(value);
-      let c = 0;
-      for (const k in stint) {
-        if (k !== keys[c]) return UNCHANGED(value);
-        const item = stint[k];
-        let n: number;
-        let t: PlanColumnType;
-        if (typeof item === "number") {
-          if (item !== item) return UNCHANGED(value);
-          n = item;
-          t = "n";
-        } else if (item === null) {
-          data[at++] = NaN;
-          c++;
-          continue;
-        } else if (typeof item === "string") {
-          if (item === lastText[c]) n = lastIndex[c]!;
-          else {
-            let idx = stringIndex.get(item);
-            if (idx === undefined) {
-              idx = strings.length;
-              strings.push(item);
-              stringIndex.set(item, idx);
-            }
-            lastText[c] = item;
-            lastIndex[c] = idx;
-            n = idx;
-          }
-          t = "s";
-        } else if (typeof item === "boolean") {
-          n = item ? 1 : 0;
-          t = "b";
-        } else return UNCHANGED(value);
-        const known = types[c];
-        if (known !== t) {
-          if (known !== null) return UNCHANGED(value);
-          types[c] = t;
-        }
-        data[at++] = n;
-        c++;
-      }
-      if (c !== width) return UNCHANGED(value);
-    }
+  let cols = sameKeys(keys, STINT_KEYS) ? packEngineStints(stintLists, data, counts, strings) : null;
+  if (!cols) {
+    strings.length = 0;
+    cols = packStints(stintLists, keys, data, counts, strings);
   }
-  const cols: PlanColumn[] = keys.map((key, c) => ({ key, type: types[c] ?? "n" }));
+  if (!cols) return UNCHANGED(value);
 
   const copies = (ranked as Rec[]).map((plan) => ({ ...plan, strategy: { ...(plan.strategy as Rec), stints: null } }));
   const asJson = copies.every((c) => survivesJson(c, 0));
@@ -175,6 +125,173 @@ export function encodePlanResult(value: unknown): EncodedForPost {
     counts,
   };
   return { value: encoded, transfer: [data.buffer] };
+}
+
+// The stint record as the simulator builds it. Stints of this shape are
+// packed and rebuilt field by field, which is several times faster than
+// going through the keys; any other shape takes the general path.
+const STINT_COLUMNS: readonly PlanColumn[] = [
+  { key: "stintNum", type: "n" },
+  { key: "startLap", type: "n" },
+  { key: "endLap", type: "n" },
+  { key: "lapsInStint", type: "n" },
+  { key: "pitLap", type: "n" },
+  { key: "fuelToAddLiters", type: "n" },
+  { key: "tiresChanged", type: "b" },
+  { key: "compound", type: "s" },
+  { key: "compoundName", type: "s" },
+  { key: "pitStopTimeSecs", type: "n" },
+  { key: "warning", type: "s" },
+  { key: "warningCode", type: "s" },
+  { key: "pitWindowLatestLap", type: "n" },
+  { key: "driverId", type: "s" },
+  { key: "driverName", type: "s" },
+  { key: "avgLapTimeSecs", type: "n" },
+  { key: "forcedLaps", type: "n" },
+  { key: "afterFlag", type: "b" },
+];
+const STINT_KEYS: readonly string[] = STINT_COLUMNS.map((c) => c.key);
+
+/** Texts in first-met order; a text that repeats down its column skips the map. */
+class TextTable {
+  private readonly index = new Map<string, number>();
+  private readonly lastText: (string | null)[];
+  private readonly lastIndex: number[];
+  constructor(
+    readonly strings: string[],
+    width: number,
+  ) {
+    this.lastText = new Array<string | null>(width).fill(null);
+    this.lastIndex = new Array<number>(width).fill(-1);
+  }
+  indexOf(c: number, text: string): number {
+    if (text === this.lastText[c]) return this.lastIndex[c]!;
+    let idx = this.index.get(text);
+    if (idx === undefined) {
+      idx = this.strings.length;
+      this.strings.push(text);
+      this.index.set(text, idx);
+    }
+    this.lastText[c] = text;
+    this.lastIndex[c] = idx;
+    return idx;
+  }
+}
+
+/** Packs stints of the simulator's shape; null when one does not fit it, so the general path decides. */
+function packEngineStints(stintLists: readonly unknown[][], data: Float64Array, counts: Int32Array, strings: string[]): PlanColumn[] | null {
+  const width = STINT_KEYS.length;
+  const seen = new Uint8Array(width);
+  const texts = new TextTable(strings, width);
+  let ok = true;
+  const num = (c: number, v: unknown): number => {
+    if (typeof v === "number") {
+      if (v !== v) ok = false;
+      seen[c] = 1;
+      return v;
+    }
+    if (v !== null) ok = false;
+    return NaN;
+  };
+  const bool = (c: number, v: unknown): number => {
+    if (typeof v === "boolean") {
+      seen[c] = 1;
+      return v ? 1 : 0;
+    }
+    if (v !== null) ok = false;
+    return NaN;
+  };
+  const text = (c: number, v: unknown): number => {
+    if (typeof v === "string") {
+      seen[c] = 1;
+      return texts.indexOf(c, v);
+    }
+    if (v !== null) ok = false;
+    return NaN;
+  };
+  let at = 0;
+  const packed = everyStint(stintLists, counts, (s) => {
+    let c = 0;
+    for (const k in s) {
+      if (k !== STINT_KEYS[c]) return false;
+      c++;
+    }
+    if (c !== width) return false;
+    data[at] = num(0, s.stintNum);
+    data[at + 1] = num(1, s.startLap);
+    data[at + 2] = num(2, s.endLap);
+    data[at + 3] = num(3, s.lapsInStint);
+    data[at + 4] = num(4, s.pitLap);
+    data[at + 5] = num(5, s.fuelToAddLiters);
+    data[at + 6] = bool(6, s.tiresChanged);
+    data[at + 7] = text(7, s.compound);
+    data[at + 8] = text(8, s.compoundName);
+    data[at + 9] = num(9, s.pitStopTimeSecs);
+    data[at + 10] = text(10, s.warning);
+    data[at + 11] = text(11, s.warningCode);
+    data[at + 12] = num(12, s.pitWindowLatestLap);
+    data[at + 13] = text(13, s.driverId);
+    data[at + 14] = text(14, s.driverName);
+    data[at + 15] = num(15, s.avgLapTimeSecs);
+    data[at + 16] = num(16, s.forcedLaps);
+    data[at + 17] = bool(17, s.afterFlag);
+    at += width;
+    return ok;
+  });
+  if (!packed) return null;
+  // A column that was null throughout is typed as numbers, as the general path does.
+  return STINT_COLUMNS.map((col, c) => ({ key: col.key, type: seen[c] ? col.type : "n" }));
+}
+
+/** Packs stints of any flat shape in one pass; null when one does not fit the first stint's columns. */
+function packStints(stintLists: readonly unknown[][], keys: readonly string[], data: Float64Array, counts: Int32Array, strings: string[]): PlanColumn[] | null {
+  const width = keys.length;
+  const types: (PlanColumnType | null)[] = keys.map(() => null);
+  const texts = new TextTable(strings, width);
+  let at = 0;
+  const packed = everyStint(stintLists, counts, (stint) => {
+    let c = 0;
+    for (const k in stint) {
+      if (k !== keys[c]) return false;
+      const item = stint[k];
+      let n: number;
+      let t: PlanColumnType;
+      if (typeof item === "number") {
+        if (item !== item) return false;
+        n = item;
+        t = "n";
+      } else if (item === null) {
+        data[at++] = NaN;
+        c++;
+        continue;
+      } else if (typeof item === "string") {
+        n = texts.indexOf(c, item);
+        t = "s";
+      } else if (typeof item === "boolean") {
+        n = item ? 1 : 0;
+        t = "b";
+      } else return false;
+      const known = types[c];
+      if (known !== t) {
+        if (known !== null) return false;
+        types[c] = t;
+      }
+      data[at++] = n;
+      c++;
+    }
+    return c === width;
+  });
+  return packed ? keys.map((key, c) => ({ key, type: types[c] ?? "n" })) : null;
+}
+
+/** Visits every stint of every plan, counting them; false at the first one that is not a record or that `visit` refuses. */
+function everyStint(stintLists: readonly unknown[][], counts: Int32Array, visit: (stint: Rec) => boolean): boolean {
+  for (let p = 0; p < stintLists.length; p++) {
+    const stints = stintLists[p]!;
+    counts[p] = stints.length;
+    for (const stint of stints) if (!isRecord(stint) || !visit(stint)) return false;
+  }
+  return true;
 }
 
 function tagOf(v: unknown): string {
@@ -225,6 +342,36 @@ function encodedFault(v: Rec): string | null {
   return null;
 }
 
+type Cell = (raw: number) => unknown;
+
+/** Rebuilds a stint of the simulator's shape as one object literal: one hidden class, no keyed stores. */
+function engineStintReader(kinds: readonly PlanColumnType[], strings: readonly string[]): (data: Float64Array, i: number) => unknown {
+  const num: Cell = (raw) => (raw !== raw ? null : raw);
+  const bool: Cell = (raw) => (raw !== raw ? null : raw === 1);
+  const text: Cell = (raw) => (raw !== raw ? null : (strings[raw] ?? null));
+  const [c0, c1, c2, c3, c4, c5, c6, c7, c8, c9, c10, c11, c12, c13, c14, c15, c16, c17] = kinds.map((k) => (k === "n" ? num : k === "b" ? bool : text)) as Cell[];
+  return (d, i) => ({
+    stintNum: c0!(d[i]!),
+    startLap: c1!(d[i + 1]!),
+    endLap: c2!(d[i + 2]!),
+    lapsInStint: c3!(d[i + 3]!),
+    pitLap: c4!(d[i + 4]!),
+    fuelToAddLiters: c5!(d[i + 5]!),
+    tiresChanged: c6!(d[i + 6]!),
+    compound: c7!(d[i + 7]!),
+    compoundName: c8!(d[i + 8]!),
+    pitStopTimeSecs: c9!(d[i + 9]!),
+    warning: c10!(d[i + 10]!),
+    warningCode: c11!(d[i + 11]!),
+    pitWindowLatestLap: c12!(d[i + 12]!),
+    driverId: c13!(d[i + 13]!),
+    driverName: c14!(d[i + 14]!),
+    avgLapTimeSecs: c15!(d[i + 15]!),
+    forcedLaps: c16!(d[i + 16]!),
+    afterFlag: c17!(d[i + 17]!),
+  });
+}
+
 /**
  * Turns a value posted by the worker back into what the engine returned.
  * A value that is not encoded passes unchanged; an encoded value that does not
@@ -254,10 +401,15 @@ export function decodePlanResult(value: unknown): unknown {
     at += counts[p]! * width;
   }
 
+  const engineShape = sameKeys(keys, STINT_KEYS) ? engineStintReader(kinds, strings) : null;
   const buildStints = (p: number): unknown[] => {
     const n = counts[p]!;
     const out = new Array<unknown>(n);
     let i = offsets[p]!;
+    if (engineShape) {
+      for (let s = 0; s < n; s++, i += width) out[s] = engineShape(data, i);
+      return out;
+    }
     for (let s = 0; s < n; s++) {
       const stint: Rec = {};
       for (let c = 0; c < width; c++) {

@@ -49,8 +49,8 @@ describe("computeRankedPlans", () => {
   it("plans a one-compound race by hand: full tanks, then fuel for what remains", () => {
     const before = simulationCount();
     const result = computeRankedPlans(hour())!;
-    // Five cyclic and four non-cyclic candidates, all the same race.
-    expect(simulationCount() - before).toBe(9);
+    // Five cyclic and four non-cyclic sequences of one compound drive the same stints: run once.
+    expect(simulationCount() - before).toBe(1);
     expect(result.ranked).toHaveLength(1);
     expect(result.best).toBe(result.ranked[0]);
     const best = result.best!;

@@ -14,8 +14,10 @@ import {
 } from "./inputs";
 import {
   assignDriversToStints,
+  simulateInto,
   simulateStrategy,
-  simulateWithDrivers,
+  SimRun,
+  strategyOf,
   type EngineCompound,
   type ProcessedDriver,
   type SimulationParams,
@@ -125,7 +127,8 @@ interface PlanModel {
   balance: boolean;
   startTotals: number[];
   firstDriverIdx: number | null;
-  cache: Map<string, number[]>;
+  /** Balanced assignments by a hash of the stint times they were made for. */
+  cache: Map<number, { secs: number[]; assignment: number[] }[]>;
   required: EngineCompound[];
 }
 
@@ -252,56 +255,97 @@ interface Candidate {
   order: number;
 }
 
-function minDriverTotal(s: Strategy): number {
+/** What the balanced-or-picked choice reads of a run, as its driver summary would give it. */
+interface RunFigures {
+  breaches: number;
+  met: number;
+  low: number;
+  totalLaps: number;
+  est: number;
+}
+
+function figuresOf(run: SimRun): RunFigures {
+  const p = run.p!;
+  const minSecs = p.minDriverTimeSecs;
+  const maxSecs = p.maxDriverTimeSecs ?? 0;
+  let breaches = 0;
+  let met = 0;
   let low = Infinity;
-  for (const d of s.driverSummary) if (d.totalTimeSecs < low) low = d.totalTimeSecs;
-  return low;
+  for (let i = 0; i < p.processedDrivers.length; i++) {
+    const t = run.totals[i] ?? 0;
+    const metMinimum = !(minSecs > 0) || t >= minSecs;
+    if ((maxSecs > 0 && t > maxSecs) || !metMinimum) breaches++;
+    if (metMinimum) met++;
+    if (t < low) low = t;
+  }
+  return { breaches, met, low, totalLaps: run.n > 0 ? run.endLap[run.n - 1]! : 0, est: run.driving + run.timeLost };
 }
 
-function metCount(s: Strategy): number {
-  let n = 0;
-  for (const d of s.driverSummary) if (d.metMinimum) n++;
-  return n;
-}
-
-function balancedIsBetter(b: Strategy, a: Strategy): boolean {
-  const d = driveRuleBreachDiff(b, a);
+function balancedIsBetter(b: RunFigures, a: RunFigures): boolean {
+  const d = b.breaches - a.breaches;
   if (d !== 0) return d < 0;
   if (b.totalLaps !== a.totalLaps) return b.totalLaps > a.totalLaps;
-  if (b.estTotalRaceTimeSecs !== a.estTotalRaceTimeSecs) return b.estTotalRaceTimeSecs < a.estTotalRaceTimeSecs;
-  const m = metCount(b) - metCount(a);
+  if (b.est !== a.est) return b.est < a.est;
+  const m = b.met - a.met;
   if (m !== 0) return m > 0;
-  return minDriverTotal(b) > minDriverTotal(a);
+  return b.low > a.low;
 }
 
-function sameDrivers(a: readonly number[], b: readonly number[]): boolean {
-  if (a.length !== b.length) return false;
-  for (let i = 0; i < a.length; i++) if (a[i] !== b[i]) return false;
+function sameDrivers(a: readonly number[], b: readonly number[], n: number): boolean {
+  if (b.length !== n) return false;
+  for (let i = 0; i < n; i++) if (a[i] !== b[i]) return false;
   return true;
 }
 
+const hashCell = new Float64Array(1);
+const hashWords = new Uint32Array(hashCell.buffer);
+
+/** FNV-1a over the numbers' bits; 0 and -0 alike, every NaN alike, as equal stint times must hash equal. */
+function hashSecs(secs: readonly number[]): number {
+  let h = 0x811c9dc5;
+  for (const x of secs) {
+    hashCell[0] = x !== x ? NaN : x === 0 ? 0 : x;
+    h = Math.imul(h ^ hashWords[0]!, 16777619);
+    h = Math.imul(h ^ hashWords[1]!, 16777619);
+  }
+  return h >>> 0;
+}
+
+function sameSecs(a: readonly number[], b: readonly number[]): boolean {
+  if (a.length !== b.length) return false;
+  for (let i = 0; i < a.length; i++) if (a[i] !== b[i] && !(a[i] !== a[i] && b[i] !== b[i])) return false;
+  return true;
+}
+
+// The two runs of a candidate; only the one kept is built as records.
+const pickedRun = new SimRun();
+const balancedRun = new SimRun();
+
 /** Simulates one plan and, under a drive-time rule, its balanced driver assignment. */
 function runCandidate(model: PlanModel, params: SimulationParams): { params: SimulationParams; strategy: Strategy } {
-  const picked: number[] = [];
-  const first = simulateWithDrivers(params, picked);
-  if (!model.balance || first.stints.length === 0) return { params, strategy: first };
+  const first = simulateInto(params, pickedRun);
+  if (!model.balance || first.n === 0) return { params, strategy: strategyOf(first) };
   const secs: number[] = [];
-  for (const s of first.stints) secs.push(s.lapsInStint * s.avgLapTimeSecs + (s.pitLap !== null ? s.pitStopTimeSecs : 0));
-  const key = secs.join(",");
-  let assignment = model.cache.get(key);
+  for (let i = 0; i < first.n; i++) secs.push(first.laps[i]! * first.avgLap(i) + (first.pitLap[i] !== null ? first.stop[i]! : 0));
+  const key = hashSecs(secs);
+  let bucket = model.cache.get(key);
+  let assignment = bucket?.find((e) => sameSecs(e.secs, secs))?.assignment;
   if (!assignment) {
     assignment = assignDriversToStints(secs, model.drivers.length, model.setup.minDriverTimeSecs, {
       maxDriverTimeSecs: model.setup.maxDriverTimeSecs,
       startTotals: model.startTotals,
       firstDriverIdx: model.firstDriverIdx,
     });
-    model.cache.set(key, assignment);
+    if (!bucket) model.cache.set(key, (bucket = []));
+    bucket.push({ secs, assignment });
   }
-  const withPreset: SimulationParams = { ...params, presetDriverAssignment: assignment };
   // The same drivers stint for stint give the same race: no second run needed.
-  if (sameDrivers(picked, assignment)) return { params, strategy: first };
-  const balanced = simulateStrategy(withPreset);
-  return balancedIsBetter(balanced, first) ? { params: withPreset, strategy: balanced } : { params, strategy: first };
+  if (sameDrivers(first.driver, assignment, first.n)) return { params, strategy: strategyOf(first) };
+  const withPreset: SimulationParams = { ...params, presetDriverAssignment: assignment };
+  const balanced = simulateInto(withPreset, balancedRun);
+  return balancedIsBetter(figuresOf(balanced), figuresOf(first))
+    ? { params: withPreset, strategy: strategyOf(balanced) }
+    : { params, strategy: strategyOf(first) };
 }
 
 function sequences(compounds: readonly EngineCompound[]): EngineCompound[][] {
@@ -420,13 +464,46 @@ function searchMandatoryCompoundPlan(model: PlanModel, first: Strategy | null): 
   return { ...found, order: Number.MAX_SAFE_INTEGER };
 }
 
+/**
+ * Stints far enough to tell any two of the sequences' compound streams apart:
+ * each repeats with a period of at most five stints after at most five
+ * stints, so two that agree this far (5 + lcm of two periods ≤ 25) agree on.
+ */
+const STREAM_SPAN = 30;
+
+/**
+ * What a sequence's simulation depends on: the compound of every stint and the
+ * slowest average lap among its compounds. Two sequences with the same
+ * signature give the same plan, so only the first is run (dedupe keeps the
+ * first of equal plans anyway). With a compound already on the car, the
+ * first entry of the sequence is driven only when the cycle comes round.
+ */
+function streamSignature(seq: readonly EngineCompound[], cyclic: boolean, hasInitial: boolean, slot: ReadonlyMap<EngineCompound, number>): string {
+  let slowest = 0;
+  // Compounds by their place in the model: two setups may share an id.
+  const codes: number[] = [];
+  for (const c of seq) {
+    if (c.avgLapTimeSecs > slowest) slowest = c.avgLapTimeSecs;
+    codes.push(65 + slot.get(c)!);
+  }
+  const stream: number[] = [];
+  for (let i = hasInitial ? 1 : 0; i < STREAM_SPAN; i++) stream.push(codes[cyclic ? i % codes.length : Math.min(i, codes.length - 1)]!);
+  return String.fromCharCode(...stream) + slowest;
+}
+
 function rankCandidates(model: PlanModel): Candidate[] {
   const seqs = sequences(model.compounds);
   const all: Candidate[] = [];
+  const run = new Set<string>();
+  const hasInitial = model.base.initialCompound != null;
+  const slot = new Map(model.compounds.map((c, i) => [c, i]));
   let order = 0;
   for (const cyclic of [true, false]) {
     for (const seq of seqs) {
       if (!cyclic && seq.length < 2) continue;
+      const signature = streamSignature(seq, cyclic, hasInitial, slot);
+      if (run.has(signature)) continue;
+      run.add(signature);
       const r = runCandidate(model, { ...model.base, compoundPlan: seq, cyclic });
       if (r.strategy.stints.length === 0 || !qualifies(model, r.strategy)) continue;
       all.push({ ...r, order: order++ });

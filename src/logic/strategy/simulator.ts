@@ -251,6 +251,12 @@ export function assignDriversToStints(
   // Pairwise swaps: only the two drivers involved change, so each swap is
   // scored from the present counts and the three smallest totals.
   const hasMax = max > 0;
+  // Per driver pair (a holds the earlier stint, b the later): the counts
+  // without the two drivers and the smallest total of the others, so the pair
+  // loop only adds what the swap itself changes.
+  const pairOver = new Int32Array(D * D);
+  const pairMin = new Int32Array(D * D);
+  const pairRest = new Float64Array(D * D);
   for (let round = 0; round < 4 * n; round++) {
     let overCount = 0;
     let minCount = 0;
@@ -263,6 +269,17 @@ export function assignDriversToStints(
       else if (m2 < 0 || t < totals[m2]!) { m3 = m2; m2 = d; }
       else if (m3 < 0 || t < totals[m3]!) m3 = d;
     }
+    for (let a = 0; a < D; a++) {
+      const Ta = totals[a]!;
+      for (let b = 0; b < D; b++) {
+        const Tb = totals[b]!;
+        const ab = a * D + b;
+        pairOver[ab] = overCount - (hasMax && Ta > max ? 1 : 0) + (hasMax && Tb > max ? -1 : 0);
+        pairMin[ab] = minCount - (Ta >= minSecs ? 1 : 0) - (Tb >= minSecs ? 1 : 0);
+        const rest = m1 !== a && m1 !== b ? m1 : m2 !== a && m2 !== b ? m2 : m3;
+        pairRest[ab] = rest >= 0 ? totals[rest]! : Infinity;
+      }
+    }
     let bestOver = overCount, bestMin = minCount, bestLow = totals[m1]!;
     let bi = -1, bj = -1;
     for (let i = 0; i < n; i++) {
@@ -270,24 +287,22 @@ export function assignDriversToStints(
       const a = out[i]!;
       const si = stintSecs[i]!;
       const Ta = totals[a]!;
-      const baseOverA = overCount - (hasMax && Ta > max ? 1 : 0);
-      const baseMinA = minCount - (Ta >= minSecs ? 1 : 0);
+      const row = a * D;
       for (let j = i + 1; j < n; j++) {
         const b = out[j]!;
         if (a === b || j === fixed) continue;
         const delta = stintSecs[j]! - si;
         if (delta === 0) continue;
-        const Tb = totals[b]!;
         const ta = Ta + delta;
-        const tb = Tb - delta;
-        let o = baseOverA;
-        if (hasMax) o += (Tb > max ? -1 : 0) + (ta > max ? 1 : 0) + (tb > max ? 1 : 0);
+        const tb = totals[b]! - delta;
+        let o = pairOver[row + b]!;
+        if (hasMax) o += (ta > max ? 1 : 0) + (tb > max ? 1 : 0);
         if (o > bestOver) continue;
-        const m = baseMinA - (Tb >= minSecs ? 1 : 0) + (ta >= minSecs ? 1 : 0) + (tb >= minSecs ? 1 : 0);
+        const m = pairMin[row + b]! + (ta >= minSecs ? 1 : 0) + (tb >= minSecs ? 1 : 0);
         if (o === bestOver && m < bestMin) continue;
-        const rest = m1 !== a && m1 !== b ? m1 : m2 !== a && m2 !== b ? m2 : m3;
         let low = ta < tb ? ta : tb;
-        if (rest >= 0 && totals[rest]! < low) low = totals[rest]!;
+        const restLow = pairRest[row + b]!;
+        if (restLow < low) low = restLow;
         if (o < bestOver || m > bestMin || low > bestLow) {
           bestOver = o; bestMin = m; bestLow = low; bi = i; bj = j;
         }
@@ -373,6 +388,97 @@ export function simulateStrategy(p: SimulationParams): Strategy {
 
 /** The simulation, also writing the driver index of each stint into `driversOut`. */
 export function simulateWithDrivers(p: SimulationParams, driversOut: number[] | null): Strategy {
+  const run = simulateInto(p, scratch);
+  if (driversOut) for (let i = 0; i < run.n; i++) driversOut.push(run.driver[i]!);
+  return strategyOf(run);
+}
+
+/**
+ * One simulation's stints as numbers, kept in reused lists: the plan job runs
+ * two simulations per candidate and keeps one, so only that one is built as
+ * records (`strategyOf`).
+ */
+export class SimRun {
+  n = 0;
+  p: SimulationParams | null = null;
+  readonly startLap: number[] = [];
+  readonly endLap: number[] = [];
+  readonly laps: number[] = [];
+  readonly compound: EngineCompound[] = [];
+  readonly warning: (StintWarningCode | null)[] = [];
+  readonly driver: number[] = [];
+  readonly stintTime: number[] = [];
+  readonly forced: (number | null)[] = [];
+  readonly afterFlag: boolean[] = [];
+  readonly pitLap: (number | null)[] = [];
+  readonly added: number[] = [];
+  readonly changed: boolean[] = [];
+  readonly stop: number[] = [];
+  readonly windowLatest: (number | null)[] = [];
+  totals: number[] = [];
+  flagStop = false;
+  timeLost = 0;
+  driving = 0;
+
+  push(
+    startLap: number, endLap: number, laps: number, compound: EngineCompound, warning: StintWarningCode | null, driver: number, stintTime: number,
+    forced: number | null, afterFlag: boolean, pitLap: number | null, added: number, changed: boolean, stop: number, windowLatest: number | null,
+  ): void {
+    const i = this.n++;
+    this.startLap[i] = startLap;
+    this.endLap[i] = endLap;
+    this.laps[i] = laps;
+    this.compound[i] = compound;
+    this.warning[i] = warning;
+    this.driver[i] = driver;
+    this.stintTime[i] = stintTime;
+    this.forced[i] = forced;
+    this.afterFlag[i] = afterFlag;
+    this.pitLap[i] = pitLap;
+    this.added[i] = added;
+    this.changed[i] = changed;
+    this.stop[i] = stop;
+    this.windowLatest[i] = windowLatest;
+  }
+
+  /** A stint's average lap, as its record gives it. */
+  avgLap(i: number): number {
+    const laps = this.laps[i]!;
+    return laps > 0 ? this.stintTime[i]! / laps : this.compound[i]!.avgLapTimeSecs;
+  }
+}
+
+const scratch = new SimRun();
+
+/** Builds the records of a run. */
+export function strategyOf(run: SimRun): Strategy {
+  const p = run.p!;
+  const drivers = p.processedDrivers;
+  const stints: PlanStint[] = [];
+  let numPitStops = 0;
+  for (let i = 0; i < run.n; i++) {
+    const pitLap = run.pitLap[i]!;
+    if (pitLap !== null) numPitStops++;
+    pushStint(stints, i, run.startLap[i]!, run.endLap[i]!, run.laps[i]!, run.compound[i]!, run.warning[i]!, drivers[run.driver[i]!], run.stintTime[i]!,
+      run.forced[i]!, run.afterFlag[i]!, pitLap, run.added[i]!, run.changed[i]!, run.stop[i]!, run.windowLatest[i]!);
+  }
+  const last = stints[stints.length - 1];
+  return {
+    totalLaps: last ? last.endLap : 0,
+    effectiveLapsPerTank: p.effectiveLPT,
+    lapsPerTireSet: lapsPerTireSet(stints, p.compoundPlan, p.initialCompound ?? null),
+    numPitStops,
+    flagStop: run.flagStop,
+    totalTimeLostSecs: run.timeLost,
+    totalDrivingTimeSecs: run.driving,
+    estTotalRaceTimeSecs: run.driving + run.timeLost,
+    driverSummary: summary(drivers, run.totals, p.minDriverTimeSecs, p.maxDriverTimeSecs ?? 0),
+    stints,
+  };
+}
+
+/** The simulation into `run` (its earlier contents are dropped). */
+export function simulateInto(p: SimulationParams, run: SimRun): SimRun {
   simulations++;
   const plan = p.compoundPlan;
   const drivers = p.processedDrivers;
@@ -391,15 +497,16 @@ export function simulateWithDrivers(p: SimulationParams, driversOut: number[] | 
   const forced = p.forcedStintLaps ?? null;
   const override = p.finalStintOverride ?? null;
   const rate = p.fuelRateLitersPerSec;
-  const stints: PlanStint[] = [];
+  run.n = 0;
+  run.p = p;
+  run.flagStop = false;
+  run.timeLost = 0;
+  run.driving = 0;
   const totals = drivers.map((d) => d.soFarSecs);
-  const empty: Strategy = {
-    totalLaps: 0, effectiveLapsPerTank: lpt, lapsPerTireSet: 0, numPitStops: 0, flagStop: false,
-    totalTimeLostSecs: 0, totalDrivingTimeSecs: 0, estTotalRaceTimeSecs: 0, driverSummary: summary(drivers, totals, minSecs, maxSecs), stints,
-  };
+  run.totals = totals;
   let compound = p.initialCompound ?? plan[0];
-  if (!compound || plan.length === 0 || !(lpt >= 1) || !(raceTime > 0) || !(L > 0) || !(tank > 0)) return empty;
-  if (!Number.isFinite(L) || !Number.isFinite(raceTime) || !Number.isFinite(p.initialFuel ?? tank)) return empty;
+  if (!compound || plan.length === 0 || !(lpt >= 1) || !(raceTime > 0) || !(L > 0) || !(tank > 0)) return run;
+  if (!Number.isFinite(L) || !Number.isFinite(raceTime) || !Number.isFinite(p.initialFuel ?? tank)) return run;
 
   let slowestAvg = 0;
   for (const c of plan) if (c.avgLapTimeSecs > slowestAvg) slowestAvg = c.avgLapTimeSecs;
@@ -420,7 +527,7 @@ export function simulateWithDrivers(p: SimulationParams, driversOut: number[] | 
   let driverIdx = 0;
 
   while (elapsed < raceTime || afterFlagNext) {
-    const idx = stints.length;
+    const idx = run.n;
     const afterFlag = afterFlagNext;
     afterFlagNext = false;
     const life = compound.tireLife;
@@ -488,8 +595,7 @@ export function simulateWithDrivers(p: SimulationParams, driversOut: number[] | 
     driving += stintTime;
 
     if (raceOver || afterFlag) {
-      pushStint(stints, idx, P, endLap, laps, compound, warningCode, driver, stintTime, forcedLen, afterFlag, null, 0, false, 0, null);
-      if (driversOut) driversOut.push(driverIdx);
+      run.push(P, endLap, laps, compound, warningCode, driverIdx, stintTime, forcedLen, afterFlag, null, 0, false, 0, null);
       totals[driverIdx] = totals[driverIdx]! + stintTime;
       break;
     }
@@ -545,28 +651,16 @@ export function simulateWithDrivers(p: SimulationParams, driversOut: number[] | 
     tyreLeft = change ? next.tireLife : tyreLeft - laps;
     fuel += added;
     // Each stint record is built once, with its stop, so every record has the same shape.
-    pushStint(stints, idx, P, endLap, laps, compound, warningCode, driver, stintTime, forcedLen, afterFlag, endLap, added, change, stop, windowLatest);
-    if (driversOut) driversOut.push(driverIdx);
+    run.push(P, endLap, laps, compound, warningCode, driverIdx, stintTime, forcedLen, afterFlag, endLap, added, change, stop, windowLatest);
     totals[driverIdx] = totals[driverIdx]! + stintTime + (isFlag ? 0 : stop);
     compound = next;
     P = endLap + 1;
   }
 
-  const last = stints[stints.length - 1];
-  let numPitStops = 0;
-  for (const s of stints) if (s.pitLap !== null) numPitStops++;
-  return {
-    totalLaps: last ? last.endLap : 0,
-    effectiveLapsPerTank: lpt,
-    lapsPerTireSet: lapsPerTireSet(stints, plan, p.initialCompound ?? null),
-    numPitStops,
-    flagStop,
-    totalTimeLostSecs: timeLost,
-    totalDrivingTimeSecs: driving,
-    estTotalRaceTimeSecs: driving + timeLost,
-    driverSummary: summary(drivers, totals, minSecs, maxSecs),
-    stints,
-  };
+  run.flagStop = flagStop;
+  run.timeLost = timeLost;
+  run.driving = driving;
+  return run;
 }
 
 function pushStint(

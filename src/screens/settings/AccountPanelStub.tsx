@@ -2,6 +2,7 @@
 // one row the settings page relies on, the way to the privacy notice.
 import { uiText, type UiLanguage } from "../../i18n";
 import type { RelayClient } from "../../links/relay";
+import type { PendingInviteApi } from "../../online/usePendingInvite";
 
 export interface AccountPanelProps {
   telem: RelayClient;
@@ -9,7 +10,7 @@ export interface AccountPanelProps {
   onOpenTeams: () => void;
   onOpenEvents: () => void;
   onOpenAdmin: () => void;
-  invite?: unknown;
+  invite?: PendingInviteApi;
   onOpenPrivacy: () => void;
 }
 

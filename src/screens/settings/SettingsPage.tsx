@@ -5,6 +5,7 @@ import { formatDecimal, LANGUAGES, uiText, type UiLanguage } from "../../i18n";
 import type { RelayClient } from "../../links/relay";
 import type { DialogService } from "../../widgets";
 import { AccountPanelStub, type AccountPanelProps } from "./AccountPanelStub";
+import type { PendingInviteApi } from "../../online/usePendingInvite";
 import { PrivacyNotice } from "./PrivacyNotice";
 import { mailAddress, PRIVACY_SETTINGS, privacyValues, type PrivacySettings } from "./privacySettings";
 import "./settings.css";
@@ -76,7 +77,7 @@ export interface SettingsPageProps {
   onOpenTeams: () => void;
   onOpenEvents: () => void;
   onOpenAdmin: () => void;
-  invite?: unknown;
+  invite?: PendingInviteApi;
   usage: unknown;
   assistantOk: boolean;
   onBudget: (request: BudgetRequest) => void;

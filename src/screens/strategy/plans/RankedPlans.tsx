@@ -1,6 +1,7 @@
 // The ranked plans on one lap scale, so that the stops line up, and the bar
 // that switches between engine plans, typed plan and comparison.
-import { useDeferredValue, useMemo, useRef, useState, type ReactNode } from "react";
+import { useDeferredValue, useEffect, useMemo, useRef, useState, type ReactNode } from "react";
+import { FIRST_PLANS_MARK, markOnce } from "../../../adapters/perfMarks";
 import { compoundName, uiText, type UiLanguage } from "../../../i18n";
 import type { RankedPlan } from "../../../logic/strategy/planGenerator";
 import { Icon } from "../../../widgets";
@@ -80,6 +81,7 @@ export function resolvePlanIndex(latest: readonly RankedPlan[], plan: RankedPlan
 
 export function RankedPlans({ ranked, mine = null, selectedIndex, mineSelected = false, onSelect, onSelectMine, lang }: RankedPlansProps) {
   const [showAll, setShowAll] = useState(false);
+  useEffect(() => markOnce(FIRST_PLANS_MARK), []);
   // The full list can hold hundreds of plans: it follows typing a little late.
   const deferred = useDeferredValue(ranked);
   const latest = useRef(ranked);

@@ -1,0 +1,113 @@
+// @vitest-environment jsdom
+import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
+import { afterEach, describe, expect, it, vi } from "vitest";
+import { EnterEventRow } from "./EventsDialog";
+import { RaceControlTab, type HubFacade } from "./OrganiserSpace";
+import { OnlineRacePanel } from "./OnlineRacePanel";
+import { orgFailure, readCodes } from "./hubTexts";
+import { normalizeHubStatus } from "../../logic/online/hubStatus";
+import type { Event } from "../../logic/online/events";
+import type { Team } from "../../logic/online/teams";
+
+afterEach(() => {
+  cleanup();
+  vi.useRealTimers();
+});
+
+const uuid = (n: number) => `00000000-0000-4000-8000-${String(n).padStart(12, "0")}`;
+const team = (n: number, name: string): Team => ({ id: uuid(n), name, role: "manager", members: [], invites: [] });
+const event = (myEntries: Event["myEntries"]): Event => ({
+  id: uuid(9), name: "Six Hours", track: null, startsAt: null, public: true, cancelled: false, raceOpen: false, organiser: false,
+  rules: {}, staffRoles: [], field: [], myEntries, entries: null, staff: null, invites: null,
+});
+
+describe("entering an event", () => {
+  it("offers the second managed team once the first has entered, and hides the row when both have", () => {
+    const run = vi.fn(async () => true);
+    const teams = [team(1, "Red"), team(2, "Blue")];
+    const entered = (id: number, status: "requested" | "withdrawn") => ({ id: uuid(20 + id), team: uuid(id), teamName: "x", car: null, category: null, status });
+    const { rerender, container } = render(<EnterEventRow ev={event([entered(1, "requested")])} managed={teams} lang="en" disabled={false} run={run} />);
+    fireEvent.click(screen.getByRole("button", { name: "Enter Blue" }));
+    expect(run).toHaveBeenCalledWith({ op: "enter", event: uuid(9), team: uuid(2) });
+    // a withdrawn entry may enter again
+    rerender(<EnterEventRow ev={event([entered(1, "withdrawn")])} managed={teams} lang="en" disabled={false} run={run} />);
+    expect(screen.getByRole("combobox")).toBeTruthy();
+    rerender(<EnterEventRow ev={event([entered(1, "requested"), entered(2, "requested")])} managed={teams} lang="en" disabled={false} run={run} />);
+    expect(container.textContent).toBe("");
+  });
+});
+
+describe("hub texts", () => {
+  it.each([
+    ["A1, B2; C3", ["A1", "B2", "C3"]],
+    [" ,,; ", []],
+    ["X\n Y", ["X", "Y"]],
+  ])("reads the codes of %j", (text, codes) => expect(readCodes(text)).toEqual(codes));
+
+  it.each([
+    [{ ok: false, error: "http_503" }, "the hub answered 503"],
+    [{ ok: false, error: "no_entry" }, "that team is no longer in the race"],
+    [{ ok: false, error: "weird" }, "the hub refused"],
+    [{ ok: true, op: "state" }, null],
+  ])("words the answer %j", (answer, text) => expect(orgFailure(answer, "en")).toBe(text));
+});
+
+function hub(state: Record<string, boolean>, live = true): HubFacade & { sent: unknown[] } {
+  const sent: unknown[] = [];
+  return { live, failure: null, send: (c) => (sent.push(c), true), codes: [], state, cars: [], saveLog: vi.fn(), deleteLog: vi.fn(), sent };
+}
+
+describe("race control", () => {
+  it("asks before a flag, then offers an undo for a minute that sends the old value without asking", () => {
+    vi.useFakeTimers();
+    const h = hub({ sc: false, red: false, wet: false });
+    render(<RaceControlTab hub={h} lang="en" />);
+    fireEvent.click(screen.getByRole("button", { name: "Deploy the safety car" }));
+    expect(h.sent).toEqual([]);
+    fireEvent.click(screen.getByTestId("confirm-sc"));
+    expect(h.sent).toEqual([{ op: "state", sc: true }]);
+    fireEvent.click(screen.getByRole("button", { name: "Undo" }));
+    expect(h.sent).toEqual([{ op: "state", sc: true }, { op: "state", sc: false }]);
+    fireEvent.click(screen.getByRole("button", { name: "Deploy the safety car" }));
+    fireEvent.click(screen.getByTestId("confirm-sc"));
+    act(() => void vi.advanceTimersByTime(60_000));
+    expect(screen.queryByRole("button", { name: "Undo" })).toBeNull();
+  });
+
+  it("disables every sending button while the hub is not live", () => {
+    render(<RaceControlTab hub={hub({}, false)} lang="en" />);
+    for (const name of ["Deploy the safety car", "Red-flag the race", "Declare rain", "End the race"]) expect((screen.getByRole("button", { name }) as HTMLButtonElement).disabled).toBe(true);
+    expect((screen.getByRole("button", { name: "Save the race log" }) as HTMLButtonElement).disabled).toBe(false);
+  });
+});
+
+describe("online race panel", () => {
+  const base = { connected: true, teams: new Map(), hubControl: true, hubUrl: "", hubOrgAnswer: null, hubOrgCodes: [], hubJoin: vi.fn(() => true), hubLeave: vi.fn(), hubBind: vi.fn(), hubOrg: vi.fn(() => true), hubLog: vi.fn(() => true), eventPage: null, eventOp: vi.fn() };
+
+  it("keeps Join shut until codes and an address are typed, opening Advanced by itself", () => {
+    render(<OnlineRacePanel telem={{ ...base, hubStatus: null } as never} labels={new Map()} ask={null} lang="en" />);
+    const join = screen.getByRole("button", { name: "Join" }) as HTMLButtonElement;
+    fireEvent.change(screen.getByLabelText("Code"), { target: { value: ",;" } });
+    expect(join.disabled).toBe(true);
+    fireEvent.change(screen.getByLabelText("Code"), { target: { value: "AB12, CD34" } });
+    expect((screen.getByText("Advanced").closest("details") as HTMLDetailsElement).open).toBe(true);
+    fireEvent.change(screen.getByPlaceholderText("wss://…/v1/ws"), { target: { value: " wss://hub.example/v1/ws " } });
+    fireEvent.click(join);
+    expect(base.hubJoin).toHaveBeenCalledWith("wss://hub.example/v1/ws", ["AB12", "CD34"], {});
+  });
+
+  it("reads an unknown state as connecting and counts the other teams", () => {
+    const status = normalizeHubStatus({
+      state: "weird",
+      race: { id: "r1", name: "Night race" },
+      entries: [
+        { i: 0, id: "hub:r1:1", name: "Us", mine: true },
+        { i: 1, id: "hub:r1:2", name: "B" },
+        { i: 2, id: "hub:r1:3", name: "C" },
+      ],
+    });
+    render(<OnlineRacePanel telem={{ ...base, hubStatus: status } as never} labels={new Map()} ask={null} lang="en" />);
+    expect(screen.getByTestId("hub-state").textContent).toBe("connecting…");
+    expect(screen.getByText("2 other teams in the race")).toBeTruthy();
+  });
+});
