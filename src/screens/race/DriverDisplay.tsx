@@ -1,12 +1,13 @@
 // The full-window display for the driving rig: live delta, the cars around,
 // one large call and four facts, drawn for 1920 × 1080 and scaled to the window.
-import { useEffect, useState, type CSSProperties, type ReactNode } from "react";
+import type { CSSProperties, ReactNode } from "react";
 import { speechAvailable } from "../../adapters/speech";
 import { compoundName, DEFAULT_LANG, formatDecimal, formatInteger, uiText, type UiLanguage } from "../../i18n";
 import { isFiniteNumber } from "../../logic/base/guards";
 import type { CoachLive } from "../../logic/coach/session";
 import { benchLabel, fmtDelta, fmtLap, loc, messageText } from "../../logic/coach/wording";
 import { TyreRing } from "../../widgets/TyreRing";
+import { useWindowScale } from "../../widgets/useWindowScale";
 import { deltaTone } from "../coach/CoachStrip";
 import "./driverDisplay.css";
 
@@ -62,14 +63,7 @@ export function displayScale(width: number, height: number): number {
 }
 
 export function useDisplayScale(): number {
-  const read = () => (typeof window === "undefined" ? 1 : displayScale(window.innerWidth, window.innerHeight));
-  const [k, setK] = useState(read);
-  useEffect(() => {
-    const on = () => setK(read());
-    window.addEventListener("resize", on);
-    return () => window.removeEventListener("resize", on);
-  }, []);
-  return k;
+  return useWindowScale(displayScale);
 }
 
 export function hmsText(secs: number): string {
