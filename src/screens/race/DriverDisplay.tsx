@@ -2,6 +2,7 @@
 // one large call and four facts, drawn for 1920 × 1080 and scaled to the window.
 import type { CSSProperties, ReactNode } from "react";
 import { speechAvailable } from "../../adapters/speech";
+import { PRODUCT_NAME, WORDMARK } from "../../brand/brand";
 import { compoundName, DEFAULT_LANG, formatDecimal, formatInteger, uiText, type UiLanguage } from "../../i18n";
 import { isFiniteNumber } from "../../logic/base/guards";
 import type { CoachLive } from "../../logic/coach/session";
@@ -140,8 +141,9 @@ export function DriverDisplay({ live, hasTrack, names, voice = false, onVoice = 
   return (
     <div className={`lk-dd lk-dd-${call.state}${stale ? " lk-dd-stale" : ""}`} data-testid="driver-display">
       <header className="lk-dd-head" style={{ height: px(64), fontSize: px(24, true) }}>
-        <span className="lk-dd-brand" title="LapKite">
-          Lap<span className="lk-accent">Kite</span>
+        <span className="lk-dd-brand" title={PRODUCT_NAME}>
+          {WORDMARK[0]}
+          <span className="lk-accent">{WORDMARK[1]}</span>
         </span>
         <span className="lk-dd-dot" style={{ background: car?.teamColour ?? "#888", width: px(16), height: px(16) }} />
         <span>
