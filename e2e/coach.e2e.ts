@@ -1,9 +1,15 @@
-// The coach in the page as npm start serves it: on the relay's simulated
-// field it learns the circuit, keeps the cars' laps and stores its session.
+// The coach as a new user meets it: the simulated race runs in real time (the
+// coach only trusts laps whose time matches the console's own), the coach tab
+// lists the own car's laps and draws its report and charts, and the driver
+// screen opened from there follows the live delta.
 import { afterAll, beforeAll, expect, it } from "vitest";
+import { mkdirSync } from "node:fs";
+import { resolve } from "node:path";
 import type { Page } from "playwright-core";
 import { launchProfile } from "./harness";
 import { startApp, type AppHandle } from "./appHarness";
+
+const OUT = resolve(import.meta.dirname, "output", "coach");
 
 let profile: Awaited<ReturnType<typeof launchProfile>>;
 let app: AppHandle;
@@ -11,8 +17,10 @@ let main: Page;
 const problems: string[] = [];
 
 beforeAll(async () => {
-  [profile, app] = await Promise.all([launchProfile(), startApp({ relayArgs: ["--cars", "3", "--speed", "8"] })]);
+  mkdirSync(OUT, { recursive: true });
+  [profile, app] = await Promise.all([launchProfile(), startApp({ relayArgs: ["--cars", "2"] })]);
   main = await app.open(profile.context);
+  await main.setViewportSize({ width: 1600, height: 1000 });
   main.on("pageerror", (e) => problems.push(String(e)));
 });
 afterAll(async () => {
@@ -20,29 +28,55 @@ afterAll(async () => {
   await app?.close();
 });
 
-interface Memory {
-  cap: number;
-  bytes: number;
-  cars: Record<string, { carId: string; traced: number }>;
-}
-const memory = (page: Page) => page.evaluate(() => (globalThis as { __lapkiteCoachMemory?: () => unknown }).__lapkiteCoachMemory?.() as Memory | undefined);
+const lapRows = (page: Page) => page.$$eval("[data-testid=lap-list] [data-lap-row]", (rows) => rows.length);
 
-it("learns the circuit from the simulated field and keeps every car's laps", async () => {
-  await expect.poll(async () => typeof (await memory(main))?.cap, { timeout: 15000 }).toBe("number");
-  await expect.poll(async () => Object.values((await memory(main))?.cars ?? {}).reduce((n, c) => n + c.traced, 0), { timeout: 90000, interval: 1000 }).toBeGreaterThan(0);
-  const m = (await memory(main))!;
-  expect(m.bytes).toBeGreaterThan(0);
-  expect(m.cap).toBe(120);
-});
+it("lists the own car's laps on the coach tab and draws the report's charts", async () => {
+  // Mark the own car and start the race, so the laps belong to a named driver.
+  const first = main.locator("[data-testid=lb-row]").first();
+  await first.waitFor({ timeout: 30000 });
+  await first.getByRole("button", { name: "☆" }).click();
+  await main.getByRole("button", { name: "Start race" }).click();
+  await main.getByRole("alertdialog").getByRole("button", { name: "Start", exact: true }).click();
+  await main.waitForSelector("[data-testid=coach-strip]", { timeout: 60000 });
+  await main.click("[data-tab=coach]");
+  try {
+    await expect.poll(() => lapRows(main), { timeout: 420000, interval: 2000 }).toBeGreaterThanOrEqual(2);
+  } finally {
+    await main.screenshot({ path: resolve(OUT, "coach-laps.png"), fullPage: true });
+  }
+  await main.waitForSelector("[data-testid=traces] [data-chart=v] path.lk-ch-line", { timeout: 150000 });
+  const d = await main.getAttribute("[data-testid=traces] [data-chart=v] path.lk-ch-line", "d");
+  expect(d!.length).toBeGreaterThan(200);
+  expect(await main.textContent("[data-testid=report-kpis]")).toContain("Corrected difference");
+  // The pointer over the charts moves the shared cursor.
+  const box = (await main.$("[data-testid=traces] [data-chart=v] svg"))!.boundingBox();
+  const b = (await box)!;
+  await main.mouse.move(b.x + b.width * 0.4, b.y + b.height / 2);
+  await main.waitForSelector("[data-testid=chart-cursor]", { state: "attached" });
+  // The race tab's coach strip follows the running delta.
+  await main.click("[data-tab=race]");
+  const stripDelta = () => main.textContent("[data-testid=coach-strip-delta]").catch(() => null);
+  const was = await stripDelta();
+  await expect.poll(stripDelta, { timeout: 60000, interval: 500 }).not.toBe(was);
+  await main.click("[data-tab=coach]");
+  await main.screenshot({ path: resolve(OUT, "coach-tab.png"), fullPage: true });
+}, 540_000);
 
-it("stores the learned circuit under kxr-coach", async () => {
-  const stored = async () => main.evaluate(() => {
-    const raw = localStorage.getItem("kxr-coach");
-    return raw ? (JSON.parse(raw) as { v: number; tracks: Record<string, { corners: unknown[] }> }) : null;
-  });
-  await expect.poll(async () => Object.keys((await stored())?.tracks ?? {}).length, { timeout: 20000, interval: 1000 }).toBe(1);
-  const s = (await stored())!;
-  expect(s.v).toBe(2);
-  expect(Object.values(s.tracks)[0]!.corners.length).toBeGreaterThan(3);
+it("opens the driver screen from the coach tab, whose live delta follows the car", async () => {
+  const [display] = await Promise.all([profile.context.waitForEvent("page"), main.click("[data-testid=coach-tab] button:text-is('Driver screen')")]);
+  display.on("pageerror", (e) => problems.push(`display: ${String(e)}`));
+  await display.setViewportSize({ width: 960, height: 540 });
+  await display.waitForSelector("[data-testid=driver-display]");
+  const first = await display.textContent("[data-testid=dd-delta]");
+  // The display window runs its own coach session, which learns the circuit from its own first full lap.
+  await expect.poll(() => display.textContent("[data-testid=dd-delta]"), { timeout: 260000, interval: 1000 }).not.toBe(first);
+  // Small texts stay readable when the display is scaled down.
+  const small = await display.$$eval(".lk-dd-small", (els) => Math.min(...els.map((e) => parseFloat(getComputedStyle(e).fontSize))));
+  expect(small).toBeGreaterThanOrEqual(12);
+  await display.screenshot({ path: resolve(OUT, "driver-display.png") });
+  await display.close();
+}, 320_000);
+
+it("logs no page error", () => {
   expect(problems).toEqual([]);
 });

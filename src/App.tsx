@@ -233,13 +233,13 @@ function MainPage({ m, act }: { m: RootModel; act: PitWallActionTable }) {
             )}
             <CoachTab
               coach={m.coach}
-              cars={[...relay.teams.keys()].filter((c) => m.state.carRoles[c] !== "safety")}
-              ownCars={m.ownCars}
-              label={m.getTeamLabel}
-              defaultCar={m.activeCar}
-              onOpenDriverDisplay={viewer ? null : m.openDriverDisplay}
+              carIds={[...relay.teams.keys()].filter((c) => m.state.carRoles[c] !== "safety")}
+              ownIps={[m.slot1Car, m.slot2Car].filter((c): c is string => !!c)}
+              labelOf={m.getTeamLabel}
+              defaultCarId={m.activeCar}
+              onOpenDisplay={viewer ? null : m.openDriverDisplay}
               editable={!viewer}
-              slotOf={(car) => (car === m.slot1Car ? 1 : car === m.slot2Car ? 2 : null)}
+              slotOf={(car) => (car === m.slot2Car ? 2 : 1)}
               lang={lang}
             />
           </>

@@ -4,6 +4,8 @@
 export interface SpeechPort {
   /** Resolves when the sentence has been said, failed, or ran out of time. */
   speak(text: string, lang: string, rate: number): Promise<void>;
+  /** Stops what is being said and drops what is queued. */
+  cancel?(): void;
 }
 
 interface UtteranceLike {
@@ -65,11 +67,32 @@ export function createSpeech(parts: SpeechParts): SpeechPort {
         }
       });
     },
+    cancel() {
+      try {
+        parts.synth.cancel?.();
+      } catch {
+        // Nothing more to stop.
+      }
+    },
   };
 }
 
-/** The window's synthesiser, or null where the page has none. */
+/** Whether the page offers the system's speech synthesiser. */
+export function speechAvailable(): boolean {
+  const g = globalThis as unknown as { speechSynthesis?: unknown; SpeechSynthesisUtterance?: unknown };
+  return !!g.speechSynthesis && typeof g.SpeechSynthesisUtterance === "function";
+}
+
+let shared: SpeechPort | null | undefined;
+
+/** The window's synthesiser, or null where the page has none; one port serves the page. */
 export function browserSpeech(): SpeechPort | null {
+  if (shared !== undefined) return shared;
+  shared = makeBrowserSpeech();
+  return shared;
+}
+
+function makeBrowserSpeech(): SpeechPort | null {
   const g = globalThis as unknown as {
     speechSynthesis?: SpeechParts["synth"];
     SpeechSynthesisUtterance?: SpeechParts["Utterance"];

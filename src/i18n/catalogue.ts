@@ -20,6 +20,7 @@ import * as practice from "./tables/practice";
 import * as settings from "./tables/settings";
 import * as coach from "./tables/coach";
 import * as coachWording from "./tables/coachWording";
+import * as coachScreens from "./tables/coachScreens";
 import * as coachFindings from "./tables/coachFindings";
 import * as online from "./tables/online";
 import * as raceScreens from "./tables/raceScreens";
@@ -54,6 +55,7 @@ export const AREAS: Readonly<Record<string, { en: TextTable; fr: TextTable }>> =
   settings,
   coach,
   coachWording,
+  coachScreens,
   coachFindings,
   online,
   raceScreens,

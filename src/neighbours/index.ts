@@ -24,7 +24,7 @@ export { ConnectionsPanel, type ConnectionsPanelProps } from "../screens/race/co
 export { DrivingTimeTab, type DrivingTimeTabProps, type SlotPick } from "../screens/race/drivers/DrivingTimeTab";
 export { RaceLogPage, type RaceLogPageProps } from "../screens/race/log/RaceLogPage";
 export { ConsolesPage, type ConsolesPageProps } from "../screens/race/consoles/ConsolesPage";
-export { DriverDisplay, type DriverDisplayProps, type DriverDisplayCar, type NearCar } from "./raceScreens";
+export { DriverDisplay, type DriverDisplayProps, type DriverDisplayCar, type DriverDisplayGap } from "../screens/race/DriverDisplay";
 export { WatchScreen, type WatchScreenProps, type WatchMe } from "../screens/race/watch/WatchScreen";
 export { RemoteLinkLine } from "../screens/race/RemoteLink";
 export { usePitWallMirror, type PitWallMirrorArgs } from "../pitwall/usePitWallMirror";
@@ -32,9 +32,9 @@ export { usePitWallMirror, type PitWallMirrorArgs } from "../pitwall/usePitWallM
 // Driver coach
 export { useCoach, type CoachHandle, type CoachLive, type CoachMessage, type UseCoachArgs } from "../coach/useCoach";
 export { buildSlotConditionsModels } from "../logic/coach/conditions";
-export { useCoachVoice } from "./coach";
-export { CoachTab, type CoachTabProps } from "./coach";
-export { CoachStrip, type CoachStripProps } from "./coach";
+export { useCoachVoice } from "../coach/useCoachVoice";
+export { CoachTab, type CoachTabProps } from "../screens/coach/CoachTab";
+export { CoachStrip, type CoachStripProps } from "../screens/coach/CoachStrip";
 
 // Teams, events and race control
 export { useChampionship, type ChampionshipApi, type UseChampionshipArgs } from "../online/useChampionship";

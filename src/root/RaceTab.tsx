@@ -349,8 +349,8 @@ export function RaceTab({ m, act, onOpenConnections, onOpenStrategy, onOpenDrive
           live={activeCar ? (m.coach.live.get(activeCar) ?? null) : null}
           hasTrack={m.coach.session.track !== null}
           names={m.coach.names}
-          onOpenCoach={onOpenCoach}
-          onOpenDriverDisplay={m.viewer ? null : m.openDriverDisplay}
+          onOpen={onOpenCoach}
+          onOpenDisplay={m.viewer ? null : m.openDriverDisplay}
           voice={m.coachVoice}
           onVoice={m.setCoachVoice}
           lang={lang}

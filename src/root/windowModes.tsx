@@ -8,19 +8,19 @@ import { gapBetween, type GapEntry } from "../logic/live/trackPlaces";
 import { engineNumber } from "../logic/strategy/inputs";
 import { OWN_COLOURS } from "../logic/screens/root";
 import type { CarKey } from "../logic/relay/messages";
-import { DriverDisplay, type DriverDisplayCar, type NearCar } from "../neighbours";
+import { DriverDisplay, type DriverDisplayCar, type DriverDisplayGap } from "../neighbours";
 import type { RootModel } from "./useRoot";
 
 /** The racing cars next to `car` by race position, with the place gap now. */
-function neighbours(m: RootModel, car: CarKey, now: number): { ahead: NearCar | null; behind: NearCar | null } {
+function neighbours(m: RootModel, car: CarKey, now: number): { ahead: DriverDisplayGap | null; behind: DriverDisplayGap | null } {
   const order = [...m.racing].filter(([, f]) => typeof f.racePos === "number" && f.racePos > 0).sort((a, b) => a[1].racePos! - b[1].racePos!);
   const i = order.findIndex(([k]) => k === car);
   if (i < 0) return { ahead: null, behind: null };
   const crossings = m.relay.lapCrossings as ReadonlyMap<CarKey, GapEntry>;
-  const near = (k: CarKey | undefined, aheadOf: boolean): NearCar | null => {
+  const near = (k: CarKey | undefined, aheadOf: boolean): DriverDisplayGap | null => {
     if (!k) return null;
     const gap = aheadOf ? gapBetween(crossings.get(k), crossings.get(car), now) : gapBetween(crossings.get(car), crossings.get(k), now);
-    return { key: k, label: m.getTeamLabel(k), gapSecs: gap && "secs" in gap ? gap.secs : null, followed: m.followed.has(k) };
+    return { name: m.getTeamLabel(k), secs: gap && "secs" in gap ? gap.secs : null, followed: m.followed.has(k) };
   };
   return { ahead: near(order[i - 1]?.[0], true), behind: near(order[i + 1]?.[0], false) };
 }
@@ -40,18 +40,18 @@ export function DriverDisplayWindow({ m }: { m: RootModel }) {
     const max = engineNumber(cs.inputs.maxDriverTimeSecs) ?? 0;
     const { ahead, behind } = neighbours(m, car, now);
     return {
-      label: m.getTeamLabel(car),
-      colour: OWN_COLOURS[m.focus === 2 ? 1 : 0],
-      compound: m.state.teamCompounds[car] ?? null,
+      teamLabel: m.getTeamLabel(car),
+      teamColour: OWN_COLOURS[m.focus === 2 ? 1 : 0],
+      tyre: m.state.teamCompounds[car] ?? null,
       tyreLaps: tyreLapsOf(log?.current, f.currentLap),
-      tyreTemps: Array.isArray(f.tireTemp) ? f.tireTemp.slice(0, 4) : null,
-      fuel: f.fuelLiters ?? null,
+      temps: Array.isArray(f.tireTemp) ? f.tireTemp.slice(0, 4) : null,
+      fuelL: f.fuelLiters ?? null,
       nextStopLap: cs.nextStopLap,
-      nextCompound: next && !next.runToFlag ? next.nextCompound : null,
-      fuelToAdd: next && !next.runToFlag ? next.fuelToAddLiters : null,
+      nextTyre: next && !next.runToFlag ? next.nextCompound : null,
+      nextFuelL: next && !next.runToFlag ? next.fuelToAddLiters : null,
       nextDriver: next && !next.runToFlag ? next.nextDriverName : null,
       lap: f.currentLap ?? null,
-      lastLapSecs: typeof f.lastLapMs === "number" && f.lastLapMs > 0 ? f.lastLapMs / 1000 : null,
+      lastLapS: typeof f.lastLapMs === "number" && f.lastLapMs > 0 ? f.lastLapMs / 1000 : null,
       driveSecs: driverId ? (secs[driverId] ?? 0) : null,
       maxDriveSecs: max > 0 ? max : null,
       ahead,
@@ -63,13 +63,13 @@ export function DriverDisplayWindow({ m }: { m: RootModel }) {
   return (
     <DriverDisplay
       car={record}
-      relayLostAt={m.relay.relayLostAt !== null ? clockMinutesText(m.relay.relayLostAt) : null}
+      staleAt={m.relay.relayLostAt !== null ? clockMinutesText(m.relay.relayLostAt) : null}
       live={car ? (m.coach.live.get(car) ?? null) : null}
       hasTrack={m.coach.session.track !== null}
       names={m.coach.names}
       voice={m.coachVoice}
       onVoice={m.setCoachVoice}
-      boxCall={kind && cs.nextStopLap !== null ? { kind, lap: cs.nextStopLap } : null}
+      box={kind && cs.nextStopLap !== null ? { kind, lap: cs.nextStopLap } : null}
       lang={m.lang}
     />
   );

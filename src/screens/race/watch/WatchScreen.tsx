@@ -1,6 +1,7 @@
 // The watch screen: a read-only full-window second screen with five views of
 // the whole field, laid out for 1920 × 1080 and scaled to the window. The
 // view lives in the root component and the window's address.
+import { useWindowScale } from "../../../widgets/useWindowScale";
 import { useEffect, useMemo, useRef, useState, type ReactNode } from "react";
 import { compoundName, formatDecimal, uiText, type UiLanguage } from "../../../i18n";
 import { formatHms } from "../../../i18n/format";
@@ -52,14 +53,7 @@ export interface WatchScreenProps {
 }
 
 function useFitScale(): number {
-  const read = () => (typeof window === "undefined" ? 1 : fitScale(window.innerWidth, window.innerHeight));
-  const [scale, setScale] = useState(read);
-  useEffect(() => {
-    const onResize = () => setScale(read());
-    window.addEventListener("resize", onResize);
-    return () => window.removeEventListener("resize", onResize);
-  }, []);
-  return scale;
+  return useWindowScale(fitScale);
 }
 
 function useViewKeys(view: WatchView, onView: (v: WatchView) => void): void {
