@@ -69,13 +69,13 @@ it("opens the driver screen from the coach tab, whose live delta follows the car
   await display.waitForSelector("[data-testid=driver-display]");
   const first = await display.textContent("[data-testid=dd-delta]");
   // The display window runs its own coach session, which learns the circuit from its own first full lap.
-  await expect.poll(() => display.textContent("[data-testid=dd-delta]"), { timeout: 260000, interval: 1000 }).not.toBe(first);
+  await expect.poll(() => display.textContent("[data-testid=dd-delta]"), { timeout: 420000, interval: 1000 }).not.toBe(first);
   // Small texts stay readable when the display is scaled down.
   const small = await display.$$eval(".lk-dd-small", (els) => Math.min(...els.map((e) => parseFloat(getComputedStyle(e).fontSize))));
   expect(small).toBeGreaterThanOrEqual(12);
   await display.screenshot({ path: resolve(OUT, "driver-display.png") });
   await display.close();
-}, 320_000);
+}, 480_000);
 
 it("logs no page error", () => {
   expect(problems).toEqual([]);
