@@ -1,5 +1,7 @@
 // The service's operations over a real store: PGlite in memory always, and a
 // throwaway PostgreSQL server when this machine has one.
+import { readdirSync, readFileSync } from "node:fs";
+import { join } from "node:path";
 import { describe, expect, it, vi } from "vitest";
 import { onlineWorld, storeDigest, type FakeLink, type Msg, type WorldFixture } from "../../test-support/node/onlineFakes";
 import { onlineStores } from "../../test-support/node/onlineStores";
@@ -285,6 +287,40 @@ describe.each(stores)("online service on $name", ({ url }) => {
       expect(teamsOf(b)).toEqual([expect.objectContaining({ name: "Shared", role: "manager" })]);
     } finally {
       await done();
+    }
+  });
+});
+
+describe("the outbox", () => {
+  it("keeps write order within one millisecond and across a restart, and keeps the newest 200", async () => {
+    const frozen = Date.UTC(2026, 5, 1, 12);
+    const f = await onlineWorld({ clock: new ServiceClock(() => frozen) });
+    try {
+      const l = await f.link("pc1");
+      for (let i = 0; i < 3; i++) await l.step({ type: "account", op: "email", email: "cat@example.com" });
+      await l.step({ type: "account", op: "code", code: f.world.control.lastCode("cat@example.com") });
+      expect(l.state("account")).toMatchObject({ status: "in" });
+
+      // a restarted service on the same folder, its clock behind the names already there
+      const again = await onlineWorld({ dir: f.dir, clock: new ServiceClock(() => frozen - 60_000) });
+      try {
+        for (let ep = 0; ep < 21; ep++) {
+          const m = await again.link(`m${ep}`);
+          for (let i = 0; i < 10; i++) await m.step({ type: "account", op: "email", email: `d${ep}-${i}@example.com` });
+        }
+        const box = join(f.dir, "outbox");
+        const names = readdirSync(box).sort();
+        expect(names).toHaveLength(200);
+        expect(readFileSync(join(box, names[0]!), "utf8")).toMatch(/^To: d1-0@example\.com\n/);
+        expect(readFileSync(join(box, names[199]!), "utf8")).toMatch(/^To: d20-9@example\.com\n/);
+        const m = await again.link("m20");
+        await m.step({ type: "account", op: "code", code: again.world.control.lastCode("d20-9@example.com") });
+        expect(m.state("account")).toMatchObject({ status: "in" });
+      } finally {
+        await again.close();
+      }
+    } finally {
+      await f.close();
     }
   });
 });

@@ -318,7 +318,7 @@ export class OnlineService {
   private writeMail(email: string, code: string): void {
     const box = join(this.dir, "outbox");
     mkdirSync(box, { recursive: true, mode: 0o700 });
-    const name = `${String(this.now()).padStart(15, "0")}-${randomToken().slice(0, 8)}.txt`;
+    const name = `${String(this.mailStamp(box)).padStart(15, "0")}-${randomToken().slice(0, 8)}.txt`;
     const text = `To: ${email}\nSubject: Your LapKite login code\n\nYour login code is ${code}. It works for 10 minutes.\n`;
     writeFileSync(join(box, name), text, { mode: 0o600 });
     const files = readdirSync(box).filter((f) => f.endsWith(".txt")).sort();
@@ -329,6 +329,21 @@ export class OnlineService {
         // a mail already gone is fine
       }
     }
+  }
+
+  private lastMailStamp = -1;
+
+  /** A stamp above every mail's before it, even within one millisecond or after a restart,
+   *  so name order is write order and the newest mail is always the last name. */
+  private mailStamp(box: string): number {
+    if (this.lastMailStamp < 0) {
+      for (const f of readdirSync(box)) {
+        const m = /^(\d{15})-/.exec(f);
+        if (m) this.lastMailStamp = Math.max(this.lastMailStamp, Number(m[1]));
+      }
+    }
+    this.lastMailStamp = Math.max(Math.floor(this.now()), this.lastMailStamp + 1);
+    return this.lastMailStamp;
   }
 
   /** The code in the newest mail to `email`, read from the outbox (test control). */

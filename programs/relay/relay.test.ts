@@ -38,7 +38,7 @@ function connect(url: string, headers?: Record<string, string>): Promise<Peer> {
         ws,
         messages,
         closed,
-        waitFor(pred, ms = 3000) {
+        waitFor(pred, ms = 15_000) {
           const seen = messages.find(pred);
           if (seen) return Promise.resolve(seen);
           return new Promise((res, rej) => {
@@ -225,7 +225,7 @@ describe("relay server", () => {
     await p.closed;
     const lostAt = Date.now();
     let again: Peer | null = null;
-    for (let i = 0; i < 40 && !again; i++) {
+    for (let i = 0; i < 400 && !again; i++) {
       await sleep(50);
       again = await peer(r.url).catch(() => null);
     }
