@@ -72,8 +72,11 @@ describe("relay program", () => {
     const ok = parseArgs(["--cars", "5", "--hz", "60", "--speed", "10", "--seed", "3", "--grid", "5000", "--scan-found", "1"], { RELAY_PORT: "21000", RACE_LOG_DIR: "/logs", LAPKITE_PACKAGED: "1" });
     expect(ok).toEqual({
       ok: true,
-      value: { options: { port: 21000, cars: 5, hz: 60, speedUp: 10, seed: 3, scanFound: 1, logDir: "/logs", packaged: true }, timelineFile: null, gridMs: 5000, pcs: 1, pc: 1 },
+      value: { options: { port: 21000, cars: 5, hz: 60, speedUp: 10, seed: 3, scanFound: 1, logDir: "/logs", packaged: true, pageOrigins: ["http://127.0.0.1:20780"] }, timelineFile: null, gridMs: 5000, pcs: 1, pc: 1 },
     });
+    // the host names its page; a page origin that is not loopback http is none
+    expect(parseArgs([], { LAPKITE_PAGE_ORIGIN: "http://127.0.0.1:31000" })).toMatchObject({ value: { options: { pageOrigins: ["http://127.0.0.1:31000"] } } });
+    expect(parseArgs([], { LAPKITE_PAGE_ORIGIN: "https://evil.example" })).toMatchObject({ value: { options: { pageOrigins: [] } } });
     for (const bad of [["--hz", "61"], ["--cars", "0"], ["--cars", "2.5"], ["--port"], ["--speed", "x"], ["--what"], ["--pcs", "3"]]) {
       expect(parseArgs(bad, {}).ok, bad.join(" ")).toBe(false);
     }

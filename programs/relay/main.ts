@@ -12,6 +12,7 @@ import { readAiConfig, type AiConfig } from "./ai/config";
 import { httpBackend } from "./ai/httpBackend";
 import { localStandIn } from "./ai/standIn";
 import { appDataDir } from "../online/paths";
+import { pageOriginFromEnv } from "./pageGuard";
 
 import { EXIT_CRASH, EXIT_PORT_IN_USE, EXIT_USAGE } from "./exitCodes";
 
@@ -36,7 +37,9 @@ const USAGE = `Usage: npm run relay -- [options]
   --no-hub-control  report that this PC does not run the hub link
 The online service is reached at LAPKITE_ONLINE_URL (none: online requests are
 answered at once as unavailable); the login token and the joined hub race are
-kept in LAPKITE_RELAY_STATE_DIR (default: relay/ in the app's data folder).`;
+kept in LAPKITE_RELAY_STATE_DIR (default: relay/ in the app's data folder).
+Browser pages may connect only from LAPKITE_PAGE_ORIGIN (default: the page
+server, http://127.0.0.1 on LAPKITE_PAGE_PORT or 20780).`;
 
 export interface ParsedArgs {
   options: RelayOptions;
@@ -139,6 +142,8 @@ export function parseArgs(argv: readonly string[], env: NodeJS.ProcessEnv): Args
   }
   if (options.logDir === undefined) options.logDir = env.RACE_LOG_DIR ? env.RACE_LOG_DIR : null;
   options.packaged = env.LAPKITE_PACKAGED === "1";
+  const pageOrigin = pageOriginFromEnv(env);
+  options.pageOrigins = pageOrigin ? [pageOrigin] : [];
   const downAt = env.LAPKITE_RELAY_DOWN_AT !== undefined ? Number(env.LAPKITE_RELAY_DOWN_AT) : NaN;
   if (Number.isFinite(downAt) && downAt > 0) {
     const crash = env.LAPKITE_RELAY_CRASH ? basename(env.LAPKITE_RELAY_CRASH) : null;

@@ -210,11 +210,27 @@ describe("relay server", () => {
     expect(p.messages.some(isFrame)).toBe(false);
   });
 
-  it("refuses browser pages from other sites", async () => {
-    const r = await relay();
-    await expect(connect(r.url, { Origin: "https://example.com" })).rejects.toThrow(/403/);
-    const local = await peer(r.url, { Origin: "http://localhost:5173" });
-    await local.waitFor(ofType("hello"));
+  it("lets only the application's own page and local programs through the handshake", async () => {
+    const r = await relay({ pageOrigins: ["http://127.0.0.1:31000"] });
+    const host = `127.0.0.1:${r.port}`;
+    for (const [headers, ok] of [
+      [{ Origin: "http://127.0.0.1:31000" }, true],
+      [{}, true],
+      [{ Origin: "http://127.0.0.1:31000", Host: `localhost:${r.port}` }, true],
+      // a sandboxed frame, a local file, another loopback port, another site
+      [{ Origin: "null" }, false],
+      [{ Origin: "file://" }, false],
+      [{ Origin: "http://127.0.0.1:31001" }, false],
+      [{ Origin: "http://localhost:31000" }, false],
+      [{ Origin: "https://example.com" }, false],
+      // a rebound name, a wrong port
+      [{ Origin: "http://127.0.0.1:31000", Host: `evil.example:${r.port}` }, false],
+      [{ Host: `127.0.0.1:${r.port + 1}` }, false],
+    ] as const) {
+      const attempt = connect(r.url, { Host: host, ...headers });
+      if (ok) await (await attempt).waitFor(ofType("hello"));
+      else await expect(attempt, JSON.stringify(headers)).rejects.toThrow(/403/);
+    }
   });
 
   it("goes down on a scripted restart and greets again with the restart, a new epoch and its edges", async () => {

@@ -9,6 +9,7 @@ import type { StartMode, Timeline, TimelineEvent } from "./timeline";
 import { createRaceLogWriter, type RaceLogWriter } from "./raceLogFiles";
 import type { AssistantRelay } from "./ai/assistantRelay";
 import { OnlineBridge } from "./onlineBridge";
+import { exactOrigin, pageHandshakeAllowed } from "./pageGuard";
 
 export const RELAY_PROTOCOL = 2;
 export const DEFAULT_PORT = 20777;
@@ -57,6 +58,8 @@ export interface RelayOptions {
   online?: { url: string; endpoint: string; stateFile: string | null } | null;
   /** False reports this PC as not running the hub link (tests of that case). */
   hubControl?: boolean;
+  /** The origins of the application's own page (the page server's exact origin); no other browser page may connect. */
+  pageOrigins?: readonly string[];
 }
 
 export interface RelayHandle {
@@ -85,18 +88,6 @@ const isObj = (v: unknown): v is Record<string, unknown> => typeof v === "object
 export function clientProtocolSupported(p: unknown): boolean {
   const v = typeof p === "number" && Number.isInteger(p) && p > 0 ? p : 1;
   return Math.abs(v - RELAY_PROTOCOL) <= 1;
-}
-
-/** Browser pages may connect only from the loopback or from a local file. */
-export function originAllowed(origin: string | undefined): boolean {
-  if (origin === undefined || origin === "" || origin === "null" || origin.startsWith("file://")) return true;
-  try {
-    const u = new URL(origin);
-    if (u.protocol !== "http:" && u.protocol !== "https:") return false;
-    return u.hostname === "127.0.0.1" || u.hostname === "localhost" || u.hostname === "[::1]";
-  } catch {
-    return false;
-  }
 }
 
 const REPLY_TYPES: Record<string, string> = Object.assign(Object.create(null) as Record<string, string>, {
@@ -156,6 +147,7 @@ export async function startRelay(options: RelayOptions = {}): Promise<RelayHandl
   const now = options.now ?? Date.now;
   const log = options.log ?? (() => {});
   const assistant = options.assistant ?? null;
+  const pageOrigins = (options.pageOrigins ?? []).map(exactOrigin).filter((o): o is string => o !== null);
   const scanFound = Number.isSafeInteger(options.scanFound) && options.scanFound! >= 0 ? options.scanFound! : undefined;
   const hz = Math.min(MAX_HZ, Math.max(1, options.hz ?? DEFAULT_HZ));
   const speedUp = Math.min(1000, Math.max(0.01, options.speedUp ?? 1));
@@ -346,7 +338,7 @@ export async function startRelay(options: RelayOptions = {}): Promise<RelayHandl
   });
 
   const onUpgrade = (req: IncomingMessage, socket: Duplex, head: Buffer): void => {
-    if (!up || !originAllowed(req.headers.origin)) {
+    if (!up || !pageHandshakeAllowed(req.headers, boundPort, pageOrigins)) {
       socket.write("HTTP/1.1 403 Forbidden\r\nConnection: close\r\n\r\n");
       socket.destroy();
       return;
