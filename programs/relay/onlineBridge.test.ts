@@ -48,6 +48,31 @@ describe("a relay whose online service is down", () => {
   });
 });
 
+describe("a relay on a PC without the hub link", () => {
+  it("refuses logins, hub joins and organiser commands itself", async () => {
+    const relay = await startRelay({ port: 0, cars: 1, hubControl: false, online: { url: "ws://127.0.0.1:9", endpoint: "pc1", stateFile: null } });
+    try {
+      const page = await PageSocket.open(relay.url);
+      expect((await page.next((m) => m.type === "hello", true)).hubControl).toBe(false);
+      await page.next((m) => m.type === "account", true);
+      for (const op of [{ op: "login", provider: "google", lang: "en" }, { op: "email", email: "a@example.com" }, { op: "code", code: "123456" }]) {
+        page.send({ type: "account", ...op });
+        expect((await page.next((m) => m.type === "account")).state, op.op).toMatchObject({ status: "out", error: "not_allowed" });
+      }
+      expect(await page.request({ type: "raceJoin", event: "e1" })).toMatchObject({ ok: false, error: "not_allowed" });
+      page.send({ type: "hubJoin", url: "ws://127.0.0.1:9/v1/hub", codes: ["ABCDEFGHJKLMNPQR"] });
+      expect(await page.next((m) => m.type === "hubStatus")).toMatchObject({ status: null });
+      page.send({ type: "hubOrg", op: "end" });
+      expect((await page.next((m) => m.type === "hubOrg")).answer).toMatchObject({ ok: false, error: "not_allowed", op: "end" });
+      page.send({ type: "hubLog", delete: true });
+      expect((await page.next((m) => m.type === "hubOrg")).answer).toMatchObject({ ok: false, error: "not_allowed", op: "log" });
+      page.close();
+    } finally {
+      await relay.close();
+    }
+  });
+});
+
 describe("saving a local race log", () => {
   const dir = mkdtempSync(join(tmpdir(), "lapkite-savelog-"));
   afterAll(() => rmSync(dir, { recursive: true, force: true }));

@@ -38,6 +38,8 @@ export interface BridgeOptions {
   toPage: (conn: number | null, msg: Msg) => void;
   now?: () => number;
   log?: (line: string) => void;
+  /** False when this PC does not run the hub link: logins, hub joins and organiser commands are refused here. */
+  hubControl?: boolean;
 }
 
 interface Pending {
@@ -293,6 +295,7 @@ export class OnlineBridge {
   onPage(conn: number, msg: Msg): boolean {
     const type = msg.type;
     if (typeof type !== "string") return false;
+    if (this.opts.hubControl === false && this.refusedWithoutControl(conn, type, msg)) return true;
     if (FORWARDED.has(type)) {
       this.forward(conn, type, msg).catch((e) => this.log(`[relay] online request dropped: ${e instanceof Error ? e.message : String(e)}`));
       return true;
@@ -315,6 +318,34 @@ export class OnlineBridge {
         return true;
       case "teamSend":
         this.teamSend(conn, msg.car, msg.msg);
+        return true;
+      default:
+        return false;
+    }
+  }
+
+  /** On a PC without the hub link: answers a login, hub join or organiser command as refused. */
+  private refusedWithoutControl(conn: number, type: string, msg: Msg): boolean {
+    const op = typeof msg.op === "string" ? msg.op.slice(0, 40) : null;
+    switch (type) {
+      case "account": {
+        if (op !== "login" && op !== "email" && op !== "code") return false;
+        const acc = this.last.get("account");
+        const state = acc && isObj(acc.state) ? acc.state : { configured: true, status: "out", user: null, codeSentTo: null, waiting: null, offline: !this.up };
+        this.opts.toPage(conn, { type: "account", state: { ...state, error: "not_allowed" } });
+        return true;
+      }
+      case "raceJoin": {
+        const id = msg.id;
+        if ((typeof id === "number" && Number.isFinite(id)) || (typeof id === "string" && id.length > 0 && id.length <= 100)) this.opts.toPage(conn, { type: "raceJoinResult", id, ok: false, error: "not_allowed" });
+        return true;
+      }
+      case "hubJoin":
+        this.opts.toPage(conn, { type: "hubStatus", status: this.statusOut(), event: this.hubStatus ? this.hubEvent : null });
+        return true;
+      case "hubOrg":
+      case "hubLog":
+        this.opts.toPage(conn, { type: "hubOrg", answer: { ok: false, error: "not_allowed", op: type === "hubLog" ? "log" : op } });
         return true;
       default:
         return false;

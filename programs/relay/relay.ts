@@ -190,6 +190,7 @@ export async function startRelay(options: RelayOptions = {}): Promise<RelayHandl
         consoles: () => [...addresses.keys()],
         now,
         log,
+        hubControl: options.hubControl !== false,
         toPage: (conn, message) => {
           if (conn === null) return broadcast(message);
           for (const c of clients) if (c.conn === conn) send(c.ws, message);
