@@ -39,6 +39,11 @@ describe("a relay whose online service is down", () => {
       // over 1 MB: dropped and answered, the socket stays open
       page.send({ type: "team", op: "create", id: 77, name: "x".repeat(1_100_000) });
       expect(await page.next((m) => m.id === 77)).toMatchObject({ type: "teamResult", ok: false, error: "bad_input" });
+      // its id last, or a text
+      page.send({ type: "event", op: "update", name: "x".repeat(1_100_000), id: 78 });
+      expect(await page.next((m) => m.id === 78)).toMatchObject({ type: "eventResult", ok: false, error: "bad_input" });
+      page.send({ type: "admin", op: "users", q: "x".repeat(1_100_000), id: "a-79" });
+      expect(await page.next((m) => m.id === "a-79")).toMatchObject({ type: "adminResult", ok: false, error: "bad_input" });
       page.send({ type: "hubOrg", op: "end" });
       expect((await page.next((m) => m.type === "hubOrg")).answer).toMatchObject({ ok: false, error: "not_connected" });
       page.close();

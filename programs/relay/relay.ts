@@ -240,12 +240,19 @@ export async function startRelay(options: RelayOptions = {}): Promise<RelayHandl
   const onMessage = (client: Client, data: RawData, isBinary: boolean): void => {
     if (isBinary) return;
     if (rawLength(data) > MAX_MESSAGE) {
-      const head = /"type"\s*:\s*"(\w{1,20})"[^]*?"id"\s*:\s*(\d{1,15})/.exec(data.toString().slice(0, 4096));
-      const replyType = head ? REPLY_TYPES[head[1]!] : undefined;
-      if (head && replyType) send(client.ws, { type: replyType, id: Number(head[2]), ok: false, error: "bad_input" });
-      // an oversized assistant round is answered too, so the page's question ends
-      const ask = /^\s*\{\s*"type"\s*:\s*"assistant"\s*,\s*"id"\s*:\s*"([^"\\]{1,100})"/.exec(data.toString().slice(0, 4096));
-      if (ask) send(client.ws, { type: "assistantError", id: ask[1], error: "too_big" });
+      // dropped, but answered wherever its id sits, so the page's request ends (the socket caps it at 4 MB)
+      let big: unknown = null;
+      try {
+        big = JSON.parse(data.toString());
+      } catch {
+        return;
+      }
+      if (!isObj(big) || typeof big.type !== "string") return;
+      const id = replyId(big.id);
+      if (id === null) return;
+      const replyType = REPLY_TYPES[big.type];
+      if (replyType) send(client.ws, { type: replyType, id, ok: false, error: "bad_input" });
+      else if (big.type === "assistant") send(client.ws, { type: "assistantError", id, error: "too_big" });
       return;
     }
     let msg: unknown;
