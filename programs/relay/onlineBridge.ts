@@ -1,6 +1,7 @@
 // The relay's side of the online service and the race hub: one link to the
 // service for the endpoint, one hub link while joined. The relay builds every
 // envelope itself; the login token and hub codes stay here, never in the page.
+import { createHash, randomBytes } from "node:crypto";
 import { chmodSync, mkdirSync, readFileSync, renameSync, statSync, writeFileSync } from "node:fs";
 import { readFile } from "node:fs/promises";
 import { dirname, join, resolve } from "node:path";
@@ -14,6 +15,8 @@ export const MAX_SAVED_LOG = 20 * 1024 * 1024;
 const RECONNECT_MS = [500, 1000, 2000, 5000];
 const PING_MS = 5000;
 const HUB_RETRY_MS = 3000;
+// a replaced link joins again this many times, so two relays sharing one state never take turns for ever
+const MAX_REPLACED_REJOINS = 3;
 const MAX_REQUESTS_PER_S = 20;
 const FORWARDED = new Set(["account", "team", "event", "raceJoin", "admin"]);
 const REPLY: Record<string, string> = Object.assign(Object.create(null) as Record<string, string>, {
@@ -53,8 +56,13 @@ interface Pending {
 
 interface SavedState {
   token: string | null;
-  hub: { url: string; codes: string[]; bind: Record<string, number> } | null;
+  /** Names this endpoint to the hub: only a link with this key may replace its link. */
+  hubKey: string;
+  /** `login`: the login the race was joined under (a hash of its token), null for codes typed while logged out. */
+  hub: { url: string; codes: string[]; bind: Record<string, number>; login: string | null } | null;
 }
+
+const loginId = (token: string | null): string | null => (token ? createHash("sha256").update(token).digest("hex").slice(0, 32) : null);
 
 /** The hub address a page gave, as the address the relay opens; null when refused. */
 export function hubSocketUrl(raw: unknown): string | null {
@@ -82,7 +90,8 @@ export class OnlineBridge {
   private seq = 0;
   private readonly last = new Map<string, Msg>();
   private busyTimer: NodeJS.Timeout | null = null;
-  private saved: SavedState = { token: null, hub: null };
+  private saved: SavedState = { token: null, hubKey: "", hub: null };
+  private replacedRejoins = 0;
   private readonly requestTimes = new Map<number, number[]>();
   refusedTeam = 0;
   // hub link
@@ -108,26 +117,33 @@ export class OnlineBridge {
     if (this.saved.hub) {
       const h = this.saved.hub;
       // rejoin the race this endpoint was in before a restart
-      setTimeout(() => !this.closed && this.joinHub(h.url, h.codes, h.bind), 0);
+      setTimeout(() => !this.closed && this.joinHub(h.url, h.codes, h.bind, h.login), 0);
     }
   }
 
   // ---- state file ------------------------------------------------------------
 
   private readState(): SavedState {
-    if (!this.opts.stateFile) return { token: null, hub: null };
+    const fresh = (): SavedState => ({ token: null, hubKey: randomBytes(32).toString("hex"), hub: null });
+    if (!this.opts.stateFile) return fresh();
     try {
       const v: unknown = JSON.parse(readFileSync(this.opts.stateFile, "utf8"));
-      if (!isObj(v)) return { token: null, hub: null };
+      if (!isObj(v)) return fresh();
       const token = typeof v.token === "string" && /^[0-9a-f]{64}$/.test(v.token) ? v.token : null;
+      const hubKey = typeof v.hubKey === "string" && /^[0-9a-f]{64}$/.test(v.hubKey) ? v.hubKey : fresh().hubKey;
       const h = v.hub;
       const hub =
         isObj(h) && typeof h.url === "string" && Array.isArray(h.codes)
-          ? { url: h.url, codes: h.codes.filter((c): c is string => typeof c === "string").slice(0, 40), bind: readBind(h.bind) }
+          ? {
+              url: h.url,
+              codes: h.codes.filter((c): c is string => typeof c === "string").slice(0, 40),
+              bind: readBind(h.bind),
+              login: typeof h.login === "string" && /^[0-9a-f]{32}$/.test(h.login) ? h.login : null,
+            }
           : null;
-      return { token, hub };
+      return { token, hubKey, hub };
     } catch {
-      return { token: null, hub: null };
+      return fresh();
     }
   }
 
@@ -198,6 +214,9 @@ export class OnlineBridge {
     if (m.t === "token") {
       this.saved.token = typeof m.token === "string" && /^[0-9a-f]{64}$/.test(m.token) ? m.token : null;
       this.writeState();
+      // a race joined under a login ends with it: after a logout, or when another login takes the PC
+      const joinedUnder = this.saved.hub?.login ?? null;
+      if (joinedUnder !== null && joinedUnder !== loginId(this.saved.token)) this.leaveHub();
       return;
     }
     const msg = m.msg;
@@ -223,6 +242,7 @@ export class OnlineBridge {
       const { tickets, ...reply } = msg;
       if (reply.ok === true && Array.isArray(tickets)) {
         const codes = tickets.filter((t): t is string => typeof t === "string");
+        this.replacedRejoins = 0;
         this.joinHub(this.defaultHubUrl(), codes, {});
       }
       this.opts.toPage(conn, reply);
@@ -302,6 +322,7 @@ export class OnlineBridge {
     }
     switch (type) {
       case "hubJoin":
+        this.replacedRejoins = 0;
         this.joinHub(msg.url, Array.isArray(msg.codes) ? msg.codes : [], readBind(msg.bind));
         return true;
       case "hubBind":
@@ -435,7 +456,7 @@ export class OnlineBridge {
     this.pushHub();
   }
 
-  private joinHub(rawUrl: unknown, rawCodes: unknown[], bind: Record<string, number>): void {
+  private joinHub(rawUrl: unknown, rawCodes: unknown[], bind: Record<string, number>, login = loginId(this.saved.token)): void {
     const target = hubSocketUrl(rawUrl);
     this.closeHubLink();
     this.boundIdx = new Map();
@@ -449,12 +470,12 @@ export class OnlineBridge {
     const codes = rawCodes.filter((c): c is string => typeof c === "string" && c.trim() !== "" && c.length <= 140).map((c) => c.trim()).slice(0, 40);
     this.hubStatus = { state: "connecting", error: null, race: null, entries: [], raceState: { sc: false, red: false, wet: false }, org: false, deadCodes: 0 };
     this.pushHub();
-    this.saved.hub = { url: this.hubUrlShown, codes, bind };
+    this.saved.hub = { url: this.hubUrlShown, codes, bind, login };
     this.writeState();
     const ws = new WebSocket(target);
     this.hubWs = ws;
     ws.on("open", () => {
-      ws.send(JSON.stringify({ t: "join", codes, endpoint: this.opts.endpoint }));
+      ws.send(JSON.stringify({ t: "join", codes, endpoint: this.opts.endpoint, key: this.saved.hubKey }));
       this.pingTimer = setInterval(() => ws.readyState === WebSocket.OPEN && ws.send(JSON.stringify({ t: "ping", at: this.now() })), PING_MS);
     });
     let firstStatus = true;
@@ -496,7 +517,16 @@ export class OnlineBridge {
             this.saved.hub = null;
             this.writeState();
           }
-          return this.setHubError(error);
+          this.setHubError(error);
+          // taken over by a link with this relay's own key: say so, then join again, a few times at most
+          const again = this.saved.hub;
+          if (error === "replaced" && again && !this.closed && this.replacedRejoins++ < MAX_REPLACED_REJOINS) {
+            this.hubRetry = setTimeout(() => {
+              this.hubRetry = null;
+              if (this.saved.hub === again && !this.hubWs) this.joinHub(again.url, again.codes, again.bind, again.login);
+            }, HUB_RETRY_MS);
+          }
+          return;
         }
         default:
           return;
@@ -511,7 +541,7 @@ export class OnlineBridge {
       if (again && !this.closed) {
         this.hubRetry = setTimeout(() => {
           this.hubRetry = null;
-          if (this.saved.hub === again && !this.hubWs) this.joinHub(again.url, again.codes, again.bind);
+          if (this.saved.hub === again && !this.hubWs) this.joinHub(again.url, again.codes, again.bind, again.login);
         }, HUB_RETRY_MS);
       }
     };
