@@ -30,7 +30,7 @@ export function probeTargets(ifaces = networkInterfaces()): string[] {
     for (const a of list ?? []) {
       if (a.family !== "IPv4" || a.internal) continue;
       const mask = ipToInt(a.netmask);
-      const net = ipToInt(a.address) & mask;
+      const net = (ipToInt(a.address) & mask) >>> 0;
       const size = (~mask >>> 0) + 1;
       if (size < 4 || size - 2 > MAX_PROBE_HOSTS) continue;
       for (let h = 1; h < size - 1; h++) if (net + h !== ipToInt(a.address)) out.add(intToIp(net + h));
