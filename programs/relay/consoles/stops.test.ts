@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from "vitest";
 import { startConsoleReader, type ConsoleReader } from "./reader";
-import { encodePacket, fixtureRace, plainDefaults, type PlainPacket } from "../../../test-support/node/consolePackets";
+import { encodePacket, fixtureRace, plainDefaults, type FixtureOptions, type PlainPacket } from "../../../test-support/node/consolePackets";
 
 const readers: ConsoleReader[] = [];
 afterEach(async () => {
@@ -14,7 +14,7 @@ interface Seen {
 }
 
 /** A reader fed by hand at 60 Hz on its own clock (heartbeats go to a loopback address nobody answers). */
-async function feeder(consoles: string[]): Promise<{ seen: Seen; feed: (addr: string, p: PlainPacket) => void; feedRaw: (addr: string, d: Uint8Array) => void; tick: () => void; reader: ConsoleReader }> {
+async function feeder(consoles: string[]): Promise<{ seen: Seen; feed: (addr: string, p: Partial<PlainPacket>) => void; feedRaw: (addr: string, d: Uint8Array) => void; tick: () => void; reader: ConsoleReader }> {
   let clock = 1_000_000;
   const seen: Seen = { frames: [], edges: [], reports: [] };
   const reader = await startConsoleReader(
@@ -64,7 +64,7 @@ describe("stops from the packets", () => {
     expect(seen.frames.at(-1)!.lastLapMs as number).toBeGreaterThan(40_000);
   });
 
-  it.each([
+  it.each<[string, FixtureOptions]>([
     ["a standing start on the grid", { laps: 1, gridMs: 6000 }],
     ["a pause at speed", { laps: 2, pauseMs: 8000 }],
   ])("sees no stop in %s", async (_name, o) => {
