@@ -7,6 +7,7 @@ import { basename, join, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
 import { DEFAULT_HZ, DEFAULT_PORT, MAX_HZ, startRelay, type RelayHandle, type RelayOptions } from "./relay";
 import { parseTimeline, type Timeline } from "./timeline";
+import { RecordingError } from "./consoles/recording";
 import { AssistantRelay } from "./ai/assistantRelay";
 import { readAiConfig, type AiConfig } from "./ai/config";
 import { httpBackend } from "./ai/httpBackend";
@@ -308,6 +309,10 @@ async function main(): Promise<void> {
       others.push(await startRelay({ ...pcOptions(options, n, pcs, process.env, pc), timeline, assistant: own, log: (l) => console.log(`[pc${n}] ${l}`) }));
     }
   } catch (e) {
+    if (e instanceof RecordingError) {
+      console.error(`[relay] ${e.message}`);
+      process.exit(EXIT_USAGE);
+    }
     if ((e as NodeJS.ErrnoException).code === "EADDRINUSE") {
       console.error(`[relay] port ${options.port ?? DEFAULT_PORT} is in use by another program`);
       process.exit(EXIT_PORT_IN_USE);
