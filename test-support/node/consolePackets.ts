@@ -1,5 +1,6 @@
 // Builds the game's telemetry datagrams for tests: a plain packet from a few
 // fields, encrypted as a console does, and noisy fixture laps to feed them.
+import { nextRandom } from "../../programs/relay/simulator";
 import { MAGIC, cryptPacket, variantInfo, type Variant } from "../../programs/relay/consoles/packet";
 
 export interface PlainPacket {
@@ -112,15 +113,13 @@ export function encodePacket(p: Partial<PlainPacket>, variant: Variant = "C", se
 
 // ---------------------------------------------------------------- fixture laps
 
-/** A tiny seeded generator, so fixtures are noisy yet the same every run. */
+/** A seeded generator, so fixtures are noisy yet the same every run. */
 function rng(seed: number): () => number {
   let s = seed >>> 0;
   return () => {
-    s = (s + 0x6d2b79f5) >>> 0;
-    let t = s;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
+    const [v, next] = nextRandom(s);
+    s = next;
+    return v;
   };
 }
 
