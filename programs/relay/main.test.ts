@@ -93,6 +93,12 @@ describe("relay program", () => {
       expect(b.value.pc).toBe(2);
       expect(pcOptions(b.value.options, 2, 1, env, 2)).toMatchObject({ port: 20778, online: { endpoint: "pc2", stateFile: "/state/pc2.json" }, seed: 1001 });
     }
+    // without simulator options the relay follows consoles; --console repeats
+    const real = parseArgs(["--console", "192.168.1.37", "--console", "ps5.local", "--console", "192.168.1.37", "--record", "/tmp/r.jsonl", "--console-port", "4000"], {});
+    expect(real.ok && real.value.options.consoles).toEqual({ consoles: ["192.168.1.37", "ps5.local"], record: "/tmp/r.jsonl", consolePort: 4000 });
+    const plain = parseArgs([], {});
+    expect(plain.ok && plain.value.options.consoles).toEqual({ consoles: [] });
+    for (const bad of [["--console"], ["--console", "1.2.3.4; rm"], ["--cars", "3", "--console", "1.2.3.4"], ["--replay"], ["--replay-speed", "0"]]) expect(parseArgs(bad, {}).ok, bad.join(" ")).toBe(false);
     const noDown = parseArgs([], { LAPKITE_RELAY_DOWN_AT: "soon" });
     expect(noDown.ok && noDown.value.options.restart).toBeUndefined();
   });

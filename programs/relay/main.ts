@@ -7,6 +7,7 @@ import { basename, join, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
 import { DEFAULT_HZ, DEFAULT_PORT, MAX_HZ, startRelay, type RelayHandle, type RelayOptions } from "./relay";
 import { parseTimeline, type Timeline } from "./timeline";
+import { RecordingError } from "./consoles/recording";
 import { AssistantRelay } from "./ai/assistantRelay";
 import { readAiConfig, type AiConfig } from "./ai/config";
 import { httpBackend } from "./ai/httpBackend";
@@ -35,6 +36,15 @@ const USAGE = `Usage: npm run relay -- [options]
   --pc <n>          run as simulated PC n (default 1): its endpoint, state file and field,
                     on the port; with --pcs 2 the next PC is n+1 on the next port
   --no-hub-control  report that this PC does not run the hub link
+  --console <addr>  follow the console at this address (repeatable); the page names more
+  --record <file>   write every datagram the consoles send to this file
+  --replay <file>   play a recording as if its consoles were sending
+  --replay-speed <x> replay x times faster (default 1)
+  --console-port <n>   the consoles' heartbeat port (default 33739)
+  --telemetry-port <n> the local port telemetry arrives on (default 33740)
+Without simulator options (--cars, --seed, --speed, --grid, --safety-car,
+--scan-found, --silent, --timeline, --pcs, --pc) the relay follows the consoles
+the page names, and shows the simulated field until it names one.
 The online service is reached at LAPKITE_ONLINE_URL (none: online requests are
 answered at once as unavailable); the login token and the joined hub race are
 kept in LAPKITE_RELAY_STATE_DIR (default: relay/ in the app's data folder).
@@ -49,6 +59,8 @@ export interface ParsedArgs {
   /** The number of the first simulated PC (its endpoint, state file and field). */
   pc: number;
 }
+
+const SIMULATOR_ONLY = new Set(["--cars", "--seed", "--speed", "--grid", "--safety-car", "--scan-found", "--silent", "--timeline", "--pcs", "--pc"]);
 
 export type ArgsResult = { ok: true; value: ParsedArgs } | { ok: false; error: string };
 
@@ -65,6 +77,10 @@ export function parseArgs(argv: readonly string[], env: NodeJS.ProcessEnv): Args
   let gridMs: number | null = null;
   let pcs = 1;
   let pc = 1;
+  let simulatorOnly = false;
+  let realAsked = false;
+  const consoles: string[] = [];
+  const reader: NonNullable<RelayOptions["consoles"]> = {};
   if (env.RELAY_PORT !== undefined && env.RELAY_PORT !== "") {
     const p = numberArg("RELAY_PORT", env.RELAY_PORT, 0, 65535, true);
     if (typeof p === "string") return { ok: false, error: p };
@@ -74,6 +90,7 @@ export function parseArgs(argv: readonly string[], env: NodeJS.ProcessEnv): Args
     const a = argv[i]!;
     const take = (name: string, min: number, max: number, whole: boolean): number | string => numberArg(name, argv[++i], min, max, whole);
     let v: number | string = 0;
+    if (SIMULATOR_ONLY.has(a)) simulatorOnly = true;
     switch (a) {
       case "--port":
         v = take(a, 0, 65535, true);
@@ -132,6 +149,34 @@ export function parseArgs(argv: readonly string[], env: NodeJS.ProcessEnv): Args
         options.logDir = d;
         break;
       }
+      case "--console": {
+        const c = argv[++i]?.trim();
+        if (!c || c.length > 64 || !/^[A-Za-z0-9.:-]+$/.test(c)) return { ok: false, error: "--console takes a console address" };
+        if (!consoles.includes(c)) consoles.push(c);
+        realAsked = true;
+        break;
+      }
+      case "--record":
+      case "--replay": {
+        const f = argv[++i];
+        if (!f) return { ok: false, error: `${a} takes a file` };
+        if (a === "--record") reader.record = f;
+        else reader.replay = f;
+        realAsked = true;
+        break;
+      }
+      case "--replay-speed":
+        v = take(a, 0.01, 1000, false);
+        if (typeof v === "number") reader.replaySpeed = v;
+        break;
+      case "--console-port":
+        v = take(a, 1, 65535, true);
+        if (typeof v === "number") reader.consolePort = v;
+        break;
+      case "--telemetry-port":
+        v = take(a, 0, 65535, true);
+        if (typeof v === "number") reader.telemetryPort = v;
+        break;
       case "--help":
       case "-h":
         return { ok: false, error: "" };
@@ -140,6 +185,8 @@ export function parseArgs(argv: readonly string[], env: NodeJS.ProcessEnv): Args
     }
     if (typeof v === "string") return { ok: false, error: v };
   }
+  if (simulatorOnly && realAsked) return { ok: false, error: "simulator options and --console, --record or --replay do not go together" };
+  if (!simulatorOnly) options.consoles = { ...reader, consoles };
   if (options.logDir === undefined) options.logDir = env.RACE_LOG_DIR ? env.RACE_LOG_DIR : null;
   options.packaged = env.LAPKITE_PACKAGED === "1";
   const pageOrigin = pageOriginFromEnv(env);
@@ -267,6 +314,10 @@ async function main(): Promise<void> {
       others.push(await startRelay({ ...pcOptions(options, n, pcs, process.env, pc), timeline, assistant: own, log: (l) => console.log(`[pc${n}] ${l}`) }));
     }
   } catch (e) {
+    if (e instanceof RecordingError) {
+      console.error(`[relay] ${e.message}`);
+      process.exit(EXIT_USAGE);
+    }
     if ((e as NodeJS.ErrnoException).code === "EADDRINUSE") {
       console.error(`[relay] port ${options.port ?? DEFAULT_PORT} is in use by another program`);
       process.exit(EXIT_PORT_IN_USE);

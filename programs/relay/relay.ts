@@ -10,6 +10,7 @@ import { createRaceLogWriter, type RaceLogWriter } from "./raceLogFiles";
 import type { AssistantRelay } from "./ai/assistantRelay";
 import { OnlineBridge } from "./onlineBridge";
 import { exactOrigin, pageHandshakeAllowed } from "./pageGuard";
+import { startConsoleReader, type ConsoleReader, type ConsoleReaderOptions } from "./consoles/reader";
 
 export const RELAY_PROTOCOL = 2;
 export const DEFAULT_PORT = 20777;
@@ -60,6 +61,8 @@ export interface RelayOptions {
   hubControl?: boolean;
   /** The origins of the application's own page (the page server's exact origin); no other browser page may connect. */
   pageOrigins?: readonly string[];
+  /** Follow real consoles (named by the page, `consoles`, or a replay); none keeps the relay a simulator. */
+  consoles?: ConsoleReaderOptions | null;
 }
 
 export interface RelayHandle {
@@ -71,6 +74,8 @@ export interface RelayHandle {
   clients: () => number;
   /** Finishes pending race-log writes. */
   flush: () => Promise<void>;
+  /** The console reader, when the relay follows real consoles. */
+  reader: ConsoleReader | null;
   close: () => Promise<void>;
 }
 
@@ -274,10 +279,18 @@ export async function startRelay(options: RelayOptions = {}): Promise<RelayHandl
         return;
       case "setIPs":
         ips = normalizeIps(msg.ips);
+        reader?.follow(ips);
         broadcast({ type: "ips", ips });
         return;
       case "scan":
         send(ws, { type: "scanning" });
+        if (reader) {
+          void reader.scan().then(
+            (results) => send(ws, { type: "scanResult", results }),
+            () => send(ws, { type: "scanResult", results: [] }),
+          );
+          return;
+        }
         later(SCAN_MS, () => {
           const results = field.cars
             .map((c, i) => ({ ip: c.addr, hostname: c.safety ? "console-sc" : `console-${i + 1}` }))
@@ -467,21 +480,25 @@ export async function startRelay(options: RelayOptions = {}): Promise<RelayHandl
     for (const e of step.fired) onFired(e);
     const stamped = step.edges.map((e) => ({ ...e, relayAt: Math.round(t - (field.timeMs - e.at) / speedUp) }));
     rememberEdges(edgeHistory, stamped, field.epoch);
-    for (const f of step.frames) {
-      const before = addresses.get(f.ps5ip);
-      if (before !== undefined && before !== f.addr) broadcast({ type: "carMoved", id: f.ps5ip, from: before, to: f.addr });
-      addresses.set(f.ps5ip, f.addr);
-    }
-    bridge?.onFrames(step.frames as unknown as Array<Record<string, unknown>>);
-    if (!up || clients.size === 0) return;
-    if (t - lastClock >= CLOCK_EVERY_MS) {
+    if (up && clients.size > 0 && t - lastClock >= CLOCK_EVERY_MS) {
       lastClock = t;
       broadcast({ type: "clock", now: t });
     }
+    // real consoles take the place of the simulated field
+    if (reader?.following()) return;
+    for (const f of step.frames) noteAddress(f.ps5ip, f.addr);
+    bridge?.onFrames(step.frames as unknown as Array<Record<string, unknown>>);
+    if (!up || clients.size === 0) return;
     if (!options.silent) sendFrames(step.frames);
   };
 
-  const sendFrames = (frames: SimFrame[]): void => {
+  const noteAddress = (car: string, addr: string): void => {
+    const before = addresses.get(car);
+    if (before !== undefined && before !== addr) broadcast({ type: "carMoved", id: car, from: before, to: addr });
+    addresses.set(car, addr);
+  };
+
+  const sendFrames = (frames: ReadonlyArray<SimFrame | Record<string, unknown>>): void => {
     for (const f of frames) {
       const text = JSON.stringify(f);
       const flagged = f.pitDetected === true || f.pitExit === true;
@@ -495,6 +512,22 @@ export async function startRelay(options: RelayOptions = {}): Promise<RelayHandl
   };
 
   boundPort = await listenAll(options.port ?? DEFAULT_PORT);
+  const reader: ConsoleReader | null = options.consoles
+    ? await startConsoleReader(
+        options.consoles,
+        {
+          frame: (f) => {
+            noteAddress(f.ps5ip as string, f.addr as string);
+            bridge?.onFrames([f]);
+            if (up && clients.size > 0) sendFrames([f]);
+          },
+          edge: (car, k, n) => rememberEdges(edgeHistory, [{ car, epoch: field.epoch, k, n, at: now(), relayAt: now() }], field.epoch),
+          undecodable: (address, count, bytes) => onFired({ at: 0, do: "undecodable", address, count, bytes }),
+          decoded: (address) => onFired({ at: 0, do: "decoded", address }),
+        },
+        { now, log },
+      )
+    : null;
   up = true;
   lastTick = now();
   const interval = setInterval(() => {
@@ -515,12 +548,14 @@ export async function startRelay(options: RelayOptions = {}): Promise<RelayHandl
     field: () => field,
     clients: () => clients.size,
     flush: () => writer.flush(),
+    reader,
     close: async () => {
       if (closed) return;
       closed = true;
       up = false;
       clearInterval(interval);
       bridge?.close();
+      await reader?.close();
       for (const t of timers) clearTimeout(t);
       timers.clear();
       for (const c of clients) c.ws.terminate();
