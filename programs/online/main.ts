@@ -1,12 +1,13 @@
 // The online service and race hub as a program: `npm run online`. Exit codes:
-// 0 stopped, 70 crashed, 98 port or store in use.
+// 0 stopped, 70 crashed, 78 a setting cannot be used, 98 port or store in use.
 import { resolve } from "node:path";
 import { fileURLToPath } from "node:url";
-import { onlineDir, onlinePort } from "./paths";
+import { readOnlineSettings, SettingError, type OnlineSettings } from "./settings";
 import { startOnlineServer, type OnlineServer } from "./server";
 
 export const EXIT_PORT_IN_USE = 98;
 export const EXIT_CRASH = 70;
+export const EXIT_SETTINGS = 78;
 
 async function main(): Promise<void> {
   process.on("uncaughtException", (e) => {
@@ -17,16 +18,26 @@ async function main(): Promise<void> {
     console.error(`[online] crashed: ${e instanceof Error ? e.message : String(e)}`);
     process.exit(EXIT_CRASH);
   });
-  const env = process.env;
-  const port = onlinePort(env);
-  const dbUrl = env.LAPKITE_ONLINE_DB || null;
+  let settings: OnlineSettings;
+  try {
+    settings = readOnlineSettings(process.env);
+  } catch (e) {
+    if (!(e instanceof SettingError)) throw e;
+    console.error(`[online] ${e.message}`);
+    process.exit(EXIT_SETTINGS);
+  }
+  const port = settings.port;
   let server: OnlineServer;
   try {
     server = await startOnlineServer({
       port,
-      dir: onlineDir(env),
-      dbUrl,
-      testRoutes: env.LAPKITE_ONLINE_TEST === "1" && env.LAPKITE_PACKAGED !== "1",
+      host: settings.host,
+      tls: settings.tls,
+      publicUrl: settings.publicUrl,
+      trustProxy: settings.trustProxy,
+      dir: settings.dir,
+      dbUrl: settings.dbUrl,
+      testRoutes: settings.testRoutes,
       log: (l) => console.log(l),
     });
   } catch (e) {

@@ -3,6 +3,7 @@
 // test control on /test/ (only when asked for), and /v1/health.
 import { mkdirSync, readFileSync, unlinkSync, writeFileSync } from "node:fs";
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from "node:http";
+import { createServer as createTlsServer } from "node:https";
 import { join } from "node:path";
 import type { Duplex } from "node:stream";
 import { WebSocketServer, WebSocket } from "ws";
@@ -118,6 +119,14 @@ function lockStore(file: string): () => void {
 
 export interface OnlineServerOptions {
   port?: number;
+  /** Listen address; the loopback by default. */
+  host?: string;
+  /** Served over TLS with this certificate and key. */
+  tls?: { cert: Buffer | string; key: Buffer | string } | null;
+  /** Base of login pages and of the hub address given to relays (e.g. https://league.example.org). */
+  publicUrl?: string | null;
+  /** Proxies whose X-Forwarded-For header is believed. */
+  trustProxy?: readonly string[];
   dir: string;
   /** A postgres:// URL; PGlite in `<dir>/pg` otherwise (in memory with `memory`). */
   dbUrl?: string | null;
@@ -131,9 +140,23 @@ export interface OnlineServerOptions {
 
 export interface OnlineServer {
   port: number;
+  /** ws:// or wss:// address relays link to. */
   url: string;
+  /** Base of the login pages. */
+  baseUrl: string;
   world: OnlineWorld;
   close(): Promise<void>;
+}
+
+/** The peer's address; behind a trusted proxy, the client it names. */
+export function clientAddress(req: IncomingMessage, trusted: ReadonlySet<string>): string {
+  const peer = (req.socket.remoteAddress ?? "").replace(/^::ffff:/, "");
+  if (!trusted.has(peer)) return peer;
+  const fwd = req.headers["x-forwarded-for"];
+  const list = (Array.isArray(fwd) ? fwd.join(",") : (fwd ?? "")).split(",").map((s) => s.trim()).filter(Boolean);
+  // the nearest address not itself a trusted proxy is the client
+  for (let i = list.length - 1; i >= 0; i--) if (!trusted.has(list[i]!)) return list[i]!.slice(0, 64);
+  return peer;
 }
 
 function readBody(req: IncomingMessage, max = 64 * 1024): Promise<string> {
@@ -165,16 +188,22 @@ export async function startOnlineServer(opts: OnlineServerOptions): Promise<Onli
     socket.write("HTTP/1.1 503 Service Unavailable\r\nConnection: close\r\n\r\n");
     socket.destroy();
   };
-  const server: Server = createServer((req, res) => onReq(req, res));
+  const server: Server = opts.tls ? createTlsServer({ cert: opts.tls.cert, key: opts.tls.key }, (req, res) => onReq(req, res)) : createServer((req, res) => onReq(req, res));
+  const host = opts.host ?? "127.0.0.1";
   server.on("upgrade", (req: IncomingMessage, socket: Duplex, head: Buffer) => onUpgrade(req, socket, head));
   await new Promise<void>((resolve, reject) => {
     server.once("error", reject);
-    server.listen({ port: opts.port ?? DEFAULT_ONLINE_PORT, host: "127.0.0.1", exclusive: true }, () => {
+    server.listen({ port: opts.port ?? DEFAULT_ONLINE_PORT, host, exclusive: true }, () => {
       server.off("error", reject);
       resolve();
     });
   });
   const port = (server.address() as { port: number }).port;
+  const scheme = opts.tls ? "https" : "http";
+  // a wildcard listen address is not one a relay can dial: name the loopback
+  const shownHost = host === "0.0.0.0" || host === "::" ? "127.0.0.1" : host.includes(":") ? `[${host}]` : host;
+  const baseUrl = (opts.publicUrl ?? `${scheme}://${shownHost}:${port}`).replace(/\/$/, "");
+  const trusted = new Set(opts.trustProxy ?? []);
   let db: Db;
   let world: OnlineWorld;
   let releaseLock = (): void => {};
@@ -182,7 +211,7 @@ export async function startOnlineServer(opts: OnlineServerOptions): Promise<Onli
     if (!opts.dbUrl && !opts.memory && !opts.db) releaseLock = lockStore(join(opts.dir, "pg.lock"));
     db = opts.db ?? (await openDb({ url: opts.dbUrl ?? null, dataDir: opts.memory ? null : join(opts.dir, "pg") }));
     try {
-      world = await createOnlineWorld({ db, dir: opts.dir, clock: opts.clock, log, baseUrl: () => `http://127.0.0.1:${port}` });
+      world = await createOnlineWorld({ db, dir: opts.dir, clock: opts.clock, log, baseUrl: () => baseUrl });
     } catch (e) {
       await db.close().catch(() => {});
       throw e;
@@ -196,7 +225,8 @@ export async function startOnlineServer(opts: OnlineServerOptions): Promise<Onli
   const relayWss = new WebSocketServer({ noServer: true, maxPayload: MAX_MESSAGE });
   const hubWss = new WebSocketServer({ noServer: true, maxPayload: 1 << 20 });
 
-  relayWss.on("connection", (ws: WebSocket) => {
+  relayWss.on("connection", (ws: WebSocket, req: IncomingMessage) => {
+    const from = clientAddress(req, trusted);
     let link: ServiceLink | null = null;
     let chain: Promise<void> = Promise.resolve();
     const send = (m: unknown): void => {
@@ -218,6 +248,9 @@ export async function startOnlineServer(opts: OnlineServerOptions): Promise<Onli
               send: (conn, msg) => send({ conn, msg }),
               token: (token) => send({ t: "token", token }),
             };
+            log(`[online] endpoint ${m.endpoint} linked from ${from}`);
+            // the hub address relays give their pages: this service's public one
+            send({ t: "service", hubUrl: `${baseUrl.replace(/^http:/, "https:")}/v1/hub` });
             await service.attach(link, typeof m.token === "string" ? m.token : null);
             return;
           }
@@ -343,10 +376,11 @@ export async function startOnlineServer(opts: OnlineServerOptions): Promise<Onli
     target.handleUpgrade(req, socket, head, (ws) => target.emit("connection", ws, req));
   };
   const sweep = setInterval(() => void service.sweep().catch(() => {}), 1000);
-  log(`[online] listening on 127.0.0.1 port ${port}, store ${db.kind}`);
+  log(`[online] listening on ${host} port ${port}${opts.tls ? " (TLS)" : ""}, public address ${baseUrl}, store ${db.kind}`);
   return {
     port,
-    url: `ws://127.0.0.1:${port}`,
+    url: `${opts.tls ? "wss" : "ws"}://${shownHost}:${port}`,
+    baseUrl,
     world,
     close: async () => {
       clearInterval(sweep);

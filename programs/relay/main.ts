@@ -34,8 +34,9 @@ const USAGE = `Usage: npm run relay -- [options]
   --pc <n>          run as simulated PC n (default 1): its endpoint, state file and field,
                     on the port; with --pcs 2 the next PC is n+1 on the next port
   --no-hub-control  report that this PC does not run the hub link
-The online service is reached at LAPKITE_ONLINE_URL (none: online requests are
-answered at once as unavailable); the login token and the joined hub race are
+The online service is reached at LAPKITE_ONLINE_URL (wss:// or https://, or ws://
+on the loopback; none: online requests are answered at once as unavailable), trusting
+the certificate in LAPKITE_ONLINE_CA besides the system's; the login token and the joined hub race are
 kept in LAPKITE_RELAY_STATE_DIR (default: relay/ in the app's data folder).`;
 
 export interface ParsedArgs {
@@ -158,7 +159,9 @@ export function pcOptions(base: RelayOptions, n: number, pcs: number, env: NodeJ
   const port = (base.port ?? DEFAULT_PORT) === 0 ? 0 : (base.port ?? DEFAULT_PORT) + n - first;
   const logDir = base.logDir && pcs > 1 ? join(base.logDir, `pc${n}`) : (base.logDir ?? null);
   const url = env.LAPKITE_ONLINE_URL?.trim();
-  const online = url ? { url, endpoint: `pc${n}`, stateFile: join(relayStateDir(env), `pc${n}.json`) } : null;
+  const caFile = env.LAPKITE_ONLINE_CA?.trim();
+  const ca = url && caFile ? readFileSync(caFile) : null;
+  const online = url ? { url, endpoint: `pc${n}`, stateFile: join(relayStateDir(env), `pc${n}.json`), ca } : null;
   // the second PC's field runs apart from the first
   return { ...base, port, logDir, online, ...(n > 1 ? { seed: (base.seed ?? 1) + (n - 1) * 1000 } : {}) };
 }
