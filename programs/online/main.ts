@@ -35,6 +35,8 @@ async function main(): Promise<void> {
       tls: settings.tls,
       publicUrl: settings.publicUrl,
       trustProxy: settings.trustProxy,
+      smtpUrl: settings.smtpUrl,
+      mailFrom: settings.mailFrom,
       dir: settings.dir,
       dbUrl: settings.dbUrl,
       testRoutes: settings.testRoutes,

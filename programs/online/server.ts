@@ -13,6 +13,7 @@ import { Hub, type HubConn } from "./hub";
 import { loadTicketKey } from "./secrets";
 import { OnlineService, SETTING_NAMES, type Clock, type ServiceLink, type SettingName } from "./service";
 import { loginPage } from "./loginPage";
+import { smtpMailer, type Mailer } from "./mail";
 import { DEFAULT_ONLINE_PORT } from "./paths";
 
 const MAX_MESSAGE = 24 << 20;
@@ -50,12 +51,12 @@ export interface TestControl {
   createRace(name: string, entries: readonly string[]): ReturnType<Hub["createRace"]>;
 }
 
-export async function createOnlineWorld(opts: { db: Db; dir: string; clock?: ServiceClock; log?: (l: string) => void; baseUrl?: () => string }): Promise<OnlineWorld> {
+export async function createOnlineWorld(opts: { db: Db; dir: string; clock?: ServiceClock; log?: (l: string) => void; baseUrl?: () => string; mailer?: Mailer }): Promise<OnlineWorld> {
   const clock = opts.clock ?? new ServiceClock();
   const log = opts.log ?? (() => {});
   mkdirSync(opts.dir, { recursive: true, mode: 0o700 });
   await migrate(opts.db);
-  const service = new OnlineService({ db: opts.db, clock, dir: opts.dir, log, baseUrl: opts.baseUrl });
+  const service = new OnlineService({ db: opts.db, clock, dir: opts.dir, log, baseUrl: opts.baseUrl, mailer: opts.mailer });
   const hub = new Hub({ db: opts.db, clock, key: loadTicketKey(join(opts.dir, "ticket.key"), log), log, onRaceChange: () => service.pushEvents() });
   service.hub = hub;
   const control: TestControl = {
@@ -127,6 +128,9 @@ export interface OnlineServerOptions {
   publicUrl?: string | null;
   /** Proxies whose X-Forwarded-For header is believed. */
   trustProxy?: readonly string[];
+  /** Login mails over this SMTP server (smtp:// or smtps://); the outbox folder otherwise. */
+  smtpUrl?: string | null;
+  mailFrom?: string;
   dir: string;
   /** A postgres:// URL; PGlite in `<dir>/pg` otherwise (in memory with `memory`). */
   dbUrl?: string | null;
@@ -211,7 +215,8 @@ export async function startOnlineServer(opts: OnlineServerOptions): Promise<Onli
     if (!opts.dbUrl && !opts.memory && !opts.db) releaseLock = lockStore(join(opts.dir, "pg.lock"));
     db = opts.db ?? (await openDb({ url: opts.dbUrl ?? null, dataDir: opts.memory ? null : join(opts.dir, "pg") }));
     try {
-      world = await createOnlineWorld({ db, dir: opts.dir, clock: opts.clock, log, baseUrl: () => baseUrl });
+      const mailer = opts.smtpUrl ? smtpMailer(opts.smtpUrl, opts.mailFrom ?? "LapKite <no-reply@localhost>") : undefined;
+      world = await createOnlineWorld({ db, dir: opts.dir, clock: opts.clock, log, baseUrl: () => baseUrl, mailer });
     } catch (e) {
       await db.close().catch(() => {});
       throw e;
@@ -376,7 +381,7 @@ export async function startOnlineServer(opts: OnlineServerOptions): Promise<Onli
     target.handleUpgrade(req, socket, head, (ws) => target.emit("connection", ws, req));
   };
   const sweep = setInterval(() => void service.sweep().catch(() => {}), 1000);
-  log(`[online] listening on ${host} port ${port}${opts.tls ? " (TLS)" : ""}, public address ${baseUrl}, store ${db.kind}`);
+  log(`[online] listening on ${host} port ${port}${opts.tls ? " (TLS)" : ""}, public address ${baseUrl}, store ${db.kind}, mail ${service.mailer.kind}`);
   return {
     port,
     url: `${opts.tls ? "wss" : "ws"}://${shownHost}:${port}`,
@@ -393,6 +398,7 @@ export async function startOnlineServer(opts: OnlineServerOptions): Promise<Onli
         server.closeAllConnections?.();
       });
       await db.close();
+      service.mailer.close?.();
       releaseLock();
     },
   };

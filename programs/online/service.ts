@@ -1,11 +1,12 @@
 // The online service: accounts and logins, teams, events, administration.
 // Relay endpoints reach it over one link each; every request is checked
 // here against the login's own rows, whatever the page sent.
-import { mkdirSync, readdirSync, readFileSync, unlinkSync, writeFileSync } from "node:fs";
+import { readdirSync, readFileSync } from "node:fs";
 import { join } from "node:path";
 import type { Db, Querier } from "./db";
 import { isObj, refuse, Refusal, textOf, type Msg } from "./fields";
 import { emailCode, randomToken, sha256 } from "./secrets";
+import { codeInMail, loginMail, outboxMailer, type Mailer } from "./mail";
 import { TeamOps } from "./teamOps";
 import { EventOps } from "./eventOps";
 import { AdminOps } from "./adminOps";
@@ -35,12 +36,13 @@ export interface ServiceOptions {
   log?: (line: string) => void;
   /** Base of the loopback login pages, e.g. http://127.0.0.1:20779 */
   baseUrl?: () => string;
+  /** Where login mails go; the outbox folder by default. */
+  mailer?: Mailer;
 }
 
 export const CODE_TTL_MS = 10 * 60_000;
 export const PROVIDER_TTL_MS = 5 * 60_000;
 export const LOGIN_IDLE_MS = 30 * 24 * 3600_000;
-const OUTBOX_KEEP = 200;
 const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
 const SETTING_NAMES = ["provider_off", "email_off", "signup_off"] as const;
 export type SettingName = (typeof SETTING_NAMES)[number];
@@ -79,6 +81,7 @@ export class OnlineService {
   readonly events: EventOps;
   readonly admin: AdminOps;
   hub!: Hub;
+  readonly mailer: Mailer;
   private readonly baseUrl: () => string;
 
   constructor(opts: ServiceOptions) {
@@ -88,6 +91,7 @@ export class OnlineService {
     this.log = opts.log ?? (() => {});
     this.baseUrl = opts.baseUrl ?? (() => "http://127.0.0.1:20779");
     this.limits = new Limiter(this.clock);
+    this.mailer = opts.mailer ?? outboxMailer(join(this.dir, "outbox"), this.now);
     this.teams = new TeamOps(this);
     this.events = new EventOps(this);
     this.admin = new AdminOps(this);
@@ -308,27 +312,17 @@ export class OnlineService {
       "INSERT INTO login_codes (endpoint, email, hash, expires, tries) VALUES ($1, $2, $3, $4, 0) ON CONFLICT (endpoint) DO UPDATE SET email = EXCLUDED.email, hash = EXCLUDED.hash, expires = EXCLUDED.expires, tries = 0",
       [link.endpoint, email, sha256(code), this.now() + CODE_TTL_MS],
     );
-    this.writeMail(email, code);
-    this.log(`[online] login code mailed for endpoint ${link.endpoint}`);
+    try {
+      await this.mailer.send(loginMail(email, code, msg.lang === "fr" ? "fr" : "en"));
+    } catch (e) {
+      // a code nobody received must not stay usable; the error names no address
+      await this.db.query("DELETE FROM login_codes WHERE endpoint = $1", [link.endpoint]);
+      this.log(`[online] login mail for endpoint ${link.endpoint} not sent: ${(e as { code?: string }).code ?? "error"}`);
+      return this.failStep(link, "server");
+    }
+    this.log(`[online] login code mailed (${this.mailer.kind}) for endpoint ${link.endpoint}`);
     link.view = { error: null, codeSentTo: email, waiting: null };
     await this.pushAll(link);
-  }
-
-  /** The mail stand-in: one owner-only file per mail, the newest 200 kept. */
-  private writeMail(email: string, code: string): void {
-    const box = join(this.dir, "outbox");
-    mkdirSync(box, { recursive: true, mode: 0o700 });
-    const name = `${String(this.now()).padStart(15, "0")}-${randomToken().slice(0, 8)}.txt`;
-    const text = `To: ${email}\nSubject: Your LapKite login code\n\nYour login code is ${code}. It works for 10 minutes.\n`;
-    writeFileSync(join(box, name), text, { mode: 0o600 });
-    const files = readdirSync(box).filter((f) => f.endsWith(".txt")).sort();
-    for (const f of files.slice(0, Math.max(0, files.length - OUTBOX_KEEP))) {
-      try {
-        unlinkSync(join(box, f));
-      } catch {
-        // a mail already gone is fine
-      }
-    }
   }
 
   /** The code in the newest mail to `email`, read from the outbox (test control). */
@@ -344,7 +338,7 @@ export class OnlineService {
     for (const f of files) {
       const text = readFileSync(join(box, f), "utf8");
       if (!text.startsWith(to)) continue;
-      return /login code is (\d{6})/.exec(text)?.[1] ?? null;
+      return codeInMail(text.slice(text.indexOf("\n\n")));
     }
     return null;
   }

@@ -205,7 +205,7 @@ export function AccountPanel({ telem, lang, onOpenTeams, onOpenEvents, onOpenAdm
               className="on-row"
               onSubmit={(e) => {
                 e.preventDefault();
-                if (!busy && connected && email.trim() !== "") telem.accountOp({ op: "email", email: email.trim() });
+                if (!busy && connected && email.trim() !== "") telem.accountOp({ op: "email", email: email.trim(), lang });
               }}
             >
               <input className="lk-input" type="email" placeholder={t("acc_email")} aria-label={t("acc_email")} value={email} onChange={(e) => setEmail(e.target.value)} />
