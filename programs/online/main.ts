@@ -37,6 +37,7 @@ async function main(): Promise<void> {
       trustProxy: settings.trustProxy,
       smtpUrl: settings.smtpUrl,
       mailFrom: settings.mailFrom,
+      providers: settings.providers,
       dir: settings.dir,
       dbUrl: settings.dbUrl,
       testRoutes: settings.testRoutes,

@@ -14,6 +14,8 @@ import { loadTicketKey } from "./secrets";
 import { OnlineService, SETTING_NAMES, type Clock, type ServiceLink, type SettingName } from "./service";
 import { loginPage } from "./loginPage";
 import { smtpMailer, type Mailer } from "./mail";
+import { OAuthProvider, type ProviderName } from "./oauth";
+import type { ProviderKeys } from "./settings";
 import { DEFAULT_ONLINE_PORT } from "./paths";
 
 const MAX_MESSAGE = 24 << 20;
@@ -51,12 +53,27 @@ export interface TestControl {
   createRace(name: string, entries: readonly string[]): ReturnType<Hub["createRace"]>;
 }
 
-export async function createOnlineWorld(opts: { db: Db; dir: string; clock?: ServiceClock; log?: (l: string) => void; baseUrl?: () => string; mailer?: Mailer }): Promise<OnlineWorld> {
+export async function createOnlineWorld(opts: {
+  db: Db;
+  dir: string;
+  clock?: ServiceClock;
+  log?: (l: string) => void;
+  baseUrl?: () => string;
+  mailer?: Mailer;
+  providers?: Partial<Record<"discord" | "google", ProviderKeys>>;
+  providerStandIn?: boolean;
+}): Promise<OnlineWorld> {
   const clock = opts.clock ?? new ServiceClock();
   const log = opts.log ?? (() => {});
   mkdirSync(opts.dir, { recursive: true, mode: 0o700 });
   await migrate(opts.db);
-  const service = new OnlineService({ db: opts.db, clock, dir: opts.dir, log, baseUrl: opts.baseUrl, mailer: opts.mailer });
+  const providers: Partial<Record<ProviderName, OAuthProvider>> = {};
+  let service: OnlineService | null = null;
+  for (const name of ["discord", "google"] as const) {
+    const keys = opts.providers?.[name];
+    if (keys) providers[name] = new OAuthProvider(name, keys, () => service!.callbackUrl());
+  }
+  service = new OnlineService({ db: opts.db, clock, dir: opts.dir, log, baseUrl: opts.baseUrl, mailer: opts.mailer, providers, providerStandIn: opts.providerStandIn ?? true });
   const hub = new Hub({ db: opts.db, clock, key: loadTicketKey(join(opts.dir, "ticket.key"), log), log, onRaceChange: () => service.pushEvents() });
   service.hub = hub;
   const control: TestControl = {
@@ -131,6 +148,10 @@ export interface OnlineServerOptions {
   /** Login mails over this SMTP server (smtp:// or smtps://); the outbox folder otherwise. */
   smtpUrl?: string | null;
   mailFrom?: string;
+  /** Providers with a client id and secret. */
+  providers?: Partial<Record<ProviderName, ProviderKeys>>;
+  /** The provider stand-in page (it takes any address): only with test routes unless said. */
+  providerStandIn?: boolean;
   dir: string;
   /** A postgres:// URL; PGlite in `<dir>/pg` otherwise (in memory with `memory`). */
   dbUrl?: string | null;
@@ -216,7 +237,7 @@ export async function startOnlineServer(opts: OnlineServerOptions): Promise<Onli
     db = opts.db ?? (await openDb({ url: opts.dbUrl ?? null, dataDir: opts.memory ? null : join(opts.dir, "pg") }));
     try {
       const mailer = opts.smtpUrl ? smtpMailer(opts.smtpUrl, opts.mailFrom ?? "LapKite <no-reply@localhost>") : undefined;
-      world = await createOnlineWorld({ db, dir: opts.dir, clock: opts.clock, log, baseUrl: () => baseUrl, mailer });
+      world = await createOnlineWorld({ db, dir: opts.dir, clock: opts.clock, log, baseUrl: () => baseUrl, mailer, providers: opts.providers, providerStandIn: opts.providerStandIn ?? opts.testRoutes === true });
     } catch (e) {
       await db.close().catch(() => {});
       throw e;
@@ -304,7 +325,12 @@ export async function startOnlineServer(opts: OnlineServerOptions): Promise<Onli
     const url = new URL(req.url ?? "/", "http://127.0.0.1");
     const path = url.pathname;
     if (path === "/v1/health" && req.method === "GET") return json(res, 200, { ok: true, db: db.kind });
-    const login = /^\/login\/([0-9a-f]{64})$/.exec(path);
+    if (path === "/login/callback" && req.method === "GET") {
+      const { result, lang } = await service.providerCallback(url);
+      res.writeHead(200, { "Content-Type": "text/html; charset=utf-8", "Content-Security-Policy": "default-src 'none'; style-src 'unsafe-inline'", "Cache-Control": "no-store" }).end(loginPage(null, result, lang));
+      return;
+    }
+    const login = service.providerStandIn ? /^\/login\/([0-9a-f]{64})$/.exec(path) : null;
     if (login) {
       const state = login[1]!;
       if (req.method === "GET") {
@@ -317,8 +343,9 @@ export async function startOnlineServer(opts: OnlineServerOptions): Promise<Onli
         const form = new URLSearchParams(await readBody(req));
         const action = form.get("action");
         const outcome = action === "complete" ? "complete" : action === "refuse" ? "refuse" : "cancel";
+        const lang = (await service.pendingProvider(state))?.lang === "fr" ? "fr" : "en";
         const result = await service.finishProvider(state, outcome, { email: form.get("email"), name: form.get("name") });
-        res.writeHead(200, { "Content-Type": "text/html; charset=utf-8", "Cache-Control": "no-store" }).end(loginPage(null, result));
+        res.writeHead(200, { "Content-Type": "text/html; charset=utf-8", "Cache-Control": "no-store" }).end(loginPage(null, result, lang));
         return;
       }
     }

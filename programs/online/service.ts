@@ -7,6 +7,7 @@ import type { Db, Querier } from "./db";
 import { isObj, refuse, Refusal, textOf, type Msg } from "./fields";
 import { emailCode, randomToken, sha256 } from "./secrets";
 import { codeInMail, loginMail, outboxMailer, type Mailer } from "./mail";
+import type { OAuthProvider, ProviderName } from "./oauth";
 import { TeamOps } from "./teamOps";
 import { EventOps } from "./eventOps";
 import { AdminOps } from "./adminOps";
@@ -38,6 +39,10 @@ export interface ServiceOptions {
   baseUrl?: () => string;
   /** Where login mails go; the outbox folder by default. */
   mailer?: Mailer;
+  /** Providers with a client id and secret: real OAuth logins. */
+  providers?: Partial<Record<ProviderName, OAuthProvider>>;
+  /** The loopback login page that takes any address: test mode only, it proves nothing. */
+  providerStandIn?: boolean;
 }
 
 export const CODE_TTL_MS = 10 * 60_000;
@@ -82,6 +87,8 @@ export class OnlineService {
   readonly admin: AdminOps;
   hub!: Hub;
   readonly mailer: Mailer;
+  readonly providers: Partial<Record<ProviderName, OAuthProvider>>;
+  readonly providerStandIn: boolean;
   private readonly baseUrl: () => string;
 
   constructor(opts: ServiceOptions) {
@@ -92,6 +99,8 @@ export class OnlineService {
     this.baseUrl = opts.baseUrl ?? (() => "http://127.0.0.1:20779");
     this.limits = new Limiter(this.clock);
     this.mailer = opts.mailer ?? outboxMailer(join(this.dir, "outbox"), this.now);
+    this.providers = opts.providers ?? {};
+    this.providerStandIn = opts.providerStandIn === true;
     this.teams = new TeamOps(this);
     this.events = new EventOps(this);
     this.admin = new AdminOps(this);
@@ -371,20 +380,51 @@ export class OnlineService {
     const provider = msg.provider === "discord" || msg.provider === "google" ? msg.provider : null;
     if (!provider) return this.failStep(link, "bad_input");
     if (await this.setting("provider_off")) return this.failStep(link, "provider_off");
+    const real = this.providers[provider];
+    if (!real && !this.providerStandIn) return this.failStep(link, "provider_off");
     const lang = msg.lang === "fr" ? "fr" : "en";
     const state = randomToken();
+    const hash = sha256(state);
+    const expires = this.now() + PROVIDER_TTL_MS;
     await this.db.query("DELETE FROM provider_logins WHERE endpoint = $1", [link.endpoint]);
-    await this.db.query("INSERT INTO provider_logins (hash, endpoint, provider, lang, expires) VALUES ($1, $2, $3, $4, $5)", [
-      sha256(state),
-      link.endpoint,
-      provider,
-      lang,
-      this.now() + PROVIDER_TTL_MS,
-    ]);
+    await this.db.query("INSERT INTO provider_logins (hash, endpoint, provider, lang, expires) VALUES ($1, $2, $3, $4, $5)", [hash, link.endpoint, provider, lang, expires]);
+    let url: string;
+    try {
+      url = real ? await real.start(state, hash, expires, this.now()) : `${this.baseUrl()}/login/${state}`;
+    } catch (e) {
+      await this.db.query("DELETE FROM provider_logins WHERE hash = $1", [hash]);
+      this.log(`[online] ${provider} login could not start: ${e instanceof Error ? e.message : String(e)}`);
+      return this.failStep(link, "server");
+    }
     link.view = { error: null, codeSentTo: null, waiting: provider };
     await this.pushAll(link);
     // only the page socket whose login op started it may open the page
-    link.send(conn, { type: "accountUrl", url: `${this.baseUrl()}/login/${state}` });
+    link.send(conn, { type: "accountUrl", url });
+  }
+
+  /** The redirect address registered with the providers. */
+  callbackUrl(): string {
+    return `${this.baseUrl()}/login/callback`;
+  }
+
+  /** The provider sent the browser back: finish that login. Answers the outcome and the page's language. */
+  async providerCallback(url: URL): Promise<{ result: string; lang: "en" | "fr" }> {
+    const state = url.searchParams.get("state") ?? "";
+    if (!/^[0-9a-f]{64}$/.test(state)) return { result: "login_expired", lang: "en" };
+    const hash = sha256(state);
+    const pending = await this.pendingProvider(state);
+    const lang = pending?.lang === "fr" ? "fr" : "en";
+    const real = pending ? this.providers[pending.provider as ProviderName] : undefined;
+    if (!pending || !real) return { result: "login_expired", lang };
+    let who;
+    try {
+      who = await real.finish(url, state, hash);
+    } catch (e) {
+      this.log(`[online] ${pending.provider} login failed: ${e instanceof Error ? e.message : String(e)}`);
+      return { result: await this.finishProviderHash(hash, "cancel", {}), lang };
+    }
+    if (who === "refused") return { result: await this.finishProviderHash(hash, "refuse", {}), lang };
+    return { result: await this.finishProviderHash(hash, "complete", { email: who.email, name: who.name }, who.subject), lang };
   }
 
   /** The pending provider login behind a login page's state, when it still works. */
@@ -400,7 +440,7 @@ export class OnlineService {
 
   /** Complete, refuse or cancel a provider login; a state works once. */
   async finishProvider(state: string, outcome: "complete" | "refuse" | "cancel", who: { email?: unknown; name?: unknown } = {}): Promise<string> {
-    if (!/^[0-9a-f]{64}$/.test(state)) return "login_expired";
+    if (!/^[0-9a-f]{64}$/.test(state) || !this.providerStandIn) return "login_expired";
     return this.finishProviderHash(sha256(state), outcome, who);
   }
 
@@ -410,7 +450,7 @@ export class OnlineService {
     return row ? this.finishProviderHash(row.hash, outcome, who) : "login_expired";
   }
 
-  private async finishProviderHash(hash: string, outcome: "complete" | "refuse" | "cancel", who: { email?: unknown; name?: unknown }): Promise<string> {
+  private async finishProviderHash(hash: string, outcome: "complete" | "refuse" | "cancel", who: { email?: unknown; name?: unknown }, subject: string | null = null): Promise<string> {
     const rows = await this.db.query<{ endpoint: string; provider: string; expires: number }>(
       "UPDATE provider_logins SET outcome = $2 WHERE hash = $1 AND outcome IS NULL RETURNING endpoint, provider, expires",
       [hash, outcome],
@@ -435,7 +475,7 @@ export class OnlineService {
       await this.failStep(link, "bad_email");
       return "bad_email";
     }
-    return this.logIn(link, { provider: r.provider, subject: email }, email, name);
+    return this.logIn(link, { provider: r.provider, subject: subject ?? email }, email, name);
   }
 
   /** Provider logins left waiting past 5 minutes end as expired. */

@@ -6,7 +6,7 @@ import { join } from "node:path";
 import { WebSocket } from "ws";
 import { parseObject } from "../../programs/online/fields";
 import { freshMemoryDb } from "./memoryStore";
-import { startOnlineServer, type OnlineServer } from "../../programs/online/server";
+import { startOnlineServer, type OnlineServer, type OnlineServerOptions } from "../../programs/online/server";
 import { startRelay, type RelayHandle } from "../../programs/relay/relay";
 
 export type Msg = Record<string, unknown>;
@@ -82,11 +82,11 @@ export interface OnlineWorldHarness {
 }
 
 export async function startOnlineWorld(
-  opts: { pcs?: number; dbUrl?: string | null; dir?: string; keepDir?: boolean; log?: (l: string) => void; host?: string; tls?: { cert: Buffer; key: Buffer }; smtpUrl?: string } = {},
+  opts: { pcs?: number; dbUrl?: string | null; dir?: string; keepDir?: boolean; log?: (l: string) => void; host?: string; tls?: { cert: Buffer; key: Buffer }; smtpUrl?: string; providers?: OnlineServerOptions["providers"] } = {},
 ): Promise<OnlineWorldHarness> {
   const dir = opts.dir ?? mkdtempSync(join(tmpdir(), "lapkite-online-"));
   const memory = !opts.dbUrl && !opts.dir;
-  const serverOpts = { dir: join(dir, "online"), dbUrl: opts.dbUrl ?? null, log: opts.log, host: opts.host, tls: opts.tls ?? null, smtpUrl: opts.smtpUrl ?? null };
+  const serverOpts = { dir: join(dir, "online"), dbUrl: opts.dbUrl ?? null, log: opts.log, host: opts.host, tls: opts.tls ?? null, smtpUrl: opts.smtpUrl ?? null, providers: opts.providers, providerStandIn: true };
   const server = await startOnlineServer({ port: 0, ...serverOpts, ...(memory ? { db: await freshMemoryDb() } : {}) });
   const relays: RelayHandle[] = [];
   for (let n = 1; n <= (opts.pcs ?? 2); n++) {
