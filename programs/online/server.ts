@@ -105,7 +105,7 @@ export async function createOnlineWorld(opts: {
 }
 
 /** An owner-only lock file naming this process: PGlite must never be opened by two processes. */
-function lockStore(file: string): () => void {
+export function lockStore(file: string): () => void {
   const take = (): void => writeFileSync(file, String(process.pid), { flag: "wx", mode: 0o600 });
   try {
     take();
@@ -148,6 +148,8 @@ export interface OnlineServerOptions {
   /** Login mails over this SMTP server (smtp:// or smtps://); the outbox folder otherwise. */
   smtpUrl?: string | null;
   mailFrom?: string;
+  /** Accounts with these e-mail addresses are administrators. */
+  adminEmails?: readonly string[];
   /** Providers with a client id and secret. */
   providers?: Partial<Record<ProviderName, ProviderKeys>>;
   /** The provider stand-in page (it takes any address): only with test routes unless said. */
@@ -248,6 +250,8 @@ export async function startOnlineServer(opts: OnlineServerOptions): Promise<Onli
     throw e;
   }
   const { service, hub, control } = world;
+  service.adminEmails = new Set(opts.adminEmails ?? []);
+  await service.applyAdminEmails();
   const relayWss = new WebSocketServer({ noServer: true, maxPayload: MAX_MESSAGE });
   const hubWss = new WebSocketServer({ noServer: true, maxPayload: 1 << 20 });
 

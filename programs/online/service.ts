@@ -511,6 +511,7 @@ export class OnlineService {
       await this.failStep(link, "signup_off");
       return "signup_off";
     }
+    if (this.adminEmails.has(email)) await this.setAdmin(account, true);
     const token = randomToken();
     const hash = sha256(token);
     await this.db.query("INSERT INTO logins (hash, account, created, last_used) VALUES ($1, $2, $3, $3)", [hash, account, now]);
@@ -630,14 +631,28 @@ export class OnlineService {
     };
   }
 
-  /** Test control: the admin flag of an account. */
-  async setAdmin(account: string, on: boolean): Promise<void> {
-    await this.db.tx(async (q) => {
-      const r = await q.query("UPDATE accounts SET admin = $2 WHERE id = $1 RETURNING id", [account, on]);
+  /** The admin flag of an account (the operator's command, the admins setting, test control); audited when it changes. */
+  async setAdmin(account: string, on: boolean): Promise<boolean> {
+    const changed = await this.db.tx(async (q) => {
+      const r = await q.query<{ admin: boolean }>("SELECT admin FROM accounts WHERE id = $1 FOR UPDATE", [account]);
       if (r.length === 0) refuse("gone");
-      await this.audit(q, null, "account_admin", { account });
+      if (r[0]!.admin === on) return false;
+      await q.query("UPDATE accounts SET admin = $2 WHERE id = $1", [account, on]);
+      await this.audit(q, null, "account_admin", { account, admin: on });
+      return true;
     });
     for (const l of this.linksOf(account)) await this.pushAll(l);
+    return changed;
+  }
+
+  /** Accounts named by the admins setting become administrators, at start and when they first log in. */
+  adminEmails: ReadonlySet<string> = new Set();
+
+  async applyAdminEmails(): Promise<void> {
+    for (const email of this.adminEmails) {
+      const id = await this.accountByEmail(email);
+      if (id && (await this.setAdmin(id, true))) this.log(`[online] account ${id} made an administrator by the admins setting`);
+    }
   }
 
   async accountByEmail(email: string): Promise<string | null> {

@@ -82,11 +82,11 @@ export interface OnlineWorldHarness {
 }
 
 export async function startOnlineWorld(
-  opts: { pcs?: number; dbUrl?: string | null; dir?: string; keepDir?: boolean; log?: (l: string) => void; host?: string; tls?: { cert: Buffer; key: Buffer }; smtpUrl?: string; providers?: OnlineServerOptions["providers"] } = {},
+  opts: { pcs?: number; dbUrl?: string | null; dir?: string; keepDir?: boolean; log?: (l: string) => void; host?: string; tls?: { cert: Buffer; key: Buffer }; smtpUrl?: string; providers?: OnlineServerOptions["providers"]; adminEmails?: string[] } = {},
 ): Promise<OnlineWorldHarness> {
   const dir = opts.dir ?? mkdtempSync(join(tmpdir(), "lapkite-online-"));
   const memory = !opts.dbUrl && !opts.dir;
-  const serverOpts = { dir: join(dir, "online"), dbUrl: opts.dbUrl ?? null, log: opts.log, host: opts.host, tls: opts.tls ?? null, smtpUrl: opts.smtpUrl ?? null, providers: opts.providers, providerStandIn: true };
+  const serverOpts = { dir: join(dir, "online"), dbUrl: opts.dbUrl ?? null, log: opts.log, host: opts.host, tls: opts.tls ?? null, smtpUrl: opts.smtpUrl ?? null, providers: opts.providers, providerStandIn: true, adminEmails: opts.adminEmails };
   const server = await startOnlineServer({ port: 0, ...serverOpts, ...(memory ? { db: await freshMemoryDb() } : {}) });
   const relays: RelayHandle[] = [];
   for (let n = 1; n <= (opts.pcs ?? 2); n++) {
