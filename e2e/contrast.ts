@@ -33,8 +33,8 @@ export async function lowestContrast(page: Page, selector: string): Promise<Cont
       return [255, 255, 255];
     };
     let worst: { ratio: number; text: string; color: string; background: string } | null = null;
-    for (const el of [root, ...root.querySelectorAll("*")]) {
-      const own = [...el.childNodes].some((n) => n.nodeType === 3 && (n.textContent ?? "").trim() !== "");
+    for (const el of [root, ...Array.from(root.querySelectorAll("*"))]) {
+      const own = Array.from(el.childNodes).some((n) => n.nodeType === 3 && (n.textContent ?? "").trim() !== "");
       const box = (el as HTMLElement).getBoundingClientRect();
       if (!own || box.width === 0 || box.height === 0) continue;
       const st = getComputedStyle(el);

@@ -8,6 +8,7 @@ import { isObj, refuse, Refusal, textOf, type Msg } from "./fields";
 import { emailCode, randomToken, sha256 } from "./secrets";
 import { codeInMail, loginMail, outboxMailer, type Mailer } from "./mail";
 import type { OAuthProvider, ProviderName } from "./oauth";
+import { isEmailAddress } from "../../src/logic/online/ids";
 import { TeamOps } from "./teamOps";
 import { EventOps } from "./eventOps";
 import { AdminOps } from "./adminOps";
@@ -48,7 +49,6 @@ export interface ServiceOptions {
 export const CODE_TTL_MS = 10 * 60_000;
 export const PROVIDER_TTL_MS = 5 * 60_000;
 export const LOGIN_IDLE_MS = 30 * 24 * 3600_000;
-const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
 const SETTING_NAMES = ["provider_off", "email_off", "signup_off"] as const;
 export type SettingName = (typeof SETTING_NAMES)[number];
 
@@ -308,7 +308,7 @@ export class OnlineService {
 
   private async emailStep(link: ServiceLink, msg: Msg): Promise<void> {
     const raw = typeof msg.email === "string" ? msg.email.trim() : "";
-    if (raw.length > 254 || !EMAIL.test(raw)) return this.failStep(link, "bad_email");
+    if (!isEmailAddress(raw)) return this.failStep(link, "bad_email");
     if (await this.setting("email_off")) return this.failStep(link, "email_off");
     const email = raw.toLowerCase();
     const mailKey = `mail:${sha256(email)}`;
@@ -469,7 +469,7 @@ export class OnlineService {
       await this.failStep(link, code);
       return code;
     }
-    const email = typeof who.email === "string" && EMAIL.test(who.email.trim()) && who.email.trim().length <= 254 ? who.email.trim().toLowerCase() : null;
+    const email = typeof who.email === "string" && isEmailAddress(who.email.trim()) ? who.email.trim().toLowerCase() : null;
     const name = typeof who.name === "string" && who.name.trim() !== "" ? who.name.trim().slice(0, 40) : (email?.split("@")[0] ?? "driver");
     if (!email) {
       await this.failStep(link, "bad_email");
