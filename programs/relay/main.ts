@@ -28,7 +28,8 @@ const USAGE = `Usage: npm run relay -- [options]
   --scan-found <n>  a network scan finds the first <n> consoles (default all)
   --silent          the consoles answer a scan but send no telemetry
   --timeline <file> scripted race (JSON)
-  --log-dir <dir>   race-log folder (default RACE_LOG_DIR)
+  --log-dir <dir>   race-log folder (default RACE_LOG_DIR, else race-logs/ in the app's
+                    data folder; pc<n>/ in it for a second PC)
   --pcs <n>         simulate n PCs (1 or 2): pc1 on the port, pc2 on the next, each with
                     its own consoles, race-log folder (pc1/, pc2/), login and hub link
   --pc <n>          run as simulated PC n (default 1): its endpoint, state file and field,
@@ -138,7 +139,8 @@ export function parseArgs(argv: readonly string[], env: NodeJS.ProcessEnv): Args
     }
     if (typeof v === "string") return { ok: false, error: v };
   }
-  if (options.logDir === undefined) options.logDir = env.RACE_LOG_DIR ? env.RACE_LOG_DIR : null;
+  // every relay keeps its race logs somewhere: the app's data folder unless told
+  if (options.logDir === undefined) options.logDir = env.RACE_LOG_DIR ? env.RACE_LOG_DIR : defaultRaceLogDir(env);
   options.packaged = env.LAPKITE_PACKAGED === "1";
   const downAt = env.LAPKITE_RELAY_DOWN_AT !== undefined ? Number(env.LAPKITE_RELAY_DOWN_AT) : NaN;
   if (Number.isFinite(downAt) && downAt > 0) {
@@ -149,6 +151,11 @@ export function parseArgs(argv: readonly string[], env: NodeJS.ProcessEnv): Args
 }
 
 const pad = (n: number): string => String(n).padStart(2, "0");
+/** The race logs of a relay given no folder: race-logs/ in the app's data folder. */
+export function defaultRaceLogDir(env: NodeJS.ProcessEnv): string {
+  return join(appDataDir(env), "race-logs");
+}
+
 /** The relay state folder: the login token and hub race of each simulated PC. */
 export function relayStateDir(env: NodeJS.ProcessEnv): string {
   return env.LAPKITE_RELAY_STATE_DIR || join(appDataDir(env), "relay");
@@ -157,7 +164,9 @@ export function relayStateDir(env: NodeJS.ProcessEnv): string {
 /** The options of simulated PC `n` of `pcs`, the first of them being PC `first` on the given port. */
 export function pcOptions(base: RelayOptions, n: number, pcs: number, env: NodeJS.ProcessEnv, first = 1): RelayOptions {
   const port = (base.port ?? DEFAULT_PORT) === 0 ? 0 : (base.port ?? DEFAULT_PORT) + n - first;
-  const logDir = base.logDir && pcs > 1 ? join(base.logDir, `pc${n}`) : (base.logDir ?? null);
+  // a second PC on this machine never shares the first one's default folder
+  const own = pcs > 1 || (n > 1 && base.logDir === defaultRaceLogDir(env));
+  const logDir = base.logDir && own ? join(base.logDir, `pc${n}`) : (base.logDir ?? null);
   const url = env.LAPKITE_ONLINE_URL?.trim();
   const caFile = env.LAPKITE_ONLINE_CA?.trim();
   const ca = url && caFile ? readFileSync(caFile) : null;

@@ -258,8 +258,8 @@ export function AccountPanel({ telem, lang, onOpenTeams, onOpenEvents, onOpenAdm
               <label>
                 {t("acc_invite_code")}{" "}
                 <input
-                  className="lk-input"
-                  placeholder="ABCD-1234"
+                  className="lk-input acc-invite-input"
+                  placeholder={t("acc_invite_ph")}
                   autoComplete="off"
                   spellCheck={false}
                   aria-label={t("acc_invite_code")}
