@@ -56,8 +56,8 @@ interface SavedState {
   hub: { url: string; codes: string[]; bind: Record<string, number> } | null;
 }
 
-/** The service address as the relay opens it; null when refused (plain text off the loopback, user info). */
-export function serviceSocketUrl(raw: string): string | null {
+/** A link address without user info, and whether it names this machine; null when unreadable. */
+function linkUrl(raw: string): { u: URL; loopback: boolean } | null {
   let u: URL;
   try {
     u = new URL(raw.trim());
@@ -65,7 +65,14 @@ export function serviceSocketUrl(raw: string): string | null {
     return null;
   }
   if (u.username !== "" || u.password !== "") return null;
-  const loopback = u.hostname === "127.0.0.1" || u.hostname === "localhost" || u.hostname === "[::1]";
+  return { u, loopback: u.hostname === "127.0.0.1" || u.hostname === "localhost" || u.hostname === "[::1]" };
+}
+
+/** The service address as the relay opens it; null when refused (plain text off the loopback, user info). */
+export function serviceSocketUrl(raw: string): string | null {
+  const link = linkUrl(raw);
+  if (!link) return null;
+  const { u, loopback } = link;
   const path = u.pathname.replace(/\/$/, "");
   if (u.protocol === "https:" || u.protocol === "wss:") return `wss://${u.host}${path}`;
   if (loopback && (u.protocol === "http:" || u.protocol === "ws:")) return `ws://${u.host}${path}`;
@@ -79,14 +86,9 @@ export function serviceSocketUrl(raw: string): string | null {
  */
 export function hubSocketUrl(raw: unknown, loopbackTls = false): string | null {
   if (typeof raw !== "string" || raw.length > 300) return null;
-  let u: URL;
-  try {
-    u = new URL(raw.trim());
-  } catch {
-    return null;
-  }
-  if (u.username !== "" || u.password !== "") return null;
-  const loopback = u.hostname === "127.0.0.1" || u.hostname === "localhost" || u.hostname === "[::1]";
+  const link = linkUrl(raw);
+  if (!link) return null;
+  const { u, loopback } = link;
   if (loopback && loopbackTls && (u.protocol === "https:" || u.protocol === "wss:")) return `wss://${u.host}${u.pathname}${u.search}`;
   if (loopback && ["https:", "wss:", "http:", "ws:"].includes(u.protocol)) return `ws://${u.host}${u.pathname}${u.search}`;
   if (u.protocol === "https:" || u.protocol === "wss:") return `wss://${u.host}${u.pathname}${u.search}`;
