@@ -257,6 +257,25 @@ describe.each(stores)("online service on $name", ({ url }) => {
     }
   });
 
+  it("refuses a start in the past, and lets an event that never ran be put right", async () => {
+    await fresh();
+    try {
+      const org = await f.user("org@example.com");
+      const at = (h: number) => new Date(f.world.clock.now() + h * 3600_000).toISOString();
+      expect(await org.ask({ type: "event", op: "create", name: "Old", track: null, startsAt: "2020-01-01T10:00:00.000Z", public: true })).toMatchObject({ ok: false, error: "bad_input" });
+      expect(await org.ask({ type: "event", op: "create", name: "Soon", track: null, startsAt: at(2), public: true })).toMatchObject({ ok: true });
+      const ev = (org.state("events")!.events as Msg[])[0]!;
+      // its day goes by without a race: over, yet its details can still be mended
+      await f.world.control.advance(60 * 3600_000);
+      expect(await org.ask({ type: "event", op: "enter", event: ev.id, team: "00000000-0000-4000-8000-000000000001" })).toMatchObject({ ok: false });
+      expect(await org.ask({ type: "event", op: "update", event: ev.id, name: "Soon", track: null, startsAt: at(-1), public: true })).toMatchObject({ ok: false, error: "bad_input" });
+      expect(await org.ask({ type: "event", op: "update", event: ev.id, name: "Later", track: null, startsAt: at(24), public: true })).toMatchObject({ ok: true });
+      expect((org.state("events")!.events as Msg[])[0]).toMatchObject({ name: "Later" });
+    } finally {
+      await done();
+    }
+  });
+
   it("checks, exports and deletes an account, handing sole-managed teams on", async () => {
     await fresh();
     try {

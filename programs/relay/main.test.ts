@@ -6,7 +6,7 @@ import { join } from "node:path";
 import { fileURLToPath } from "node:url";
 import WebSocket from "ws";
 import { startRelay, type RelayHandle } from "./relay";
-import { EXIT_CRASH, EXIT_PORT_IN_USE, parseArgs, pcOptions } from "./main";
+import { defaultRaceLogDir, EXIT_CRASH, EXIT_PORT_IN_USE, parseArgs, pcOptions } from "./main";
 
 const MAIN = fileURLToPath(new URL("./main.ts", import.meta.url));
 const children: ChildProcess[] = [];
@@ -92,6 +92,12 @@ describe("relay program", () => {
       if (!b.ok) throw new Error(b.error);
       expect(b.value.pc).toBe(2);
       expect(pcOptions(b.value.options, 2, 1, env, 2)).toMatchObject({ port: 20778, online: { endpoint: "pc2", stateFile: "/state/pc2.json" }, seed: 1001 });
+      // without a folder given, home B still keeps its race logs, apart from home A's
+      const home = { XDG_CONFIG_HOME: "/cfg", APPDATA: "/cfg" };
+      const bare = parseArgs(["--pc", "2", "--port", "20778"], home);
+      if (!bare.ok) throw new Error(bare.error);
+      expect(pcOptions(bare.value.options, 2, 1, home, 2).logDir).toBe(join(defaultRaceLogDir(home), "pc2"));
+      expect(pcOptions(bare.value.options, 1, 1, home).logDir).toBe(defaultRaceLogDir(home));
     }
     // without simulator options the relay follows consoles; --console repeats
     const real = parseArgs(["--console", "192.168.1.37", "--console", "ps5.local", "--console", "192.168.1.37", "--record", "/tmp/r.jsonl", "--console-port", "4000"], {});

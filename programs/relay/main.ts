@@ -30,7 +30,8 @@ const USAGE = `Usage: npm run relay -- [options]
   --scan-found <n>  a network scan finds the first <n> consoles (default all)
   --silent          the consoles answer a scan but send no telemetry
   --timeline <file> scripted race (JSON)
-  --log-dir <dir>   race-log folder (default RACE_LOG_DIR)
+  --log-dir <dir>   race-log folder (default RACE_LOG_DIR, else race-logs/ in the app's
+                    data folder; pc<n>/ in it for a second PC)
   --pcs <n>         simulate n PCs (1 or 2): pc1 on the port, pc2 on the next, each with
                     its own consoles, race-log folder (pc1/, pc2/), login and hub link
   --pc <n>          run as simulated PC n (default 1): its endpoint, state file and field,
@@ -45,8 +46,9 @@ const USAGE = `Usage: npm run relay -- [options]
 Without simulator options (--cars, --seed, --speed, --grid, --safety-car,
 --scan-found, --silent, --timeline, --pcs, --pc) the relay follows the consoles
 the page names, and shows the simulated field until it names one.
-The online service is reached at LAPKITE_ONLINE_URL (none: online requests are
-answered at once as unavailable); the login token and the joined hub race are
+The online service is reached at LAPKITE_ONLINE_URL (wss:// or https://, or ws://
+on the loopback; none: online requests are answered at once as unavailable), trusting
+the certificate in LAPKITE_ONLINE_CA besides the system's; the login token and the joined hub race are
 kept in LAPKITE_RELAY_STATE_DIR (default: relay/ in the app's data folder).
 Browser pages may connect only from LAPKITE_PAGE_ORIGIN (default: the page
 server, http://127.0.0.1 on LAPKITE_PAGE_PORT or 20780).`;
@@ -187,7 +189,8 @@ export function parseArgs(argv: readonly string[], env: NodeJS.ProcessEnv): Args
   }
   if (simulatorOnly && realAsked) return { ok: false, error: "simulator options and --console, --record or --replay do not go together" };
   if (!simulatorOnly) options.consoles = { ...reader, consoles };
-  if (options.logDir === undefined) options.logDir = env.RACE_LOG_DIR ? env.RACE_LOG_DIR : null;
+  // every relay keeps its race logs somewhere: the app's data folder unless told
+  if (options.logDir === undefined) options.logDir = env.RACE_LOG_DIR ? env.RACE_LOG_DIR : defaultRaceLogDir(env);
   options.packaged = env.LAPKITE_PACKAGED === "1";
   const pageOrigin = pageOriginFromEnv(env);
   options.pageOrigins = pageOrigin ? [pageOrigin] : [];
@@ -200,6 +203,11 @@ export function parseArgs(argv: readonly string[], env: NodeJS.ProcessEnv): Args
 }
 
 const pad = (n: number): string => String(n).padStart(2, "0");
+/** The race logs of a relay given no folder: race-logs/ in the app's data folder. */
+export function defaultRaceLogDir(env: NodeJS.ProcessEnv): string {
+  return join(appDataDir(env), "race-logs");
+}
+
 /** The relay state folder: the login token and hub race of each simulated PC. */
 export function relayStateDir(env: NodeJS.ProcessEnv): string {
   return env.LAPKITE_RELAY_STATE_DIR || join(appDataDir(env), "relay");
@@ -208,9 +216,13 @@ export function relayStateDir(env: NodeJS.ProcessEnv): string {
 /** The options of simulated PC `n` of `pcs`, the first of them being PC `first` on the given port. */
 export function pcOptions(base: RelayOptions, n: number, pcs: number, env: NodeJS.ProcessEnv, first = 1): RelayOptions {
   const port = (base.port ?? DEFAULT_PORT) === 0 ? 0 : (base.port ?? DEFAULT_PORT) + n - first;
-  const logDir = base.logDir && pcs > 1 ? join(base.logDir, `pc${n}`) : (base.logDir ?? null);
+  // a second PC on this machine never shares the first one's default folder
+  const own = pcs > 1 || (n > 1 && base.logDir === defaultRaceLogDir(env));
+  const logDir = base.logDir && own ? join(base.logDir, `pc${n}`) : (base.logDir ?? null);
   const url = env.LAPKITE_ONLINE_URL?.trim();
-  const online = url ? { url, endpoint: `pc${n}`, stateFile: join(relayStateDir(env), `pc${n}.json`) } : null;
+  const caFile = env.LAPKITE_ONLINE_CA?.trim();
+  const ca = url && caFile ? readFileSync(caFile) : null;
+  const online = url ? { url, endpoint: `pc${n}`, stateFile: join(relayStateDir(env), `pc${n}.json`), ca } : null;
   // the second PC's field runs apart from the first
   return { ...base, port, logDir, online, ...(n > 1 ? { seed: (base.seed ?? 1) + (n - 1) * 1000 } : {}) };
 }

@@ -2,8 +2,10 @@ import { mkdirSync, mkdtempSync, rmSync, truncateSync, writeFileSync } from "nod
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, describe, expect, it, vi } from "vitest";
-import { PageSocket, startOnlineWorld } from "../../test-support/node/onlineHarness";
-import { hubSocketUrl } from "./onlineBridge";
+import { WebSocket } from "ws";
+import { joinTwoHomes, PageSocket, startOnlineWorld } from "../../test-support/node/onlineHarness";
+import { makeTestCert, opensslMissing } from "../../test-support/node/testCert";
+import { hubSocketUrl, serviceSocketUrl } from "./onlineBridge";
 import { startRelay } from "./relay";
 
 // these tests start stores, the service and relays: slow on a busy machine, never stuck
@@ -25,6 +27,54 @@ describe("hub addresses a page may give", () => {
     [42, null],
   ])("%s", (raw, want) => {
     expect(hubSocketUrl(raw)).toBe(want);
+  });
+
+  it("keeps TLS to a loopback hub when the service itself speaks TLS", () => {
+    expect(hubSocketUrl("https://127.0.0.1:20779/v1/hub", true)).toBe("wss://127.0.0.1:20779/v1/hub");
+    expect(hubSocketUrl("http://127.0.0.1:20779/v1/hub", true)).toBe("ws://127.0.0.1:20779/v1/hub");
+  });
+});
+
+describe("service addresses a relay links to", () => {
+  it.each([
+    ["ws://127.0.0.1:20779", "ws://127.0.0.1:20779"],
+    ["http://localhost:20779/", "ws://localhost:20779"],
+    ["wss://league.example.org", "wss://league.example.org"],
+    ["https://league.example.org/base/", "wss://league.example.org/base"],
+    ["ws://league.example.org", null],
+    ["http://192.168.1.20:20779", null],
+    ["wss://user:pw@league.example.org", null],
+    ["nonsense", null],
+  ])("%s", (raw, want) => {
+    expect(serviceSocketUrl(raw)).toBe(want);
+  });
+});
+
+describe.skipIf(opensslMissing() !== null)("a service that speaks TLS itself", () => {
+  it("is reached by relays over wss, and so is its hub", async () => {
+    const cert = makeTestCert();
+    const w = await startOnlineWorld({ tls: cert });
+    try {
+      expect(w.server.url).toMatch(/^wss:\/\/127\.0\.0\.1:\d+$/);
+      const [a, b] = [await w.page(1), await w.page(2)];
+      await w.login(a, "a@example.com");
+      await w.login(b, "b@example.com");
+      // the service names its public hub address, in the https form the page keeps
+      expect((await a.next((m) => m.type === "hello", true)).hubUrl).toBe(`https://127.0.0.1:${w.server.port}/v1/hub`);
+      const race = await w.server.world.control.createRace("R", ["Team A"]);
+      await joinTwoHomes(a, b, race.codes[0]!.code);
+      // a plain ws link to the TLS port goes nowhere
+      const plain = await new Promise<boolean>((resolve) => {
+        const relayUrl = w.server.url.replace("wss:", "ws:");
+        const ws = new WebSocket(`${relayUrl}/v1/relay`);
+        ws.on("open", () => resolve(true));
+        ws.on("error", () => resolve(false));
+      });
+      expect(plain).toBe(false);
+    } finally {
+      await w.close();
+      cert.remove();
+    }
   });
 });
 

@@ -29,8 +29,10 @@ const REPLY: Record<string, string> = Object.assign(Object.create(null) as Recor
 const PUSHED = ["account", "teams", "events", "admin"] as const;
 
 export interface BridgeOptions {
-  /** ws:// address of the online service (LAPKITE_ONLINE_URL). */
+  /** Address of the online service (LAPKITE_ONLINE_URL): wss:// or https:// anywhere, ws:// on the loopback. */
   url: string;
+  /** Certificates to trust beside the system's (a league's own), for the service and the hub. */
+  ca?: string | Buffer | null;
   endpoint: string;
   /** Owner-only file holding the login token and the joined hub race. */
   stateFile: string | null;
@@ -64,9 +66,8 @@ interface SavedState {
 
 const loginId = (token: string | null): string | null => (token ? createHash("sha256").update(token).digest("hex").slice(0, 32) : null);
 
-/** The hub address a page gave, as the address the relay opens; null when refused. */
-export function hubSocketUrl(raw: unknown): string | null {
-  if (typeof raw !== "string" || raw.length > 300) return null;
+/** A link address without user info, and whether it names this machine; null when unreadable. */
+function linkUrl(raw: string): { u: URL; loopback: boolean } | null {
   let u: URL;
   try {
     u = new URL(raw.trim());
@@ -74,7 +75,31 @@ export function hubSocketUrl(raw: unknown): string | null {
     return null;
   }
   if (u.username !== "" || u.password !== "") return null;
-  const loopback = u.hostname === "127.0.0.1" || u.hostname === "localhost" || u.hostname === "[::1]";
+  return { u, loopback: u.hostname === "127.0.0.1" || u.hostname === "localhost" || u.hostname === "[::1]" };
+}
+
+/** The service address as the relay opens it; null when refused (plain text off the loopback, user info). */
+export function serviceSocketUrl(raw: string): string | null {
+  const link = linkUrl(raw);
+  if (!link) return null;
+  const { u, loopback } = link;
+  const path = u.pathname.replace(/\/$/, "");
+  if (u.protocol === "https:" || u.protocol === "wss:") return `wss://${u.host}${path}`;
+  if (loopback && (u.protocol === "http:" || u.protocol === "ws:")) return `ws://${u.host}${path}`;
+  return null;
+}
+
+/**
+ * The hub address a page gave, as the address the relay opens; null when refused.
+ * The page keeps only https forms, so a loopback hub is reached as plain ws
+ * unless the service this relay links to speaks TLS itself.
+ */
+export function hubSocketUrl(raw: unknown, loopbackTls = false): string | null {
+  if (typeof raw !== "string" || raw.length > 300) return null;
+  const link = linkUrl(raw);
+  if (!link) return null;
+  const { u, loopback } = link;
+  if (loopback && loopbackTls && (u.protocol === "https:" || u.protocol === "wss:")) return `wss://${u.host}${u.pathname}${u.search}`;
   if (loopback && ["https:", "wss:", "http:", "ws:"].includes(u.protocol)) return `ws://${u.host}${u.pathname}${u.search}`;
   if (u.protocol === "https:" || u.protocol === "wss:") return `wss://${u.host}${u.pathname}${u.search}`;
   return null;
@@ -97,6 +122,9 @@ export class OnlineBridge {
   // hub link
   private hubWs: WebSocket | null = null;
   private hubUrlShown = "";
+  /** The hub address the service names as its public one. */
+  private serviceHubUrl: string | null = null;
+  private readonly serviceUrl: string | null;
   private hubStatus: Msg | null = null;
   private hubEvent: string | null = null;
   private boundIdx: Map<string, number> = new Map();
@@ -112,6 +140,8 @@ export class OnlineBridge {
   constructor(private readonly opts: BridgeOptions) {
     this.now = opts.now ?? Date.now;
     this.log = opts.log ?? (() => {});
+    this.serviceUrl = serviceSocketUrl(opts.url);
+    if (!this.serviceUrl) this.log("[relay] LAPKITE_ONLINE_URL must be wss:// (or ws:// on the loopback) without user info: online requests answer server");
     this.saved = this.readState();
     this.connect();
     if (this.saved.hub) {
@@ -164,8 +194,8 @@ export class OnlineBridge {
   // ---- the service link ------------------------------------------------------------
 
   private connect(): void {
-    if (this.closed) return;
-    const ws = new WebSocket(`${this.opts.url.replace(/\/$/, "")}/v1/relay`, { maxPayload: 32 << 20 });
+    if (this.closed || !this.serviceUrl) return;
+    const ws = new WebSocket(`${this.serviceUrl}/v1/relay`, { maxPayload: 32 << 20, ...(this.opts.ca ? { ca: this.opts.ca } : {}) });
     this.ws = ws;
     ws.on("open", () => {
       this.up = true;
@@ -211,6 +241,10 @@ export class OnlineBridge {
   }
 
   private fromService(m: Msg): void {
+    if (m.t === "service") {
+      this.serviceHubUrl = typeof m.hubUrl === "string" && m.hubUrl.length <= 200 && hubSocketUrl(m.hubUrl) ? m.hubUrl : null;
+      return;
+    }
     if (m.t === "token") {
       this.saved.token = typeof m.token === "string" && /^[0-9a-f]{64}$/.test(m.token) ? m.token : null;
       this.writeState();
@@ -270,8 +304,9 @@ export class OnlineBridge {
     }, REQUEST_TIMEOUT_MS);
   }
 
-  /** The hub address the page is told: https form of the service's /v1/hub. */
+  /** The hub address the page is told: the service's public one, else the https form of its /v1/hub. */
   defaultHubUrl(): string {
+    if (this.serviceHubUrl) return this.serviceHubUrl;
     try {
       const u = new URL(this.opts.url);
       return `https://${u.host}/v1/hub`;
@@ -457,7 +492,7 @@ export class OnlineBridge {
   }
 
   private joinHub(rawUrl: unknown, rawCodes: unknown[], bind: Record<string, number>, login = loginId(this.saved.token)): void {
-    const target = hubSocketUrl(rawUrl);
+    const target = hubSocketUrl(rawUrl, this.serviceUrl?.startsWith("wss:") === true);
     this.closeHubLink();
     this.boundIdx = new Map();
     this.pendingBinds = new Map();
@@ -472,7 +507,7 @@ export class OnlineBridge {
     this.pushHub();
     this.saved.hub = { url: this.hubUrlShown, codes, bind, login };
     this.writeState();
-    const ws = new WebSocket(target);
+    const ws = new WebSocket(target, this.opts.ca ? { ca: this.opts.ca } : {});
     this.hubWs = ws;
     ws.on("open", () => {
       ws.send(JSON.stringify({ t: "join", codes, endpoint: this.opts.endpoint, key: this.saved.hubKey }));

@@ -56,7 +56,7 @@ export interface RelayOptions {
   /** How many consoles a network scan finds: the field's first cars; all of them by default. */
   scanFound?: number;
   /** The online service this endpoint forwards online and hub messages to; none answers them at once. */
-  online?: { url: string; endpoint: string; stateFile: string | null } | null;
+  online?: { url: string; endpoint: string; stateFile: string | null; ca?: string | Buffer | null } | null;
   /** False reports this PC as not running the hub link (tests of that case). */
   hubControl?: boolean;
   /** The origins of the application's own page (the page server's exact origin); no other browser page may connect. */
@@ -191,6 +191,7 @@ export async function startRelay(options: RelayOptions = {}): Promise<RelayHandl
         url: options.online.url,
         endpoint: options.online.endpoint,
         stateFile: options.online.stateFile,
+        ca: options.online.ca ?? null,
         logDir: options.logDir ?? null,
         consoles: () => [...addresses.keys()],
         now,
