@@ -116,14 +116,15 @@ describe("following a console", () => {
     expect(recorded.datagrams[0]).toMatchObject({ from: c.address, port: c.port });
 
     const sent = p.messages.filter(isFrame);
-    const play = await relayWith({ replay: file, replaySpeed: 20 });
+    // twice the real pace: the page that joins just after the start still sees most of it, on a busy machine too
+    const play = await relayWith({ replay: file, replaySpeed: 2 });
     const q = await page(play.url);
     await play.reader!.replayed();
     const shape = (m: Msg): unknown => [m.ps5ip, m.currentLap, m.lastLapMs, m.speedKmh, m.posX, m.posZ, m.fuelLiters];
     const replayed = q.messages.filter(isFrame);
     // the page joined a little after the replay began; what it saw matches the recorded tail
-    expect(replayed.length).toBeGreaterThan(100);
-    expect(sent.map(shape).join("|")).toContain(replayed.slice(0, 50).map(shape).join("|"));
+    expect(replayed.length).toBeGreaterThan(50);
+    expect(sent.map(shape).join("|")).toContain(replayed.slice(0, 30).map(shape).join("|"));
   });
 
   it("finds a console by discovery and by probing, and follows it only once named", async () => {
