@@ -114,6 +114,8 @@ const BRAKE_FIRM = 10;
 const BRAKE_ON = 3;
 const BRAKE_BRIDGE_BACK_M = 5;
 const BRAKE_BRIDGE_AHEAD = 3;
+const BRAKE_RELEASE_GAP_M = 60;
+const BRAKE_RELEASE_GAP_S = 1.5;
 const RELEASE_FRACTION = 0.8;
 const TURN_LOOK_BEFORE_M = 100;
 const TURN_LOOK_AFTER_M = 60;
@@ -316,23 +318,42 @@ export function cornerMetrics(trace: TraceBase, corner: Corner): CornerMetrics {
   }
   if (on !== null) {
     const back = pts(BRAKE_BRIDGE_BACK_M);
-    for (;;) {
-      if (on - 1 >= iFrom && braking(on - 1)) {
-        on--;
-        continue;
-      }
-      let jump = -1;
-      for (let m = 1; m <= back && on - m >= iFrom; m++) {
-        if (braking(on - m)) {
-          jump = on - m;
-          break;
+    const startOf = (from: number) => {
+      let k = from;
+      for (;;) {
+        if (k - 1 >= iFrom && braking(k - 1)) {
+          k--;
+          continue;
         }
+        let jump = -1;
+        for (let m = 1; m <= back && k - m >= iFrom; m++) {
+          if (braking(k - m)) {
+            jump = k - m;
+            break;
+          }
+        }
+        if (jump < 0) return k;
+        k = jump;
       }
-      if (jump < 0) break;
-      on = jump;
+    };
+    on = startOf(on);
+    const lastStart = on;
+    // A firm application ending a short release before this one is the same
+    // braking event (hard stop, release, light trail): the zone starts there.
+    for (;;) {
+      const from: number = on;
+      let k = from - 1;
+      while (k >= iFrom && !braking(k) && (from - k) * step <= BRAKE_RELEASE_GAP_M && !(t[from]! - t[k]! > BRAKE_RELEASE_GAP_S)) k--;
+      if (k < iFrom || !braking(k) || (from - k) * step > BRAKE_RELEASE_GAP_M || t[from]! - t[k]! > BRAKE_RELEASE_GAP_S) break;
+      const start = startOf(k);
+      let firm = false;
+      for (let i = start; i <= k && !firm; i++) firm = brk[i]! >= BRAKE_FIRM;
+      if (!firm) break;
+      on = start;
     }
-    let cur = on;
+    let cur = lastStart;
     peak = on;
+    for (let i = on; i < lastStart; i++) if (brk[i]! > brk[peak]!) peak = i;
     for (;;) {
       if (cur < iEnd && braking(cur)) {
         if (brk[cur]! > brk[peak]!) peak = cur;
