@@ -632,3 +632,32 @@ export function withBrakeShape(grid: LapTrace, shape: BrakeShape): LapTrace {
   out.lapTimeS = out.t[grid.n - 1]!;
   return out;
 }
+
+/**
+ * The grid lap through a long, nearly constant-speed corner: from `fromS` to
+ * `toS` the speed stays within `wanderKmh` of the lap's speed at `fromS`,
+ * lowest at `minAtS`, then the car accelerates at 5 m/s² until it meets the
+ * lap's own speed again; the lap's times follow.
+ */
+export function withFlatApex(grid: LapTrace, { fromS, toS, minAtS, wanderKmh = 1.5 }: { fromS: number; toS: number; minAtS: number; wanderKmh?: number }): LapTrace {
+  const out: LapTrace = { ...grid, t: Float64Array.from(grid.t), v: Float64Array.from(grid.v), thr: Float64Array.from(grid.thr), brk: Float64Array.from(grid.brk) };
+  const ix = (s: number) => Math.round(s / grid.step);
+  const [i0, i1, iMin] = [ix(fromS), ix(toS), ix(minAtS)];
+  const base = grid.v[i0]!;
+  const span = Math.max(iMin - i0, i1 - iMin, 1);
+  for (let i = i0; i <= i1; i++) {
+    out.v[i] = base + (wanderKmh * Math.abs(i - iMin)) / span;
+    out.thr[i] = 25;
+    out.brk[i] = 0;
+  }
+  const vEnd = out.v[i1]! / 3.6;
+  for (let i = i1 + 1; i < grid.n; i++) {
+    const v = Math.sqrt(vEnd * vEnd + 2 * 5 * (i - i1) * grid.step) * 3.6;
+    if (v >= grid.v[i]!) break;
+    out.v[i] = v;
+    out.thr[i] = 100;
+  }
+  for (let i = i0; i + 1 < grid.n; i++) out.t[i + 1] = out.t[i]! + (2 * grid.step) / ((out.v[i]! + out.v[i + 1]!) / 3.6);
+  out.lapTimeS = out.t[grid.n - 1]!;
+  return out;
+}

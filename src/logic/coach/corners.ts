@@ -49,6 +49,8 @@ export interface CornerMeasures {
   minSpeed: number;
   minSpeedS: number;
   apexS: number;
+  /** km/h the speed climbs within 40 m of the slowest point, the lower side; null when a side has no speed. */
+  apexProminence?: number | null;
   entryLat: number | null;
   apexRefLat: number | null;
   exitLat: number | null;
@@ -132,6 +134,7 @@ const COAST_FROM_SLOWEST_M = 60;
 const COAST_THROTTLE = 5;
 const COAST_MIN_KMH = 30;
 const APEX_BAND_KMH = 1.5;
+const APEX_PROMINENCE_LOOK_M = 40;
 const ENTRY_BEFORE_APEX_M = 60;
 const EXIT_AFTER_APEX_M = 80;
 const ENTRY_LINE_BEFORE_M = 10;
@@ -478,6 +481,15 @@ export function cornerMetrics(trace: TraceBase, corner: Corner): CornerMetrics {
   while (a - 1 >= iFrom && v[a - 1]! <= vMin + APEX_BAND_KMH) a--;
   while (b + 1 <= iEnd && v[b + 1]! <= vMin + APEX_BAND_KMH) b++;
   const apexIdx = roundHalfUp((a + b) / 2);
+  // How clearly the speed climbs on both sides of the slowest point: on a
+  // flat corner that point wanders with the noise from lap to lap.
+  const look = pts(APEX_PROMINENCE_LOOK_M);
+  const highest = (from: number, to: number) => {
+    let hi = -Infinity;
+    for (let i = Math.max(iFrom, from); i <= Math.min(iEnd, to); i++) if (isNum(v[i]) && v[i]! > hi) hi = v[i]!;
+    return hi;
+  };
+  const rise = Math.min(highest(iMin - look, iMin - 1), highest(iMin + 1, iMin + look)) - vMin;
 
   // 9. lines, towards the inside of the corner
   const dir = corner.dir === -1 ? -1 : 1;
@@ -506,6 +518,7 @@ export function cornerMetrics(trace: TraceBase, corner: Corner): CornerMetrics {
     minSpeed: vMin,
     minSpeedS: iMin * step,
     apexS: apexIdx * step,
+    apexProminence: isNum(rise) ? rise : null,
     entryLat: latAt(entryS - ENTRY_LINE_BEFORE_M),
     apexRefLat: latAt(corner.apexS),
     exitLat: latAt(exitS + EXIT_LINE_AFTER_M),

@@ -1,7 +1,7 @@
 // The coach on laps as the console streams them: uneven 60 Hz frames with
 // noise, no yaw rate or steering, and the habits of real drivers.
 import { describe, expect, it } from "vitest";
-import { coachCircuit, coachLapOf, generateLapTrace, streamedLapTrace, withBrakeShape } from "../../../test-support/coachLaps";
+import { coachCircuit, coachLapOf, generateLapTrace, streamedLapTrace, withBrakeShape, withFlatApex } from "../../../test-support/coachLaps";
 import { compareLaps } from "./comparison";
 import { cornerMetrics, detectCorners, type CornerMeasures } from "./corners";
 
@@ -36,5 +36,25 @@ describe("a braking zone with a release and a second, lighter application", () =
     const far = { ...shape, onS: bm.brakeOnS! - 10, releaseS: t3.apexS - 130, rebrakeS: t3.apexS - 46 };
     const me = measures(streamedLapTrace(circuit, withBrakeShape(grid, far), { seed: 4 }), "T3");
     expect(me.brakeOnS).toBeGreaterThan(t3.apexS - 50);
+  });
+});
+
+describe("a long corner at nearly constant speed", () => {
+  // T1 held within 2 km/h over 170 m after its braking; the slowest point moves between the laps.
+  const t1 = corners[0]!;
+  const flat = (minAtS: number, seed: number) => streamedLapTrace(circuit, withFlatApex(grid, { fromS: t1.apexS, toS: t1.apexS + 170, minAtS, wanderKmh: 2 }), { seed });
+  const flatBm = flat(t1.apexS + 120, 21);
+
+  it.each([[30], [50], [70]])("gives no apex finding when the slowest point wanders %i m", (wander) => {
+    const meTrace = flat(t1.apexS + 120 - wander, 22);
+    const me = measures(meTrace, "T1");
+    expect(me.apexProminence).toBeLessThan(4);
+    const cmp = compareLaps(coachLapOf(meTrace, { corners, id: "me" }), coachLapOf(flatBm, { corners, id: "bm" }), corners, null);
+    const t1Found = cmp.corners.find((a) => a.cornerId === "T1")!.findings;
+    expect(t1Found.flatMap((f) => [f.type, ...(f.contributing ?? []).map((c) => c.type)]).filter((x) => x.startsWith("APEX_"))).toEqual([]);
+  });
+
+  it("still counts the slowest point of a corner the car slows into and accelerates out of", () => {
+    expect(measures(bmTrace, "T1").apexProminence).toBeGreaterThanOrEqual(4);
   });
 });
