@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { cornerLabel, cornerMetrics, detectCorners, editCorners, exitSectionEnd, lapMetrics, lapSections, setEntryExit, type Corner, type CornerMeasures, type CornerMetrics } from "./corners";
-import type { TraceBase } from "./trace";
+import { timeBetween, type TraceBase } from "./trace";
 import type { TrackRef } from "../live/trackPlaces";
 
 type Fn = (i: number) => number;
@@ -70,6 +70,21 @@ describe("detectCorners", () => {
     expect([t2!.startS, t2!.endS, t2!.searchFromS, t2!.index]).toEqual([480, trace.L, 420, 1]);
     expect(t1!.entryS).toBe(340);
     expect(t1!.exitS).toBeGreaterThan(t1!.apexS);
+  });
+
+  it("leaves a flat-out sweeper and a 4 km/h kink out of the corners, their time still in the sections", () => {
+    // A sweeper turning 1 rad at 500 m with no lift, a kink at 1000 m with a 4 km/h lift, one real corner at 1500 m.
+    const m = 1200;
+    const kinked = lap(m, { v: (i) => 220 - dip(500, 4, 30)(i) - dip(750, 60)(i) });
+    const ref2 = path(m, (i) => bend(250, 1)(i) + bend(500, 0.4)(i) + bend(750, 1.2)(i));
+    const found = detectCorners(ref2, kinked);
+    expect(found.map((c) => c.apexS)).toEqual([1500]);
+    const { sections } = lapMetrics(kinked, found);
+    // The sections run from the line to the line without a hole, so the bends' time is in them.
+    expect(sections[0]!.from).toBe(0);
+    for (let k = 1; k < sections.length; k++) expect(sections[k]!.from).toBe(sections[k - 1]!.to);
+    expect(sections[sections.length - 1]!.to).toBe(kinked.L);
+    expect(sections.reduce((sum, x) => sum + x.time!, 0)).toBeCloseTo(timeBetween(kinked, 0, kinked.L), 9);
   });
 
   it("finds nothing without points or on a flat lap", () => {
