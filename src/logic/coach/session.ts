@@ -1007,7 +1007,7 @@ export function createCoachSession(options: CoachSessionOptions = {}) {
           const ph = nearestOnPath(track.ref, pre.x, pre.z);
           let ps = ph.s;
           if (ps > L / 2) ps -= L;
-          if (s > ps && s - ps < 200 && ps <= 0) state.lapT0 = pre.t + ((t - pre.t) * (0 - ps)) / (s - ps);
+          if (s > ps && s - ps < 200) state.lapT0 = pre.t + ((t - pre.t) * (0 - ps)) / (s - ps);
         }
       }
       const tl = state.timeline;
