@@ -628,7 +628,7 @@ export async function startRelay(options: RelayOptions = {}): Promise<RelayHandl
       else throw e;
     }
   }, 1000 / hz);
-  log(`[relay] listening on ${HOSTS.join(" and ")} port ${boundPort}: ${field.cars.length} cars at ${hz} Hz, speed-up ${speedUp}${options.packaged ? ", packaged build" : ""}`);
+  log(`[relay] listening on ${HOSTS.join(" and ")} port ${boundPort}: ${field.cars.length} cars at ${hz} Hz, speed-up ${speedUp}${options.packaged ? ", packaged build" : ""}${lanOn ? `; other laptops may follow on ${lanServers.map((l) => l.address).join(", ") || "no network address"}` : ""}`);
 
   return {
     port: boundPort,
