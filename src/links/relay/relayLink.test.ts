@@ -143,9 +143,15 @@ describe("opening and hello", () => {
     link.setLanShare(false);
     const asked = () => (s.sent as Array<{ type: string }>).filter((m) => m.type === "lanShare");
     expect(asked()).toEqual([{ type: "lanShare", on: false }]);
+    // a restarted relay is off again: the page asks once for what it switched
+    s.receive({ type: "hello", port: 20800 });
+    s.receive({ type: "lan", on: true, addresses: [], code: "1" });
+    expect(asked()).toEqual([{ type: "lanShare", on: false }, { type: "lanShare", on: false }]);
+    s.receive({ type: "lan", on: true, addresses: [], code: "2" });
+    expect(asked()).toHaveLength(2);
     s.receive({ type: "hello", consoles: false });
     link.setLanShare(true);
-    expect(asked()).toHaveLength(1);
+    expect(asked()).toHaveLength(2);
   });
 
   it("holds console addresses while the relay manages none, and sends them at the next open", () => {

@@ -124,6 +124,9 @@ export class RelayLink {
   private lostAt: number | null = null;
   private consolesAllowed = true;
   private helloPort = DEFAULT_RELAY_PORT;
+  /** What this page last switched sharing to; null while it never did. */
+  private wantLan: boolean | null = null;
+  private lanUnsynced = false;
   private mergeTimer: unknown = null;
   private rendered = true;
   private resumeOnStart = false;
@@ -253,7 +256,9 @@ export class RelayLink {
 
   /** Lets other laptops follow this relay, or stops it; the relay answers with `lan`. */
   setLanShare = (on: boolean): void => {
-    if (this.consolesAllowed) sendToRelay(this.holder, { type: "lanShare", on });
+    if (!this.consolesAllowed) return;
+    this.wantLan = on;
+    sendToRelay(this.holder, { type: "lanShare", on });
   };
 
   scan = (): void => {
@@ -381,7 +386,11 @@ export class RelayLink {
         return;
       case "lan": {
         const lan = readLanShare(m);
-        if (lan) this.patch({ lanShare: lan, relayAddresses: lan.addresses.map((a) => `ws://${a}:${this.helloPort}`) });
+        if (!lan) return;
+        // a relay that restarted forgot what this page switched: ask again, once per connection
+        if (this.lanUnsynced && this.wantLan !== null && lan.on !== this.wantLan) sendToRelay(this.holder, { type: "lanShare", on: this.wantLan });
+        this.lanUnsynced = false;
+        this.patch({ lanShare: lan, relayAddresses: lan.addresses.map((a) => `ws://${a}:${this.helloPort}`) });
         return;
       }
       case "undecodable": {
@@ -431,6 +440,7 @@ export class RelayLink {
   private onHello(m: RelayMessage): void {
     const hello = readHello(m);
     this.helloPort = hello.port;
+    this.lanUnsynced = true;
     const p: Partial<LinkState> = {
       relayMismatch: relayMismatchOf(hello.protocol),
       relayAddresses: hello.lanAddresses.map((a) => `ws://${a}:${hello.port}`),
