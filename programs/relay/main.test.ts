@@ -77,6 +77,11 @@ describe("relay program", () => {
     // the host names its page; a page origin that is not loopback http is none
     expect(parseArgs([], { LAPKITE_PAGE_ORIGIN: "http://127.0.0.1:31000" })).toMatchObject({ value: { options: { pageOrigins: ["http://127.0.0.1:31000"] } } });
     expect(parseArgs([], { LAPKITE_PAGE_ORIGIN: "https://evil.example" })).toMatchObject({ value: { options: { pageOrigins: [] } } });
+    // sharing with other laptops is off unless asked for
+    const plainArgs = parseArgs([], {});
+    expect(plainArgs.ok && plainArgs.value.options.lan).toBeFalsy();
+    expect(parseArgs(["--lan"], {})).toMatchObject({ value: { options: { lan: true } } });
+    expect(parseArgs([], { LAPKITE_LAN: "1" })).toMatchObject({ value: { options: { lan: true } } });
     for (const bad of [["--hz", "61"], ["--cars", "0"], ["--cars", "2.5"], ["--port"], ["--speed", "x"], ["--what"], ["--pcs", "3"]]) {
       expect(parseArgs(bad, {}).ok, bad.join(" ")).toBe(false);
     }

@@ -37,6 +37,8 @@ const USAGE = `Usage: npm run relay -- [options]
   --pc <n>          run as simulated PC n (default 1): its endpoint, state file and field,
                     on the port; with --pcs 2 the next PC is n+1 on the next port
   --no-hub-control  report that this PC does not run the hub link
+  --lan             let other laptops follow the race: also listen on this laptop's
+                    network addresses, for peers with the pairing code (or LAPKITE_LAN=1)
   --console <addr>  follow the console at this address (repeatable); the page names more
   --record <file>   write every datagram the consoles send to this file
   --replay <file>   play a recording as if its consoles were sending
@@ -126,6 +128,9 @@ export function parseArgs(argv: readonly string[], env: NodeJS.ProcessEnv): Args
         v = take(a, 1, 9, true);
         if (typeof v === "number") pc = v;
         break;
+      case "--lan":
+        options.lan = true;
+        break;
       case "--no-hub-control":
         options.hubControl = false;
         break;
@@ -192,6 +197,7 @@ export function parseArgs(argv: readonly string[], env: NodeJS.ProcessEnv): Args
   // every relay keeps its race logs somewhere: the app's data folder unless told
   if (options.logDir === undefined) options.logDir = env.RACE_LOG_DIR ? env.RACE_LOG_DIR : defaultRaceLogDir(env);
   options.packaged = env.LAPKITE_PACKAGED === "1";
+  if (env.LAPKITE_LAN === "1") options.lan = true;
   const pageOrigin = pageOriginFromEnv(env);
   options.pageOrigins = pageOrigin ? [pageOrigin] : [];
   const downAt = env.LAPKITE_RELAY_DOWN_AT !== undefined ? Number(env.LAPKITE_RELAY_DOWN_AT) : NaN;

@@ -9,7 +9,8 @@ import type { StartMode, Timeline, TimelineEvent } from "./timeline";
 import { createRaceLogWriter, type RaceLogWriter } from "./raceLogFiles";
 import type { AssistantRelay } from "./ai/assistantRelay";
 import { OnlineBridge } from "./onlineBridge";
-import { exactOrigin, pageHandshakeAllowed } from "./pageGuard";
+import { exactOrigin, originAllowed, pageHandshakeAllowed } from "./pageGuard";
+import { createPairing, lanAddressesOf, lanHost, presentedCode } from "./lanShare";
 import { startConsoleReader, type ConsoleReader, type ConsoleReaderOptions } from "./consoles/reader";
 
 export const RELAY_PROTOCOL = 2;
@@ -63,6 +64,10 @@ export interface RelayOptions {
   pageOrigins?: readonly string[];
   /** Follow real consoles (named by the page, `consoles`, or a replay); none keeps the relay a simulator. */
   consoles?: ConsoleReaderOptions | null;
+  /** Also listen on the laptop's network addresses from the start, for other laptops with the pairing code. */
+  lan?: boolean;
+  /** The network addresses to listen on when sharing (tests); the machine's IPv4 addresses by default. */
+  lanAddresses?: () => string[];
 }
 
 export interface RelayHandle {
@@ -76,6 +81,10 @@ export interface RelayHandle {
   flush: () => Promise<void>;
   /** The console reader, when the relay follows real consoles. */
   reader: ConsoleReader | null;
+  /** The network addresses other laptops may connect to now ([] while not sharing). */
+  lanAddresses: () => string[];
+  /** The pairing code a peer from another machine must present. */
+  pairingCode: () => string;
   close: () => Promise<void>;
 }
 
@@ -85,6 +94,8 @@ interface Client {
   conn: number;
   /** False after the page said it speaks a protocol this relay does not. */
   frames: boolean;
+  /** A peer from another machine (came in on a network address with the pairing code): it only follows. */
+  remote: boolean;
 }
 
 const isObj = (v: unknown): v is Record<string, unknown> => typeof v === "object" && v !== null && !Array.isArray(v);
@@ -183,6 +194,9 @@ export async function startRelay(options: RelayOptions = {}): Promise<RelayHandl
   let lastTick = now();
   let lastClock = 0;
   let servers: Server[] = [];
+  let lanServers: Array<{ server: Server; address: string }> = [];
+  let lanOn = options.lan === true;
+  const lanCandidates = options.lanAddresses ?? (() => lanAddressesOf());
   const timers = new Set<NodeJS.Timeout>();
   const wss = new WebSocketServer({ noServer: true, maxPayload: MAX_RECEIVED });
   let connSeq = 0;
@@ -198,7 +212,8 @@ export async function startRelay(options: RelayOptions = {}): Promise<RelayHandl
         log,
         hubControl: options.hubControl !== false,
         toPage: (conn, message) => {
-          if (conn === null) return broadcast(message);
+          // account, team and hub pushes belong to this laptop's pages only
+          if (conn === null) return broadcastLocal(message);
           for (const c of clients) if (c.conn === conn) send(c.ws, message);
         },
       })
@@ -215,10 +230,17 @@ export async function startRelay(options: RelayOptions = {}): Promise<RelayHandl
   const send = (ws: WebSocket, message: unknown): void => {
     if (ws.readyState === WebSocket.OPEN) ws.send(JSON.stringify(message));
   };
-  const broadcast = (message: unknown): void => {
+  const broadcast = (message: unknown, only?: (c: Client) => boolean): void => {
     const text = JSON.stringify(message);
-    for (const c of clients) if (c.ws.readyState === WebSocket.OPEN) c.ws.send(text);
+    for (const c of clients) if (c.ws.readyState === WebSocket.OPEN && (!only || only(c))) c.ws.send(text);
   };
+  const broadcastLocal = (message: unknown): void => broadcast(message, (c) => !c.remote);
+
+  const lanState = (): unknown => ({ type: "lan", on: lanOn, addresses: lanServers.map((l) => l.address), code: pairing.code() });
+  const pairing = createPairing(() => {
+    log("[relay] too many wrong pairing codes: a new code is shown in the main window");
+    broadcastLocal(lanState());
+  });
 
   const pitEdgesMessage = (): unknown => {
     const cars: Record<string, Array<{ k: string; n: number; at: number }>> = Object.create(null);
@@ -226,18 +248,18 @@ export async function startRelay(options: RelayOptions = {}): Promise<RelayHandl
     return { type: "pitEdges", epoch: field.epoch, cars, now: now() };
   };
 
-  const hello = (port: number): unknown => ({
+  const hello = (port: number, remote: boolean): unknown => ({
     type: "hello",
     protocol: RELAY_PROTOCOL,
     startedAt,
     port,
-    lanAddresses: [],
-    consoles: true,
+    lanAddresses: lanServers.map((l) => l.address),
+    // another laptop's page only follows: the consoles are managed here
+    consoles: !remote,
     badState: [],
-    assistant: assistant !== null,
-    // pages reach this relay only over loopback, so they may run the hub link
-    hubControl: bridge !== null && options.hubControl !== false,
-    hubUrl: bridge ? bridge.defaultHubUrl() : "",
+    assistant: assistant !== null && !remote,
+    hubControl: !remote && bridge !== null && options.hubControl !== false,
+    hubUrl: bridge && !remote ? bridge.defaultHubUrl() : "",
     ...(restart ? { restart } : {}),
   });
 
@@ -270,6 +292,10 @@ export async function startRelay(options: RelayOptions = {}): Promise<RelayHandl
     if (!isObj(msg) || typeof msg.type !== "string") return;
     const ws = client.ws;
     const type = msg.type;
+    if (client.remote && type !== "client") {
+      refuseRemote(client, msg);
+      return;
+    }
     if (bridge && bridge.onPage(client.conn, msg)) return;
     switch (type) {
       case "client":
@@ -306,7 +332,7 @@ export async function startRelay(options: RelayOptions = {}): Promise<RelayHandl
       }
       case "assistant": {
         if (assistant) {
-          void assistant.onRequest(msg, (m) => send(ws, m), broadcast);
+          void assistant.onRequest(msg, (m) => send(ws, m), broadcastLocal);
           return;
         }
         const id = replyId(msg.id);
@@ -314,7 +340,11 @@ export async function startRelay(options: RelayOptions = {}): Promise<RelayHandl
         return;
       }
       case "assistantBudget":
-        assistant?.onBudget(msg, broadcast);
+        assistant?.onBudget(msg, broadcastLocal);
+        return;
+      case "lanShare":
+        if (typeof msg.on === "boolean") void setLan(msg.on);
+        else send(ws, lanState());
         return;
       case "hubOrg":
         send(ws, { type: "hubOrg", answer: { ok: false, error: "not_connected", op: typeof msg.op === "string" ? msg.op.slice(0, 40) : null } });
@@ -335,8 +365,17 @@ export async function startRelay(options: RelayOptions = {}): Promise<RelayHandl
     }
   };
 
-  wss.on("connection", (ws: WebSocket) => {
-    const client: Client = { ws, conn: ++connSeq, frames: true };
+  /** A peer from another machine may not change anything here: requests are answered `not_allowed`, the rest dropped. */
+  const refuseRemote = (client: Client, msg: Record<string, unknown>): void => {
+    const id = replyId(msg.id);
+    if (id === null) return;
+    const replyType = REPLY_TYPES[msg.type as string];
+    if (replyType) send(client.ws, { type: replyType, id, ok: false, error: "not_allowed" });
+    else if (msg.type === "assistant") send(client.ws, { type: "assistantError", id, error: "not_allowed" });
+  };
+
+  wss.on("connection", (ws: WebSocket, remote: boolean) => {
+    const client: Client = { ws, conn: ++connSeq, frames: true, remote };
     clients.add(client);
     ws.on("message", (data, isBinary) => {
       try {
@@ -347,34 +386,82 @@ export async function startRelay(options: RelayOptions = {}): Promise<RelayHandl
     });
     const gone = (): void => {
       clients.delete(client);
-      bridge?.pageClosed(client.conn);
+      if (!remote) bridge?.pageClosed(client.conn);
     };
     ws.on("close", gone);
     ws.on("error", gone);
-    send(ws, hello(boundPort));
+    send(ws, hello(boundPort, remote));
     send(ws, pitEdgesMessage());
     send(ws, { type: "clock", now: now() });
-    if (assistant) send(ws, assistant.usageMessage());
+    if (!remote) send(ws, lanState());
+    if (assistant && !remote) send(ws, assistant.usageMessage());
     for (const [address, u] of undecodable) send(ws, { type: "undecodable", address, count: u.count, bytes: u.bytes });
-    bridge?.pageOpened(client.conn);
+    if (!remote) bridge?.pageOpened(client.conn);
   });
 
-  const onUpgrade = (req: IncomingMessage, socket: Duplex, head: Buffer): void => {
-    if (!up || !pageHandshakeAllowed(req.headers, boundPort, pageOrigins)) {
-      socket.write("HTTP/1.1 403 Forbidden\r\nConnection: close\r\n\r\n");
-      socket.destroy();
-      return;
-    }
-    wss.handleUpgrade(req, socket, head, (ws) => wss.emit("connection", ws, req));
+  const refuse = (socket: Duplex): void => {
+    socket.write("HTTP/1.1 403 Forbidden\r\nConnection: close\r\n\r\n");
+    socket.destroy();
   };
 
-  const makeServer = (): Server => {
+  const onUpgrade = (req: IncomingMessage, socket: Duplex, head: Buffer): void => {
+    if (!up || !pageHandshakeAllowed(req.headers, boundPort, pageOrigins)) return refuse(socket);
+    wss.handleUpgrade(req, socket, head, (ws) => wss.emit("connection", ws, false));
+  };
+
+  // A socket on a network address: that address as Host, the same page origin rule, then the pairing code.
+  const onLanUpgrade = (req: IncomingMessage, socket: Duplex, head: Buffer): void => {
+    if (!up || !lanOn || !lanHost(req.headers.host, req.socket.localAddress, boundPort) || !originAllowed(req.headers.origin, pageOrigins)) return refuse(socket);
+    if (!pairing.check(presentedCode(req.url))) {
+      log(`[relay] refused a peer from ${req.socket.remoteAddress ?? "?"}: no or wrong pairing code`);
+      return refuse(socket);
+    }
+    log(`[relay] peer from ${req.socket.remoteAddress ?? "?"} follows the race`);
+    wss.handleUpgrade(req, socket, head, (ws) => wss.emit("connection", ws, true));
+  };
+
+  const makeServer = (onUp: typeof onUpgrade = onUpgrade): Server => {
     const s = createServer((_req, res) => {
       res.writeHead(426, { "Content-Type": "text/plain" }).end("This is a WebSocket relay.\n");
     });
-    s.on("upgrade", onUpgrade);
+    s.on("upgrade", onUp);
     return s;
   };
+
+  const openLan = async (): Promise<void> => {
+    const open: typeof lanServers = [];
+    for (const address of lanCandidates()) {
+      const s = makeServer(onLanUpgrade);
+      try {
+        await listenOn(s, boundPort, address);
+        open.push({ server: s, address });
+      } catch (e) {
+        log(`[relay] cannot listen on ${address}: ${(e as NodeJS.ErrnoException).code ?? String(e)}`);
+      }
+    }
+    lanServers = open;
+  };
+
+  const closeLan = async (): Promise<void> => {
+    const was = lanServers;
+    lanServers = [];
+    for (const c of clients) if (c.remote) c.ws.terminate();
+    await Promise.all(was.map((l) => closeServer(l.server)));
+  };
+
+  let lanChange: Promise<void> = Promise.resolve();
+  /** The setting switched from a page of this machine; each change waits for the previous one. */
+  const setLan = (on: boolean): Promise<void> =>
+    (lanChange = lanChange.then(async () => {
+      if (closed) return;
+      lanOn = on;
+      if (up) {
+        await closeLan();
+        if (on) await openLan();
+      }
+      log(on ? `[relay] other laptops may follow on ${lanServers.map((l) => l.address).join(", ") || "no network address"}` : "[relay] other laptops may no longer follow");
+      broadcastLocal(lanState());
+    }));
 
   const listenAll = async (port: number): Promise<number> => {
     for (let attempt = 0; ; attempt++) {
@@ -415,6 +502,7 @@ export async function startRelay(options: RelayOptions = {}): Promise<RelayHandl
     clients.clear();
     await Promise.all(servers.map(closeServer));
     servers = [];
+    await closeLan();
     log(`[relay] ${restarted ? "restarting" : "outage"} for ${Math.round(wallMs)} ms`);
     const comeBack = async (): Promise<void> => {
       if (closed) return;
@@ -434,6 +522,7 @@ export async function startRelay(options: RelayOptions = {}): Promise<RelayHandl
         startedAt = now();
         restart = { upAt: startedAt, downAt, crash };
       }
+      if (lanOn) await openLan();
       up = true;
       log(`[relay] up again on ${boundPort}`);
     };
@@ -513,6 +602,7 @@ export async function startRelay(options: RelayOptions = {}): Promise<RelayHandl
   };
 
   boundPort = await listenAll(options.port ?? DEFAULT_PORT);
+  if (lanOn) await openLan();
   const reader: ConsoleReader | null = options.consoles
     ? await startConsoleReader(
         options.consoles,
@@ -539,7 +629,7 @@ export async function startRelay(options: RelayOptions = {}): Promise<RelayHandl
       else throw e;
     }
   }, 1000 / hz);
-  log(`[relay] listening on ${HOSTS.join(" and ")} port ${boundPort}: ${field.cars.length} cars at ${hz} Hz, speed-up ${speedUp}${options.packaged ? ", packaged build" : ""}`);
+  log(`[relay] listening on ${HOSTS.join(" and ")} port ${boundPort}: ${field.cars.length} cars at ${hz} Hz, speed-up ${speedUp}${options.packaged ? ", packaged build" : ""}${lanOn ? `; other laptops may follow on ${lanServers.map((l) => l.address).join(", ") || "no network address"}` : ""}`);
 
   return {
     port: boundPort,
@@ -550,11 +640,14 @@ export async function startRelay(options: RelayOptions = {}): Promise<RelayHandl
     clients: () => clients.size,
     flush: () => writer.flush(),
     reader,
+    lanAddresses: () => lanServers.map((l) => l.address),
+    pairingCode: () => pairing.code(),
     close: async () => {
       if (closed) return;
       closed = true;
       up = false;
       clearInterval(interval);
+      await lanChange;
       bridge?.close();
       await reader?.close();
       for (const t of timers) clearTimeout(t);
@@ -564,6 +657,7 @@ export async function startRelay(options: RelayOptions = {}): Promise<RelayHandl
       wss.close();
       await Promise.all(servers.map(closeServer));
       servers = [];
+      await closeLan();
       await writer.flush();
     },
   };

@@ -42,6 +42,7 @@ import {
   normalizeTelemetryFrame,
   readCarMove,
   readHello,
+  readLanShare,
   readPitEdges,
   readProtocolRefusal,
   readScanResults,
@@ -463,6 +464,12 @@ export const READERS: readonly ReaderRow[] = [
     shape: S.nullable(S.obj({ lanAddresses: S.arr(text), port: S.range(1, 65535, true), restart: S.nullable(S.obj({ upAt: nNum, downAt: nNum, crash: nText })), startedAt: nNum, badState: S.arr(S.obj({ file: text }), 10), consoles: S.bool })),
     // The version is read by the version check, which takes any value.
     passThrough: ["protocol"],
+  },
+  {
+    name: "relay sharing with other laptops",
+    read: ofRecords(readLanShare),
+    fixture: { type: "lan", on: true, addresses: ["192.168.1.5"], code: "042117" },
+    shape: S.nullable(S.obj({ on: S.bool, addresses: S.arr(text, 16), code: text })),
   },
   {
     name: "console moved",
