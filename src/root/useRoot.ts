@@ -134,6 +134,8 @@ export function useRoot(options: RootOptions = {}) {
   const ownCarsKey = [slot1Car, slot2Car].filter((c): c is CarKey => c !== null && teams.has(c)).join("|");
   const ownCars = useMemo(() => (ownCarsKey === "" ? [] : ownCarsKey.split("|")), [ownCarsKey]);
   const ownSet = useMemo(() => new Set(ownCars), [ownCars]);
+  // The slots' cars whether or not their consoles transmit: the log, its debrief and the consoles' ★.
+  const slotOwnCars = useMemo(() => [slot1Car, slot2Car].filter((c): c is CarKey => c !== null), [slot1Car, slot2Car]);
   const followed = useMemo(() => new Set([...setup1.followed, ...setup2.followed]), [setup1.followed, setup2.followed]);
   const teamSlots = useMemo(() => {
     if (!twoTeams) return null;
@@ -332,6 +334,7 @@ export function useRoot(options: RootOptions = {}) {
     ownCars: ownSet,
     state,
     logs: stintLogs.logs,
+    driverLists: ownDrivers,
     sc: scState,
     pitsOpen: pitsOpenState,
     conditions,
@@ -340,7 +343,9 @@ export function useRoot(options: RootOptions = {}) {
     plans: usePlanIds(cs1, cs2),
     frozen: useMemo(() => ({ 1: cs1.planFrozen, 2: cs2.planFrozen }), [cs1.planFrozen, cs2.planFrozen]),
   });
-  const raceLog = useRaceLog({ snapshot: raceStart !== null ? snapshot : null, names: labels, send: relay.sendRaceLog, viewer, lang });
+  // Before the start only the start is watched, so nothing of the warm-up lands in the last race.
+  const preStart = useMemo(() => ({ connected: relay.connected, raceStartedAt: null, raceOffset: 0 }), [relay.connected]);
+  const raceLog = useRaceLog({ snapshot: raceStart !== null ? snapshot : preStart, names: labels, send: relay.sendRaceLog, viewer, lang });
   useClassificationEvents(viewer, championship, raceLog.addEvent);
   const busy = (raceStart !== null && !(clock1?.finished ?? false)) || teams.size > 0;
   const desktopUpdate = useDesktopUpdate({ busy, enabled: !viewer });
@@ -549,6 +554,7 @@ export function useRoot(options: RootOptions = {}) {
     activeCar,
     twoTeams,
     ownCars,
+    slotOwnCars,
     followed,
     teamSlots,
     ownDrivers,

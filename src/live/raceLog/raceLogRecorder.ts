@@ -115,30 +115,25 @@ export class RaceLogRecorder {
     if (this.opts.viewer || snap === this.lastInput) return;
     this.lastInput = snap;
     const hasCars = (snap.cars?.size ?? 0) > 0;
-    if (this.previous === null && !hasCars) {
-      // No car yet: only a Start race or a restart is worth logging.
-      const start = snap.raceStartedAt ?? null;
-      if (this.watchedStart === undefined) {
-        this.watchedStart = start;
-        return;
-      }
-      if (start !== null && start !== this.watchedStart) {
-        const events = diffRaceSnapshot(
-          { raceStartedAt: this.watchedStart, connected: snap.connected },
-          { raceStartedAt: start, raceOffset: snap.raceOffset, connected: snap.connected },
-          this.now(),
-        );
-        this.watchedStart = start;
-        this.record(events, names);
-      }
-      return;
-    }
     if (this.previous === null) {
-      this.previous = snap;
+      // Until the first cars only a Start race or a restart is worth logging;
+      // Start race pressed with cars already on track changes the watched
+      // start in the very snapshot that brings the first cars.
+      this.watchStart(snap, names);
+      if (hasCars) this.previous = snap;
       return;
     }
     const events = diffRaceSnapshot(this.previous, snap, this.now(), newestRace(this.log)?.events ?? []);
     this.previous = snap;
+    this.record(events, names);
+  }
+
+  private watchStart(snap: RaceLogSnapshot, names: ReadonlyMap<CarKey, string> | null): void {
+    const start = snap.raceStartedAt ?? null;
+    const watched = this.watchedStart;
+    this.watchedStart = start;
+    if (watched === undefined || start === null || start === watched) return;
+    const events = diffRaceSnapshot({ raceStartedAt: watched, connected: snap.connected }, { raceStartedAt: start, raceOffset: snap.raceOffset, connected: snap.connected }, this.now());
     this.record(events, names);
   }
 
