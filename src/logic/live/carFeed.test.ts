@@ -255,6 +255,51 @@ describe("car feed arrival", () => {
   });
 });
 
+describe("car feed through a relay outage", () => {
+  it.each([
+    { name: "30 s", outageMs: 30_000 },
+    { name: "10 min", outageMs: 600_000 },
+  ])("keeps the last known cars and their fuel history through $name, then drops the silent ones", ({ outageMs }) => {
+    const { env, feed, commit } = makeFeed();
+    const other = "192.168.1.21";
+    for (let lap = 3; lap <= 7; lap++) {
+      feed.arrive(frame({ currentLap: lap, fuelLiters: 60 - 3 * lap }));
+      feed.arrive(frame({ ps5ip: other, currentLap: lap }));
+      commit();
+      env.t += 15_000;
+    }
+    const burns = commit().fuel.get(CAR)!.burns;
+    expect(burns).toHaveLength(4);
+    feed.outageStarted();
+    env.t += outageMs;
+    expect([...commit().teams.keys()]).toEqual([CAR, other]);
+    feed.outageEnded(env.t - outageMs);
+    // Back: the own car speaks again three laps on, the other stays silent.
+    feed.arrive(frame({ currentLap: 10, fuelLiters: 30 }));
+    let m = commit();
+    expect(m.teams.size).toBe(2);
+    // The laps the outage hid are no burn sample: the history stays as it was.
+    expect(m.fuel.get(CAR)!.burns).toEqual(burns);
+    env.t += 19_000;
+    feed.arrive(frame({ currentLap: 10, fuelLiters: 29.5 }));
+    expect(commit().teams.size).toBe(2);
+    env.t += 2_000;
+    m = commit();
+    expect([...m.teams.keys()]).toEqual([CAR]);
+    expect(m.fuel.get(CAR)!.burns).toEqual(burns);
+  });
+
+  it("drops silent cars as usual once the user stopped the link", () => {
+    const { env, feed, commit } = makeFeed();
+    feed.arrive(frame());
+    commit();
+    feed.outageStarted();
+    feed.endHold();
+    env.t += 21_000;
+    expect(commit().teams.size).toBe(0);
+  });
+});
+
 describe("mergeCarBatch", () => {
   const at = (ps5ip: string, ts: number, extra: Partial<TelemetryFrame> = {}): TelemetryFrame => ({ ...frame({ ps5ip, ...extra }), ts });
 

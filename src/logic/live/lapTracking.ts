@@ -170,7 +170,8 @@ function stepFuel(old: FuelUse, f: TelemetryFrame, fuel: number): FuelUse {
   }
 
   if (frameLap !== null && old.lap !== null && frameLap !== old.lap) {
-    if (old.fuelAtLapStart !== null && !old.dirtyLap) {
+    // Only a lap seen from end to end is a burn: not the laps an outage hid.
+    if (old.fuelAtLapStart !== null && !old.dirtyLap && frameLap === old.lap + 1) {
       const burn = old.fuelAtLapStart - fuel;
       if (burn > FUEL_NOISE_L) e.burns = [...old.burns, burn].slice(-KEPT_BURNS);
     }
