@@ -604,7 +604,7 @@ export type RootModel = ReturnType<typeof useRoot>;
 /** The coach's track, else a stored one the cars are driving (re-picked on each clock tick). */
 function useTrackRefOf(coach: CoachHandle | null, teams: ReadonlyMap<CarKey, { posX?: number; posZ?: number }>, clockNow: number): TrackRef | null {
   const own = coach?.session.track?.ref ?? null;
-  const stored = coach?.session.storedRefs;
+  const stored = useStableList(coach?.session.storedRefs);
   const teamsRef = useRef(teams);
   teamsRef.current = teams;
   return useMemo(() => {
@@ -614,6 +614,14 @@ function useTrackRefOf(coach: CoachHandle | null, teams: ReadonlyMap<CarKey, { p
     return pickStoredTrackRef(stored, points);
     // The stored pick follows the clock, not every frame.
   }, [own, stored, clockNow]);
+}
+
+/** The same list as long as its items are the same: the session hands a new array at each read. */
+function useStableList<T>(list: readonly T[] | undefined): readonly T[] | undefined {
+  const kept = useRef(list);
+  const old = kept.current;
+  if (list !== old && !(list && old && list.length === old.length && list.every((x, i) => x === old[i]))) kept.current = list;
+  return kept.current;
 }
 
 /** Each slot's best-plan compound sequence, kept while it does not change. */
