@@ -276,6 +276,7 @@ export function useRoot(options: RootOptions = {}) {
     detector: tyres,
     raceStartedAt: raceStart,
     clockNow,
+    heldAt: relay.relayLostAt,
     pausedMs,
     pause,
     raceOffset,
