@@ -120,12 +120,34 @@ export class RaceLogRecorder {
       // Start race pressed with cars already on track changes the watched
       // start in the very snapshot that brings the first cars.
       this.watchStart(snap, names);
-      if (hasCars) this.previous = snap;
+      if (hasCars) {
+        this.previous = snap;
+        this.record(this.standingDrivers(snap), names);
+      }
       return;
     }
     const events = diffRaceSnapshot(this.previous, snap, this.now(), newestRace(this.log)?.events ?? []);
     this.previous = snap;
     this.record(events, names);
+  }
+
+  /** The drivers already at the wheel when the cars are first seen, unless the race log has them. */
+  private standingDrivers(snap: RaceLogSnapshot): RaceLogEvent[] {
+    if (snap.raceStartedAt == null || !snap.drivers || snap.drivers.size === 0) return [];
+    const events = newestRace(this.log)?.events ?? [];
+    const out: RaceLogEvent[] = [];
+    for (const [car, driver] of snap.drivers) {
+      let last: string | null = null;
+      for (let i = events.length - 1; i >= 0; i--) {
+        const e = events[i]!;
+        if (e.type === "driver" && e.car === car) {
+          last = e.driver;
+          break;
+        }
+      }
+      if (last !== driver) out.push({ t: this.now(), type: "driver", car, driver });
+    }
+    return out;
   }
 
   private watchStart(snap: RaceLogSnapshot, names: ReadonlyMap<CarKey, string> | null): void {

@@ -145,10 +145,11 @@ describe("car feed arrival", () => {
     feed.pitEdges({
       epoch: "E",
       now: env.t,
-      cars: new Map([[CAR, [{ k: "entry", n: 7, at: 1 }, { k: "exit", n: 8, at: 2 }, { k: "entry", n: 9, at: 3 }]]]),
+      cars: new Map([[CAR, [{ k: "entry", n: 7, at: 1000 }, { k: "exit", n: 8, at: 53_400 }, { k: "entry", n: 9, at: 90_000 }]]]),
     });
-    const a = feed.arrive(frame());
-    expect(a).toMatchObject({ pitDetected: true, pitN: 7, pitExit: true, exitN: 8, pitEpoch: "E", replayedEdge: true });
+    // A whole stop carries its time in the box from the relay's edge times.
+    const a = feed.arrive(frame({ stoppedMs: 12 }));
+    expect(a).toMatchObject({ pitDetected: true, pitN: 7, pitExit: true, exitN: 8, pitEpoch: "E", replayedEdge: true, stoppedMs: 52_400 });
     // The buffered frame still carries the first replay: the next waits.
     expect(feed.arrive(frame())).not.toHaveProperty("replayedEdge");
     commit();
@@ -157,6 +158,7 @@ describe("car feed arrival", () => {
     const c = feed.arrive(frame());
     expect(c).toMatchObject({ pitDetected: true, pitN: 9, replayedEdge: true });
     expect(c).not.toHaveProperty("pitExit");
+    expect(c).not.toHaveProperty("stoppedMs");
     expect(feed.handledId(CAR)).toEqual({ e: "E", n: 9 });
     commit();
     expect(feed.arrive(frame())).not.toHaveProperty("replayedEdge");

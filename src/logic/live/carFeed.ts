@@ -412,6 +412,9 @@ export class CarFeed {
       } else {
         delete f.exitN;
       }
+      // A whole stop the outage hid: its time in the box from the relay's own edge times.
+      if (item.entry && item.exit && item.exit.at > item.entry.at) f.stoppedMs = item.exit.at - item.entry.at;
+      else delete f.stoppedMs;
     }
 
     if (id) this.ids.set(car, id);

@@ -104,6 +104,15 @@ describe("refuel end at the real merge rate", () => {
     },
   );
 
+  it("takes a stop an outage hid from the relay's replayed edge, the rise across the gap as its fuel", () => {
+    const before = noisyStops([], "move off");
+    before.push({ ts: 1000, currentLap: 20, fuelLiters: 4.2, speedKmh: 190 });
+    const replayed = { ts: 600_000, currentLap: 25, fuelLiters: 71.7, speedKmh: 185, pitExit: true, pitDetected: true, replayedEdge: true };
+    expect(feedFuel([...before, replayed]).stops).toEqual([67.5]);
+    // The same rise without the replayed edge, at speed, is no stop.
+    expect(feedFuel([...before, { ...replayed, pitExit: undefined, pitDetected: undefined, replayedEdge: undefined }]).stops).toEqual([]);
+  });
+
   it("takes no stop from gauge noise at speed, nor from a rise under a litre", () => {
     const driving = noisyStops([], "move off");
     const noise = jitter(3);

@@ -143,8 +143,11 @@ function stepFuel(old: FuelUse, f: TelemetryFrame, fuel: number): FuelUse {
     }
   } else if (delta > FUEL_NOISE_L) {
     e.dirtyLap = true;
-    // Fuel goes in only at rest in the box; a rise at speed is noise.
-    if (!(f.speedKmh !== undefined && f.speedKmh >= MOVE_OFF_KMH)) {
+    if (f.replayedEdge && f.pitExit) {
+      // A whole stop an outage hid, replayed by the relay: the fuel it took is the rise across the gap.
+      if (delta >= STOP_MIN_FUEL_L) e.lastStop = { lap: frameLap ?? old.lap, fuelAdded: delta };
+    } else if (!(f.speedKmh !== undefined && f.speedKmh >= MOVE_OFF_KMH)) {
+      // Fuel goes in only at rest in the box; a rise at speed is noise.
       e.refuelling = delta;
       e.refuelFrom = old.lastFuel;
       e.refuelAt = f.ts;
