@@ -17,6 +17,7 @@ import { buildRaceLogSnapshot } from "../src/logic/screens/rootTick";
 import { createCoachSession } from "../src/logic/coach/session";
 import { RaceLogRecorder } from "../src/live/raceLog/raceLogRecorder";
 import { StintLogKeeper } from "../src/live/stintLog/stintLogKeeper";
+import { PlainStorage } from "./plainStorage";
 import { fmt } from "./stats";
 
 const HOUR = 3_600_000;
@@ -43,29 +44,6 @@ const TIMELINE: TimelineEvent[] = [
   { at: RESTART.at, do: "restart", ms: RESTART.ms, crash: RESTART.crash },
   { at: OUTAGES[2]!.at + 180_000, do: "pit", car: 1, fuel: 40, tyres: true },
 ];
-
-/** Page storage without a write history. */
-class PlainStorage implements Storage {
-  private readonly data = new Map<string, string>();
-  get length(): number {
-    return this.data.size;
-  }
-  key(i: number): string | null {
-    return [...this.data.keys()][i] ?? null;
-  }
-  getItem(k: string): string | null {
-    return this.data.get(k) ?? null;
-  }
-  setItem(k: string, v: string): void {
-    this.data.set(k, String(v));
-  }
-  removeItem(k: string): void {
-    this.data.delete(k);
-  }
-  clear(): void {
-    this.data.clear();
-  }
-}
 
 interface Down {
   from: number;
