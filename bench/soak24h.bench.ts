@@ -15,6 +15,7 @@ import { stepStintLog } from "../src/logic/live/stintStep";
 import { checkWaitingCars, emptyGapWatch, keepFramesAtLoss, takeRelayGap, type GapCheck } from "../src/logic/live/gapCheck";
 import { buildRaceLogSnapshot } from "../src/logic/screens/rootTick";
 import { createCoachSession } from "../src/logic/coach/session";
+import { fuelStopOf } from "../src/logic/screens/leaderboard";
 import { RaceLogRecorder } from "../src/live/raceLog/raceLogRecorder";
 import { StintLogKeeper } from "../src/live/stintLog/stintLogKeeper";
 import { PlainStorage } from "./plainStorage";
@@ -82,6 +83,9 @@ function soak(): boolean {
   let driverTurn = 0;
   let maxRefuel = 0;
   let maxOpen = 0;
+  // After each reconnect: did the board's next-stop figure stand on the first new frame of the own car?
+  let awaitingBoard: TelemetryFrame | null = null;
+  const boardAfterReconnect: boolean[] = [];
   let nextMerge = MERGE_INTERVAL_MS;
   let nextHour = HOUR;
   const t0 = performance.now();
@@ -149,6 +153,7 @@ function soak(): boolean {
       connected = true;
       lostAt = null;
       down = null;
+      awaitingBoard = teams.get(OWN) ?? null;
     }
     if (!down) {
       for (const raw of step.frames) {
@@ -185,6 +190,11 @@ function soak(): boolean {
       // As the root: before Start race only the start is watched.
       recorder.snapshot(raceStart !== null ? snapshot() : { connected, raceStartedAt: null, raceOffset: 0 }, names);
       const fuel = model.fuel.get(OWN);
+      const ownFrame = teams.get(OWN);
+      if (awaitingBoard && ownFrame && ownFrame !== awaitingBoard) {
+        boardAfterReconnect.push(fuelStopOf(fuel, ownFrame.currentLap) !== null);
+        awaitingBoard = null;
+      }
       if (fuel) {
         maxRefuel = Math.max(maxRefuel, fuel.refuelling);
         if (fuel.lastStop && fuel.lastStop !== lastStopRef) {
@@ -225,6 +235,7 @@ function soak(): boolean {
     ["every outage down, up and its gap", events.filter((e) => e.type === "relay_down").length === 4 && events.filter((e) => e.type === "relay_up").length === 4 && events.filter((e) => e.type === "relay_gap").length === 4, `${events.filter((e) => e.type === "relay_gap").length} gaps`],
     ["the restart asks the gap question for the own car", questions.length === 1, `${questions.length} question(s)`],
     ["the live model's last stop for every stop", fuelStops.length === stopsSeen && maxRefuel < 110, `${fuelStops.length} stops, largest running refuel ${fmt(maxRefuel, 1)} L`],
+    ["the board's next stop from the first frame after each reconnect", boardAfterReconnect.length === 4 && boardAfterReconnect.every(Boolean), boardAfterReconnect.map((b) => (b ? "yes" : "no")).join(" ")],
     ["the race tab never blank", blankTicks === 0, `${blankTicks} blank merges of ${lostTicks} while lost`],
     ["nothing dropped from the stored log", (races.at(-1)?.dropped ?? 0) === 0, `${storage.getItem(RACE_LOG_KEY)?.length ?? 0} characters`],
     ["the coach's open laps bounded", maxOpen <= CARS * 36_000 + CARS, `${maxOpen} samples at most`],
