@@ -36,6 +36,8 @@ it("keeps the last known race through a ten-minute outage, stale with its age", 
   await page.clock.fastForward("10:00");
   await expect.poll(() => page.textContent("[data-testid=race-stale]"), { timeout: 10000 }).toMatch(/^Last known race, as at \d\d:\d\d · 10:\d\d without data$/);
   expect(await rows()).toBe(4);
+  // The gaps as they were, not every car silent for the relay's sake.
+  expect(await page.textContent("[data-testid=leaderboard]")).not.toMatch(/silent/i);
   expect(await page.$("[data-testid=race-empty]")).toBeNull();
   expect(await page.textContent("[data-testid=relay-lost]")).toContain("WHILE IT IS DOWN");
   await page.screenshot({ path: resolve(OUT, "ten-minutes.png") });

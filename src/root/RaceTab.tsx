@@ -66,6 +66,9 @@ export function RaceTab({ m, act, onOpenConnections, onOpenStrategy, onOpenDrive
   const activeCar = m.activeCar;
   const selected = m.selectedCar && teams.has(m.selectedCar) ? m.selectedCar : activeCar && teams.has(activeCar) ? activeCar : null;
   const relayLost = relay.relayLostAt !== null;
+  // While the relay is lost the board and the dashboard show the race as it was then.
+  const lostAt = relay.relayLostAt;
+  const boardNow = useMemo(() => (lostAt === null ? undefined : () => lostAt), [lostAt]);
   const started = state.raceStart !== null;
   const panel = panelState(relayLost, m.sc.deployed, started);
   const frame = activeCar ? (teams.get(activeCar) ?? null) : null;
@@ -291,6 +294,7 @@ export function RaceTab({ m, act, onOpenConnections, onOpenStrategy, onOpenDrive
                     stints={stints}
                     logs={m.stintLogs.logs}
                     classes={classes}
+                    now={boardNow}
                     speakPits={m.speakPits.on}
                     onToggleSpeakPits={m.viewer ? undefined : m.speakPits.toggle}
                     lang={lang}
@@ -308,7 +312,7 @@ export function RaceTab({ m, act, onOpenConnections, onOpenStrategy, onOpenDrive
                 {selected && selFrame ? (
                   <LiveDashboard
                     data={selFrame}
-                    now={state.clockNow}
+                    now={lostAt ?? state.clockNow}
                     label={carTitle(m.getTeamLabel(selected), selNumber)}
                     mySlot={selSlot}
                     compound={state.teamCompounds[selected] ?? null}
