@@ -254,7 +254,7 @@ function MainPage({ m, act }: { m: RootModel; act: PitWallActionTable }) {
             readOnly={viewer}
             labels={m.labels}
             userLabels={m.state.teamLabels}
-            ownCars={m.ownCars}
+            ownCars={m.slotOwnCars}
             slotCars={[m.slot1Car, m.slot2Car]}
             onLink={viewer ? null : (car, slot) => m.setups[slot - 1]!.setMyTeamIp(m.setups[slot - 1]!.myTeamIp === car ? "" : car)}
             followed={m.followed}
@@ -267,7 +267,7 @@ function MainPage({ m, act }: { m: RootModel; act: PitWallActionTable }) {
         return (
           <RaceLogPage
             races={m.raceLog.races}
-            ownCars={m.ownCars}
+            ownCars={m.slotOwnCars}
             followed={m.followed}
             names={m.labels}
             onNote={viewer ? null : (text) => m.raceLog.addEvent({ type: "note", text } as never)}

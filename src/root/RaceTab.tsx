@@ -3,7 +3,7 @@
 // dashboard, the coach strip, and the first-run guide over it.
 import { useEffect, useMemo, useRef, useState } from "react";
 import { uiText } from "../i18n";
-import { clockMinutesText } from "../i18n/format";
+import { clockMinutesText, minSecText } from "../i18n/format";
 import { carMarks, carTitle, championshipLine, emptyRaceState, panelState } from "../logic/screens/root";
 import { readinessChecks } from "../logic/live/readiness";
 import { keepableCompound, tyreLapsOf } from "../logic/live/stintLog";
@@ -66,6 +66,9 @@ export function RaceTab({ m, act, onOpenConnections, onOpenStrategy, onOpenDrive
   const activeCar = m.activeCar;
   const selected = m.selectedCar && teams.has(m.selectedCar) ? m.selectedCar : activeCar && teams.has(activeCar) ? activeCar : null;
   const relayLost = relay.relayLostAt !== null;
+  // While the relay is lost the board and the dashboard show the race as it was then.
+  const lostAt = relay.relayLostAt;
+  const boardNow = useMemo(() => (lostAt === null ? undefined : () => lostAt), [lostAt]);
   const started = state.raceStart !== null;
   const panel = panelState(relayLost, m.sc.deployed, started);
   const frame = activeCar ? (teams.get(activeCar) ?? null) : null;
@@ -205,7 +208,12 @@ export function RaceTab({ m, act, onOpenConnections, onOpenStrategy, onOpenDrive
         {teams.size === 0 ? (
           <EmptyRace state={emptyRaceState(relay.connected, relayLost)} lang={lang} />
         ) : (
-          <div className="lk-race-cols">
+          <div className={`lk-race-cols${relayLost ? " lk-race-held" : ""}`}>
+            {relayLost && (
+              <p className="lk-stale-note" role="status" data-testid="race-stale">
+                {t("app_stale_race", { at: clockMinutesText(relay.relayLostAt!), age: minSecText(Math.max(0, Math.floor((state.clockNow - relay.relayLostAt!) / 1000))) })}
+              </p>
+            )}
             <div className="lk-race-map">
               <LiveTrackMap currentLap={selFrame?.currentLap ?? null} cars={marks} mapRef={m.trackMap.mapRef} marks={mapMarks} onReset={() => void askResetMap()} lang={lang} />
               {gapQuestion && selected && (
@@ -252,7 +260,7 @@ export function RaceTab({ m, act, onOpenConnections, onOpenStrategy, onOpenDrive
               )}
             </div>
             {lbShown ? (
-              <div className="lk-race-board" ref={m.fit.lbBox} data-fit={m.fit.lbLevel}>
+              <div className={`lk-race-board${relayLost ? " lk-stale" : ""}`} ref={m.fit.lbBox} data-fit={m.fit.lbLevel}>
                 <button type="button" className="lk-button lk-small lk-lb-hide" onClick={() => setLbShown(false)}>
                   {t("app_lb_hide")}
                 </button>
@@ -286,6 +294,7 @@ export function RaceTab({ m, act, onOpenConnections, onOpenStrategy, onOpenDrive
                     stints={stints}
                     logs={m.stintLogs.logs}
                     classes={classes}
+                    now={boardNow}
                     speakPits={m.speakPits.on}
                     onToggleSpeakPits={m.viewer ? undefined : m.speakPits.toggle}
                     lang={lang}
@@ -298,12 +307,12 @@ export function RaceTab({ m, act, onOpenConnections, onOpenStrategy, onOpenDrive
                 {teams.size > 1 ? ` (${teams.size})` : ""}
               </button>
             )}
-            <div className="lk-race-data" ref={m.fit.dataBox} data-fit={m.fit.dataLevel}>
+            <div className={`lk-race-data${relayLost ? " lk-stale" : ""}`} ref={m.fit.dataBox} data-fit={m.fit.dataLevel}>
               <div ref={m.fit.dataContent}>
                 {selected && selFrame ? (
                   <LiveDashboard
                     data={selFrame}
-                    now={state.clockNow}
+                    now={lostAt ?? state.clockNow}
                     label={carTitle(m.getTeamLabel(selected), selNumber)}
                     mySlot={selSlot}
                     compound={state.teamCompounds[selected] ?? null}

@@ -159,6 +159,17 @@ describe("stored keys", () => {
     expect(view.getByTestId("race-empty")).toBeTruthy();
   });
 
+  it.each([
+    { name: "one slot", stored: { "kxr-my-team": "10.0.0.5" }, cars: ["10.0.0.5"] },
+    { name: "two slots, slot 1 first", stored: { "kxr-my-team:2": "10.0.0.6", "kxr-my-team": "10.0.0.5" }, cars: ["10.0.0.5", "10.0.0.6"] },
+    { name: "no slot car", stored: {}, cars: [] },
+  ])("names the own cars by slot while no console transmits: $name", ({ stored, cars }) => {
+    for (const [k, v] of Object.entries(stored)) localStorage.setItem(k, v);
+    const m = mount().current;
+    expect(m.relay.teams.size).toBe(0);
+    expect([m.ownCars, m.slotOwnCars]).toEqual([[], cars]);
+  });
+
   it("drops placeholder host names from the stored labels", () => {
     localStorage.setItem("kxr-team-labels", JSON.stringify({ a: "nxdomain", b: "localhost.", c: "Red" }));
     expect({ ...mount().current.state.teamLabels }).toEqual({ c: "Red" });

@@ -134,6 +134,8 @@ export function useRoot(options: RootOptions = {}) {
   const ownCarsKey = [slot1Car, slot2Car].filter((c): c is CarKey => c !== null && teams.has(c)).join("|");
   const ownCars = useMemo(() => (ownCarsKey === "" ? [] : ownCarsKey.split("|")), [ownCarsKey]);
   const ownSet = useMemo(() => new Set(ownCars), [ownCars]);
+  // The slots' cars whether or not their consoles transmit: the log, its debrief and the consoles' ★.
+  const slotOwnCars = useMemo(() => [slot1Car, slot2Car].filter((c): c is CarKey => c !== null), [slot1Car, slot2Car]);
   const followed = useMemo(() => new Set([...setup1.followed, ...setup2.followed]), [setup1.followed, setup2.followed]);
   const teamSlots = useMemo(() => {
     if (!twoTeams) return null;
@@ -274,6 +276,7 @@ export function useRoot(options: RootOptions = {}) {
     detector: tyres,
     raceStartedAt: raceStart,
     clockNow,
+    heldAt: relay.relayLostAt,
     pausedMs,
     pause,
     raceOffset,
@@ -332,6 +335,7 @@ export function useRoot(options: RootOptions = {}) {
     ownCars: ownSet,
     state,
     logs: stintLogs.logs,
+    driverLists: ownDrivers,
     sc: scState,
     pitsOpen: pitsOpenState,
     conditions,
@@ -340,7 +344,9 @@ export function useRoot(options: RootOptions = {}) {
     plans: usePlanIds(cs1, cs2),
     frozen: useMemo(() => ({ 1: cs1.planFrozen, 2: cs2.planFrozen }), [cs1.planFrozen, cs2.planFrozen]),
   });
-  const raceLog = useRaceLog({ snapshot: raceStart !== null ? snapshot : null, names: labels, send: relay.sendRaceLog, viewer, lang });
+  // Before the start only the start is watched, so nothing of the warm-up lands in the last race.
+  const preStart = useMemo(() => ({ connected: relay.connected, raceStartedAt: null, raceOffset: 0 }), [relay.connected]);
+  const raceLog = useRaceLog({ snapshot: raceStart !== null ? snapshot : preStart, names: labels, send: relay.sendRaceLog, viewer, lang });
   useClassificationEvents(viewer, championship, raceLog.addEvent);
   const busy = (raceStart !== null && !(clock1?.finished ?? false)) || teams.size > 0;
   const desktopUpdate = useDesktopUpdate({ busy, enabled: !viewer });
@@ -549,6 +555,7 @@ export function useRoot(options: RootOptions = {}) {
     activeCar,
     twoTeams,
     ownCars,
+    slotOwnCars,
     followed,
     teamSlots,
     ownDrivers,
@@ -598,7 +605,7 @@ export type RootModel = ReturnType<typeof useRoot>;
 /** The coach's track, else a stored one the cars are driving (re-picked on each clock tick). */
 function useTrackRefOf(coach: CoachHandle | null, teams: ReadonlyMap<CarKey, { posX?: number; posZ?: number }>, clockNow: number): TrackRef | null {
   const own = coach?.session.track?.ref ?? null;
-  const stored = coach?.session.storedRefs;
+  const stored = useStableList(coach?.session.storedRefs);
   const teamsRef = useRef(teams);
   teamsRef.current = teams;
   return useMemo(() => {
@@ -608,6 +615,14 @@ function useTrackRefOf(coach: CoachHandle | null, teams: ReadonlyMap<CarKey, { p
     return pickStoredTrackRef(stored, points);
     // The stored pick follows the clock, not every frame.
   }, [own, stored, clockNow]);
+}
+
+/** The same list as long as its items are the same: the session hands a new array at each read. */
+function useStableList<T>(list: readonly T[] | undefined): readonly T[] | undefined {
+  const kept = useRef(list);
+  const old = kept.current;
+  if (list !== old && !(list && old && list.length === old.length && list.every((x, i) => x === old[i]))) kept.current = list;
+  return kept.current;
 }
 
 /** Each slot's best-plan compound sequence, kept while it does not change. */

@@ -70,6 +70,8 @@ export interface UseCarStrategyArgs {
   detector: { pendingIps: ReadonlySet<CarKey> };
   raceStartedAt: number | null;
   clockNow: number;
+  /** Since when the relay is lost: without new data the plan is not worked out again. */
+  heldAt?: number | null;
   pausedMs: number;
   pause: PauseRecord | null;
   raceOffset: number;

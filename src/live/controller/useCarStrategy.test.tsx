@@ -195,6 +195,25 @@ describe("useCarStrategy plan", () => {
     expect(hook.result.current).toMatchObject({ nextStopLap: 11, nextStintLaps: 9, raceTotalLaps: 30 });
   });
 
+  it("plans nothing again while the relay is lost and the clock alone moves, and again once it is back", async () => {
+    // The same race state throughout: only the clock and the link change.
+    const { telem, stintLog } = baseArgs();
+    const hook = mount({ over: { telem, stintLog } });
+    await advance(600);
+    expect(engine.of("plan")).toHaveLength(1);
+    const lost = START + 60_500;
+    for (let s = 1; s <= 120; s += 30) {
+      hook.rerender({ over: { telem, stintLog, clockNow: START + 60_000 + s * 1000, heldAt: lost } });
+      await advance(600);
+    }
+    expect(engine.of("plan")).toHaveLength(1);
+    // Back: the plan follows the clock again, from now.
+    hook.rerender({ over: { telem, stintLog, clockNow: START + 200_000, heldAt: null } });
+    await advance(600);
+    expect(engine.of("plan")).toHaveLength(2);
+    expect(engine.of("plan")[1]!.payload.inputs).toMatchObject({ raceDurationHours: 57 / 60 });
+  });
+
   it("plans nothing while inactive", async () => {
     mount({ over: { active: false } });
     await advance(2000);

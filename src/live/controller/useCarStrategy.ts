@@ -106,13 +106,18 @@ export function useCarStrategy(args: UseCarStrategyArgs): CarStrategy {
   );
 
   // ---------------------------------------------------------------- engine inputs and plan
+  // While the relay is lost the plan keeps the moment of its last data: the
+  // clock alone is no new information, so the call does not drift.
+  const planAtRef = useRef({ now: clockNow, clock });
+  if (!isNum(args.heldAt)) planAtRef.current = { now: clockNow, clock };
+  const { now: planNow, clock: planClock } = planAtRef.current;
   const adjust = car ? (args.driveAdjust?.[car] ?? null) : null;
   const engineInputs = useMemo(
     () =>
-      buildEngineInputs({ inputs, conditions, clock, myLap, myFuel, confirmed, openTyreLaps, log, now: clockNow, pause: args.pause, adjust }),
+      buildEngineInputs({ inputs, conditions, clock: planClock, myLap, myFuel, confirmed, openTyreLaps, log, now: planNow, pause: args.pause, adjust }),
     // While a clock runs the record is rebuilt on every tick, so the plan follows the race.
     // eslint-disable-next-line react-hooks/exhaustive-deps
-    [inputs, conditions, clock, myLap, myFuel, confirmed, openTyreLaps, log, args.pause, adjust],
+    [inputs, conditions, planClock, myLap, myFuel, confirmed, openTyreLaps, log, args.pause, adjust],
   );
 
   const plan = usePlanResult(active ? (engineInputs as PlanInputs) : null, { client: args.engine });

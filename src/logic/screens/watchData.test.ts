@@ -10,6 +10,7 @@ import type { GapEntry } from "../live/trackPlaces";
 import {
   boardRows,
   buildGapHistory,
+  lapTimesOf,
   gapAxisRange,
   lapCircleCars,
   leaderLapSecs,
@@ -200,6 +201,20 @@ describe("gap history", () => {
       [5, 3],
     ]);
     expect(buildGapHistory(events, "L", new Map([["A", 3]]), 2).series[0]!.points.map((p) => p.lap)).toEqual([3, 4, 5]);
+  });
+
+  it.each([
+    { name: "grown by new events", next: (e: RaceLogEvent[]) => [...e, lap("L", 6, 100_000), lap("A", 6, 101_000)], rescan: false },
+    { name: "trimmed at the front", next: (e: RaceLogEvent[]) => e.slice(2), rescan: true },
+    { name: "replaced by another race", next: () => [lap("L", 1, 90_000), lap("A", 1, 91_000), lap("L", 2, 90_000), lap("A", 2, 91_000)], rescan: true },
+  ])("keeps the lap times across renders of a log $name and agrees with a full read", ({ next, rescan }) => {
+    const first = lapTimesOf(events);
+    expect(lapTimesOf(events, first)).toBe(first);
+    const log = next(events);
+    const kept = lapTimesOf(log, first);
+    expect(kept.byCar === first.byCar).toBe(!rescan);
+    const gaps = { L: 0, A: 3 };
+    expect(buildGapHistory(kept, "L", gaps)).toEqual(buildGapHistory(log, "L", gaps));
   });
 
   it("has no series without the leader's laps", () => {
