@@ -172,6 +172,25 @@ describe("hub links and who holds them", () => {
     await vi.waitFor(() => expect(linked()).toBe(0), { timeout: 30_000 });
     expect(p1.last("hubStatus")).toMatchObject({ status: null });
   });
+
+  it("serves a service link under an endpoint's name only to the relay that holds it", async () => {
+    const hello = (key?: string): Promise<string> =>
+      new Promise((done, fail) => {
+        const ws = new WebSocket(`${w.server.url}/v1/relay`);
+        ws.on("open", () => ws.send(JSON.stringify({ t: "hello", endpoint: "pc2", token: null, ...(key ? { key } : {}) })));
+        ws.on("message", () => {
+          done("served");
+          ws.close();
+        });
+        ws.on("close", (code) => done(`closed ${code}`));
+        ws.on("error", fail);
+      });
+    // another program naming itself pc2 would get pc2's pending e-mail code tries and provider login
+    expect(await hello("0".repeat(64))).toBe("closed 1008");
+    expect(await hello()).toBe("closed 1008");
+    const { hubKey } = JSON.parse(readFileSync(join(w.dir, "pc2", "relay-state.json"), "utf8")) as { hubKey: string };
+    expect(await hello(hubKey)).toBe("served");
+  });
 });
 
 describe("hub tickets and the places they were issued for", () => {

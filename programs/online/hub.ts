@@ -2,6 +2,7 @@
 // signed tickets, organiser commands, race-control flags and the race log.
 // Each relay endpoint that joins a race holds one hub link.
 import type { Db } from "./db";
+import { EndpointNames } from "./endpointNames";
 import { isObj, type Msg } from "./fields";
 import { hubCode, normalizeHubCode, raceIdText, readTicket, sha256 } from "./secrets";
 import type { Clock } from "./service";
@@ -46,6 +47,8 @@ export interface HubOptions {
   clock: Clock;
   key: Buffer;
   log?: (line: string) => void;
+  /** Shared with the service's relay links, so one relay key holds a name on both. */
+  names?: EndpointNames;
   /** Called when an event's race ended or was deleted, so events pushes follow. */
   onRaceChange?: () => Promise<void>;
 }
@@ -59,8 +62,8 @@ export class Hub {
   readonly conns = new Set<HubConn>();
   /** Race id → entry index → the link whose console sends it. */
   private readonly senders = new Map<string, Map<number, HubConn>>();
-  /** Endpoint name → hash of the key of the relay that first used it: only that relay may replace its link. */
-  private readonly owners = new Map<string, string>();
+  /** Endpoint names and the relays that hold them: only that relay may replace its link. */
+  private readonly names: EndpointNames;
   /** Test control: a hub that cannot be reached. */
   down = false;
 
@@ -68,6 +71,7 @@ export class Hub {
     this.db = opts.db;
     this.clock = opts.clock;
     this.key = opts.key;
+    this.names = opts.names ?? new EndpointNames();
     this.log = opts.log ?? (() => {});
     this.onRaceChange = opts.onRaceChange ?? (async () => {});
   }
@@ -242,7 +246,7 @@ export class Hub {
     const race = found[0]!.race;
     if (found.some((f) => f.race !== race)) return this.closeConn(conn, "mixed_races");
     // a newer link of the same endpoint takes over, only when it comes from the relay that holds the name
-    if (this.ownsEndpoint(conn.endpoint, m.key)) for (const c of [...this.conns]) if (c !== conn && c.endpoint === conn.endpoint && c.race) this.closeConn(c, "replaced");
+    if (this.names.owns(conn.endpoint, m.key)) for (const c of [...this.conns]) if (c !== conn && c.endpoint === conn.endpoint && c.race) this.closeConn(c, "replaced");
     conn.race = race;
     conn.held = new Map();
     conn.org = false;
@@ -264,16 +268,6 @@ export class Hub {
     this.log(`[hub] endpoint joined race ${race}: ${conn.held.size} entries${conn.org ? ", organiser" : ""}`);
     await this.appendLog(race, { k: "join", endpoint: conn.endpoint, entries: [...conn.held.keys()] });
     await this.pushStatus(race);
-  }
-
-  private ownsEndpoint(endpoint: string, key: unknown): boolean {
-    if (typeof key !== "string" || !/^[0-9a-f]{64}$/.test(key)) return false;
-    const hash = sha256(key);
-    const owner = this.owners.get(endpoint);
-    if (owner !== undefined) return owner === hash;
-    if (this.owners.size >= 10_000) this.owners.delete(this.owners.keys().next().value!);
-    this.owners.set(endpoint, hash);
-    return true;
   }
 
   private answer(conn: HubConn, a: Msg): void {

@@ -8,6 +8,7 @@ import type { Duplex } from "node:stream";
 import { WebSocketServer, WebSocket } from "ws";
 import { migrate, openDb, type Db } from "./db";
 import { isObj, parseObject, type Msg } from "./fields";
+import { EndpointNames } from "./endpointNames";
 import { Hub, type HubConn } from "./hub";
 import { loadTicketKey } from "./secrets";
 import { OnlineService, SETTING_NAMES, type Clock, type ServiceLink, type SettingName } from "./service";
@@ -34,6 +35,8 @@ export interface OnlineWorld {
   clock: ServiceClock;
   service: OnlineService;
   hub: Hub;
+  /** Endpoint names bound to their relay's key, on relay and hub links alike. */
+  names: EndpointNames;
   control: TestControl;
 }
 
@@ -55,7 +58,8 @@ export async function createOnlineWorld(opts: { db: Db; dir: string; clock?: Ser
   mkdirSync(opts.dir, { recursive: true, mode: 0o700 });
   await migrate(opts.db);
   const service = new OnlineService({ db: opts.db, clock, dir: opts.dir, log, baseUrl: opts.baseUrl });
-  const hub = new Hub({ db: opts.db, clock, key: loadTicketKey(join(opts.dir, "ticket.key"), log), log, onRaceChange: () => service.pushEvents() });
+  const names = new EndpointNames();
+  const hub = new Hub({ db: opts.db, clock, key: loadTicketKey(join(opts.dir, "ticket.key"), log), log, names, onRaceChange: () => service.pushEvents() });
   service.hub = hub;
   const control: TestControl = {
     lastCode: (email) => service.lastMailCode(email),
@@ -82,7 +86,7 @@ export async function createOnlineWorld(opts: { db: Db; dir: string; clock?: Ser
     },
     createRace: (name, entries) => hub.createRace(name, entries),
   };
-  return { db: opts.db, clock, service, hub, control };
+  return { db: opts.db, clock, service, hub, names, control };
 }
 
 /** An owner-only lock file naming this process: PGlite must never be opened by two processes. */
@@ -192,7 +196,7 @@ export async function startOnlineServer(opts: OnlineServerOptions): Promise<Onli
     await new Promise<void>((resolve) => server.close(() => resolve()));
     throw e;
   }
-  const { service, hub, control } = world;
+  const { service, hub, control, names } = world;
   const relayWss = new WebSocketServer({ noServer: true, maxPayload: MAX_MESSAGE });
   const hubWss = new WebSocketServer({ noServer: true, maxPayload: 1 << 20 });
 
@@ -210,6 +214,11 @@ export async function startOnlineServer(opts: OnlineServerOptions): Promise<Onli
         try {
           if (!link) {
             if (m.t !== "hello" || typeof m.endpoint !== "string" || !/^[A-Za-z0-9_-]{1,64}$/.test(m.endpoint)) return ws.close(1008);
+            // login codes and provider logins are the endpoint's: only the relay that holds the name speaks for it
+            if (!names.owns(m.endpoint, m.key)) {
+              log(`[online] relay link refused: endpoint ${m.endpoint} is held by another relay`);
+              return ws.close(1008);
+            }
             link = {
               endpoint: m.endpoint,
               account: null,
