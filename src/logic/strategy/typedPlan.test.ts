@@ -3,6 +3,8 @@ import { computeStrategies, type RankedPlan, type TypedPlanInvalid } from "./pla
 import type { PlanStint, Strategy } from "./simulator";
 import type { StrategyInputs } from "./inputs";
 import { hourSetup, planStint } from "../../../test-support/planFixtures";
+import { raceFrame } from "../../../test-support/raceFixtures";
+import { nowViewModel, plainText } from "../screens/nowView";
 import {
   addRow,
   beyondPlanLap,
@@ -157,6 +159,19 @@ describe("typed plan against the engine", () => {
     expect(spans[0]!.count).toBe(0);
     expect(spans[1]!.first).toBe(2);
     expect(spans[1]!.from).toBe(9);
+  });
+
+  it.each([
+    ["at its typed length", 10],
+    ["past its typed length", 14],
+  ])("a mid-race stint %s still says box now", (_name, into) => {
+    const rows = [row("M", 1, 10), row("H", null)];
+    const result = run(rows, { midRaceMode: true, currentLap: 30, currentCompoundId: "M", currentTireAgeLaps: into, manualStintsDone: 0, manualLapsIntoStint: into } as Partial<StrategyInputs>)!;
+    const strategy = (result as RankedPlan).strategy;
+    expect(strategy.stints[0]).toMatchObject({ startLap: 30, endLap: 30, pitLap: 30 });
+    const clock = { elapsedSecs: 1800, remainingSecs: 1800, durationSecs: 3600, finished: false };
+    const next = nowViewModel({ data: raceFrame("me", { currentLap: 30, fuelLiters: 40 }), strategy, clock, lang: "en" }).next;
+    expect(next.kind === "box" && plainText(next.call)).toBe("Box now");
   });
 });
 
