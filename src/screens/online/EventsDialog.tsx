@@ -575,7 +575,7 @@ export function EnterEventRow({ ev, managed, lang, disabled, run }: { ev: Event;
 
 const digitsOnly = (text: string) => text.replace(/\D+/g, "").slice(0, 3);
 
-function EntryDecisionRow({ entry, cancelled, lang, disabled, run }: { entry: EventEntry; cancelled: boolean; lang: UiLanguage; disabled: boolean; run: Runner }) {
+export function EntryDecisionRow({ entry, cancelled, lang, disabled, run }: { entry: EventEntry; cancelled: boolean; lang: UiLanguage; disabled: boolean; run: Runner }) {
   const t = (k: string, v?: Record<string, unknown>) => uiText(k, lang, v);
   const [car, setCar] = useState(entry.car === null ? "" : String(entry.car));
   const [cat, setCat] = useState(entry.category ?? "");
