@@ -459,6 +459,7 @@ function eventsSource(m: RootModel): ResultsSource {
     boundIdx: hub?.boundIdx ?? {},
     standings: hasChampionshipTeams(m.championship.championship) && Array.isArray(m.championship.projection) ? standingsForResults(m.championship.projection) : null,
     logs: loggedRaceRefs(m.raceLog.races),
+    ended: m.championship.raceEnded,
   };
 }
 
@@ -510,6 +511,7 @@ function ChampionshipPageSlot({ m, act }: { m: RootModel; act: PitWallActionTabl
       onChange={(table) => (act.championship as (t: unknown) => void)?.(table)}
       onCarTeam={(car, team) => (act.carTeam as (c: string, t: string | null) => void)?.(car, team)}
       onBank={m.viewer ? undefined : m.championship.bankRound}
+      banked={m.championship.banked}
       lang={m.lang}
     />
   );

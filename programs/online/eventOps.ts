@@ -373,7 +373,9 @@ export class EventOps {
         }
         const ev = (await s.db.query<{ name: string }>("SELECT name FROM events WHERE id = $1", [event]))[0];
         const stamp = new Date(row.at).toISOString().slice(0, 19).replace(/[:T]/g, "-");
-        return { reply: { text, name: `${ev?.name ?? "event"}_${row.team_name ?? "organiser"}_${stamp}.jsonl` } };
+        // The race's own log is named in the page's language.
+        const own = m.lang === "fr" ? "organisateur" : "organiser";
+        return { reply: { text, name: `${ev?.name ?? "event"}_${row.team_name ?? own}_${stamp}.jsonl` } };
       }
       case "deleteLog": {
         const event = uuidOf(m, "event");

@@ -51,6 +51,10 @@ describe("a hub race joined with codes", () => {
     await p2.next((m) => m.type === "hubStatus" && entriesOf(m)[0]?.sending === true, true);
     expect(status(p2.last("hubStatus")!).boundIdx).toEqual({ [key]: 0 });
     await p1.next((m) => m.type === "hubStatus" && entriesOf(m)[0]?.standby === false && entriesOf(m)[0]?.mine === true, true);
+    // the organiser's link sees the car on the air (its count), sent by another PC: nothing to bind here
+    const aired = status(await p1.next((m) => m.type === "hubStatus" && entriesOf(m)[0]?.onAir === true, true));
+    expect(aired.entries).toMatchObject([{ sending: false, standby: true }, { onAir: false }]);
+    expect(aired.needsBinding).toBe(false);
 
     // remote window on PC 1 → main window on PC 2, and back
     const hubId = `hub:${race.raceId}:1`;

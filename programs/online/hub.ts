@@ -122,7 +122,8 @@ export class Hub {
       entries: entries.map((e) => {
         const mine = conn.held.has(e.i);
         const sender = senders.get(e.i);
-        return { i: e.i, id: `hub:${race.id}:${e.i + 1}`, name: e.name, mine, sending: sender === conn, standby: mine && sender !== undefined && sender !== conn };
+        // onAir: some PC sends this car (an organiser's count); sending and standby are about this link.
+        return { i: e.i, id: `hub:${race.id}:${e.i + 1}`, name: e.name, mine, sending: sender === conn, standby: mine && sender !== undefined && sender !== conn, onAir: sender !== undefined };
       }),
       raceState: { sc: race.sc, red: race.red, wet: race.wet },
       org: conn.org,

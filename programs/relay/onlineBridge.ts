@@ -477,7 +477,7 @@ export class OnlineBridge {
     for (const [k, i] of this.boundIdx) boundIdx[k] = i;
     const entries = Array.isArray(s.entries) ? (s.entries as Msg[]) : [];
     const bound = new Set(this.boundIdx.values());
-    const needsBinding = this.opts.consoles().length > 1 && entries.some((e) => e.mine === true && typeof e.i === "number" && !bound.has(e.i));
+    const needsBinding = this.opts.consoles().length > 1 && entries.some((e) => e.mine === true && e.standby !== true && typeof e.i === "number" && !bound.has(e.i));
     return { ...s, url: this.hubUrlShown, boundIdx, needsBinding, rttMs: this.rttMs, delayMs: this.rttMs === null ? null : Math.round(this.rttMs / 2) };
   }
 

@@ -194,6 +194,8 @@ export function useRaceEffects(a: RaceEffectsArgs) {
     for (const flag of RC_FLAGS) {
       const on = hubRc[flag];
       if (old ? old[flag] === on : !on) continue;
+      // The opposite notice is over: a sticky red flag must not outlive its clearing.
+      cur.toasts.dismiss(`rc:${flag}:${!on}`);
       cur.toasts.push({
         key: `rc:${flag}:${on}`,
         kind: on && flag !== "wet" ? "act" : "info",

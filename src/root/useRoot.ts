@@ -2,6 +2,7 @@
 // fixed mount order, the derived car sets and the small actions. The page
 // (App) draws from what this returns; nothing here draws.
 import { applyEventRules, type EventRules } from "../logic/online/events";
+import { hubRaceOver } from "../logic/online/hubStatus";
 import { useCallback, useEffect, useMemo, useRef, useState, useSyncExternalStore } from "react";
 import { useRelay, type UseRelayOptions } from "../links/relay";
 import type { EngineClient } from "../strategy/engine";
@@ -328,7 +329,7 @@ export function useRoot(options: RootOptions = {}) {
   });
 
   const clock1 = cs1.clock ?? raceClockAt(raceStart, Number(setup1.inputs.raceDurationHours), clockNow);
-  const championship = useChampionship({ seed: null, viewer, raceClock: clock1 ?? cs2.clock, racingTeams: racing });
+  const championship = useChampionship({ seed: null, viewer, raceClock: clock1 ?? cs2.clock, racingTeams: racing, endedByHub: hubRaceOver(relay.hubStatus) });
   const snapshot = useRaceLogSnapshot({
     relay,
     racing,
