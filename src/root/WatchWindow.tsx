@@ -10,6 +10,7 @@ import { carMarks } from "../logic/screens/root";
 import { fuelLapsLeft } from "../logic/live/lapTracking";
 import { tyreLapsOf, type CompoundId } from "../logic/live/stintLog";
 import { boxCallKind, planStints, stintAtLap } from "../logic/live/stintProgress";
+import { callKey } from "../logic/live/slotDecision";
 import { isCompoundId } from "../logic/strategy/inputs";
 import type { PlanStint } from "../logic/strategy/simulator";
 import type { CarKey } from "../logic/relay/messages";
@@ -26,9 +27,11 @@ function watchedCar(m: RootModel): WatchMe | null {
   const lap = isNum(f?.currentLap) ? f.currentLap : null;
   const plan = cs.nowBest?.strategy ?? null;
   const at = stintAtLap(plan, lap);
-  const next = at ? (planStints(plan)[at.index + 1] ?? null) : null;
+  // The call is the main window's record, never worked out here.
+  const decided = cs.decision?.call ?? null;
+  const next = decided && !decided.runToFlag ? decided : null;
   const running = m.clock !== null && !m.clock.finished && cs === m.focused;
-  const call = running ? boxCallKind(lap, cs.nextStopLap) : null;
+  const call = running ? boxCallKind(cs.decision?.lap ?? null, cs.nextStopLap) : null;
   const n = m.state.carNumbers[car];
   const temps = f?.tireTemp;
   return {
@@ -43,8 +46,10 @@ function watchedCar(m: RootModel): WatchMe | null {
     tyreLaps: tyreLapsOf(m.stintLogs.logs.get(car)?.current, lap),
     tyrePlanned: at ? at.stint.lapsInStint : null,
     next: next
-      ? { driver: next.driverName || null, tyre: isCompoundId(next.compound) ? (next.compound as CompoundId) : null, laps: next.lapsInStint }
+      ? { driver: next.nextDriverName, tyre: isCompoundId(next.nextCompound) ? (next.nextCompound as CompoundId) : null, laps: cs.nextStintLaps }
       : null,
+    waiting: cs.awaitingMain,
+    callKey: callKey(cs.decision),
     temps: Array.isArray(temps) && temps.length >= 4 && temps.every(isNum) ? temps : null,
   };
 }

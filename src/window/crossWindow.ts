@@ -7,6 +7,7 @@ import { viewSlot } from "./windowKind";
 import { RACE_CLEAN_KEY } from "../logic/base/storageKeys";
 import { COMPOUND_ORDER } from "../i18n";
 import { isFiniteNumber } from "../logic/base/guards";
+import { normalizeSlotDecision, type SlotDecision } from "../logic/live/slotDecision";
 
 export const PITWALL_CHANNEL = "kxr-pitwall";
 /** Event a remote team window fires when its in-memory storage changes. */
@@ -26,6 +27,8 @@ export interface PitWallEcho {
   tyresPending: string[];
   nextPick: { 1: NextPick | null; 2: NextPick | null };
   pitsOpen: boolean;
+  /** The main window's decisions per slot; null where it has made none. */
+  decisions: { 1: SlotDecision | null; 2: SlotDecision | null };
 }
 
 export interface PitWallActionMessage {
@@ -64,11 +67,17 @@ function normalisePick(v: unknown): NextPick | null {
 export function normaliseEcho(state: unknown): PitWallEcho {
   const s = isObj(state) ? state : {};
   const picks = isObj(s.nextPick) ? s.nextPick : {};
+  const decisions = isObj(s.decisions) ? s.decisions : {};
+  const decisionOf = (slot: 1 | 2) => {
+    const d = normalizeSlotDecision(decisions[slot]);
+    return d && d.slot === slot ? d : null;
+  };
   return {
     pending: textList(s.pending),
     tyresPending: textList(s.tyresPending),
     nextPick: { 1: normalisePick(picks[1]), 2: normalisePick(picks[2]) },
     pitsOpen: s.pitsOpen === true,
+    decisions: { 1: decisionOf(1), 2: decisionOf(2) },
   };
 }
 

@@ -195,6 +195,24 @@ describe("useCarStrategy plan", () => {
     expect(hook.result.current).toMatchObject({ nextStopLap: 11, nextStintLaps: 9, raceTotalLaps: 30 });
   });
 
+  it("publishes the main window's decision; a viewer shows the record it got and waits before the first", async () => {
+    const hook = mount();
+    await advance(600);
+    await engine.answer(engine.open("plan")[0], resultOf(rankedPlan("MS", [11, 20], 30), rankedPlan("SM", [15], 30)));
+    const record = hook.result.current.decision!;
+    expect(record).toMatchObject({ slot: 1, car: CAR, lap: 11, planIndex: 0, nextStopLap: 11, call: { pitLap: 11, nextCompound: "S" } });
+
+    const viewer = mount({ over: { viewer: true, published: null } });
+    expect(viewer.result.current).toMatchObject({ awaitingMain: true, nowBest: null, nextStopLap: null, decision: null });
+    // Its own engine's answer changes nothing it shows: the record holds.
+    const other = { ...record, plan: rankedPlan("SM", [15], 30), planIndex: 1, nextStopLap: 15, frozen: true };
+    viewer.rerender({ over: { viewer: true, published: other } });
+    await advance(600);
+    await engine.answer(engine.open("plan").at(-1), resultOf(rankedPlan("MS", [11, 20], 30)));
+    expect(viewer.result.current).toMatchObject({ awaitingMain: false, nextStopLap: 15, planFrozen: true, decision: other });
+    expect(viewer.result.current.nowBest?.label).toBe("SM");
+  });
+
   it("plans nothing while inactive", async () => {
     mount({ over: { active: false } });
     await advance(2000);

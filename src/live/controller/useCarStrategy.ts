@@ -51,6 +51,7 @@ import { slotKey, usePersistentState, useStableCallback } from "../../storage/st
 import { useLearner } from "../learner/useLearner";
 import type { InputsUpdate } from "../../strategy/planner/useSlotSetups";
 import type { CarStrategy, UseCarStrategyArgs } from "./types";
+import { keepSameDecision, slotDecisionOf, type SlotDecision } from "../../logic/live/slotDecision";
 import { compoundsMap, useControllerCalls } from "./useControllerCalls";
 import { useEngineQuestions } from "./useEngineQuestions";
 
@@ -138,8 +139,27 @@ export function useCarStrategy(args: UseCarStrategyArgs): CarStrategy {
   });
 
   const choice = choosePlan({ best, manual, manualResult: questions.manualResult, manualPending: questions.manualPending, wet, freeze });
-  const { nowBest } = choice;
-  const { nextStopLap, nextStintLaps } = nextStopOf(nowBest, myLap);
+  // A viewer follows the main window's record; before the first one it has no plan.
+  const published = viewer ? (args.published ?? null) : null;
+  const nowBest = viewer ? (published?.plan ?? null) : choice.nowBest;
+  const ownStop = nextStopOf(nowBest, myLap);
+  const nextStopLap = viewer ? (published?.nextStopLap ?? null) : ownStop.nextStopLap;
+  const nextStintLaps = viewer ? (published?.nextStintLaps ?? null) : ownStop.nextStintLaps;
+  const planFrozen = viewer ? published?.frozen === true : freeze.on;
+  const racingManual = viewer ? published?.typed === true : choice.racingManual;
+  const decisionText = useRef("");
+  const builtDecision = useRef<SlotDecision | null>(null);
+  const decision = useMemo(() => {
+    if (viewer) return published;
+    const kept = keepSameDecision(
+      builtDecision.current,
+      slotDecisionOf({ slot, car, myLap, plan: nowBest, ranked, frozen: freeze.on, typed: choice.racingManual }),
+      decisionText.current,
+    );
+    decisionText.current = kept.text;
+    builtDecision.current = kept.decision;
+    return kept.decision;
+  }, [viewer, published, slot, car, myLap, nowBest, ranked, freeze.on, choice.racingManual]);
 
   const totalMemory = useRef<{ car: string; laps: number } | null>(null);
   const planLaps = nowBest?.strategy?.totalLaps;
@@ -377,8 +397,10 @@ export function useCarStrategy(args: UseCarStrategyArgs): CarStrategy {
     manual,
     saveManual,
     manualResult: questions.manualResult,
-    racingManual: choice.racingManual,
-    planFrozen: freeze.on,
+    racingManual,
+    planFrozen,
+    decision,
+    awaitingMain: viewer && published === null,
     toggleFreeze,
     nowBest,
     raceTotalLaps,

@@ -72,7 +72,8 @@ function stintLapsFit(stint: Record<string, unknown>): boolean {
   return true;
 }
 
-function storedPlan(value: unknown): RankedPlan | null {
+/** A plan as stored or received from another window; null when no race can hold it. */
+export function normalizeStoredPlan(value: unknown): RankedPlan | null {
   if (!isPlainObject(value) || !isPlainObject(value.strategy) || !Array.isArray(value.strategy.stints)) return null;
   const strategy = value.strategy as Record<string, unknown> & { stints: unknown[] };
   const stints = strategy.stints.filter(isPlainObject);
@@ -87,7 +88,7 @@ function storedPlan(value: unknown): RankedPlan | null {
 
 export function normalizePlanFreeze(value: unknown): PlanFreeze | undefined {
   if (!isPlainObject(value) || typeof value.on !== "boolean") return undefined;
-  return { on: value.on, plan: storedPlan(value.plan) };
+  return { on: value.on, plan: normalizeStoredPlan(value.plan) };
 }
 
 export interface ManualPlan {

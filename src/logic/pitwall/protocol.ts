@@ -316,6 +316,7 @@ export function echoForDevice(echo: unknown, slot: TeamSlot, car: CarKey): unkno
   if (!isPlainObject(echo)) return echo;
   const out: Record<string, unknown> = { ...echo };
   if (isPlainObject(echo.nextPick)) out.nextPick = { [slot]: echo.nextPick[slot] ?? null };
+  if (isPlainObject(echo.decisions)) out.decisions = { [slot]: echo.decisions[slot] ?? null };
   if (Array.isArray(echo.pending)) out.pending = echo.pending.filter((x) => x === car);
   if (Array.isArray(echo.tyresPending)) out.tyresPending = echo.tyresPending.filter((x) => x === car);
   return out;
