@@ -1,3 +1,4 @@
+import { planHoldKey } from "./nextStint";
 import { describe, expect, it } from "vitest";
 import {
   buildEngineInputs,
@@ -142,7 +143,7 @@ describe("the shown plan", () => {
 
   it("keeps the plan shown while the new top one is barely faster", () => {
     const first = shownBest(result(a, b), "");
-    expect(first).toEqual({ best: a, keptKey: "MS" });
+    expect(first).toEqual({ best: a, keptKey: planHoldKey(a) });
     expect(shownBest(result(b, a), first.keptKey).best).toBe(a);
     expect(shownBest(null, "MS")).toEqual({ best: null, keptKey: "MS" });
   });

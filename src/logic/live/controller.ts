@@ -7,7 +7,7 @@ import { inputsForRemaining, type PauseRecord, type RaceClock } from "./raceCloc
 import { completedStintCount, tyreLapsOf, type StintLog } from "./stintLog";
 import { driverSecondsSoFar, gaugeCapacity, isWetRunning, noCompoundForConditions, planStints } from "./stintProgress";
 import { activeCompounds, engineNumber, isCompoundId, isWetCompound, numberOr, type StrategyInputs, type TypedPlanRow } from "../strategy/inputs";
-import { pickStablePlan, planSequenceKey } from "./nextStint";
+import { pickStablePlan, planHoldKey } from "./nextStint";
 import { normalizeTypedPlan } from "../strategy/typedPlan";
 import { allNumbersFinite, isRecord as isPlainObject } from "../base/guards";
 const isNum = (v: unknown): v is number => typeof v === "number" && Number.isFinite(v);
@@ -226,7 +226,7 @@ export function shownBest(result: PlanResult | null, keptKey: string): { best: R
   if (!result) return { best: null, keptKey };
   const ranked = Array.isArray(result.ranked) ? result.ranked : [];
   const best = pickStablePlan(ranked, keptKey) ?? result.best ?? null;
-  const key = best ? planSequenceKey(best) : keptKey;
+  const key = best ? planHoldKey(best) : keptKey;
   return { best, keptKey: key };
 }
 

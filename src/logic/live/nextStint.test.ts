@@ -3,6 +3,7 @@ import type { RankedPlan } from "../strategy/planGenerator";
 import type { Strategy } from "../strategy/simulator";
 import {
   pickStablePlan,
+  planHoldKey,
   planCompoundAfterStop,
   planCompoundAt,
   planSequenceKey,
@@ -16,15 +17,16 @@ interface PlanSpec {
   secs?: number;
   flagStop?: boolean;
   breaches?: number;
+  drivers?: string[];
 }
 
-function plan({ key, laps = 100, secs = 10_000, flagStop = false, breaches = 0 }: PlanSpec): RankedPlan {
+function plan({ key, laps = 100, secs = 10_000, flagStop = false, breaches = 0, drivers = [] }: PlanSpec): RankedPlan {
   const strategy = {
     totalLaps: laps,
     flagStop,
     estTotalRaceTimeSecs: secs,
     driverSummary: [0, 1].map((i) => ({ id: `d${i}`, name: "", totalTimeSecs: 0, metMinimum: i >= breaches, overMaximum: false })),
-    stints: [],
+    stints: drivers.map((driverId) => ({ driverId })),
   } as unknown as Strategy;
   return { label: key, sequenceIds: key.split(""), compoundIds: [], strategy };
 }
@@ -44,20 +46,23 @@ describe("stable plan", () => {
     ["a lap fewer only by the top plan's flag stop", { key: "MH", laps: 101, flagStop: true }, { key: "HM", laps: 100, secs: 20_000 }, "kept"],
     ["fewer drive-time breaches", { key: "MH", breaches: 1 }, { key: "HM", secs: 50_000 }, "kept"],
     ["more drive-time breaches", { key: "MH", secs: 10_000 }, { key: "HM", secs: 10_000, breaches: 1 }, "top"],
+    // The same tyres with the drivers in another order is another plan: a near-tie does not hand over.
+    ["same tyres, drivers swapped, 5 s slower", { key: "MH", drivers: ["d2", "d1"] }, { key: "MH", secs: 10_005, drivers: ["d1", "d2"] }, "kept"],
+    ["same tyres, drivers swapped, 25 s slower", { key: "MH", drivers: ["d2", "d1"] }, { key: "MH", secs: 10_025, drivers: ["d1", "d2"] }, "top"],
   ])("%s", (_, topSpec, keptSpec, winner) => {
     const top = plan(topSpec);
     const kept = plan(keptSpec);
     const ranked = [top, plan({ key: "SS" }), kept];
-    expect(pickStablePlan(ranked, keptSpec.key)).toBe(winner === "kept" ? kept : top);
+    expect(pickStablePlan(ranked, planHoldKey(kept))).toBe(winner === "kept" ? kept : top);
   });
 
   it("takes the top plan without a kept key, when the kept plan left the ranking, or with no time on the kept one", () => {
     const top = plan({ key: "MH" });
     expect(pickStablePlan([top], "")).toBe(top);
-    expect(pickStablePlan([top, plan({ key: "HM" })], "SS")).toBe(top);
+    expect(pickStablePlan([top, plan({ key: "HM" })], "SS/")).toBe(top);
     const timeless = plan({ key: "HM" });
     (timeless.strategy as { estTotalRaceTimeSecs?: number }).estTotalRaceTimeSecs = undefined;
-    expect(pickStablePlan([top, timeless], "HM")).toBe(top);
+    expect(pickStablePlan([top, timeless], "HM/")).toBe(top);
     expect(pickStablePlan([], "HM")).toBeNull();
   });
 });

@@ -26,6 +26,17 @@ function breaches(plan: RankedPlan): number {
 }
 
 /**
+ * A plan's identity for holding it: its tyres and the driver of each stint.
+ * Plans with the same tyres and drivers in another order are other plans,
+ * so a near-tie between them cannot hand the race from one to the other.
+ */
+export function planHoldKey(plan: Partial<PlanKeyed> | null | undefined): string {
+  if (!plan) return "";
+  const drivers = planStints(plan.strategy).map((s) => (nonEmpty(s.driverId) ? s.driverId : ""));
+  return `${planSequenceKey(plan)}/${drivers.join(",")}`;
+}
+
+/**
  * The top plan, unless the plan shown so far is nearly as good: the same laps
  * within the tolerance, or one lap fewer only because the top one stops at the flag.
  */
@@ -37,8 +48,8 @@ export function pickStablePlan(
   const list = Array.isArray(ranked) ? ranked : [];
   const top = list[0];
   if (!top) return null;
-  if (!keptKey || planSequenceKey(top) === keptKey) return top;
-  const kept = list.find((p) => planSequenceKey(p) === keptKey);
+  if (!keptKey || planHoldKey(top) === keptKey) return top;
+  const kept = list.find((p) => planHoldKey(p) === keptKey);
   if (!kept) return top;
   const bt = breaches(top);
   const bk = breaches(kept);
