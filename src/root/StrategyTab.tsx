@@ -97,6 +97,7 @@ export function StrategyTab(p: StrategyTabProps) {
           onRacing={(racing) => cs.saveManual({ ...cs.manual, racing })}
           onCompare={() => p.onView("compare")}
           inputs={cs.inputs}
+          lapsIntoStint={cs.lapsIntoStint}
           lang={lang}
         />
       ) : p.view === "compare" ? (

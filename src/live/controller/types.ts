@@ -156,6 +156,8 @@ export interface CarStrategy {
   wetTyre: string | null;
   gauge: number | null;
   lapStartFuel: number | null;
+  /** Laps run in the current stint (0 before the race). */
+  lapsIntoStint: number;
 }
 
 export type { PitNowVerdict, Strategy };

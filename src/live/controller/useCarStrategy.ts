@@ -14,6 +14,7 @@ import {
   fittedTyre,
   INCIDENT_KEY,
   isWetRunning,
+  lapsIntoStintOf,
   leaderOf,
   litersPerLapNow,
   liveCarState,
@@ -426,6 +427,7 @@ export function useCarStrategy(args: UseCarStrategyArgs): CarStrategy {
     wetTyre,
     gauge,
     lapStartFuel,
+    lapsIntoStint: lapsIntoStintOf(log, myLap),
   };
 }
 

@@ -316,6 +316,12 @@ export interface ManualPayload {
   lapsIntoStint: number;
 }
 
+/** Laps the running stint has done: what a typed first row's laps already include. */
+export function lapsIntoStintOf(log: StintLog | null | undefined, myLap: number | null): number {
+  const start = log?.current?.startLap;
+  return myLap !== null && isNum(start) ? Math.max(0, myLap - start) : 0;
+}
+
 export function manualPayloadOf(a: {
   best: RankedPlan | null;
   manual: ManualPlan;
@@ -324,12 +330,11 @@ export function manualPayloadOf(a: {
   myLap: number | null;
 }): ManualPayload | null {
   if (!a.best || a.manual.rows.length === 0) return null;
-  const start = a.log?.current?.startLap;
   return {
     inputs: a.engineInputs,
     rows: a.manual.rows,
     stintsDone: completedStintCount(a.log),
-    lapsIntoStint: a.myLap !== null && isNum(start) ? Math.max(0, a.myLap - start) : 0,
+    lapsIntoStint: lapsIntoStintOf(a.log, a.myLap),
   };
 }
 
