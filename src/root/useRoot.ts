@@ -423,8 +423,16 @@ export function useRoot(options: RootOptions = {}) {
     conditions,
   });
   coachRef.current = coach;
-  // A viewer starts a new coach session at each Start race of the main window.
-  useEffect(() => watchRaceClean(() => coachRef.current?.newSession({ drivers: false })), []);
+  // A viewer starts a new coach session and drops the link's lap, fuel and pace history at each Start race of the main window.
+  const resetLinkHistory = relay.resetHistory;
+  useEffect(
+    () =>
+      watchRaceClean(() => {
+        resetLinkHistory();
+        coachRef.current?.newSession({ drivers: false });
+      }),
+    [resetLinkHistory],
+  );
   const [coachVoice, setCoachVoice] = useState(false);
   const activeCar = focus === 2 ? slot2Car : slot1Car;
   useCoachVoice(activeCar ? (coach.live.get(activeCar)?.message ?? null) : null, { enabled: coachVoice, lang, names: coach.names, carId: activeCar });

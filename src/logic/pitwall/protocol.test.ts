@@ -37,7 +37,7 @@ function storageOf(values: Record<string, unknown>): (key: string) => string | n
 describe("shared keys", () => {
   it("gives every shared key exactly one scope and no other key a scope", () => {
     expect([...teamShareScope.keys()].sort()).toEqual([...remoteViewKeys].sort());
-    expect(teamShareScope.size).toBe(37);
+    expect(teamShareScope.size).toBe(38);
   });
 
   const stored = {

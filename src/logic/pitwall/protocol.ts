@@ -192,6 +192,7 @@ const scopeRows: ReadonlyArray<readonly [ShareScope, readonly string[]]> = [
     "race",
     [
       "kxr-race-start",
+      "kxr-race-clean",
       "kxr-race-pause",
       "kxr-race-offset",
       "kxr-midrace-points",
