@@ -195,7 +195,7 @@ export function RaceTab({ m, act, onOpenConnections, onOpenStrategy, onOpenDrive
             champ={champLine}
             onToggleFreeze={cs.toggleFreeze}
             onGoToTelemetry={() => setLbShown(true)}
-            onStartRace={() => void m.raceActions.startRace()}
+            onStartRace={m.viewer ? undefined : () => void m.raceActions.startRace()}
             onConditionsChange={m.setConditions}
             onScPitsOpen={m.setPitsOpen}
           />
@@ -332,7 +332,7 @@ export function RaceTab({ m, act, onOpenConnections, onOpenStrategy, onOpenDrive
                     onClearIncident={cs.clearIncident}
                     onIncidentLoss={cs.setIncidentLoss}
                     onApplyPace={isActive ? cs.applyPacePenalty : undefined}
-                    onManualPit={m.ownCars.includes(selected) ? () => relay.markPit(selected) : undefined}
+                    onManualPit={m.ownCars.includes(selected) ? () => m.markPit(selected) : undefined}
                     nextStint={nextStint}
                     lang={lang}
                   />

@@ -38,7 +38,7 @@ import {
 import { useSlotSetups } from "../strategy/planner/useSlotSetups";
 import { pendingWriteKeys, subscribePendingWrites, usePersistentState } from "../storage/storedData";
 import { useDialog, useToasts } from "../widgets";
-import { forwardedSetter, listenEchoes, watchRaceClean, type PitWallEcho, type NextPick as EchoPick } from "../window/crossWindow";
+import { forwardedSetter, listenEchoes, sendPitWallAction, watchRaceClean, type PitWallEcho, type NextPick as EchoPick } from "../window/crossWindow";
 import type { SlotDecision } from "../logic/live/slotDecision";
 import { openDriverDisplay as openDisplayWindow, openSecondScreen as openSecondWindow } from "../boot/openWindows";
 import { remoteTeamCar, viewSlot, type TeamSlot } from "../window/windowKind";
@@ -521,7 +521,12 @@ export function useRoot(options: RootOptions = {}) {
     getTeamLabel,
     driverName: (car, id) => (id === null ? null : (ownDrivers.get(car)?.find((d) => d.id === id)?.name ?? null)),
     pendingTyre: (car) => tyres.pendingIps.has(car),
+    markPit: (car) => {
+      if (ownCars.includes(car)) relay.markPit(car);
+    },
   });
+  /** The race tab's "Pit stop" mark: in a viewer, sent to the main window, whose link marks it. */
+  const markPit = viewer ? (car: CarKey) => sendPitWallAction("markPit", car) : relay.markPit;
 
   /** The drivers tab's "not a stop": the stint joins the one before it (main window). */
   const mergeStint = (car: CarKey, index: number) => {
@@ -626,6 +631,7 @@ export function useRoot(options: RootOptions = {}) {
     openSecondScreen,
     openDriverDisplay,
     pitWatch: effects.pitWatch,
+    markPit,
     markPitAnswered: effects.markPitAnswered,
   };
 }

@@ -111,6 +111,10 @@ export const PIT_WALL_ARG_CHECKS: Readonly<Record<string, (args: readonly unknow
   myTeam: ([slot, car]) => isSlot(slot) && (car === "" || shortText(car)),
   followed: ([slot, list]) => isSlot(slot) && Array.isArray(list) && list.length <= LIST_MAX && list.every(shortText),
   manual: ([slot, plan]) => isSlot(slot) && (plan === null || isObj(plan) || Array.isArray(plan)),
+  freeze: ([slot, on]) => isSlot(slot) && typeof on === "boolean",
+  incident: ([slot, op, value]) =>
+    isSlot(slot) && (op === "mark" || op === "clear" || (op === "loss" && ((typeof value === "string" && value.length <= 40) || isFiniteNumber(value)))),
+  markPit: ([car]) => shortText(car),
   nextPick: ([slot, pick]) => isSlot(slot) && isObj(pick) && optText(pick.driverId ?? null) && optText(pick.compoundId ?? null),
 };
 

@@ -128,6 +128,8 @@ export interface CarStrategy {
   racingManual: boolean;
   planFrozen: boolean;
   toggleFreeze(): void;
+  /** Main window: freezes the plan shown now, or unfreezes. */
+  setFrozen(on: boolean): void;
   /** The main window's decisions for the slot: built here in the main window, as received in a viewer. */
   decision: SlotDecision | null;
   /** A viewer that has not heard the main window's decisions yet. */

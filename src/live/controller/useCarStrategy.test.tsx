@@ -361,6 +361,16 @@ describe("useCarStrategy calls", () => {
     const hook = mount({ over: { viewer: true } });
     act(() => hook.result.current.setNextPick((p) => ({ ...p, compoundId: "H" })));
     expect(forwarded).toEqual([["nextPick", 1, { driverId: null, compoundId: "H" }]]);
+    // Freeze and incident belong to the main window's plan and lap: a viewer asks for them.
+    act(() => {
+      hook.result.current.toggleFreeze();
+      hook.result.current.markIncident();
+      hook.result.current.setIncidentLoss("2");
+      hook.result.current.clearIncident();
+    });
+    expect(forwarded.slice(1)).toEqual([["freeze", 1, true], ["incident", 1, "mark"], ["incident", 1, "loss", "2"], ["incident", 1, "clear"]]);
+    expect(hook.result.current.planFrozen).toBe(false);
+    forwarded.length = 1;
     act(() => hook.result.current.answerStop({ lap: 12, set: { compoundId: null, compoundFrom: null, driverId: null, driverFrom: null } }));
     expect(hook.result.current.nextPick.compoundId).toBe("H");
     expect(toasts.at(-1)).toMatchObject({ kind: "act", sticky: true, topic: "pit-ask" });

@@ -147,6 +147,8 @@ export function useCarStrategy(args: UseCarStrategyArgs): CarStrategy {
   const nextStopLap = viewer ? (published?.nextStopLap ?? null) : ownStop.nextStopLap;
   const nextStintLaps = viewer ? (published?.nextStintLaps ?? null) : ownStop.nextStintLaps;
   const planFrozen = viewer ? published?.frozen === true : freeze.on;
+  const frozenShown = useRef(planFrozen);
+  frozenShown.current = planFrozen;
   const racingManual = viewer ? published?.typed === true : choice.racingManual;
   const decisionText = useRef("");
   const builtDecision = useRef<SlotDecision | null>(null);
@@ -239,22 +241,33 @@ export function useCarStrategy(args: UseCarStrategyArgs): CarStrategy {
     if (viewer) forward("manual", slot, next);
   }, []);
 
+  // The plan to freeze is the main window's: a viewer asks it to.
   const toggleFreeze = useStableCallback(() => {
-    setFreeze(freezeRef.current.on ? NO_FREEZE : { on: true, plan: candidateRef.current });
+    if (viewer) forward("freeze", slot, !frozenShown.current);
+    else setFreeze(freezeRef.current.on ? NO_FREEZE : { on: true, plan: candidateRef.current });
+  }, []);
+  const setFrozen = useStableCallback((on: boolean) => {
+    if (freezeRef.current.on !== (on === true)) setFreeze(on === true ? { on: true, plan: candidateRef.current } : NO_FREEZE);
   }, []);
   const freezeRef = useRef(freeze);
   freezeRef.current = freeze;
   const candidateRef = useRef(choice.candidate);
   candidateRef.current = choice.candidate;
 
+  // The incident starts on the main window's lap; a viewer's buttons ask it.
   const markIncident = useStableCallback(() => {
-    setStoredIncident({ lap: myLapRef.current ?? 0, manualSecs: "" });
+    if (viewer) forward("incident", slot, "mark");
+    else setStoredIncident({ lap: myLapRef.current ?? 0, manualSecs: "" });
   }, []);
   const myLapRef = useRef(myLap);
   myLapRef.current = myLap;
-  const clearIncident = useStableCallback(() => setStoredIncident(null), []);
+  const clearIncident = useStableCallback(() => {
+    if (viewer) forward("incident", slot, "clear");
+    else setStoredIncident(null);
+  }, []);
   const setIncidentLoss = useStableCallback((value: string | number) => {
-    setStoredIncident((prev) => (prev ? (normalizeIncident({ ...prev, manualSecs: value }) ?? prev) : prev));
+    if (viewer) forward("incident", slot, "loss", value);
+    else setStoredIncident((prev) => (prev ? (normalizeIncident({ ...prev, manualSecs: value }) ?? prev) : prev));
   }, []);
   const applyPacePenalty = useStableCallback((secs: number, untilLap?: number | null) => {
     const on = isNum(secs) && secs > 0;
@@ -403,6 +416,7 @@ export function useCarStrategy(args: UseCarStrategyArgs): CarStrategy {
     decision,
     awaitingMain: viewer && published === null,
     toggleFreeze,
+    setFrozen,
     nowBest,
     raceTotalLaps,
     nowLitersPerLap,

@@ -396,6 +396,13 @@ Object.assign(rules, {
     const stored = normalizeManualPlan(plan);
     return stored ? [slot, stored] : null;
   },
+  freeze: ([s, on], { slot }) => (s === slot && typeof on === "boolean" ? [slot, on] : null),
+  incident: ([s, op, value], { slot }) => {
+    if (s !== slot) return null;
+    if (op === "mark" || op === "clear") return [slot, op];
+    return op === "loss" && (textUpTo(value, 40) || isFiniteNumber(value)) ? [slot, op, value] : null;
+  },
+  markPit: carOnly,
   nextPick: ([s, pick], { slot }) => {
     if (s !== slot || !isPlainObject(pick) || !optionalId(pick.driverId).ok || !optionalId(pick.compoundId).ok) return null;
     const stored = normalizeNextPick(pick);
