@@ -160,6 +160,8 @@ export interface CarStrategy {
   lapStartFuel: number | null;
   /** Laps run in the current stint (0 before the race). */
   lapsIntoStint: number;
+  /** Stints of the race finished so far. */
+  stintsDone: number;
 }
 
 export type { PitNowVerdict, Strategy };

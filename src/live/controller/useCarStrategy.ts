@@ -46,7 +46,7 @@ import { applySessionsToInputs, applySessionToInputs } from "../../logic/strateg
 import { raceClockAt, stepFinishLap, type FinishLapState } from "../../logic/live/raceClock";
 import { buildRacecraft } from "../../logic/live/racecraft";
 import { applyRecommendation, undoRecommendation as undoRecommended, type Recommendation } from "../../logic/live/recommendations";
-import type { StintLog } from "../../logic/live/stintLog";
+import { completedStintCount, type StintLog } from "../../logic/live/stintLog";
 import { engineNumber, type StrategyInputs } from "../../logic/strategy/inputs";
 import { slotKey, usePersistentState, useStableCallback } from "../../storage/storedData";
 import { useLearner } from "../learner/useLearner";
@@ -442,6 +442,7 @@ export function useCarStrategy(args: UseCarStrategyArgs): CarStrategy {
     gauge,
     lapStartFuel,
     lapsIntoStint: lapsIntoStintOf(log, myLap),
+    stintsDone: completedStintCount(log),
   };
 }
 

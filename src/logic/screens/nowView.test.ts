@@ -72,6 +72,12 @@ describe("now view: plan and track cells", () => {
     expect(stale.stale?.title).toContain("14:05:09");
   });
 
+  it("counts the race's stints in the plan cell when the plan was made mid-race", () => {
+    // After three stops the plan made now starts at its own stint 1.
+    expect(nowViewModel(at(12, { planLetter: "A", stintsDone: 3 })).stint).toBe("A · stint 5 of 6");
+    expect(nowViewModel(at(5, { stintsDone: 3 })).stint).toBe("stint 4 of 6");
+  });
+
   it("shows the plan label beside the chip only when it says more than the compound", () => {
     expect(nowViewModel(at(12, { planLabel: "Hard" })).planLine).toMatchObject({ compound: "H", label: null });
     expect(nowViewModel(at(12, { planLabel: "Medium → Hard → Soft" })).planLine.label).toBe("Medium → Hard → Soft");

@@ -38,6 +38,8 @@ export interface NowInputs {
   strategy?: Pick<Strategy, "stints"> | null;
   planLabel?: string | null;
   planLetter?: string | null;
+  /** Race stints run before the plan's first one (a plan made mid-race counts from its own first stint). */
+  stintsDone?: number;
   planAge?: number | null;
   planStale?: { at: string; reason: "failed" | "pending" } | null;
   lostFor?: number | null;
@@ -278,7 +280,9 @@ export function nowViewModel(i: NowInputs): NowModel {
 
   let stint: string | null = null;
   if (at) {
-    const of = t("now_stint_of", { n: at.stint.stintNum, total: stints.length });
+    const done = isFiniteNumber(i.stintsDone) && i.stintsDone > 0 ? Math.floor(i.stintsDone) : 0;
+    const inRace = stints.filter((s) => !s.afterFlag).length;
+    const of = t("now_stint_of", { n: done + at.stint.stintNum, total: done + inRace });
     stint = i.planLetter ? `${i.planLetter} · ${of}` : of;
   }
   let fresh: NowModel["fresh"] = null;
