@@ -51,6 +51,8 @@ export interface NowInputs {
   frozen?: boolean;
   clock?: unknown | null;
   needsTeam?: boolean;
+  /** The slot has no car: no call is made for it. */
+  noCar?: boolean;
   conditions?: string;
   conditionsWarning?: string | null;
   crossover?: CrossoverCost | null;
@@ -178,6 +180,7 @@ function nextAction(i: NowInputs, f: NowFigures): NextAction {
   const stints = i.strategy?.stints;
   if (!Array.isArray(stints) || stints.length === 0) return { kind: "line", text: t("now_no_plan") };
   if (!i.clock) return { kind: "line", text: t("now_wait_start") };
+  if (i.noCar) return { kind: "line", text: t(i.needsTeam ? "now_no_team" : "now_waiting") };
   const at = stintAtLap(i.strategy, f.lap);
   const stop = nextStopInfo(i.strategy, f.lap);
   if (stop && !stop.runToFlag) {

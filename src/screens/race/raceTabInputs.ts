@@ -67,6 +67,7 @@ export function nowInputsOf(cs: CarStrategy, s: NowRaceState): NowInputs {
     frozen: cs.planFrozen,
     clock: cs.clock,
     needsTeam: s.needsTeam,
+    noCar: cs.strategyIp === null,
     conditions: s.conditions,
     conditionsWarning: cs.conditionsWarning,
     scDeployed: s.scDeployed,
