@@ -8,6 +8,7 @@ import { usePlanResult } from "../../strategy/engine";
 import type { PlanInputs } from "../../strategy/engine/hooks";
 import { isSafetyCar } from "../../logic/live/carRoles";
 import {
+  bestThroughMissingWets,
   buildEngineInputs,
   choosePlan,
   conditionsWarningOf,
@@ -52,6 +53,7 @@ import { slotKey, usePersistentState, useStableCallback } from "../../storage/st
 import { useLearner } from "../learner/useLearner";
 import type { InputsUpdate } from "../../strategy/planner/useSlotSetups";
 import type { CarStrategy, UseCarStrategyArgs } from "./types";
+import type { RankedPlan } from "../../logic/strategy/planGenerator";
 import { keepSameDecision, slotDecisionOf, type SlotDecision } from "../../logic/live/slotDecision";
 import { compoundsMap, useControllerCalls } from "./useControllerCalls";
 import { useEngineQuestions } from "./useEngineQuestions";
@@ -121,10 +123,14 @@ export function useCarStrategy(args: UseCarStrategyArgs): CarStrategy {
   const result = plan.result;
   const ranked = useMemo(() => (result && Array.isArray(result.ranked) ? result.ranked : []), [result]);
   const keptKey = useRef("");
+  const lastBest = useRef<RankedPlan | null>(null);
   const best = useMemo(() => {
     const shown = shownBest(result, keptKey.current);
     keptKey.current = shown.keptKey;
-    return shown.best;
+    const kept = bestThroughMissingWets(shown.best, lastBest.current, wet, inputs.compounds);
+    lastBest.current = kept;
+    return kept;
+    // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [result]);
 
   const [selectedIndex, setSelectedIndex] = useState(0);

@@ -230,6 +230,16 @@ export function shownBest(result: PlanResult | null, keptKey: string): { best: R
   return { best, keptKey: key };
 }
 
+/**
+ * Rain with no wet tyre set up leaves the engine without a plan: the race
+ * keeps the plan it had, so the call stays while the warning names the
+ * missing tyre life.
+ */
+export function bestThroughMissingWets(best: RankedPlan | null, previous: RankedPlan | null, wet: boolean, compounds: StrategyInputs["compounds"]): RankedPlan | null {
+  if (best || !wet || activeCompounds(compounds, "wet").length > 0) return best;
+  return previous;
+}
+
 export type ManualOutcome = RankedPlan | TypedPlanInvalid | null;
 
 export function hasStrategy(value: unknown): value is RankedPlan {
