@@ -79,6 +79,16 @@ export function nowInputsOf(cs: CarStrategy, s: NowRaceState): NowInputs {
   };
 }
 
+/** Each own car's next stop lap as its slot's decision calls it. */
+export function plannedStopsOf(controllers: readonly Pick<CarStrategy, "strategyIp" | "decision">[]): Map<CarKey, number> {
+  const out = new Map<CarKey, number>();
+  for (const cs of controllers) {
+    const lap = cs.decision?.call?.pitLap;
+    if (cs.strategyIp && cs.decision?.car === cs.strategyIp && isFiniteNumber(lap)) out.set(cs.strategyIp, lap);
+  }
+  return out;
+}
+
 /** The leaderboard's stint column per car: stops made and laps on the fitted set. */
 export function stintColumns(logs: ReadonlyMap<CarKey, StintLog>, teams: ReadonlyMap<CarKey, TelemetryFrame>): Map<CarKey, { n: number; laps: number | string }> {
   const out = new Map<CarKey, { n: number; laps: number | string }>();
