@@ -17,7 +17,7 @@ function neighbours(m: RootModel, car: CarKey, now: number): { ahead: DriverDisp
   const order = [...m.racing].filter(([, f]) => typeof f.racePos === "number" && f.racePos > 0).sort((a, b) => a[1].racePos! - b[1].racePos!);
   const i = order.findIndex(([k]) => k === car);
   if (i < 0) return { ahead: null, behind: null };
-  const crossings = m.relay.lapCrossings as ReadonlyMap<CarKey, GapEntry>;
+  const crossings = m.telem.lapCrossings as ReadonlyMap<CarKey, GapEntry>;
   const near = (k: CarKey | undefined, aheadOf: boolean): DriverDisplayGap | null => {
     if (!k) return null;
     const gap = aheadOf ? gapBetween(crossings.get(k), crossings.get(car), now) : gapBetween(crossings.get(car), crossings.get(k), now);
