@@ -1,3 +1,4 @@
+import { planOf, strategyOf } from "../../../test-support/rankedPlanFixtures";
 import { describe, expect, it } from "vitest";
 import type { RankedPlan } from "../strategy/planGenerator";
 import type { Strategy } from "../strategy/simulator";
@@ -56,13 +57,25 @@ describe("stable plan", () => {
     expect(pickStablePlan(ranked, planHoldKey(kept))).toBe(winner === "kept" ? kept : top);
   });
 
+  it("holds the plan across its stop: the plan made after it starts at the held plan's next stint", () => {
+    const held = planOf("SMS", strategyOf([{ compound: "S", laps: 30, driverId: "d1" }, { compound: "M", laps: 40, driverId: "d2" }, { compound: "S", laps: 30, driverId: "d1" }]));
+    const key = planHoldKey(held);
+    expect(key).toBe("S:d1,M:d2,S:d1");
+    const rest = (drivers: string[], secs: number) =>
+      planOf("MS", strategyOf([{ compound: "M", laps: 40, driverId: drivers[0] }, { compound: "S", laps: 29, driverId: drivers[1] }], { estTotalRaceTimeSecs: secs, totalLaps: 100 }));
+    const same = rest(["d2", "d1"], 10_010);
+    const swapped = rest(["d1", "d2"], 10_000);
+    expect(pickStablePlan([swapped, same], key)).toBe(same);
+    expect(pickStablePlan([rest(["d1", "d2"], 9_900), same], key)).not.toBe(same);
+  });
+
   it("takes the top plan without a kept key, when the kept plan left the ranking, or with no time on the kept one", () => {
     const top = plan({ key: "MH" });
     expect(pickStablePlan([top], "")).toBe(top);
-    expect(pickStablePlan([top, plan({ key: "HM" })], "SS/")).toBe(top);
+    expect(pickStablePlan([top, plan({ key: "HM" })], "SS")).toBe(top);
     const timeless = plan({ key: "HM" });
     (timeless.strategy as { estTotalRaceTimeSecs?: number }).estTotalRaceTimeSecs = undefined;
-    expect(pickStablePlan([top, timeless], "HM/")).toBe(top);
+    expect(pickStablePlan([top, timeless], "HM")).toBe(top);
     expect(pickStablePlan([], "HM")).toBeNull();
   });
 });

@@ -26,14 +26,22 @@ function breaches(plan: RankedPlan): number {
 }
 
 /**
- * A plan's identity for holding it: its tyres and the driver of each stint.
- * Plans with the same tyres and drivers in another order are other plans,
- * so a near-tie between them cannot hand the race from one to the other.
+ * A plan's identity for holding it: the tyre and the driver of each stint
+ * ("S:d1,M:d2,…"), else its tyre sequence. Plans with the same tyres and
+ * drivers in another order are other plans, so a near-tie between them
+ * cannot hand the race from one to the other.
  */
 export function planHoldKey(plan: Partial<PlanKeyed> | null | undefined): string {
   if (!plan) return "";
-  const drivers = planStints(plan.strategy).map((s) => (nonEmpty(s.driverId) ? s.driverId : ""));
-  return `${planSequenceKey(plan)}/${drivers.join(",")}`;
+  const stints = planStints(plan.strategy);
+  if (stints.length === 0) return planSequenceKey(plan);
+  return stints.map((s) => `${nonEmpty(s.compound) ? s.compound : ""}:${nonEmpty(s.driverId) ? s.driverId : ""}`).join(",");
+}
+
+/** The held plan's identity once its first stint is run: a plan made after the stop starts at the next one. */
+function afterStopKey(keptKey: string): string | null {
+  const cut = keptKey.indexOf(",");
+  return cut > 0 && keptKey.includes(":") ? keptKey.slice(cut + 1) : null;
 }
 
 /**
@@ -49,7 +57,8 @@ export function pickStablePlan(
   const top = list[0];
   if (!top) return null;
   if (!keptKey || planHoldKey(top) === keptKey) return top;
-  const kept = list.find((p) => planHoldKey(p) === keptKey);
+  const tail = afterStopKey(keptKey);
+  const kept = list.find((p) => planHoldKey(p) === keptKey) ?? (tail === null ? undefined : list.find((p) => planHoldKey(p) === tail));
   if (!kept) return top;
   const bt = breaches(top);
   const bk = breaches(kept);
