@@ -12,7 +12,7 @@ import { isSafetyCar } from "../logic/live/carRoles";
 import { tyreChangeLoss } from "../logic/strategy/evaluators";
 import { engineNumber } from "../logic/strategy/inputs";
 import { hasStrategy, tyreLifeOf } from "../logic/live/controller";
-import { fieldTyresInput, nowInputsOf, owedByCar, planLabelOf, planLetterOf, stintColumns } from "../screens/race/raceTabInputs";
+import { fieldTyresInput, nowInputsOf, owedByCar, planLabelOf, planLetterOf, plannedStopsOf, stintColumns } from "../screens/race/raceTabInputs";
 import type { CompoundId } from "../i18n";
 import {
   CoachStrip,
@@ -171,6 +171,8 @@ export function RaceTab({ m, act, onOpenConnections, onOpenStrategy, onOpenDrive
   const mandatory = useMemo(() => (cs.inputs.compounds ?? []).filter((c) => c.mandatory).map((c) => c.id), [cs.inputs.compounds]);
   const owed = useMemo(() => owedByCar(m.stintLogs.logs, mandatory), [m.stintLogs.logs, mandatory]);
   const stints = useMemo(() => stintColumns(m.stintLogs.logs, teams), [m.stintLogs.logs, teams]);
+  const [c1, c2] = m.controllers;
+  const plannedStops = useMemo(() => plannedStopsOf([c1, c2]), [c1.decision, c2.decision, c1.strategyIp, c2.strategyIp]); // eslint-disable-line react-hooks/exhaustive-deps
 
   return (
     <div className="lk-race" data-testid="race-tab">
@@ -198,7 +200,7 @@ export function RaceTab({ m, act, onOpenConnections, onOpenStrategy, onOpenDrive
             champ={champLine}
             onToggleFreeze={cs.toggleFreeze}
             onGoToTelemetry={() => setLbShown(true)}
-            onStartRace={() => void m.raceActions.startRace()}
+            onStartRace={m.viewer ? undefined : () => void m.raceActions.startRace()}
             onConditionsChange={m.setConditions}
             onScPitsOpen={m.setPitsOpen}
           />
@@ -293,6 +295,7 @@ export function RaceTab({ m, act, onOpenConnections, onOpenStrategy, onOpenDrive
                     owed={owed}
                     stints={stints}
                     logs={m.stintLogs.logs}
+                    plannedStops={plannedStops}
                     classes={classes}
                     now={boardNow}
                     speakPits={m.speakPits.on}
@@ -341,7 +344,7 @@ export function RaceTab({ m, act, onOpenConnections, onOpenStrategy, onOpenDrive
                     onClearIncident={cs.clearIncident}
                     onIncidentLoss={cs.setIncidentLoss}
                     onApplyPace={isActive ? cs.applyPacePenalty : undefined}
-                    onManualPit={m.ownCars.includes(selected) ? () => relay.markPit(selected) : undefined}
+                    onManualPit={m.ownCars.includes(selected) ? () => m.markPit(selected) : undefined}
                     nextStint={nextStint}
                     lang={lang}
                   />

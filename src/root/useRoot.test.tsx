@@ -213,6 +213,28 @@ describe("viewer windows", () => {
   });
 });
 
+describe("Start race in a viewer", () => {
+  it("drops the link's lap crossings, fuel burns and pace when the main window's race-clean mark changes", async () => {
+    at("?view=1");
+    const result = renderHook(() => useRoot({ engine: silentEngine })).result;
+    const s = (sockets.factory as ReturnType<typeof fakeSocketFactory>).last();
+    act(() => {
+      s.open();
+      s.receive({ type: "hello", protocol: 2 });
+    });
+    for (const lap of [2, 3, 4]) {
+      act(() => s.receive({ ps5ip: "10.0.0.1", currentLap: lap, fuelLiters: 40 - lap, onTrack: true, lastLapMs: 101_000 }));
+      await act(() => new Promise((r) => setTimeout(r, 60)));
+    }
+    // The merge waits for a render: let it through.
+    const sizes = () => [result.current.relay.lapCrossings.size, result.current.relay.fuelUse.size, result.current.relay.pace.size];
+    expect(sizes()).toEqual([1, 1, 1]);
+    act(() => void window.dispatchEvent(new StorageEvent("storage", { key: "kxr-race-clean", newValue: "1767168000000" })));
+    await act(() => new Promise((r) => setTimeout(r, 60)));
+    expect(sizes()).toEqual([0, 0, 0]);
+  });
+});
+
 describe("race tab", () => {
   async function withCars(n: number) {
     const view = render(<App />);

@@ -39,7 +39,8 @@ import {
 import { useSlotSetups } from "../strategy/planner/useSlotSetups";
 import { pendingWriteKeys, subscribePendingWrites, usePersistentState } from "../storage/storedData";
 import { useDialog, useToasts } from "../widgets";
-import { forwardedSetter, watchRaceClean, type PitWallEcho, type NextPick as EchoPick } from "../window/crossWindow";
+import { forwardedSetter, listenEchoes, sendPitWallAction, watchRaceClean, type PitWallEcho, type NextPick as EchoPick } from "../window/crossWindow";
+import type { SlotDecision } from "../logic/live/slotDecision";
 import { openDriverDisplay as openDisplayWindow, openSecondScreen as openSecondWindow } from "../boot/openWindows";
 import { remoteTeamCar, viewSlot, type TeamSlot } from "../window/windowKind";
 import { remoteServedCar } from "../window/remoteCar";
@@ -63,6 +64,30 @@ import { useAssistantRoot } from "./useAssistantRoot";
 
 const EMPTY_ADJUST: DriveAdjust = Object.freeze(Object.create(null)) as DriveAdjust;
 const NO_PICK: EchoPick = { driverId: null, compoundId: null };
+
+type Published = PitWallEcho["decisions"];
+const NONE_PUBLISHED: Published = { 1: null, 2: null };
+
+/** Viewer windows: the main window's last decisions per slot, as its echoes bring them. */
+function usePublishedDecisions(viewer: boolean): Published {
+  const [published, setPublished] = useState<Published>(NONE_PUBLISHED);
+  useEffect(() => {
+    if (!viewer) return;
+    const text = { 1: "", 2: "" };
+    return listenEchoes((e) => {
+      // An echo repeats the record while it holds: keep the same objects then.
+      const next = { 1: JSON.stringify(e.decisions[1]), 2: JSON.stringify(e.decisions[2]) };
+      if (next[1] === text[1] && next[2] === text[2]) return;
+      text[1] = next[1];
+      text[2] = next[2];
+      setPublished((old) => ({
+        1: JSON.stringify(old[1]) === next[1] ? old[1] : e.decisions[1],
+        2: JSON.stringify(old[2]) === next[2] ? old[2] : e.decisions[2],
+      }));
+    });
+  }, [viewer]);
+  return published;
+}
 
 function usePendingWriteKeys(): string[] {
   const [keys, setKeys] = useState<string[]>(pendingWriteKeys);
@@ -264,6 +289,7 @@ export function useRoot(options: RootOptions = {}) {
   const pausedMs = pausedTotal(pause, clockNow);
 
   // 8. The race effects: places, the two live controllers, the race core and the rest.
+  const published = usePublishedDecisions(viewer);
   const [scState, setScState] = useState<SafetyCarState>({ deployed: false, slowdown: null });
   // The coach mounts last; places use its track of the last render.
   const coachRef = useRef<CoachHandle | null>(null);
@@ -298,6 +324,7 @@ export function useRoot(options: RootOptions = {}) {
     setup: { slot: 1, inputs: setup1.inputs, setInputs: setup1.setInputs, followed: setup1.followed, ownFields: setup1.ownFields },
     strategyIp: slot1Car,
     active: true,
+    published: published[1],
     tag: twoTeams ? "★1 " : "",
   });
   const cs2 = useCarStrategy({
@@ -305,6 +332,7 @@ export function useRoot(options: RootOptions = {}) {
     setup: { slot: 2, inputs: setup2.inputs, setInputs: setup2.setInputs, followed: setup2.followed, ownFields: setup2.ownFields },
     strategyIp: slot2Car,
     active: twoTeams || focus === 2,
+    published: published[2],
     tag: twoTeams ? "★2 " : "",
   });
   const focused: CarStrategy = focus === 2 ? cs2 : cs1;
@@ -402,8 +430,16 @@ export function useRoot(options: RootOptions = {}) {
     conditions,
   });
   coachRef.current = coach;
-  // A viewer starts a new coach session at each Start race of the main window.
-  useEffect(() => watchRaceClean(() => coachRef.current?.newSession({ drivers: false })), []);
+  // A viewer starts a new coach session and drops the link's lap, fuel and pace history at each Start race of the main window.
+  const resetLinkHistory = relay.resetHistory;
+  useEffect(
+    () =>
+      watchRaceClean(() => {
+        resetLinkHistory();
+        coachRef.current?.newSession({ drivers: false });
+      }),
+    [resetLinkHistory],
+  );
   const [coachVoice, setCoachVoice] = useState(false);
   const activeCar = focus === 2 ? slot2Car : slot1Car;
   useCoachVoice(activeCar ? (coach.live.get(activeCar)?.message ?? null) : null, { enabled: coachVoice, lang, names: coach.names, carId: activeCar });
@@ -465,8 +501,9 @@ export function useRoot(options: RootOptions = {}) {
       tyresPending: [...tyres.pendingIps],
       nextPick: { 1: cs1.nextPick ?? NO_PICK, 2: cs2.nextPick ?? NO_PICK },
       pitsOpen: pitsOpenState,
+      decisions: { 1: cs1.decision, 2: cs2.decision } as { 1: SlotDecision | null; 2: SlotDecision | null },
     }),
-    [stintLogs.pendingDriverIps, tyres.pendingIps, cs1.nextPick, cs2.nextPick, pitsOpenState],
+    [stintLogs.pendingDriverIps, tyres.pendingIps, cs1.nextPick, cs2.nextPick, pitsOpenState, cs1.decision, cs2.decision],
   );
 
   const teamsAllowed = !viewer && relay.account?.status === "in" && relay.teamPage?.enabled === true;
@@ -491,7 +528,12 @@ export function useRoot(options: RootOptions = {}) {
     getTeamLabel,
     driverName: (car, id) => (id === null ? null : (ownDrivers.get(car)?.find((d) => d.id === id)?.name ?? null)),
     pendingTyre: (car) => tyres.pendingIps.has(car),
+    markPit: (car) => {
+      if (ownCars.includes(car)) relay.markPit(car);
+    },
   });
+  /** The race tab's "Pit stop" mark: in a viewer, sent to the main window, whose link marks it. */
+  const markPit = viewer ? (car: CarKey) => sendPitWallAction("markPit", car) : relay.markPit;
 
   /** The drivers tab's "not a stop": the stint joins the one before it (main window). */
   const mergeStint = (car: CarKey, index: number) => {
@@ -597,6 +639,7 @@ export function useRoot(options: RootOptions = {}) {
     openSecondScreen,
     openDriverDisplay,
     pitWatch: effects.pitWatch,
+    markPit,
     markPitAnswered: effects.markPitAnswered,
   };
 }

@@ -239,6 +239,10 @@ describe("one-lap circle", () => {
       ["pit", 0, true],
     ]);
     expect(lapCircleCars(rows, null)).toEqual([]);
+    // With the cars' places on the lap, every car is on the ring: a lapped one where it is on the road.
+    const crossings = { lead: placed(20.5), near: placed(20.25), pit: placed(20.1), down: placed(19.4), far: placed(19.45), lost: placed(3) };
+    const all = lapCircleCars(rows, 100, crossings).map((c) => [c.ip, Math.round(c.secs)]);
+    expect(all).toEqual([["lead", 0], ["near", 25], ["pit", 0], ["down", 10], ["far", 5]]);
   });
 
   it("takes the leader's upper middle pace lap, else its last, else its best", () => {

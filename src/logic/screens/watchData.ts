@@ -362,14 +362,26 @@ export interface CircleCar {
 }
 
 /** The cars within one lap of the leader, at their gap in seconds; cars in the pits at 0. */
-export function lapCircleCars(rows: readonly BoardRow[], lapSecs: number | null | undefined): CircleCar[] {
+export function lapCircleCars(rows: readonly BoardRow[], lapSecs: number | null | undefined, crossings?: ByCar<GapEntry> | null): CircleCar[] {
   if (!positive(lapSecs)) return [];
   const out: CircleCar[] = [];
+  // A car a lap or more down is drawn where it is on the road behind the leader.
+  const leaderPos = rows[0] ? get(crossings, rows[0].ip)?.pos : undefined;
+  const onRoad = (ip: CarKey): number | null => {
+    const pos = get(crossings, ip)?.pos;
+    if (!isNum(leaderPos) || !isNum(pos)) return null;
+    const behind = (((leaderPos - pos) % 1) + 1) % 1;
+    return behind * lapSecs;
+  };
   for (const r of rows) {
     const base = { ip: r.ip, n: r.n, role: r.role };
     if (r.inPit) out.push({ ...base, secs: 0, inPit: true });
     else if (r.gap && "leader" in r.gap) out.push({ ...base, secs: 0, inPit: false });
     else if (r.gap && "secs" in r.gap && r.gap.secs < lapSecs) out.push({ ...base, secs: r.gap.secs, inPit: false });
+    else {
+      const secs = r.gap ? onRoad(r.ip) : null;
+      if (secs !== null) out.push({ ...base, secs, inPit: false });
+    }
   }
   return out;
 }

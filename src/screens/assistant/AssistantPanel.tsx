@@ -53,6 +53,7 @@ export function changeLineText(line: ChangeLine, lang: UiLanguage): string {
 function itemText(item: ChatItem, lang: UiLanguage): string {
   switch (item.role) {
     case "action":
+      if (item.failed !== undefined) return uiText("as_failed", lang, { what: item.text, why: item.failed });
       return uiText(item.ok ? "as_done" : "as_refused", lang, { what: item.text });
     case "error":
       return errorText(item.text, lang);
