@@ -126,11 +126,9 @@ describe("coach tab", () => {
     expect(table.textContent).toContain("you");
     expect(table.textContent).toContain("Ann");
   });
-});
 
-describe("coach report tabs", () => {
   it("keeps the default tab once it fell back to it, so a corner picked later does not jump to its card", () => {
-    renderTab(sessionWithLaps({ laps: 3 }));
+    renderTab(full);
     const active = () => screen.getAllByRole("tab").find((x) => x.getAttribute("aria-selected") === "true")!.textContent;
     const pickCorner = () => fireEvent.click(within(screen.getByTestId("corner-table")).getAllByRole("button")[0]!);
     pickCorner();
