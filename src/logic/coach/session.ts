@@ -1210,8 +1210,10 @@ export function createCoachSession(options: CoachSessionOptions = {}) {
     if (!next) return false;
     store = { ...store, tracks: next.tracks, drivers: next.drivers, ...(next.liveBench ? { liveBench: next.liveBench } : {}) };
     if (next.liveBench) {
+      const before = JSON.stringify([liveSpecs.get(1), liveSpecs.get(2)]);
       readSpecs();
-      for (const c of cars.values()) c.coach.liveBench = null;
+      // Viewer windows import every save of the main window: only another choice drops the lap's benchmark.
+      if (JSON.stringify([liveSpecs.get(1), liveSpecs.get(2)]) !== before) for (const c of cars.values()) c.coach.liveBench = null;
     }
     if (track && !store.tracks[track.id]) {
       const cur = track.ref;
