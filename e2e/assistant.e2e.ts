@@ -71,12 +71,15 @@ it("answers a fuel question from the race's own figures and shows the usage mete
   await main.click("[data-testid=assistant-button]");
   expect(await main.locator("[data-testid=assistant-panel] [data-role=assistant]").count()).toBe(2);
 
-  // On the French page the stand-in answers in French, with decimal commas.
-  await main.getByRole("button", { name: "FR", exact: true }).click();
-  await panel.getByPlaceholder("Une question sur la course…").fill("De combien de carburant avons-nous besoin ?");
-  await panel.getByPlaceholder("Une question sur la course…").press("Enter");
-  await expect.poll(() => answer.count(), { timeout: 30000 }).toBe(3);
-  const french = (await answer.nth(2).textContent()) ?? "";
+  // On the French page the stand-in introduces itself and answers in French, with decimal commas.
+  await main.evaluate(() => localStorage.setItem("kxr-lang", "fr"));
+  await main.reload();
+  await main.click("[data-testid=assistant-button]");
+  await expect.poll(() => panel.locator("[data-testid=assistant-hint]").textContent()).toContain("un remplaçant local répond");
+  await panel.getByRole("button", { name: "De combien de carburant avons-nous besoin ?" }).click();
+  await panel.getByRole("button", { name: "Envoyer" }).click();
+  await answer.waitFor({ timeout: 30000 });
+  const french = (await answer.textContent()) ?? "";
   expect(french).toMatch(/Environ [\d\u202F]+,\d L jusqu’au drapeau : /);
   expect(french).not.toMatch(/\d\.\d/);
 }, 150_000);
