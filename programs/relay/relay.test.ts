@@ -110,7 +110,7 @@ describe("relay server", () => {
     a.ws.send(JSON.stringify({ type: "assistant", id: "9-x", kind: "question", first: true, system: "s", tools: [], messages: [{ role: "user", content: "q" }] }));
     expect(await a.waitFor(ofType("assistantReply"))).toMatchObject({ id: "9-x", response: { content: [{ text: "Box next lap." }] }, usage: { usedUsd: 0.25 } });
     expect(await b.waitFor((m) => m.type === "assistantUsage" && (m.usage as Msg).requests === 1)).toBeTruthy();
-    expect(backend.script.requests[0]).toEqual({ system: "s", tools: [], messages: [{ role: "user", content: "q" }] });
+    expect(backend.script.requests[0]).toEqual({ system: "s", tools: [], messages: [{ role: "user", content: "q" }], lang: "en" });
     b.ws.send(JSON.stringify({ type: "assistantBudget", proactive: true }));
     expect(await a.waitFor((m) => m.type === "assistantUsage" && (m.usage as Msg).proactiveOn === true)).toBeTruthy();
     expect(b.messages.some((m) => m.type === "assistantReply")).toBe(false);

@@ -7,7 +7,7 @@ import { clockMinutesText, minSecText } from "../i18n/format";
 import { carMarks, carTitle, championshipLine, emptyRaceState, panelState } from "../logic/screens/root";
 import { readinessChecks } from "../logic/live/readiness";
 import { keepableCompound, tyreLapsOf } from "../logic/live/stintLog";
-import { compareWetDryPace, crossoverCost, driverSecondsSoFar } from "../logic/live/stintProgress";
+import { compareWetDryPace, crossoverCost, driverSecondsSoFar, lapsToFlagOf } from "../logic/live/stintProgress";
 import { isSafetyCar } from "../logic/live/carRoles";
 import { tyreChangeLoss } from "../logic/strategy/evaluators";
 import { engineNumber } from "../logic/strategy/inputs";
@@ -88,7 +88,7 @@ export function RaceTab({ m, act, onOpenConnections, onOpenStrategy, onOpenDrive
   const track = m.coach.session.track;
   // the corners belong to the coach's track only while its path is the one in use
   const mapMarks = useMapMarks(m.trackRef, track && track.ref === m.trackRef ? track.corners : null);
-  const lapsToFlag = cs.raceTotalLaps !== null && cs.myLap !== null ? cs.raceTotalLaps - cs.myLap : null;
+  const lapsToFlag = lapsToFlagOf(cs.raceTotalLaps, cs.myLap);
   const crossover =
     activeCar && cs.myLap !== null
       ? crossoverCost({

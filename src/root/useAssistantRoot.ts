@@ -305,7 +305,7 @@ export function useAssistantRoot(args: AssistantRootArgs): AssistantRoot {
     },
     [addEvent],
   );
-  const assistant = useAssistant({ ask: args.relay.askAssistant, ctx, usage: args.relay.assistantUsage, onAction });
+  const assistant = useAssistant({ ask: (req) => args.relay.askAssistant({ ...req, lang: args.lang }), ctx, usage: args.relay.assistantUsage, onAction });
 
   // The alert watcher reads the newest values at every tick.
   const latest = useRef({ args, assistant });
