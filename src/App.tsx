@@ -390,7 +390,7 @@ function MainPage({ m, act }: { m: RootModel; act: PitWallActionTable }) {
             inherit={cs.slot === 2 && m.setups[1].ownFields && m.setups[1].followFirst ? { own: m.setups[1].ownFields, onFollowFirst: m.setups[1].followFirst } : null}
             teams={setupTeams}
             onPickTeam={m.focusSlot}
-            recommendations={cs.learner.recommendations}
+            recommendations={m.recommendations}
             onAccept={(rec) => cs.acceptRecommendation(rec)}
             onIgnore={(rec) => cs.learner.ignore(rec)}
             ask={m.dialog.ask}

@@ -28,6 +28,7 @@ import {
   RelayLostPanel,
   SafetyCarPanel,
   WhatChangedLog,
+  championshipLinked,
   gapQuestionOf,
   preStartRows,
   safetyCarPanelRows,
@@ -112,18 +113,21 @@ export function RaceTab({ m, act, onOpenConnections, onOpenStrategy, onOpenDrive
   const isActive = selected !== null && selected === activeCar;
   const driversOfSlot = (cs.inputs.drivers ?? []).map((d) => ({ id: d.id, name: d.name }));
 
+  const linkedOf = (car: string | null) => championshipLinked(m.championship.championship, m.championship.carTeam, car);
   const readiness = useMemo(
     () =>
       panel === "pre"
         ? readinessChecks({
             teams: [
-              { slot: 1, ip: m.slot1Car, inputs: m.setups[0].inputs, gauge: m.controllers[0].gauge },
-              ...(m.twoTeams ? [{ slot: 2 as const, ip: m.slot2Car, inputs: m.setups[1].inputs, gauge: m.controllers[1].gauge }] : []),
+              { slot: 1, ip: m.slot1Car, inputs: m.setups[0].inputs, linked: linkedOf(m.slot1Car), gauge: m.controllers[0].gauge },
+              ...(m.twoTeams ? [{ slot: 2 as const, ip: m.slot2Car, inputs: m.setups[1].inputs, linked: linkedOf(m.slot2Car), gauge: m.controllers[1].gauge }] : []),
             ],
-            pendingRecs: cs.learner.recommendations.length,
+            pitService: m.pitService,
+            pendingRecs: m.recommendations.length,
           })
         : [],
-    [panel, m.slot1Car, m.slot2Car, m.twoTeams, m.setups, m.controllers, cs.learner.recommendations.length],
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+    [panel, m.slot1Car, m.slot2Car, m.twoTeams, m.setups, m.controllers, m.pitService, m.recommendations.length, m.championship.championship, m.championship.carTeam],
   );
   const champ = m.championship;
   const best = cs.nowBest?.strategy ?? null;
@@ -242,7 +246,7 @@ export function RaceTab({ m, act, onOpenConnections, onOpenStrategy, onOpenDrive
                 <>
                   <RacecraftStrip racecraft={cs.racecraft} lang={lang} />
                   <WhatChangedLog
-                    recommendations={cs.learner.recommendations}
+                    recommendations={m.recommendations}
                     onAccept={(rec) => cs.acceptRecommendation(rec)}
                     onIgnore={(rec) => cs.learner.ignore(rec)}
                     onUndo={(rec, action) => cs.undoRecommendation(rec, action)}

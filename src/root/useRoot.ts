@@ -15,6 +15,8 @@ import { useSay, useSpeakPits } from "../live/callouts";
 import { defaultTeamCars, pickStrategyCar } from "../logic/live/carFeed";
 import { raceClockAt, pausedTotal } from "../logic/live/raceClock";
 import { normalizeDriveAdjust, type DriveAdjust } from "../logic/live/stintProgress";
+import { measureLoggedPitService } from "../logic/live/pitService";
+import { buildPitRecommendations } from "../logic/live/recommendations";
 import type { CompoundId } from "../i18n";
 import type { CarKey } from "../logic/relay/messages";
 import {
@@ -342,6 +344,13 @@ export function useRoot(options: RootOptions = {}) {
   });
   const raceLog = useRaceLog({ snapshot: raceStart !== null ? snapshot : null, names: labels, send: relay.sendRaceLog, viewer, lang });
   useClassificationEvents(viewer, championship, raceLog.addEvent);
+  // The field's pit service from the logged stops; slot 2 inherits its setup from slot 1, so only slot 1 is offered it.
+  const pitService = useMemo(() => measureLoggedPitService(raceLog.races), [raceLog.races]);
+  const pitRecs = useMemo(() => buildPitRecommendations(pitService, setup1.inputs, cs1.learner.dismissed), [pitService, setup1.inputs, cs1.learner.dismissed]);
+  const recommendations = useMemo(
+    () => (focus === 2 ? cs2.learner.recommendations : pitRecs.length > 0 ? [...pitRecs, ...cs1.learner.recommendations] : cs1.learner.recommendations),
+    [focus, pitRecs, cs1.learner.recommendations, cs2.learner.recommendations],
+  );
   const busy = (raceStart !== null && !(clock1?.finished ?? false)) || teams.size > 0;
   const desktopUpdate = useDesktopUpdate({ busy, enabled: !viewer });
   const gapChecks = useGapChecks({
@@ -413,6 +422,8 @@ export function useRoot(options: RootOptions = {}) {
     raceLog,
     coach,
     championship,
+    pitService,
+    pitRecs,
     lang,
   });
 
@@ -565,6 +576,10 @@ export function useRoot(options: RootOptions = {}) {
     /** The car map with the place-corrected lap crossings. */
     telem,
     focused,
+    /** The field's measured pit service, null until enough stops are logged. */
+    pitService,
+    /** The focused slot's what-changed list: the pit service's first (slot 1 only), then the learner's. */
+    recommendations,
     clock: focused.clock ?? clock1,
     pausedMs,
     championship,
