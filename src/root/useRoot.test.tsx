@@ -4,6 +4,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { fakeSocketFactory } from "../../test-support/fakeRelaySocket";
 import type { EngineClient } from "../strategy/engine";
 import { resetPitWallChannel } from "../window/crossWindow";
+import { pitStopsRace } from "../../test-support/raceLogFixtures";
 
 const trace = vi.hoisted(() => ({ calls: [] as string[], on: false, failNow: false }));
 
@@ -162,6 +163,17 @@ describe("stored keys", () => {
   it("drops placeholder host names from the stored labels", () => {
     localStorage.setItem("kxr-team-labels", JSON.stringify({ a: "nxdomain", b: "localhost.", c: "Red" }));
     expect({ ...mount().current.state.teamLabels }).toEqual({ c: "Red" });
+  });
+});
+
+describe("measured pit service", () => {
+  it("offers the field's tyre change and refuel rate to slot 1 first, and nothing of it to slot 2", () => {
+    localStorage.setItem("kxr-race-log", JSON.stringify({ races: [pitStopsRace(18, 20, 6)] }));
+    const result = renderHook(() => useRoot({ engine: silentEngine })).result;
+    expect(result.current.pitService).toMatchObject({ tireChangeSecs: expect.closeTo(20, 0) });
+    expect(result.current.recommendations.map((r) => r.kind)).toEqual(["pitTyre", "pitFuel"]);
+    act(() => result.current.focusSlot(2));
+    expect(result.current.recommendations).toEqual([]);
   });
 });
 
