@@ -83,9 +83,7 @@ export function RaceTab({ m, act, onOpenConnections, onOpenStrategy, onOpenDrive
     () => carMarks(teams, { ownCars: m.ownCars, followed: m.followed, roles: state.carRoles, numbers: state.carNumbers }),
     [teams, m.ownCars, m.followed, state.carRoles, state.carNumbers],
   );
-  const track = m.coach.session.track;
-  // the corners belong to the coach's track only while its path is the one in use
-  const mapMarks = useMapMarks(m.trackRef, track && track.ref === m.trackRef ? track.corners : null);
+  const mapMarks = useMapMarks(m.trackRef, m.trackCorners);
   const lapsToFlag = cs.raceTotalLaps !== null && cs.myLap !== null ? cs.raceTotalLaps - cs.myLap : null;
   const crossover =
     activeCar && cs.myLap !== null
@@ -280,6 +278,7 @@ export function RaceTab({ m, act, onOpenConnections, onOpenStrategy, onOpenDrive
                     followed={m.focus === 2 ? m.setups[1].followed : m.setups[0].followed}
                     onToggleFollow={(car) => (m.focus === 2 ? m.setups[1] : m.setups[0]).toggleFollow(car)}
                     lapCrossings={m.telem.lapCrossings}
+                    lapTimes={m.lapTimes}
                     fuelUse={relay.fuelUse}
                     pace={relay.pace}
                     carRoles={state.carRoles}

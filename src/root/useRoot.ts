@@ -55,7 +55,8 @@ import {
   useTrackMap,
 } from "../neighbours";
 import { useRaceEffects, useRaceLogSnapshot, useTrackPlaces } from "./useRaceEffects";
-import { pickStoredTrackRef, restoreTrackRef, type TrackRef } from "../logic/live/trackPlaces";
+import { lapTimeProfiles, pickStoredTrack, restoreTrackRef, type LapTimeProfile, type TrackRef } from "../logic/live/trackPlaces";
+import type { MarkCorner } from "../logic/screens/mapMarks";
 import type { ChampionshipApi, CoachHandle } from "../neighbours";
 import { useRaceActions } from "./useRaceActions";
 import { buildActionTable } from "./actionTable";
@@ -266,10 +267,13 @@ export function useRoot(options: RootOptions = {}) {
   const [scState, setScState] = useState<SafetyCarState>({ deployed: false, slowdown: null });
   // The coach mounts last; places use its track of the last render.
   const coachRef = useRef<CoachHandle | null>(null);
-  const trackRef = useTrackRefOf(coachRef.current, teams, clockNow);
+  const placed = useTrackRefOf(coachRef.current, teams, clockNow);
+  const trackRef = placed.ref;
   const telem = useTrackPlaces(relay, trackRef);
+  const lapTimes = useLapTimesOf(coachRef.current);
   const controllerBase = {
     telem,
+    lapTimes,
     teamCompounds,
     updateTeamCompound,
     stintLog: stintLogs,
@@ -528,6 +532,10 @@ export function useRoot(options: RootOptions = {}) {
     resetDrivers,
     viewer,
     trackRef,
+    /** The corners of the track in use: the coach's, or those stored with the picked reference. */
+    trackCorners: placed.corners,
+    /** Car key → the lap-time profile of its latest coach lap, for the live gaps. */
+    lapTimes,
     state,
     lang,
     focus,
@@ -610,19 +618,39 @@ export function useRoot(options: RootOptions = {}) {
 
 export type RootModel = ReturnType<typeof useRoot>;
 
-/** The coach's track, else a stored one the cars are driving (re-picked on each clock tick). */
-function useTrackRefOf(coach: CoachHandle | null, teams: ReadonlyMap<CarKey, { posX?: number; posZ?: number }>, clockNow: number): TrackRef | null {
-  const own = coach?.session.track?.ref ?? null;
-  const stored = coach?.session.storedRefs;
+/** The coach's track, else a stored one the cars are driving (re-picked on each clock tick), with its corners. */
+function useTrackRefOf(
+  coach: CoachHandle | null,
+  teams: ReadonlyMap<CarKey, { posX?: number; posZ?: number }>,
+  clockNow: number,
+): { ref: TrackRef | null; corners: readonly MarkCorner[] | null } {
+  const own = coach?.session.track ?? null;
+  const version = coach?.version ?? -1;
   const teamsRef = useRef(teams);
   teamsRef.current = teams;
+  const coachOf = useRef(coach);
+  coachOf.current = coach;
   return useMemo(() => {
-    if (own) return own;
-    if (!stored || stored.length === 0) return null;
+    if (own) return { ref: own.ref, corners: own.corners };
+    const stored = coachOf.current?.session.storedTracks ?? [];
+    if (stored.length === 0) return { ref: null, corners: null };
     const points = [...teamsRef.current.values()].map((f) => ({ x: f.posX as number, z: f.posZ as number }));
-    return pickStoredTrackRef(stored, points);
-    // The stored pick follows the clock, not every frame.
-  }, [own, stored, clockNow]);
+    const picked = pickStoredTrack(
+      stored.map((t) => t.ref),
+      points,
+    );
+    return picked ? { ref: picked.ref, corners: stored[picked.index]?.corners ?? null } : { ref: null, corners: null };
+    // The stored pick follows the clock and the coach's version, not every frame.
+  }, [own, version, clockNow]);
+}
+
+/** Each car's lap-time profile from the coach's last render, kept while no car's latest lap changes. */
+function useLapTimesOf(coach: CoachHandle | null): ReadonlyMap<CarKey, LapTimeProfile> {
+  const version = coach?.version ?? -1;
+  const previous = useRef<ReadonlyMap<CarKey, LapTimeProfile>>(new Map());
+  const coachOf = useRef(coach);
+  coachOf.current = coach;
+  return useMemo(() => (previous.current = lapTimeProfiles(coachOf.current?.session.laps, previous.current)), [version]);
 }
 
 /** Each slot's best-plan compound sequence, kept while it does not change. */
