@@ -55,7 +55,7 @@ export async function createOnlineWorld(opts: { db: Db; dir: string; clock?: Ser
   mkdirSync(opts.dir, { recursive: true, mode: 0o700 });
   await migrate(opts.db);
   const service = new OnlineService({ db: opts.db, clock, dir: opts.dir, log, baseUrl: opts.baseUrl });
-  const hub = new Hub({ db: opts.db, clock, key: loadTicketKey(join(opts.dir, "ticket.key"), log), log, onRaceChange: () => service.pushEvents() });
+  const hub = new Hub({ db: opts.db, clock, key: loadTicketKey(join(opts.dir, "ticket.key"), log), log, onRaceChange: () => service.pushEvents(), audit: (q, actor, action, target) => service.audit(q, actor, action, target) });
   service.hub = hub;
   const control: TestControl = {
     lastCode: (email) => service.lastMailCode(email),
