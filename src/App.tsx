@@ -352,7 +352,11 @@ function MainPage({ m, act }: { m: RootModel; act: PitWallActionTable }) {
                 openSignal={openSignal}
                 removed={m.removedConsoles}
                 onRemove={m.removeConsole}
-                onShowGuide={() => m.state.setOnboardedTo(false)}
+                onShowGuide={() => {
+                  // the guide lives on the race tab
+                  m.state.setOnboardedTo(false);
+                  go("race");
+                }}
                 onOpenRelayTab={() => go("relay")}
                 onlineRace={<OnlineRacePanel telem={relay} labels={m.labels} ask={m.dialog.ask} lang={lang} />}
                 lang={lang}

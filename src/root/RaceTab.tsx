@@ -367,7 +367,10 @@ export function RaceTab({ m, act, onOpenConnections, onOpenStrategy, onOpenDrive
           drivers={driversOfSlot.length}
           myIp={m.setups[0].myTeamIp || m.setups[1].myTeamIp || null}
           carLabel={m.getTeamLabel}
-          onMark={(car) => (m.focus === 2 ? m.setups[1] : m.setups[0]).setMyTeamIp(car)}
+          // the leaderboard star's own checks (remote cars, the other slot's car); marking only, never unmarking
+          onMark={(car) => {
+            if (car !== activeCar) m.toggleMyTeam(car);
+          }}
           presets={builtInCarPresets}
           onApplyPreset={(p) => cs.applyCarPreset(p)}
           onRescan={relay.scan}

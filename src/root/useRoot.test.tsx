@@ -252,6 +252,19 @@ describe("race tab", () => {
   });
 });
 
+it("opens the first-run guide on the race tab from the connections panel's Getting started", () => {
+  localStorage.setItem("kxr-onboarded", "1");
+  const view = render(<App />);
+  expect(view.queryByRole("complementary", { name: "Avant la course" })).toBeNull();
+  act(() => (document.querySelector("[data-tab=strategy]") as HTMLElement).click());
+  expect(view.getByTestId("strategy-tab")).toBeTruthy();
+  // without a relay the connections panel may be open already
+  if (!document.querySelector(".tc-pop")) act(() => (document.querySelector(".tc-button") as HTMLElement).click());
+  act(() => view.getByRole("button", { name: "Premiers pas" }).click());
+  expect(view.getByTestId("race-tab")).toBeTruthy();
+  expect(view.getByRole("complementary", { name: "Avant la course" })).toBeTruthy();
+});
+
 it("keeps the page working when one panel fails to draw", async () => {
   trace.failNow = true;
   const quiet = vi.spyOn(console, "error").mockImplementation(() => {});
