@@ -349,7 +349,11 @@ export function useRoot(options: RootOptions = {}) {
   const raceLog = useRaceLog({ snapshot: raceStart !== null ? snapshot : null, names: labels, send: relay.sendRaceLog, viewer, lang });
   useClassificationEvents(viewer, championship, raceLog.addEvent);
   // The field's pit service from the logged stops; slot 2 inherits its setup from slot 1, so only slot 1 is offered it.
-  const pitService = useMemo(() => measureLoggedPitService(raceLog.races), [raceLog.races]);
+  const measuredPit = useMemo(() => measureLoggedPitService(raceLog.races), [raceLog.races]);
+  // every logged event makes a new measurement; the same figures keep the same record
+  const pitKey = measuredPit ? JSON.stringify(measuredPit) : "";
+  // eslint-disable-next-line react-hooks/exhaustive-deps
+  const pitService = useMemo(() => measuredPit, [pitKey]);
   const pitRecs = useMemo(() => buildPitRecommendations(pitService, setup1.inputs, cs1.learner.dismissed), [pitService, setup1.inputs, cs1.learner.dismissed]);
   const recommendations = useMemo(
     () => (focus === 2 ? cs2.learner.recommendations : pitRecs.length > 0 ? [...pitRecs, ...cs1.learner.recommendations] : cs1.learner.recommendations),
