@@ -237,11 +237,32 @@ describe("relay log", () => {
     (r.last().stdout as unknown as EventEmitter).emit("data", Buffer.from("relay says hi\n"));
     expect(readFileSync(file, "utf8")).toMatch(/relay started at .*\nrelay says hi\n$/);
 
+    // near the cap, the chunk that does not fit is replaced by the cap line, once, whatever follows
+    const room = 100;
+    const logged = statSync(file).size;
+    (r.last().stdout as unknown as EventEmitter).emit("data", "y".repeat(LOG_CAP - logged - room));
+    expect(statSync(file).size).toBe(LOG_CAP - room);
+    (r.last().stderr as unknown as EventEmitter).emit("data", "a line longer than the room that is left here, ".repeat(3));
+    expect(statSync(file).size).toBe(LOG_CAP - room + LOG_CAPPED_LINE.length);
+    for (const chunk of ["x", "short line\n", "z".repeat(40)]) (r.last().stdout as unknown as EventEmitter).emit("data", chunk);
+    expect(statSync(file).size).toBe(LOG_CAP - room + LOG_CAPPED_LINE.length);
+    expect(readFileSync(file, "utf8").endsWith(LOG_CAPPED_LINE)).toBe(true);
+    r.sup.stop();
+
+    // a later run of the same day finds the file capped and adds nothing
+    const again = fakeRun();
+    again.sup.start();
+    (again.last().stdout as unknown as EventEmitter).emit("data", "x");
+    expect(statSync(file).size).toBe(LOG_CAP - room + LOG_CAPPED_LINE.length);
+    again.sup.stop();
+
     truncateSync(file, LOG_CAP - 5);
-    (r.last().stderr as unknown as EventEmitter).emit("data", "a line longer than five bytes\n");
+    const third = fakeRun();
+    third.sup.start();
+    (third.last().stderr as unknown as EventEmitter).emit("data", "a line longer than five bytes\n");
     expect(statSync(file).size).toBe(LOG_CAP - 5 + LOG_CAPPED_LINE.length);
     expect(readFileSync(file, "utf8").endsWith(LOG_CAPPED_LINE)).toBe(true);
-    (r.last().stdout as unknown as EventEmitter).emit("data", "x");
+    (third.last().stdout as unknown as EventEmitter).emit("data", "x");
     expect(statSync(file).size).toBe(LOG_CAP - 5 + LOG_CAPPED_LINE.length);
   });
 

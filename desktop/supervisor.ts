@@ -1,7 +1,7 @@
 // Runs the relay child: pipes its output to a capped daily log, restarts it
 // with growing delays, gives up when it keeps stopping, and tells the next
 // relay when its predecessor went down and which crash report it left.
-import { appendFileSync, mkdirSync, readdirSync, statSync } from "node:fs";
+import { appendFileSync, closeSync, mkdirSync, openSync, readdirSync, readSync, statSync } from "node:fs";
 import { join } from "node:path";
 import { systemClock, type Clock, type TimerHandle } from "./clock";
 import { isoTime, localDay } from "./hostLog";
@@ -78,6 +78,23 @@ export function relayEnv(hostEnv: NodeJS.ProcessEnv, logDir: string, packaged: b
   return env;
 }
 
+/** Whether an earlier run already capped this file. */
+function endsCapped(file: string, size: number): boolean {
+  const n = Buffer.byteLength(LOG_CAPPED_LINE);
+  if (size < n) return false;
+  let fd: number | null = null;
+  try {
+    fd = openSync(file, "r");
+    const tail = Buffer.alloc(n);
+    readSync(fd, tail, 0, n, size - n);
+    return tail.toString("utf8") === LOG_CAPPED_LINE;
+  } catch {
+    return false;
+  } finally {
+    if (fd !== null) closeSync(fd);
+  }
+}
+
 /** The supervisor's console line for a state. */
 export function stateLine(s: SupervisorState): string {
   return s.state === "restarting" ? `[relay] ${s.state} in ${s.inMs} ms` : `[relay] ${s.state}`;
@@ -126,20 +143,38 @@ export function createSupervisor(opts: SupervisorOptions): Supervisor {
     }
   };
 
+  // The day's file is looked at once; then its size is counted here, so a
+  // chatty child costs no file-system call per chunk and the cap line is written once.
+  let log: { file: string; size: number; capped: boolean } | null = null;
+
+  function openLog(file: string): { file: string; size: number; capped: boolean } {
+    mkdirSync(opts.logDir, { recursive: true });
+    let size = 0;
+    try {
+      size = statSync(file).size;
+    } catch {
+      // not there yet
+    }
+    return { file, size, capped: size > LOG_CAP || endsCapped(file, size) };
+  }
+
   function writeLog(text: string): void {
     try {
-      mkdirSync(opts.logDir, { recursive: true });
       const file = join(opts.logDir, `relay-${localDay(clock.now())}.log`);
-      let size = 0;
-      try {
-        size = statSync(file).size;
-      } catch {
-        // not there yet
+      if (log?.file !== file) log = openLog(file);
+      if (log.capped) return;
+      const bytes = Buffer.byteLength(text);
+      if (log.size + bytes > LOG_CAP) {
+        log.capped = true;
+        appendFileSync(file, LOG_CAPPED_LINE);
+        log.size += LOG_CAPPED_LINE.length;
+        return;
       }
-      if (size > LOG_CAP) return;
-      appendFileSync(file, size + Buffer.byteLength(text) > LOG_CAP ? LOG_CAPPED_LINE : text);
+      appendFileSync(file, text);
+      log.size += bytes;
     } catch {
-      // logging never stops the relay
+      // logging never stops the relay; the next chunk looks at the file again
+      log = null;
     }
   }
 

@@ -32,3 +32,18 @@ it("loads the built page in French and switches to English from the settings", a
   await expect.poll(() => page.textContent("[data-tab=strategy]")).toBe("Strategy");
   expect(errors).toEqual([]);
 });
+
+it("reports the real header's height to the desktop host", async () => {
+  const page = await browser.newPage();
+  await page.addInitScript(() => {
+    const w = window as unknown as { lapkiteDesktop: object; __titleBar: number[] };
+    w.__titleBar = [];
+    w.lapkiteDesktop = { setTitleBarHeight: (h: number) => w.__titleBar.push(h), setBusy: () => {}, onUpdate: () => () => {}, installNow: () => {} };
+  });
+  await page.goto(server.url);
+  await expect.poll(() => page.textContent("[data-testid=product]")).toBe("LapKite");
+  const height = await page.$eval("header.lk-header", (el) => Math.round(el.getBoundingClientRect().height));
+  expect(height).toBeGreaterThan(0);
+  await expect.poll(() => page.evaluate(() => (window as unknown as { __titleBar: number[] }).__titleBar.at(-1))).toBe(height);
+  await page.close();
+});

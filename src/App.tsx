@@ -352,7 +352,11 @@ function MainPage({ m, act }: { m: RootModel; act: PitWallActionTable }) {
                 openSignal={openSignal}
                 removed={m.removedConsoles}
                 onRemove={m.removeConsole}
-                onShowGuide={() => m.state.setOnboardedTo(false)}
+                onShowGuide={() => {
+                  // the guide lives on the race tab
+                  m.state.setOnboardedTo(false);
+                  go("race");
+                }}
                 onOpenRelayTab={() => go("relay")}
                 onlineRace={<OnlineRacePanel telem={relay} labels={m.labels} ask={m.dialog.ask} lang={lang} />}
                 lang={lang}
@@ -390,7 +394,7 @@ function MainPage({ m, act }: { m: RootModel; act: PitWallActionTable }) {
             inherit={cs.slot === 2 && m.setups[1].ownFields && m.setups[1].followFirst ? { own: m.setups[1].ownFields, onFollowFirst: m.setups[1].followFirst } : null}
             teams={setupTeams}
             onPickTeam={m.focusSlot}
-            recommendations={cs.learner.recommendations}
+            recommendations={m.recommendations}
             onAccept={(rec) => cs.acceptRecommendation(rec)}
             onIgnore={(rec) => cs.learner.ignore(rec)}
             ask={m.dialog.ask}

@@ -93,3 +93,22 @@ export function longRace(laps: number, cars: readonly string[], id = "2026-06-14
   }
   return { id, startedAt: t0, names: Object.create(null), events };
 }
+
+/**
+ * A finished race of `n` logged stops shared by four cars: `tyreSecs` of tyre
+ * change plus the fuel at `litersPerSec`, rounded to whole seconds as the log
+ * keeps them, with a slow stop now and then (a crew that fumbled a wheel).
+ */
+export function pitStopsRace(n: number, tyreSecs: number, litersPerSec: number, id = "2026-06-13_10-00-00", t0 = LOG_T0): LoggedRace {
+  const events: RaceLogEvent[] = [{ t: t0, type: "start" }];
+  for (let i = 0; i < n; i++) {
+    const car = `10.0.1.${(i % 4) + 1}`;
+    const fuelAdded = Number((18 + ((i * 37) % 70) + (i % 3) * 0.4).toFixed(1));
+    const wobble = [0.3, -0.4, 0.1, 0.6, -0.2][i % 5]!;
+    const slow = i % 9 === 4 ? 7 : 0;
+    const t = t0 + (i + 1) * 600_000;
+    events.push({ t, type: "pit_in", car, lap: 10 + i, fuel: 4 });
+    events.push({ t: t + 40_000, type: "pit_out", car, lap: 10 + i, secs: Math.round(tyreSecs + fuelAdded / litersPerSec + wobble + slow), fuelAdded });
+  }
+  return { id, startedAt: t0, names: Object.create(null), events };
+}

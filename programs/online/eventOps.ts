@@ -14,6 +14,12 @@ const HOUR = 3600_000;
 const MAX_OPEN_EVENTS = 20;
 const MAX_STAFF_INVITES = 40;
 const MAX_OPEN_RACES = 5;
+const DAY = 24 * 3600_000;
+
+/** A cancelled event's race counts toward the cap until the end of the day (UTC) after its start. */
+export function cancelledRaceCountsUntil(startsAt: number): number {
+  return Math.floor(startsAt / DAY) * DAY + 2 * DAY;
+}
 export const MAX_STORED_LOG = 20 * 1024 * 1024;
 const MAX_RESULTS_JSON = 1024 * 1024;
 
@@ -50,6 +56,9 @@ const VISIBLE = `SELECT e.id FROM events e WHERE e.public
 
 export class EventOps {
   constructor(private readonly s: OnlineService) {}
+
+  /** Events whose race is being opened or synced right now. */
+  private readonly opening = new Set<string>();
 
   /** Over once the hub race ended, or a day after the race's planned end. */
   isOver(e: Pick<EventRow, "starts_at" | "rules" | "race_ended">, now: number): boolean {
@@ -484,6 +493,17 @@ export class EventOps {
   }
 
   private async openRace(account: string, event: string): Promise<Out> {
+    // a second request while the first still runs would race it to the hub
+    if (this.opening.has(event)) refuse("opening");
+    this.opening.add(event);
+    try {
+      return await this.openRaceNow(account, event);
+    } finally {
+      this.opening.delete(event);
+    }
+  }
+
+  private async openRaceNow(account: string, event: string): Promise<Out> {
     const s = this.s;
     const now = s.now();
     const res = await s.db.tx(async (q) => {
@@ -500,7 +520,13 @@ export class EventOps {
           "SELECT count(*)::int AS n FROM hub_races WHERE organiser = $1 AND NOT ended AND until > $2",
           [account, now],
         );
-        if ((open[0]?.n ?? 0) >= MAX_OPEN_RACES) refuse("too_many_races");
+        // a cancelled event's race ended at once, but still counts for a while
+        const cancelled = await q.query<{ starts_at: number }>(
+          "SELECT e.starts_at FROM hub_races r JOIN events e ON e.id = r.event WHERE r.organiser = $1 AND r.ended AND e.cancelled AND e.starts_at IS NOT NULL AND e.starts_at > $2",
+          [account, now - 2 * DAY],
+        );
+        const counted = (open[0]?.n ?? 0) + cancelled.filter((r) => cancelledRaceCountsUntil(Number(r.starts_at)) > now).length;
+        if (counted >= MAX_OPEN_RACES) refuse("too_many_races");
         raceId = raceIdText();
         await q.query("INSERT INTO hub_races (id, event, name, organiser, created, until) VALUES ($1, $2, $3, $4, $5, $6)", [raceId, event, e.name, account, now, this.raceUntil(e)]);
         await q.query("UPDATE events SET race_id = $2 WHERE id = $1", [event, raceId]);
@@ -525,13 +551,13 @@ export class EventOps {
       await s.audit(q, account, "event_open_race", { event, race: raceId });
       return { raceId, added, removed };
     });
-    return {
-      reply: res,
-      after: async () => {
-        await s.hub.refresh(res.raceId);
-        await s.pushEvents();
-      },
-    };
+    // the entries are stored; the hub must drop the removed ones' links before the organiser is told it is done
+    try {
+      await s.hub.refresh(res.raceId);
+    } catch {
+      return refuse("hub");
+    }
+    return { reply: res, after: () => s.pushEvents() };
   }
 
   /** The account's tickets for an event's open race, re-checked now. */

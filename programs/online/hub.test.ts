@@ -88,6 +88,15 @@ describe("a hub race joined with codes", () => {
     expect(status(await p2.next((m) => m.type === "hubStatus" && status(m).state === "error" && status(m).error === "race_over"))).toBeTruthy();
     p1.send({ type: "hubLog", delete: true });
     expect(status(await p1.next((m) => m.type === "hubStatus" && status(m).state === "error"))).toMatchObject({ error: "race_deleted" });
+
+    // each organiser command that changed the race left an audit row; the refused rename none
+    const audit = await w.server.world.db.query<{ action: string; target: Msg }>("SELECT action, target FROM audit WHERE action LIKE 'hub%' ORDER BY at_us");
+    expect(audit.map((r) => [r.action, r.target])).toEqual([
+      ["hub_entry_add", { race: race.raceId, i: 2 }],
+      ["hub_entry_reissue", { race: race.raceId, i: 0 }],
+      ["hub_end", { race: race.raceId }],
+      ["hub_delete", { race: race.raceId }],
+    ]);
   });
 
   it("logs no code, token or ticket and stores none in the clear", async () => {

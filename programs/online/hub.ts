@@ -1,7 +1,7 @@
 // The race hub: races with entries, entry and organiser codes (hashed),
 // signed tickets, organiser commands, race-control flags and the race log.
 // Each relay endpoint that joins a race holds one hub link.
-import type { Db } from "./db";
+import type { Db, Querier } from "./db";
 import { EndpointNames } from "./endpointNames";
 import { isObj, type Msg } from "./fields";
 import { hubCode, normalizeHubCode, raceIdText, readTicket, sha256 } from "./secrets";
@@ -34,6 +34,7 @@ interface RaceRow {
   sc: boolean;
   red: boolean;
   wet: boolean;
+  organiser: string | null;
 }
 
 interface EntryRow {
@@ -51,6 +52,8 @@ export interface HubOptions {
   names?: EndpointNames;
   /** Called when an event's race ended or was deleted, so events pushes follow. */
   onRaceChange?: () => Promise<void>;
+  /** Writes an audit row in the transaction `q`, as the service's own operations do. */
+  audit?: (q: Querier, actor: string | null, action: string, target: Record<string, unknown>) => Promise<void>;
 }
 
 export class Hub {
@@ -59,6 +62,7 @@ export class Hub {
   private readonly clock: Clock;
   private readonly log: (line: string) => void;
   private readonly onRaceChange: () => Promise<void>;
+  private readonly audit: NonNullable<HubOptions["audit"]>;
   readonly conns = new Set<HubConn>();
   /** Race id → entry index → the link whose console sends it. */
   private readonly senders = new Map<string, Map<number, HubConn>>();
@@ -74,6 +78,7 @@ export class Hub {
     this.names = opts.names ?? new EndpointNames();
     this.log = opts.log ?? (() => {});
     this.onRaceChange = opts.onRaceChange ?? (async () => {});
+    this.audit = opts.audit ?? (async () => {});
   }
 
   attach(conn: HubConn): void {
@@ -97,7 +102,7 @@ export class Hub {
   }
 
   private async raceRow(race: string): Promise<RaceRow | null> {
-    return (await this.db.query<RaceRow>("SELECT id, event, name, until, ended, sc, red, wet FROM hub_races WHERE id = $1", [race]))[0] ?? null;
+    return (await this.db.query<RaceRow>("SELECT id, event, name, until, ended, sc, red, wet, organiser FROM hub_races WHERE id = $1", [race]))[0] ?? null;
   }
 
   private async appendLog(race: string, event: Msg): Promise<void> {
@@ -295,6 +300,8 @@ export class Hub {
     if (!conn.org) return this.answer(conn, { ok: false, error: "not_organiser", op });
     const row = await this.raceRow(race);
     if (!row) return this.answer(conn, { ok: false, error: "no_entry", op });
+    // the race's organiser account acts through the link's organiser code
+    const actor = row.organiser ?? null;
     const entryOf = async (i: unknown): Promise<EntryRow | null> =>
       typeof i === "number" && Number.isInteger(i) ? ((await this.db.query<EntryRow>("SELECT i, name, removed FROM hub_entries WHERE race = $1 AND i = $2 AND NOT removed", [race, i]))[0] ?? null) : null;
     const nameOf = (v: unknown): string | null => (typeof v === "string" && v.trim() !== "" ? v.trim().slice(0, 40) : null);
@@ -305,7 +312,10 @@ export class Hub {
         const on = cmd[flag] === true;
         // the column name comes from the fixed list above, never from the message
         const sql = { sc: "UPDATE hub_races SET sc = $2 WHERE id = $1", red: "UPDATE hub_races SET red = $2 WHERE id = $1", wet: "UPDATE hub_races SET wet = $2 WHERE id = $1" }[flag];
-        await this.db.query(sql, [race, on]);
+        await this.db.tx(async (q) => {
+          await q.query(sql, [race, on]);
+          await this.audit(q, actor, "hub_flag", { race, flag, on });
+        });
         await this.appendLog(race, { k: "flag", flag, on });
         this.answer(conn, { ok: true, error: null, op });
         break;
@@ -319,6 +329,7 @@ export class Hub {
           if ((r?.n ?? 0) >= MAX_ENTRIES) return null;
           const i = (r?.top ?? -1) + 1;
           await q.query("INSERT INTO hub_entries (race, i, name, code_hash) VALUES ($1, $2, $3, $4)", [race, i, name, sha256(normalizeHubCode(code))]);
+          await this.audit(q, actor, "hub_entry_add", { race, i });
           return i;
         });
         if (i === null) return this.answer(conn, { ok: false, error: "too_many_entries", op });
@@ -331,7 +342,10 @@ export class Hub {
         if (!e) return this.answer(conn, { ok: false, error: "no_entry", op });
         const name = nameOf(cmd.name);
         if (!name) return this.answer(conn, { ok: false, error: "no_name", op });
-        await this.db.query("UPDATE hub_entries SET name = $3 WHERE race = $1 AND i = $2", [race, e.i, name]);
+        await this.db.tx(async (q) => {
+          await q.query("UPDATE hub_entries SET name = $3 WHERE race = $1 AND i = $2", [race, e.i, name]);
+          await this.audit(q, actor, "hub_entry_rename", { race, i: e.i });
+        });
         await this.appendLog(race, { k: "entry_rename", i: e.i, name });
         this.answer(conn, { ok: true, error: null, op, i: e.i, name });
         break;
@@ -340,7 +354,10 @@ export class Hub {
         const e = await entryOf(cmd.i);
         if (!e) return this.answer(conn, { ok: false, error: "no_entry", op });
         const code = hubCode();
-        await this.db.query("UPDATE hub_entries SET code_hash = $3 WHERE race = $1 AND i = $2", [race, e.i, sha256(normalizeHubCode(code))]);
+        await this.db.tx(async (q) => {
+          await q.query("UPDATE hub_entries SET code_hash = $3 WHERE race = $1 AND i = $2", [race, e.i, sha256(normalizeHubCode(code))]);
+          await this.audit(q, actor, "hub_entry_reissue", { race, i: e.i });
+        });
         this.revoke(race, e.i, false);
         await this.appendLog(race, { k: "entry_reissue", i: e.i });
         this.answer(conn, { ok: true, error: null, op, code, i: e.i, name: e.name });
@@ -349,13 +366,17 @@ export class Hub {
       case "removeEntry": {
         const e = await entryOf(cmd.i);
         if (!e) return this.answer(conn, { ok: false, error: "no_entry", op });
-        await this.db.query("UPDATE hub_entries SET removed = true, code_hash = NULL WHERE race = $1 AND i = $2", [race, e.i]);
+        await this.db.tx(async (q) => {
+          await q.query("UPDATE hub_entries SET removed = true, code_hash = NULL WHERE race = $1 AND i = $2", [race, e.i]);
+          await this.audit(q, actor, "hub_entry_remove", { race, i: e.i });
+        });
         this.revoke(race, e.i, true);
         await this.appendLog(race, { k: "entry_remove", i: e.i });
         this.answer(conn, { ok: true, error: null, op, i: e.i });
         break;
       }
       case "end":
+        await this.db.tx((q) => this.audit(q, actor, "hub_end", { race }));
         this.answer(conn, { ok: true, error: null, op });
         await this.endRace(race);
         return;
@@ -385,8 +406,12 @@ export class Hub {
       conn.send({ t: "logData", race, events: Array.isArray(r?.log) ? r.log : [] });
       return;
     }
-    await this.db.query("UPDATE events SET race_ended = true WHERE race_id = $1", [race]);
-    await this.db.query("DELETE FROM hub_races WHERE id = $1", [race]);
+    const actor = (await this.raceRow(race))?.organiser ?? null;
+    await this.db.tx(async (q) => {
+      await q.query("UPDATE events SET race_ended = true WHERE race_id = $1", [race]);
+      await q.query("DELETE FROM hub_races WHERE id = $1", [race]);
+      await this.audit(q, actor, "hub_delete", { race });
+    });
     for (const c of this.raceConns(race)) this.closeConn(c, "race_deleted");
     this.senders.delete(race);
     await this.onRaceChange();

@@ -78,7 +78,15 @@ export async function createOnlineWorld(opts: {
   }
   service = new OnlineService({ db: opts.db, clock, dir: opts.dir, log, baseUrl: opts.baseUrl, mailer: opts.mailer, providers, providerStandIn: opts.providerStandIn ?? true });
   const names = new EndpointNames();
-  const hub = new Hub({ db: opts.db, clock, key: loadTicketKey(join(opts.dir, "ticket.key"), log), log, names, onRaceChange: () => service.pushEvents() });
+  const hub = new Hub({
+    db: opts.db,
+    clock,
+    key: loadTicketKey(join(opts.dir, "ticket.key"), log),
+    log,
+    names,
+    onRaceChange: () => service.pushEvents(),
+    audit: (q, actor, action, target) => service.audit(q, actor, action, target),
+  });
   service.hub = hub;
   const control: TestControl = {
     lastCode: (email) => service.lastMailCode(email),

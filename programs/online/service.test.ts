@@ -276,6 +276,56 @@ describe.each(stores)("online service on $name", ({ url }) => {
     }
   });
 
+  it("counts a cancelled event's race toward the cap until the day after its start, and answers opening and hub", async () => {
+    // 10:00 UTC; every event starts a day later at the same hour
+    await fresh(new ServiceClock(() => Date.UTC(2026, 5, 1, 10)));
+    try {
+      const org = await f.user("org@example.com");
+      const mgr = await f.user("mgr@example.com");
+      await mgr.ask({ type: "team", op: "create", name: "Blue" });
+      const [blue] = teamsOf(mgr);
+      const startsAt = new Date(f.world.clock.now() + 24 * 3600_000).toISOString();
+      const eventWithEntry = async (name: string): Promise<string> => {
+        await org.ask({ type: "event", op: "create", name, track: "Ring", startsAt, public: true });
+        const ev = (org.state("events")!.events as Msg[]).find((e) => e.name === name)!;
+        await mgr.ask({ type: "event", op: "enter", event: ev.id, team: blue!.id });
+        const entry = ((org.state("events")!.events as Msg[]).find((e) => e.id === ev.id)!.entries as Msg[])[0]!;
+        await org.ask({ type: "event", op: "decide", entry: entry.id, decision: "accepted", car: 7, category: null });
+        return ev.id as string;
+      };
+      const ids: string[] = [];
+      for (let i = 0; i < 5; i++) ids.push(await eventWithEntry(`Race ${i}`));
+      for (const id of ids.slice(0, 4)) expect(await org.ask({ type: "event", op: "openRace", event: id })).toMatchObject({ ok: true });
+
+      // two requests at once: the second is told the race is being opened
+      const [first, second] = await Promise.all([org.ask({ type: "event", op: "openRace", event: ids[4] }), org.ask({ type: "event", op: "openRace", event: ids[4] })]);
+      expect([first, second]).toEqual([expect.objectContaining({ ok: true }), expect.objectContaining({ ok: false, error: "opening" })]);
+
+      const spare = await eventWithEntry("Spare");
+      expect(await org.ask({ type: "event", op: "openRace", event: spare })).toMatchObject({ error: "too_many_races" });
+      expect(await org.ask({ type: "event", op: "cancel", event: ids[0] })).toMatchObject({ ok: true });
+      expect(await org.ask({ type: "event", op: "openRace", event: spare })).toMatchObject({ error: "too_many_races" });
+      // the start is 10:00 on 2 June; the cancelled race counts to the end of 3 June
+      await f.world.control.advance((24 + 24 + 13) * 3600_000);
+      expect(await org.ask({ type: "event", op: "openRace", event: spare })).toMatchObject({ error: "too_many_races" });
+      await f.world.control.advance(2 * 3600_000);
+      expect(await org.ask({ type: "event", op: "openRace", event: spare })).toMatchObject({ ok: true });
+
+      // the hub failing to take the change is said, not reported as done
+      const hub = f.world.service.hub;
+      const refresh = hub.refresh;
+      hub.refresh = () => Promise.reject(new Error("down"));
+      try {
+        expect(await org.ask({ type: "event", op: "openRace", event: spare })).toMatchObject({ ok: false, error: "hub" });
+      } finally {
+        hub.refresh = refresh;
+      }
+      expect(await org.ask({ type: "event", op: "openRace", event: spare })).toMatchObject({ ok: true, added: 0, removed: 0 });
+    } finally {
+      await done();
+    }
+  });
+
   it("checks, exports and deletes an account, handing sole-managed teams on", async () => {
     await fresh();
     try {

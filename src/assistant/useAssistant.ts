@@ -2,7 +2,7 @@
 // life, always reading the newest context, action logger and usage.
 import { useMemo, useRef, useState, useSyncExternalStore } from "react";
 import type { Alert } from "../logic/assistant/alerts";
-import { AssistantEngine, type AskAnswer, type AskRequest, type ChatItem, type PendingAction, type QuestionResult } from "../logic/assistant/questionLoop";
+import { AssistantEngine, type AskAnswer, type AskRequest, type ChatItem, type LoopLatest, type PendingAction, type QuestionResult } from "../logic/assistant/questionLoop";
 import type { AssistantContext } from "../logic/assistant/tools";
 
 export type { AssistantContext };
@@ -21,7 +21,7 @@ export interface UseAssistantArgs {
   ask: (request: AskRequest) => Promise<AskAnswer>;
   ctx: AssistantContext;
   usage: Readonly<Record<string, unknown>> | null;
-  onAction: (tool: string, args: unknown, text: string) => void;
+  onAction: LoopLatest["onAction"];
 }
 
 export function useAssistant(args: UseAssistantArgs): AssistantChat {

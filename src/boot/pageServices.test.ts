@@ -43,7 +43,7 @@ describe("reportTitleBarHeight", () => {
   function withBridge(height: () => number) {
     const reports: number[] = [];
     const header = document.createElement("header");
-    header.className = "app-header";
+    header.className = "lk-header";
     header.getBoundingClientRect = () => ({ height: height() }) as DOMRect;
     const win = Object.assign(window, { lapkiteDesktop: { setTitleBarHeight: (h: number) => reports.push(h) } });
     return { reports, header, win };

@@ -34,6 +34,9 @@ interface DesktopBridge {
   setTitleBarHeight?: (px: number) => unknown;
 }
 
+/** The page's header, whose height the desktop host's title-bar overlay takes. */
+export const TITLE_BAR_SELECTOR = ".lk-header";
+
 export function reportTitleBarHeight(win: (Partial<Window> & object) | null | undefined, every = 1000): () => void {
   const w = win as (Window & typeof globalThis & { lapkiteDesktop?: DesktopBridge }) | null | undefined;
   const bridge = w?.lapkiteDesktop;
@@ -43,7 +46,7 @@ export function reportTitleBarHeight(win: (Partial<Window> & object) | null | un
   const measure = () => {
     let h = 0;
     try {
-      const el = doc.querySelector(".og-header, .app-header");
+      const el = doc.querySelector(TITLE_BAR_SELECTOR);
       h = el ? Math.round(el.getBoundingClientRect().height) : 0;
     } catch {
       h = 0;

@@ -38,7 +38,7 @@ export { CoachStrip, type CoachStripProps } from "../screens/coach/CoachStrip";
 
 // Teams, events and race control
 export { useChampionship, type ChampionshipApi, type UseChampionshipArgs } from "../online/useChampionship";
-export { hasChampionshipTeams, championshipIndex, positionsFromMark } from "../logic/online/championship";
+export { hasChampionshipTeams, championshipLinked, championshipIndex, positionsFromMark } from "../logic/online/championship";
 export { usePendingInvite, type PendingInvite, type PendingInviteApi } from "../online/usePendingInvite";
 export { ChampionshipPage, type ChampionshipPageProps } from "../screens/online/ChampionshipPage";
 export { TeamsPage } from "../screens/online/TeamsPage";

@@ -28,6 +28,7 @@ import {
   RelayLostPanel,
   SafetyCarPanel,
   WhatChangedLog,
+  championshipLinked,
   gapQuestionOf,
   preStartRows,
   safetyCarPanelRows,
@@ -85,9 +86,7 @@ export function RaceTab({ m, act, onOpenConnections, onOpenStrategy, onOpenDrive
     () => carMarks(teams, { ownCars: m.ownCars, followed: m.followed, roles: state.carRoles, numbers: state.carNumbers }),
     [teams, m.ownCars, m.followed, state.carRoles, state.carNumbers],
   );
-  const track = m.coach.session.track;
-  // the corners belong to the coach's track only while its path is the one in use
-  const mapMarks = useMapMarks(m.trackRef, track && track.ref === m.trackRef ? track.corners : null);
+  const mapMarks = useMapMarks(m.trackRef, m.trackCorners);
   const lapsToFlag = lapsToFlagOf(cs.raceTotalLaps, cs.myLap);
   const crossover =
     activeCar && cs.myLap !== null
@@ -115,18 +114,21 @@ export function RaceTab({ m, act, onOpenConnections, onOpenStrategy, onOpenDrive
   const isActive = selected !== null && selected === activeCar;
   const driversOfSlot = (cs.inputs.drivers ?? []).map((d) => ({ id: d.id, name: d.name }));
 
+  const linkedOf = (car: string | null) => championshipLinked(m.championship.championship, m.championship.carTeam, car);
   const readiness = useMemo(
     () =>
       panel === "pre"
         ? readinessChecks({
             teams: [
-              { slot: 1, ip: m.slot1Car, inputs: m.setups[0].inputs, gauge: m.controllers[0].gauge },
-              ...(m.twoTeams ? [{ slot: 2 as const, ip: m.slot2Car, inputs: m.setups[1].inputs, gauge: m.controllers[1].gauge }] : []),
+              { slot: 1, ip: m.slot1Car, inputs: m.setups[0].inputs, linked: linkedOf(m.slot1Car), gauge: m.controllers[0].gauge },
+              ...(m.twoTeams ? [{ slot: 2 as const, ip: m.slot2Car, inputs: m.setups[1].inputs, linked: linkedOf(m.slot2Car), gauge: m.controllers[1].gauge }] : []),
             ],
-            pendingRecs: cs.learner.recommendations.length,
+            pitService: m.pitService,
+            pendingRecs: m.recommendations.length,
           })
         : [],
-    [panel, m.slot1Car, m.slot2Car, m.twoTeams, m.setups, m.controllers, cs.learner.recommendations.length],
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+    [panel, m.slot1Car, m.slot2Car, m.twoTeams, m.setups, m.controllers, m.pitService, m.recommendations.length, m.championship.championship, m.championship.carTeam],
   );
   const champ = m.championship;
   const best = cs.nowBest?.strategy ?? null;
@@ -252,7 +254,7 @@ export function RaceTab({ m, act, onOpenConnections, onOpenStrategy, onOpenDrive
                 <>
                   <RacecraftStrip racecraft={cs.racecraft} lang={lang} />
                   <WhatChangedLog
-                    recommendations={cs.learner.recommendations}
+                    recommendations={m.recommendations}
                     onAccept={(rec) => cs.acceptRecommendation(rec)}
                     onIgnore={(rec) => cs.learner.ignore(rec)}
                     onUndo={(rec, action) => cs.undoRecommendation(rec, action)}
@@ -286,6 +288,7 @@ export function RaceTab({ m, act, onOpenConnections, onOpenStrategy, onOpenDrive
                     followed={m.focus === 2 ? m.setups[1].followed : m.setups[0].followed}
                     onToggleFollow={(car) => (m.focus === 2 ? m.setups[1] : m.setups[0]).toggleFollow(car)}
                     lapCrossings={m.telem.lapCrossings}
+                    lapTimes={m.lapTimes}
                     fuelUse={relay.fuelUse}
                     pace={relay.pace}
                     carRoles={state.carRoles}
@@ -376,7 +379,10 @@ export function RaceTab({ m, act, onOpenConnections, onOpenStrategy, onOpenDrive
           drivers={driversOfSlot.length}
           myIp={m.setups[0].myTeamIp || m.setups[1].myTeamIp || null}
           carLabel={m.getTeamLabel}
-          onMark={(car) => (m.focus === 2 ? m.setups[1] : m.setups[0]).setMyTeamIp(car)}
+          // the leaderboard star's own checks (remote cars, the other slot's car); marking only, never unmarking
+          onMark={(car) => {
+            if (car !== activeCar) m.toggleMyTeam(car);
+          }}
           presets={builtInCarPresets}
           onApplyPreset={(p) => cs.applyCarPreset(p)}
           onRescan={relay.scan}

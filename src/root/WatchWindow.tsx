@@ -70,6 +70,7 @@ export function WatchWindow({ m, initial }: { m: RootModel; initial: WatchView }
     followed: m.followed,
     // The place-corrected crossings, as the leaderboard's gaps use.
     lapCrossings: m.telem.lapCrossings,
+    lapTimes: m.lapTimes,
     pace: relay.pace,
     logs: m.stintLogs.logs,
     fuelUse: relay.fuelUse,

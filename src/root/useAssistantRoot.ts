@@ -8,6 +8,8 @@ import { alertSeverityRank, alertTick, analysisToast, emptyAlertWatch, WATCH_PER
 import { buildBriefing, type Briefing, type BriefingInput } from "../logic/assistant/briefing";
 import type { AssistantData, QueryCar } from "../logic/assistant/raceQuery";
 import { planDigestForAssistant, type AssistantContext } from "../logic/assistant/tools";
+import type { ChangeLine } from "../logic/assistant/confirm";
+import { assistantLogText } from "../screens/assistant/AssistantPanel";
 import { isCarOfInterest } from "../logic/live/carFeed";
 import { isSafetyCar } from "../logic/live/carRoles";
 import type { FuelUse } from "../logic/live/lapTracking";
@@ -251,6 +253,7 @@ export function buildAssistantContext(args: AssistantRootArgs): AssistantContext
     engineInputs: cs.engineInputs,
     setup: () => cs.inputs,
     conditions: () => args.conditions,
+    incident: () => (cs.incident ? { lossSecs: cs.incident.lossSecs, nextStopLap: cs.incident.nextStopLap } : null),
     compute: computePlan,
     act: {
       markIncident: (loss) => {
@@ -299,11 +302,14 @@ export function useAssistantRoot(args: AssistantRootArgs): AssistantRoot {
   const readBack = useCallback(() => new Promise<StrategyInputs | null>((resolve) => setTimeout(() => resolve(setupRef.current), READ_BACK_MS)), []);
   const ctx: AssistantContext = { ...base, alerts: () => shownRef.current, readBack };
   const { addEvent } = args;
+  const lang = args.lang;
+  // The log keeps the change the engineer confirmed, not the model's summary of it.
   const onAction = useCallback(
-    (tool: string, _input: unknown, label: string) => {
-      if (tool !== "add_race_log_note") addEvent({ type: "assistant", text: label } as RaceLogEventInput);
+    (tool: string, _input: unknown, _label: string, lines: readonly ChangeLine[]) => {
+      if (tool !== "add_race_log_note") addEvent({ type: "assistant", text: assistantLogText(base.team, lines, lang) } as RaceLogEventInput);
     },
-    [addEvent],
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+    [addEvent, base.team, lang],
   );
   const assistant = useAssistant({ ask: (req) => args.relay.askAssistant({ ...req, lang: args.lang }), ctx, usage: args.relay.assistantUsage, onAction });
 

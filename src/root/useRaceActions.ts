@@ -11,8 +11,10 @@ import type { StintLogStore } from "../live/stintLog/useStintLogs";
 import { LEARNER_KEY } from "../logic/live/learner";
 import { parseRaceLength, raceClockAt } from "../logic/live/raceClock";
 import { readinessChecks, readinessIssueText } from "../logic/live/readiness";
+import type { PitService } from "../logic/live/pitService";
+import type { Recommendation } from "../logic/live/recommendations";
 import { RACE_CLEAN_KEY } from "../logic/base/storageKeys";
-import { hasChampionshipTeams, type CoachHandle, type ChampionshipApi } from "../neighbours";
+import { championshipLinked, type CoachHandle, type ChampionshipApi } from "../neighbours";
 import { clearRaceKeys } from "../storage/snapshot";
 import { disableStorageWrites } from "../boot/storageWrites";
 import type { SlotSetup } from "../strategy/planner/useSlotSetups";
@@ -32,6 +34,9 @@ export interface RaceActionsArgs {
   raceLog: RaceLogApi;
   coach: CoachHandle;
   championship: ChampionshipApi;
+  /** The field's measured pit service and what it proposes for slot 1. */
+  pitService?: PitService | null;
+  pitRecs?: readonly Recommendation[];
   lang: UiLanguage;
   now?: () => number;
   reload?: () => void;
@@ -67,11 +72,11 @@ export function useRaceActions(a: RaceActionsArgs): RaceActions {
       const t = (k: string, v?: Record<string, unknown>) => uiText(k, cur.lang, v);
       const [s1, s2] = cur.slots;
       const [c1, c2] = cur.controllers;
-      const linked = (car: string | null) => (hasChampionshipTeams(cur.championship.championship) ? car !== null && Object.prototype.hasOwnProperty.call(cur.championship.carTeam, car) : null);
+      const linked = (car: string | null) => championshipLinked(cur.championship.championship, cur.championship.carTeam, car);
       const teams = [{ slot: 1 as const, ip: c1.strategyIp, inputs: s1.inputs, linked: linked(c1.strategyIp), gauge: c1.gauge }];
       if (cur.twoTeams) teams.push({ slot: 2 as const, ip: c2.strategyIp, inputs: s2.inputs, linked: linked(c2.strategyIp), gauge: c2.gauge } as never);
-      const pending = c1.learner.recommendations.length + (cur.twoTeams ? c2.learner.recommendations.length : 0);
-      const issues = readinessChecks({ teams, pendingRecs: pending });
+      const pending = (cur.pitRecs?.length ?? 0) + c1.learner.recommendations.length + (cur.twoTeams ? c2.learner.recommendations.length : 0);
+      const issues = readinessChecks({ teams, pitService: cur.pitService ?? null, pendingRecs: pending });
       const list = issues.length > 0 ? [t("rd_title"), ...issues.map((i) => `– ${readinessIssueText(i, cur.lang, cur.twoTeams)}`)].join("\n") : t("rd_ready");
       const hours = engineNumber(s1.inputs.raceDurationHours);
       const secs = await cur.dialog.ask({

@@ -4,6 +4,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { fakeSocketFactory } from "../../test-support/fakeRelaySocket";
 import type { EngineClient } from "../strategy/engine";
 import { resetPitWallChannel } from "../window/crossWindow";
+import { pitStopsRace } from "../../test-support/raceLogFixtures";
 
 const trace = vi.hoisted(() => ({ calls: [] as string[], on: false, failNow: false }));
 
@@ -176,6 +177,17 @@ describe("stored keys", () => {
   });
 });
 
+describe("measured pit service", () => {
+  it("offers the field's tyre change and refuel rate to slot 1 first, and nothing of it to slot 2", () => {
+    localStorage.setItem("kxr-race-log", JSON.stringify({ races: [pitStopsRace(18, 20, 6)] }));
+    const result = renderHook(() => useRoot({ engine: silentEngine })).result;
+    expect(result.current.pitService).toMatchObject({ tireChangeSecs: expect.closeTo(20, 0) });
+    expect(result.current.recommendations.map((r) => r.kind)).toEqual(["pitTyre", "pitFuel"]);
+    act(() => result.current.focusSlot(2));
+    expect(result.current.recommendations).toEqual([]);
+  });
+});
+
 describe("viewer windows", () => {
   it("a second screen of slot 2 starts focused on slot 2 and marks the page as a viewer", () => {
     at("?view=2");
@@ -271,6 +283,19 @@ describe("race tab", () => {
     expect(view.queryByText("+ 2e équipe")).toBeNull();
     expect(document.querySelector("[data-slot='2'][aria-pressed=true]")).not.toBeNull();
   });
+});
+
+it("opens the first-run guide on the race tab from the connections panel's Getting started", () => {
+  localStorage.setItem("kxr-onboarded", "1");
+  const view = render(<App />);
+  expect(view.queryByRole("complementary", { name: "Avant la course" })).toBeNull();
+  act(() => (document.querySelector("[data-tab=strategy]") as HTMLElement).click());
+  expect(view.getByTestId("strategy-tab")).toBeTruthy();
+  // without a relay the connections panel may be open already
+  if (!document.querySelector(".tc-pop")) act(() => (document.querySelector(".tc-button") as HTMLElement).click());
+  act(() => view.getByRole("button", { name: "Premiers pas" }).click());
+  expect(view.getByTestId("race-tab")).toBeTruthy();
+  expect(view.getByRole("complementary", { name: "Avant la course" })).toBeTruthy();
 });
 
 it("keeps the page working when one panel fails to draw", async () => {

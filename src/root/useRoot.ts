@@ -16,6 +16,8 @@ import { useSay, useSpeakPits } from "../live/callouts";
 import { defaultTeamCars, pickStrategyCar } from "../logic/live/carFeed";
 import { raceClockAt, pausedTotal } from "../logic/live/raceClock";
 import { normalizeDriveAdjust, type DriveAdjust } from "../logic/live/stintProgress";
+import { measureLoggedPitService } from "../logic/live/pitService";
+import { buildPitRecommendations } from "../logic/live/recommendations";
 import type { CompoundId } from "../i18n";
 import type { CarKey } from "../logic/relay/messages";
 import {
@@ -55,7 +57,8 @@ import {
   useTrackMap,
 } from "../neighbours";
 import { useRaceEffects, useRaceLogSnapshot, useTrackPlaces } from "./useRaceEffects";
-import { pickStoredTrackRef, restoreTrackRef, type TrackRef } from "../logic/live/trackPlaces";
+import { lapTimeProfiles, pickStoredTrack, restoreTrackRef, type LapTimeProfile, type TrackRef } from "../logic/live/trackPlaces";
+import type { MarkCorner } from "../logic/screens/mapMarks";
 import type { ChampionshipApi, CoachHandle } from "../neighbours";
 import { useRaceActions } from "./useRaceActions";
 import { buildActionTable } from "./actionTable";
@@ -293,10 +296,13 @@ export function useRoot(options: RootOptions = {}) {
   const [scState, setScState] = useState<SafetyCarState>({ deployed: false, slowdown: null });
   // The coach mounts last; places use its track of the last render.
   const coachRef = useRef<CoachHandle | null>(null);
-  const trackRef = useTrackRefOf(coachRef.current, teams, clockNow);
+  const placed = useTrackRefOf(coachRef.current, teams, clockNow);
+  const trackRef = placed.ref;
   const telem = useTrackPlaces(relay, trackRef);
+  const lapTimes = useLapTimesOf(coachRef.current);
   const controllerBase = {
     telem,
+    lapTimes,
     teamCompounds,
     updateTeamCompound,
     stintLog: stintLogs,
@@ -377,6 +383,17 @@ export function useRoot(options: RootOptions = {}) {
   const preStart = useMemo(() => ({ connected: relay.connected, raceStartedAt: null, raceOffset: 0 }), [relay.connected]);
   const raceLog = useRaceLog({ snapshot: raceStart !== null ? snapshot : preStart, names: labels, send: relay.sendRaceLog, viewer, lang });
   useClassificationEvents(viewer, championship, raceLog.addEvent);
+  // The field's pit service from the logged stops; slot 2 inherits its setup from slot 1, so only slot 1 is offered it.
+  const measuredPit = useMemo(() => measureLoggedPitService(raceLog.races), [raceLog.races]);
+  // every logged event makes a new measurement; the same figures keep the same record
+  const pitKey = measuredPit ? JSON.stringify(measuredPit) : "";
+  // eslint-disable-next-line react-hooks/exhaustive-deps
+  const pitService = useMemo(() => measuredPit, [pitKey]);
+  const pitRecs = useMemo(() => buildPitRecommendations(pitService, setup1.inputs, cs1.learner.dismissed), [pitService, setup1.inputs, cs1.learner.dismissed]);
+  const recommendations = useMemo(
+    () => (focus === 2 ? cs2.learner.recommendations : pitRecs.length > 0 ? [...pitRecs, ...cs1.learner.recommendations] : cs1.learner.recommendations),
+    [focus, pitRecs, cs1.learner.recommendations, cs2.learner.recommendations],
+  );
   const busy = (raceStart !== null && !(clock1?.finished ?? false)) || teams.size > 0;
   const desktopUpdate = useDesktopUpdate({ busy, enabled: !viewer });
   const gapChecks = useGapChecks({
@@ -456,6 +473,8 @@ export function useRoot(options: RootOptions = {}) {
     raceLog,
     coach,
     championship,
+    pitService,
+    pitRecs,
     lang,
   });
 
@@ -566,6 +585,10 @@ export function useRoot(options: RootOptions = {}) {
     resetDrivers,
     viewer,
     trackRef,
+    /** The corners of the track in use: the coach's, or those stored with the picked reference. */
+    trackCorners: placed.corners,
+    /** Car key → the lap-time profile of its latest coach lap, for the live gaps. */
+    lapTimes,
     state,
     lang,
     focus,
@@ -615,6 +638,10 @@ export function useRoot(options: RootOptions = {}) {
     /** The car map with the place-corrected lap crossings. */
     telem,
     focused,
+    /** The field's measured pit service, null until enough stops are logged. */
+    pitService,
+    /** The focused slot's what-changed list: the pit service's first (slot 1 only), then the learner's. */
+    recommendations,
     clock: focused.clock ?? clock1,
     pausedMs,
     championship,
@@ -646,27 +673,39 @@ export function useRoot(options: RootOptions = {}) {
 
 export type RootModel = ReturnType<typeof useRoot>;
 
-/** The coach's track, else a stored one the cars are driving (re-picked on each clock tick). */
-function useTrackRefOf(coach: CoachHandle | null, teams: ReadonlyMap<CarKey, { posX?: number; posZ?: number }>, clockNow: number): TrackRef | null {
-  const own = coach?.session.track?.ref ?? null;
-  const stored = useStableList(coach?.session.storedRefs);
+/** The coach's track, else a stored one the cars are driving (re-picked on each clock tick), with its corners. */
+function useTrackRefOf(
+  coach: CoachHandle | null,
+  teams: ReadonlyMap<CarKey, { posX?: number; posZ?: number }>,
+  clockNow: number,
+): { ref: TrackRef | null; corners: readonly MarkCorner[] | null } {
+  const own = coach?.session.track ?? null;
+  const version = coach?.version ?? -1;
   const teamsRef = useRef(teams);
   teamsRef.current = teams;
+  const coachOf = useRef(coach);
+  coachOf.current = coach;
   return useMemo(() => {
-    if (own) return own;
-    if (!stored || stored.length === 0) return null;
+    if (own) return { ref: own.ref, corners: own.corners };
+    const stored = coachOf.current?.session.storedTracks ?? [];
+    if (stored.length === 0) return { ref: null, corners: null };
     const points = [...teamsRef.current.values()].map((f) => ({ x: f.posX as number, z: f.posZ as number }));
-    return pickStoredTrackRef(stored, points);
-    // The stored pick follows the clock, not every frame.
-  }, [own, stored, clockNow]);
+    const picked = pickStoredTrack(
+      stored.map((t) => t.ref),
+      points,
+    );
+    return picked ? { ref: picked.ref, corners: stored[picked.index]?.corners ?? null } : { ref: null, corners: null };
+    // The stored pick follows the clock and the coach's version, not every frame.
+  }, [own, version, clockNow]);
 }
 
-/** The same list as long as its items are the same: the session hands a new array at each read. */
-function useStableList<T>(list: readonly T[] | undefined): readonly T[] | undefined {
-  const kept = useRef(list);
-  const old = kept.current;
-  if (list !== old && !(list && old && list.length === old.length && list.every((x, i) => x === old[i]))) kept.current = list;
-  return kept.current;
+/** Each car's lap-time profile from the coach's last render, kept while no car's latest lap changes. */
+function useLapTimesOf(coach: CoachHandle | null): ReadonlyMap<CarKey, LapTimeProfile> {
+  const version = coach?.version ?? -1;
+  const previous = useRef<ReadonlyMap<CarKey, LapTimeProfile>>(new Map());
+  const coachOf = useRef(coach);
+  coachOf.current = coach;
+  return useMemo(() => (previous.current = lapTimeProfiles(coachOf.current?.session.laps, previous.current)), [version]);
 }
 
 /** Each slot's best-plan compound sequence, kept while it does not change. */

@@ -17,10 +17,12 @@ function neighbours(m: RootModel, car: CarKey, now: number): { ahead: DriverDisp
   const order = [...m.racing].filter(([, f]) => typeof f.racePos === "number" && f.racePos > 0).sort((a, b) => a[1].racePos! - b[1].racePos!);
   const i = order.findIndex(([k]) => k === car);
   if (i < 0) return { ahead: null, behind: null };
+  // the same place-corrected crossings and lap-time profiles as the leaderboard's gaps
   const crossings = m.telem.lapCrossings as ReadonlyMap<CarKey, GapEntry>;
+  const gapOf = (ahead: CarKey, behind: CarKey) => gapBetween(crossings.get(ahead), crossings.get(behind), now, false, false, m.lapTimes.get(behind) ?? null);
   const near = (k: CarKey | undefined, aheadOf: boolean): DriverDisplayGap | null => {
     if (!k) return null;
-    const gap = aheadOf ? gapBetween(crossings.get(k), crossings.get(car), now) : gapBetween(crossings.get(car), crossings.get(k), now);
+    const gap = aheadOf ? gapOf(k, car) : gapOf(car, k);
     return { name: m.getTeamLabel(k), secs: gap && "secs" in gap ? gap.secs : null, followed: m.followed.has(k) };
   };
   return { ahead: near(order[i - 1]?.[0], true), behind: near(order[i + 1]?.[0], false) };

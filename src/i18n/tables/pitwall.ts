@@ -5,7 +5,7 @@ import type { TextTable } from "./types";
 export const en: TextTable = {
   rpw_waiting: "Waiting for the team's pit wall at the console's home…",
   rpw_waiting_long: "Still nothing: the pit wall at the console's home must be open, joined to the same race, with its console bound to this entry.",
-  rpw_not_local: "This app is not connected to this computer's own relay. In the settings, point it at ws://127.0.0.1:20777, then open the team's pit wall again.",
+  rpw_not_local: "This app is not connected to this computer's own relay. In the connections panel of the header, set the relay to ws://127.0.0.1:20777, then open the team's pit wall again.",
   rpw_pending: "sending {n}…",
   rpw_lost_one: "1 answer not done: give it again",
   rpw_lost_many: "{n} answers not done: give them again",
@@ -18,7 +18,7 @@ export const en: TextTable = {
 export const fr: TextTable = {
   rpw_waiting: "En attente du mur des stands de l’équipe, au domicile de la console…",
   rpw_waiting_long: "Toujours rien : le mur des stands au domicile de la console doit être ouvert, inscrit à la même course, avec sa console liée à cette inscription.",
-  rpw_not_local: "Cette application n’est pas reliée au relais de cet ordinateur. Dans les réglages, indiquez ws://127.0.0.1:20777, puis rouvrez le mur des stands de l’équipe.",
+  rpw_not_local: "Cette application n’est pas reliée au relais de cet ordinateur. Dans le panneau des connexions de l’en-tête, indiquez le relais ws://127.0.0.1:20777, puis rouvrez le mur des stands de l’équipe.",
   rpw_pending: "envoi de {n}…",
   rpw_lost_one: "1 réponse non prise en compte : redonnez-la",
   rpw_lost_many: "{n} réponses non prises en compte : redonnez-les",

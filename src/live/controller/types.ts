@@ -12,6 +12,7 @@ import type { CarKey, CarMap } from "../../logic/relay/messages";
 import type { Crossings, FuelUseMap, PaceMap } from "../../logic/live/lapTracking";
 import type { PauseRecord, RaceClock } from "../../logic/live/raceClock";
 import type { Racecraft } from "../../logic/live/racecraft";
+import type { LapTimeProfile } from "../../logic/live/trackPlaces";
 import type { Recommendation } from "../../logic/live/recommendations";
 import type { SessionEntry } from "../../logic/strategy/practiceAnalysis";
 import type { Strategy } from "../../logic/strategy/simulator";
@@ -65,6 +66,8 @@ export interface UseCarStrategyArgs {
   active?: boolean;
   tag: string;
   telem: ControllerTelemetry;
+  /** Car key → the lap-time profile of its latest coach lap; the strategy car's times the racecraft gaps. */
+  lapTimes?: ReadonlyMap<CarKey, LapTimeProfile>;
   teamCompounds: CompoundsIn;
   updateTeamCompound: UpdateTeamCompound;
   stintLog: { logs: ReadonlyMap<CarKey, StintLog>; finishStint(car: CarKey, lap: number): void };

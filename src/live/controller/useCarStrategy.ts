@@ -360,9 +360,10 @@ export function useCarStrategy(args: UseCarStrategyArgs): CarStrategy {
         myLap,
         label: (c) => latest.current.getTeamLabel(c),
         carNumbers: args.carNumbers,
+        profile: car ? (args.lapTimes?.get(car) ?? null) : null,
       }),
     // eslint-disable-next-line react-hooks/exhaustive-deps
-    [slot, car, clock !== null, clockNow, telem.lapCrossings, telem.teams, args.carRoles, inputs, fuel, setup.followed, compounds, logsRecord, telem.fuelUse, nowBest, myLap, args.carNumbers],
+    [slot, car, clock !== null, clockNow, telem.lapCrossings, telem.teams, args.carRoles, inputs, fuel, setup.followed, compounds, logsRecord, telem.fuelUse, nowBest, myLap, args.carNumbers, args.lapTimes],
   );
 
   // ---------------------------------------------------------------- calls to the pit wall

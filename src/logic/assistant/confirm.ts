@@ -56,8 +56,15 @@ export function changePreview(w: WriteInput, ctx: AssistantContext): ChangeLine[
       if (w.value.loss !== null) lines.push({ key: "as_chg_loss", vars: { secs: w.value.loss } });
       return lines;
     }
-    case "apply_incident_to_plan":
-      return [{ key: "as_chg_apply" }];
+    case "apply_incident_to_plan": {
+      const incident = ctx.incident?.() ?? null;
+      const loss = incident?.lossSecs ?? null;
+      if (loss === null || !Number.isFinite(loss) || !(loss > 0)) return [{ key: "as_chg_apply_no_loss" }];
+      const lines: ChangeLine[] = [{ key: "as_chg_apply" }, { key: "as_chg_loss", vars: { secs: Number(loss.toFixed(1)) } }];
+      const stop = incident?.nextStopLap ?? null;
+      lines.push(stop !== null && Number.isFinite(stop) ? { key: "as_chg_stop_lap", vars: { lap: stop } } : { key: "as_chg_no_stop" });
+      return lines;
+    }
     case "set_inputs":
       return setupLines(ctx, w.value);
     case "set_typed_plan": {

@@ -8,7 +8,15 @@ import type { AssistantContext } from "./tools";
 function setup(steps: AiStep[], ctx: AssistantContext = fakeContext(), usage: Record<string, unknown> | null = null) {
   const ai = scriptedAi<AskRequest>(steps);
   const logged: [string, string][] = [];
-  const latest = { ctx, usage, onAction: (name: string, _i: unknown, label: string) => void logged.push([name, label]) };
+  const changes: unknown[] = [];
+  const latest = {
+    ctx,
+    usage,
+    onAction: (name: string, _i: unknown, label: string, lines: readonly unknown[]) => {
+      logged.push([name, label]);
+      changes.push(lines);
+    },
+  };
   const engine = new AssistantEngine(async (req) => {
     const r = await ai.next(req);
     return "malformed" in r ? ({ response: r.malformed } as never) : r;
@@ -24,7 +32,7 @@ function setup(steps: AiStep[], ctx: AssistantContext = fakeContext(), usage: Re
         }
       });
     });
-  return { ai, engine, logged, latest, pending };
+  return { ai, engine, logged, changes, latest, pending };
 }
 
 const lastMessage = (req: AskRequest) => req.messages[req.messages.length - 1] as { role: string; content: unknown };
@@ -47,7 +55,7 @@ describe("question loop", () => {
 
   it("holds a write for the engineer: a refusal tells the model, a yes runs it and logs it", async () => {
     const ctx = fakeContext({ team: "★1" });
-    const { ai, engine, logged, pending } = setup(
+    const { ai, engine, logged, changes, pending } = setup(
       [
         toolCall("w1", "add_race_log_note", { text: "Rain at T3" }),
         text("Noted nothing."),
@@ -71,6 +79,8 @@ describe("question loop", () => {
     await second;
     expect(ctx.calls).toEqual([["setInputs", { summary: "Softs last 25 laps", compounds: [{ id: "S", tireLife: 25 }] }]]);
     expect(logged).toEqual([["set_inputs", "★1 · Softs last 25 laps"]]);
+    // the change itself goes with it, as the confirmation showed it, not the model's summary
+    expect(changes).toEqual([[{ key: "as_chg_tyre_field", vars: { tyre: "S", from: "30", to: 25 }, refs: { field: "as_f_tireLife" } }]]);
     expect(roles(engine)).toContain("action:★1 · Rain at T3-");
     expect(roles(engine)).toContain("action:★1 · Softs last 25 laps+");
   });

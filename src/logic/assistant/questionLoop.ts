@@ -60,7 +60,8 @@ export type AskAnswer = { response: unknown } | { error: string };
 
 export interface LoopLatest {
   ctx: AssistantContext;
-  onAction: (name: string, input: unknown, label: string) => void;
+  /** `lines`: the change the engineer confirmed, as the confirmation showed it. */
+  onAction: (name: string, input: unknown, label: string, lines: readonly ChangeLine[]) => void;
   usage: Readonly<Record<string, unknown>> | null;
 }
 
@@ -315,7 +316,8 @@ export class AssistantEngine {
       const pre = checkSetInputs(call.name, checked.value.value, ctx);
       if (pre) return pre;
       const label = assistantActionLabel(ctx, call.name, call.input);
-      const yes = await this.confirm({ id: call.id, name: call.name, input: call.input, text: label, lines: changePreview(checked.value, ctx) });
+      const lines = changePreview(checked.value, ctx);
+      const yes = await this.confirm({ id: call.id, name: call.name, input: call.input, text: label, lines });
       if (!yes) {
         this.add({ role: "action", text: label, ok: false });
         return REFUSED;
@@ -326,7 +328,7 @@ export class AssistantEngine {
       if (now.ctx.slot !== ctx.slot) return SLOT_MOVED;
       const result = await runAssistantTool(call.name, call.input, now.ctx);
       if (isRecord(result) && result.done === true) {
-        now.onAction(call.name, call.input, label);
+        now.onAction(call.name, call.input, label, lines);
         this.add({ role: "action", text: label, ok: true });
       } else {
         const why = isRecord(result) && typeof result.error === "string" ? result.error : "";

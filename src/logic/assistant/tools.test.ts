@@ -161,4 +161,13 @@ describe("confirmation lines", () => {
     ]);
     expect(preview("record_penalty", { kind: "stop_go", car: "red" })[0]).toEqual({ key: "as_chg_penalty", vars: { car: "Red Rival" }, refs: { kind: "as_pk_stop_go" } });
   });
+
+  it.each([
+    ["a measured loss and a stop ahead", { lossSecs: 1.26, nextStopLap: 31 }, [{ key: "as_chg_apply" }, { key: "as_chg_loss", vars: { secs: 1.3 } }, { key: "as_chg_stop_lap", vars: { lap: 31 } }]],
+    ["a loss and no stop left", { lossSecs: 2, nextStopLap: null }, [{ key: "as_chg_apply" }, { key: "as_chg_loss", vars: { secs: 2 } }, { key: "as_chg_no_stop" }]],
+    ["no loss measured yet", { lossSecs: null, nextStopLap: 31 }, [{ key: "as_chg_apply_no_loss" }]],
+    ["no incident open", null, [{ key: "as_chg_apply_no_loss" }]],
+  ])("shows the loss per lap and the stop lap a damaged-pace plan runs to: %s", (_, incident, want) => {
+    expect(preview("apply_incident_to_plan", {}, fakeContext({ incident: () => incident }))).toEqual(want);
+  });
 });

@@ -49,6 +49,8 @@ export interface AssistantContext {
   /** The slot's setup as entered, and the race's dry/wet choice: what a confirmation compares with. */
   setup?: () => StrategyInputs | null;
   conditions?: () => "dry" | "wet";
+  /** The slot's incident as the plan would take it: loss per lap and the stop it runs to. */
+  incident?: () => { lossSecs: number | null; nextStopLap: number | null } | null;
   compute(inputs: StrategyInputs): Promise<PlanResult | null>;
   act: AssistantActs;
   /** The slot's setup as stored once the page has taken a change in; a change is done only when it reads back. */

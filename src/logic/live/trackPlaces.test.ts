@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { fractionalPosition, gapBetween, gapByTrackPosition, gapFromCrossings, lapDifference, lapTimeProfile, mergeTrackPlaces, nearestOnPath, pathGeometry, pickStoredTrackRef, placeCarsOnTrack, restoreTrackRef, serializeTrackRef, type GapEntry, type LapTimeProfile, type PlaceableCar, type PlaceHint, type TrackRef } from "./trackPlaces";
+import { fractionalPosition, gapBetween, gapByTrackPosition, gapFromCrossings, lapDifference, lapTimeProfile, lapTimeProfiles, mergeTrackPlaces, nearestOnPath, pathGeometry, pickStoredTrack, pickStoredTrackRef, placeCarsOnTrack, restoreTrackRef, serializeTrackRef, type GapEntry, type LapTimeProfile, type PlaceableCar, type PlaceHint, type TrackRef } from "./trackPlaces";
 import { formatGap } from "../../i18n/format";
 
 /** A closed polygon walked anticlockwise, sampled every `step` m. */
@@ -259,6 +259,31 @@ describe("lap-time profile", () => {
   });
 });
 
+describe("lap-time profiles per car", () => {
+  const trace = (lapTimeS: number) => ({ step: 2, n: 3, L: 5, lapTimeS, t: [0, lapTimeS / 3, (lapTimeS * 2) / 3] });
+  const a1 = { carId: "a", valid: true, trace: trace(90) };
+  const a2 = { carId: "a", valid: true, trace: trace(91) };
+  const aOut = { carId: "a", valid: false, trace: trace(120) };
+  const bStored = { carId: "b", valid: true, persisted: true, trace: trace(88) };
+  const c1 = { carId: "c", valid: true, trace: trace(93) };
+
+  it("takes each car's latest valid lap of this session", () => {
+    const got = lapTimeProfiles([a1, c1, a2, aOut, bStored, { carId: "d", valid: true, trace: null }, null as never]);
+    expect([...got.keys()]).toEqual(["a", "c"]);
+    expect(got.get("a")!.lapS).toBe(91);
+    expect(got.get("c")!.lapS).toBe(93);
+    expect(lapTimeProfiles(null).size).toBe(0);
+  });
+
+  it("gives the previous map back while no car's latest lap changed", () => {
+    const first = lapTimeProfiles([a1, c1]);
+    expect(lapTimeProfiles([a1, c1, aOut], first)).toBe(first);
+    const next = lapTimeProfiles([a1, c1, a2], first);
+    expect(next).not.toBe(first);
+    expect(next.get("c")).toBe(first.get("c"));
+  });
+});
+
 // Crossings in ms; the previous crossing of the car ahead is at 0.
 const entry = (lap: number, crossedAt: number, more: Partial<GapEntry> = {}): GapEntry => ({
   lap,
@@ -437,6 +462,8 @@ describe("picking a stored reference", () => {
     ];
     expect(pickStoredTrackRef([stored(a), { bad: true }, stored(b)], pts)?.length).toBe(400);
     expect(pickStoredTrackRef([stored(a), stored(b)], points(3, 3))?.length).toBe(800);
+    // the place in the list finds what was stored with the path, past an entry that does not restore
+    expect(pickStoredTrack([stored(a), { bad: true }, stored(b)], pts)?.index).toBe(2);
   });
 
   it("needs three cars with a position", () => {

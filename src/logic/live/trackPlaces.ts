@@ -255,22 +255,31 @@ export function pickStoredTrackRef(
   points: readonly TrackPoint[],
   { minCars = 3, share = 0.8, tolM = 25 }: { minCars?: number; share?: number; tolM?: number } = {},
 ): TrackRef | null {
+  return pickStoredTrack(storedRefs, points, { minCars, share, tolM })?.ref ?? null;
+}
+
+/** The stored reference the cars are driving, with its place in `storedRefs` (to find what was stored with it). */
+export function pickStoredTrack(
+  storedRefs: readonly unknown[] | null | undefined,
+  points: readonly TrackPoint[],
+  { minCars = 3, share = 0.8, tolM = 25 }: { minCars?: number; share?: number; tolM?: number } = {},
+): { ref: TrackRef; index: number } | null {
   if (!Array.isArray(storedRefs) || storedRefs.length === 0) return null;
   const pts = points.filter((p) => p && isFiniteNumber(p.x) && isFiniteNumber(p.z));
   if (pts.length < minCars || pts.length === 0) return null;
-  let best: TrackRef | null = null;
+  let best: { ref: TrackRef; index: number } | null = null;
   let bestShare = -1;
-  for (const stored of storedRefs) {
+  storedRefs.forEach((stored, index) => {
     const ref = restoreTrackRef(stored);
-    if (!ref) continue;
+    if (!ref) return;
     let near = 0;
     for (const p of pts) if (nearest(ref, p.x, p.z, null, 0, 0).dist <= tolM) near++;
     const got = near / pts.length;
     if (got >= share && got > bestShare) {
-      best = ref;
+      best = { ref, index };
       bestShare = got;
     }
-  }
+  });
   return best;
 }
 
@@ -354,6 +363,36 @@ export function lapTimeProfile(trace: DistanceTrace | null | undefined): LapTime
       return a + (t[k + 1]! - a) * (x - k);
     },
   };
+}
+
+/** A coach lap as the live gaps read it. */
+export interface ProfileLap {
+  carId?: string;
+  valid?: boolean;
+  persisted?: boolean;
+  trace?: DistanceTrace | null;
+}
+
+const profileOfTrace = new WeakMap<object, LapTimeProfile | null>();
+
+/**
+ * Each car's lap-time profile from its latest valid lap of this session (laps
+ * restored from the store are another session's); `previous` comes back when
+ * no car's latest lap changed.
+ */
+export function lapTimeProfiles(laps: readonly ProfileLap[] | null | undefined, previous?: ReadonlyMap<CarKey, LapTimeProfile>): ReadonlyMap<CarKey, LapTimeProfile> {
+  const out = new Map<CarKey, LapTimeProfile>();
+  for (const lap of Array.isArray(laps) ? laps : []) {
+    if (!lap || !lap.valid || lap.persisted || typeof lap.carId !== "string" || !lap.trace || typeof lap.trace !== "object") continue;
+    let profile = profileOfTrace.get(lap.trace);
+    if (profile === undefined) {
+      profile = lapTimeProfile(lap.trace);
+      profileOfTrace.set(lap.trace, profile);
+    }
+    if (profile) out.set(lap.carId, profile);
+  }
+  if (previous && previous.size === out.size && [...out].every(([car, p]) => previous.get(car) === p)) return previous;
+  return out;
 }
 
 function isPlaced(e: GapEntry | null | undefined): e is GapEntry & { pos: number; s: number } {

@@ -5,6 +5,7 @@ import {
   bankStandings,
   championshipFileText,
   championshipIndex,
+  championshipLinked,
   championshipRules,
   championshipStandings,
   classPositions,
@@ -338,5 +339,19 @@ describe("race marks", () => {
     expect(markComplete(mark, carTeams, new Set(["d"]))).toBe(true);
     expect(markComplete(mark, { z: "red" }, new Set())).toBe(false);
     expect(markComplete(null, carTeams, new Set())).toBe(false);
+  });
+});
+
+describe("championshipLinked", () => {
+  const carTeam: Record<string, string> = Object.assign(Object.create(null), { "10.0.0.2": "red" });
+  it.each([
+    ["a car tied to a team", table(), "10.0.0.2", true],
+    ["a car tied to none", table(), "10.0.0.3", false],
+    ["no car at all", table(), null, false],
+    ["a car named like an object key", table(), "constructor", false],
+    ["a championship without teams", newChampionship("GT3"), "10.0.0.3", null],
+    ["no championship", null, "10.0.0.3", null],
+  ])("%s", (_, champ, car, want) => {
+    expect(championshipLinked(champ, carTeam, car)).toBe(want);
   });
 });

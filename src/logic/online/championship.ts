@@ -388,6 +388,12 @@ export function hasChampionshipTeams(table: Championship | null | undefined): bo
   return !!table && table.categories.some((c) => c.teams.length > 0);
 }
 
+/** Whether a car is tied to a championship team; null when the championship has no teams, so nothing is checked. */
+export function championshipLinked(table: Championship | null | undefined, carTeam: Readonly<Record<string, string>>, car: string | null | undefined): boolean | null {
+  if (!hasChampionshipTeams(table)) return null;
+  return typeof car === "string" && car !== "" && Object.prototype.hasOwnProperty.call(carTeam, car);
+}
+
 export function championshipOrganiser(table: Championship | null | undefined): string | null {
   return typeof table?.organiser === "string" && table.organiser.trim() !== "" ? table.organiser : null;
 }

@@ -46,7 +46,7 @@ describe("fuel tile", () => {
   it("with 3 burns: laps of fuel, the measured rate, the plan rate and the box line", () => {
     const f = dash({}, { fuelRecord: { ...burns(3), lastStop: { lap: 4, fuelAdded: 55.5 } }, planLitersPerLap: 3.1, lang: "fr" }).fuel;
     expect(f).toMatchObject({ big: "10,0", side: "30,0 L", burn: "3,00 L/tour mesurés · plan 3,10", box: { laps: "10 tours", on: "au tour 20" } });
-    expect(f.lastStop).toBe("DERNIER ARRÊT: a pris 55,5 L, il y a 6 tours");
+    expect(f.lastStop).toBe("DERNIER ARRÊT : a pris 55,5 L, il y a 6 tours");
   });
 });
 

@@ -196,7 +196,7 @@ export function dashboardModel(i: DashboardInputs, canApplyPace = false): Dashbo
   const box = lapsToStop !== null && s && isNum(s.pitLap) ? { head: t("ld_box_in"), laps: t("ld_box_in_laps", { n: lapsToStop }), on: t("ld_box_on", { lap: s.pitLap }) } : null;
   const last = i.fuelRecord?.lastStop;
   const lapsSince = last && isNum(last.lap) && lap !== null ? lap - last.lap : null;
-  const lastStop = last && isNum(last.fuelAdded) && lapsSince !== null && lapsSince >= 0 ? `${t("ld_last_stop")}: ${t("ld_took_on", { n: d1(last.fuelAdded), laps: lapsSince })}` : null;
+  const lastStop = last && isNum(last.fuelAdded) && lapsSince !== null && lapsSince >= 0 ? t("ld_last_stop_line", { label: t("ld_last_stop"), took: t("ld_took_on", { n: d1(last.fuelAdded), laps: lapsSince }) }) : null;
   const fuel: DashboardModel["fuel"] = {
     big: lapsOfFuel !== null ? d1(lapsOfFuel) : litres,
     bigUnit: lapsOfFuel !== null ? t("ld_laps") : "L",

@@ -3,7 +3,8 @@ import { cleanup, fireEvent, render, screen } from "@testing-library/react";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import type { AssistantChat } from "../../assistant/useAssistant";
 import type { Alert } from "../../logic/assistant/alerts";
-import { AssistantPanel, type AssistantPanelProps } from "./AssistantPanel";
+import type { ChangeLine } from "../../logic/assistant/confirm";
+import { AssistantPanel, assistantLogText, type AssistantPanelProps } from "./AssistantPanel";
 
 afterEach(cleanup);
 
@@ -113,5 +114,20 @@ describe("assistant panel", () => {
     expect(screen.queryByRole("textbox")).toBeNull();
     expect(screen.getByText(/LAPKITE_AI_URL/)).toBeTruthy();
     expect(screen.queryByRole("button", { name: "New chat" })).toBeNull();
+  });
+});
+
+describe("the race log's text of a confirmed change", () => {
+  const lines: ChangeLine[] = [{ key: "as_chg_apply" }, { key: "as_chg_loss", vars: { secs: 1.3 } }, { key: "as_chg_stop_lap", vars: { lap: 31 } }];
+  it.each([
+    [null, "en", "The plan runs on the damaged pace until the next stop; Loss per lap: 1.3 s; Next stop: lap 31"],
+    ["★2", "fr", "★2 Le plan suit le rythme dégradé jusqu’au prochain arrêt ; Perte par tour : 1,3 s ; Prochain arrêt : tour 31"],
+  ] as const)("reads the lines the engineer confirmed (%s, %s)", (team, lang, want) => {
+    expect(assistantLogText(team, lines, lang)).toBe(want);
+  });
+
+  it("stays within what the race log keeps", () => {
+    const long = Array.from({ length: 200 }, () => ({ key: "as_chg_note", vars: { text: "x".repeat(40) } }));
+    expect(assistantLogText(null, long, "en").length).toBe(4000);
   });
 });

@@ -53,6 +53,16 @@ export function changeLineText(line: ChangeLine, lang: UiLanguage): string {
   return uiText(line.key, lang, vars);
 }
 
+/** The race log's text of a confirmed change: the slot mark in two-slot mode, then the confirmation's lines. */
+export function assistantLogText(team: string | null, lines: readonly ChangeLine[], lang: UiLanguage): string {
+  // French sets a space before the semicolon too
+  const text = [team, lines.map((l) => changeLineText(l, lang)).join(lang === "fr" ? " ; " : "; ")].filter(Boolean).join(" ");
+  return text.slice(0, ASSISTANT_LOG_MAX);
+}
+
+// the race log keeps texts up to this length
+const ASSISTANT_LOG_MAX = 4000;
+
 function itemText(item: ChatItem, lang: UiLanguage): string {
   switch (item.role) {
     case "action":

@@ -405,6 +405,15 @@ function EventCard({ ev, s, managed, invite, onInvite, source, onLoadRules, onOr
         </button>
       </div>
       {results && <EventResultsPanel ev={ev} lang={lang} disabled={disabled} eventOp={s.eventOp} source={source} fmt={s.fmt} setError={s.setError} setNotice={s.setNotice} managed={managed} />}
+      {judge && !ev.organiser && (
+        // a steward who does not organise sees no staff list, but judges all the same
+        <div className="ev-section" data-testid="steward-part">
+          <h4>{t("ev_staff")}</h4>
+          <button type="button" className="lk-button" onClick={onStewards}>
+            {t("sw_open_page")}
+          </button>
+        </div>
+      )}
       {ev.organiser && (
         <div className="ev-section" data-testid="organiser-part">
           <h4>{t("ev_entries")}</h4>

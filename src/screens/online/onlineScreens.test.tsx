@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { EnterEventRow, EntryDecisionRow } from "./EventsDialog";
+import { EnterEventRow, EntryDecisionRow, EventsDialog } from "./EventsDialog";
 import { EventResultsPanel } from "./EventResultsPanel";
 import { RaceControlTab, type HubFacade } from "./OrganiserSpace";
 import { OnlineRacePanel } from "./OnlineRacePanel";
@@ -73,6 +73,28 @@ describe("results panel before the race is over", () => {
     expect(screen.getByRole("button", { name: "Results from this race" })).toBeTruthy();
     expect(screen.queryByTestId("results-missing")).toBeNull();
     await act(async () => {});
+  });
+});
+
+describe("the stewards page from an event card", () => {
+  const dialog = (ev: Event, onOpenStewards: () => void) => {
+    const telem = { connected: true, eventPage: { events: [ev], races: [], error: null }, teamPage: null, accountOp: vi.fn(), eventOp: vi.fn() };
+    return render(<EventsDialog telem={telem as never} onClose={() => {}} source={null as never} onOpenStewards={onOpenStewards} onLoadRules={() => ""} lang="en" />);
+  };
+
+  it.each([
+    ["a steward who does not organise", { staffRoles: ["steward"] }, true],
+    ["an organiser", { organiser: true, staffRoles: ["organiser"], entries: [], staff: [], invites: [] }, true],
+    ["a team that only entered", { staffRoles: [] }, false],
+  ] as const)("%s", (_, over, shown) => {
+    const open = vi.fn();
+    dialog({ ...event([]), ...(over as unknown as Partial<Event>) }, open);
+    const button = screen.queryByRole("button", { name: "Open the stewards page" });
+    expect(!!button).toBe(shown);
+    if (button) {
+      fireEvent.click(button);
+      expect(open).toHaveBeenCalledTimes(1);
+    }
   });
 });
 

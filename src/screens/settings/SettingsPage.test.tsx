@@ -2,7 +2,7 @@
 import { cleanup, fireEvent, render, screen, within } from "@testing-library/react";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import type { RelayClient } from "../../links/relay";
-import { SettingsPage, type SettingsPageProps } from "./SettingsPage";
+import { SettingsPage, type AccountPanelProps, type SettingsPageProps } from "./SettingsPage";
 
 afterEach(cleanup);
 
@@ -96,7 +96,13 @@ describe("SettingsPage", () => {
     setup({ section: "account", telem: relay(true, false) });
     expect(body().textContent).toContain("The account is only available on the PC that runs the relay");
     cleanup();
-    setup({ section: "account", telem: relay(true, true) });
+    // a stand-in panel: the page hands it the way to the privacy notice
+    const Panel = ({ onOpenPrivacy }: AccountPanelProps) => (
+      <button type="button" onClick={onOpenPrivacy}>
+        Open
+      </button>
+    );
+    setup({ section: "account", telem: relay(true, true), AccountPanel: Panel });
     fireEvent.click(within(body()).getByRole("button", { name: "Open" }));
     expect(screen.getByRole("dialog", { name: "Privacy notice" })).toBeTruthy();
     fireEvent.click(screen.getByRole("button", { name: "Close" }));

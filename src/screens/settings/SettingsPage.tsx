@@ -4,7 +4,6 @@ import { useEffect, useId, useState, type ComponentType, type ReactNode } from "
 import { formatDecimal, LANGUAGES, uiText, type UiLanguage } from "../../i18n";
 import type { RelayClient } from "../../links/relay";
 import type { DialogService } from "../../widgets";
-import { AccountPanelStub, type AccountPanelProps } from "./AccountPanelStub";
 import type { PendingInviteApi } from "../../online/usePendingInvite";
 import { PrivacyNotice } from "./PrivacyNotice";
 import { mailAddress, PRIVACY_SETTINGS, privacyValues, type PrivacySettings } from "./privacySettings";
@@ -64,6 +63,17 @@ export type BudgetRequest = Record<string, never> | { reset: true; confirmed: tr
 export interface SettingsAlert {
   severity: string;
   n: number;
+}
+
+/** What the settings page hands the online side's account panel. */
+export interface AccountPanelProps {
+  telem: RelayClient;
+  lang: UiLanguage;
+  onOpenTeams: () => void;
+  onOpenEvents: () => void;
+  onOpenAdmin: () => void;
+  invite?: PendingInviteApi;
+  onOpenPrivacy: () => void;
 }
 
 export interface SettingsPageProps {
@@ -231,12 +241,12 @@ function GeneralSection({ lang, setLang, onOpenSecond, onOpenDisplay }: Settings
 }
 
 function AccountSection(props: SettingsPageProps & { onOpenPrivacy: () => void }) {
-  const { lang, telem, AccountPanel = AccountPanelStub } = props;
-  const available = telem?.hubControl === true && telem?.account?.configured === true;
+  const { lang, telem, AccountPanel } = props;
+  const available = !!AccountPanel && telem?.hubControl === true && telem?.account?.configured === true;
   return (
     <>
       <p className="set-intro">{uiText("set_account_intro", lang)}</p>
-      {available ? (
+      {available && AccountPanel ? (
         <AccountPanel
           telem={telem}
           lang={lang}
