@@ -74,7 +74,7 @@ export function auditPage(opts: AuditOptions): string[] {
     if (!visible(el)) continue;
     const range = document.createRange();
     range.selectNodeContents(node);
-    const rects = [...range.getClientRects()].filter((r) => r.width > 0.5 && r.height > 0.5);
+    const rects = Array.from(range.getClientRects()).filter((r) => r.width > 0.5 && r.height > 0.5);
     if (!rects.length) continue;
     // Only text a user can see: not covered by a dialog or scrolled out of its box.
     const r = rects[0]!;
