@@ -7,6 +7,7 @@ import type { BrowserContext, Page } from "playwright-core";
 import { launchProfile } from "./harness";
 import { recordProblems, startApp, type AppHandle } from "./appHarness";
 import { auditPage } from "./readabilityAudit";
+import { defaultInputs } from "../src/logic/strategy/defaults";
 
 // Words seen on the French page that belong to the English one.
 const ENGLISH = ["laps", "stints", "remaining", "requests", "organiser", "About", "Group", "Race", "Done", "lap", "stint", "tyres", "fuel"];
@@ -19,15 +20,8 @@ const problems: string[] = [];
 
 // A team's own 24-hour race: three drivers, a drive-time rule, the own car marked.
 const INPUTS = {
+  ...defaultInputs("en"),
   raceDurationHours: 24,
-  tankSize: 100,
-  lapsPerFullTank: 28,
-  fuelMap: 1,
-  pitBaseSecs: 3.5,
-  tireChangeSecs: 25,
-  fuelRateLitersPerSec: 3,
-  fuelWeightPenaltyPerLiter: 0.03,
-  fuelReserveLaps: 1,
   drivers: [
     { id: "d1", name: "Alice", compounds: {} },
     { id: "d2", name: "Bruno", compounds: {} },
@@ -35,8 +29,6 @@ const INPUTS = {
   ],
   minDriverTimeSecs: 4 * 3600,
   maxDriverTimeSecs: 10 * 3600,
-  mandatoryStops: 0,
-  conditions: "dry",
 };
 
 beforeAll(async () => {

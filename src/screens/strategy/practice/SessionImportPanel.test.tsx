@@ -61,9 +61,9 @@ describe("SessionImportPanel", () => {
     const { onBuild } = renderPanel({ storage });
     expect(screen.getByText("Create a group for your team, then a race for each event.")).toBeTruthy();
 
-    fireEvent.click(button("＋ Group"));
+    fireEvent.click(button("+ Group"));
     expect((screen.getByLabelText("Group") as HTMLInputElement).value).toBe("New group");
-    fireEvent.click(button("＋ Race"));
+    fireEvent.click(button("+ Race"));
     expect((screen.getByRole("textbox", { name: "Race" }) as HTMLInputElement).value).toBe("New race");
     expect(screen.getByText("No sessions in this race yet.")).toBeTruthy();
 

@@ -156,7 +156,7 @@ export function SessionImportPanel({ onBuild, carId, ask, lang, fetcher, folderP
       <div className="lk-practice-row">
         <Select aria-label={t("tg_team")} value={state.activeGroupId} options={groupOptions} onChange={groups.setActiveGroup} placeholder="—" />
         <button type="button" title={t("tg_new")} onClick={() => groups.createGroup(t("tg_new_group"))}>
-          {"＋ "}
+          {"+ "}
           {t("tg_group")}
         </button>
       </div>
@@ -206,7 +206,7 @@ export function SessionImportPanel({ onBuild, carId, ask, lang, fetcher, folderP
           <div className="lk-practice-row">
             <Select aria-label={t("tg_race")} value={state.activeRaceId} options={raceOptions} onChange={groups.setActiveRace} placeholder="—" />
             <button type="button" title={t("tg_new")} onClick={() => groups.addRace(group.id, t("tg_new_race"))}>
-              {"＋ "}
+              {"+ "}
               {t("tg_race")}
             </button>
           </div>
