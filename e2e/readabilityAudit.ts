@@ -41,9 +41,12 @@ export function auditPage(opts: AuditOptions): string[] {
     return [0, 1, 2].map((i) => top[i]! * a + under[i]! * (1 - a));
   };
   /** The colour under an element: its own and its ancestors' backgrounds, blended; null under an image or gradient. */
-  const backgroundOf = (el: Element): number[] | null => {
+  const backgroundOf = (el: Element, at: { x: number; y: number }): number[] | null => {
     const layers: number[][] = [];
     for (let e: Element | null = el; e; e = e.parentElement) {
+      // A box the text sits outside of (a marker line with its label beside it) is not under the text.
+      const box = e.getBoundingClientRect();
+      if (at.x < box.left || at.x > box.right || at.y < box.top || at.y > box.bottom) continue;
       const s = getComputedStyle(e);
       if (s.backgroundImage && s.backgroundImage !== "none") return null;
       const c = parseColour(s.backgroundColor);
@@ -65,7 +68,7 @@ export function auditPage(opts: AuditOptions): string[] {
 
   // Text nodes with something to read, and the element that holds each.
   const walker = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT);
-  const texts: { node: Text; el: Element; rects: DOMRect[] }[] = [];
+  const texts: { node: Text; el: Element; rects: DOMRect[]; at: { x: number; y: number } }[] = [];
   for (let n = walker.nextNode(); n; n = walker.nextNode()) {
     const node = n as Text;
     const el = node.parentElement;
@@ -83,7 +86,7 @@ export function auditPage(opts: AuditOptions): string[] {
     if (r.bottom < 0 || r.top > innerHeight || r.right < 0 || r.left > innerWidth) continue;
     const hit = document.elementFromPoint(x, y);
     if (!hit || !(hit === el || el.contains(hit) || hit.contains(el))) continue;
-    texts.push({ node, el, rects });
+    texts.push({ node, el, rects, at: { x, y } });
   }
 
   if (document.documentElement.scrollWidth > innerWidth + 1) {
@@ -101,7 +104,7 @@ export function auditPage(opts: AuditOptions): string[] {
     // Contrast, against what is under the text; disabled controls are exempt.
     if (!t.el.closest("button:disabled, input:disabled, select:disabled, [aria-disabled=true], fieldset:disabled")) {
       const fg = parseColour(s.color);
-      const bg = backgroundOf(t.el);
+      const bg = backgroundOf(t.el, t.at);
       if (fg && bg) {
         const c = over(fg, bg);
         const [l1, l2] = [lum(c), lum(bg)].sort((a, b) => b - a) as [number, number];
@@ -132,14 +135,22 @@ export function auditPage(opts: AuditOptions): string[] {
     }
   }
 
-  // Text cut or spilling out of its box (an ellipsis is a deliberate cut and is read as one).
+  // Text cut or spilling out of its box.
   for (const box of boxes) {
     const s = getComputedStyle(box);
-    if (s.textOverflow === "ellipsis") continue;
     if (box instanceof HTMLInputElement || box instanceof HTMLTextAreaElement || box instanceof HTMLSelectElement) continue;
     if (/(auto|scroll)/.test(s.overflowX) && box.clientWidth > 0) continue;
     const el = box as HTMLElement;
-    if (el.scrollWidth > el.clientWidth + 2 && el.clientWidth > 0) add("overflows its box", box, `(${el.scrollWidth} px in ${el.clientWidth} px)`);
+    if (el.scrollWidth > el.clientWidth + 2 && el.clientWidth > 0) {
+      add(s.textOverflow === "ellipsis" ? "cut" : "overflows its box", box, `(${el.scrollWidth} px in ${el.clientWidth} px)`);
+    }
+  }
+  // A panel that scrolls sideways hides part of what it holds.
+  for (const el of Array.from(document.querySelectorAll<HTMLElement>("body *"))) {
+    if (el.clientWidth === 0 || el.scrollWidth <= el.clientWidth + 2) continue;
+    const s = getComputedStyle(el);
+    if (!/(auto|scroll)/.test(s.overflowX) || !visible(el)) continue;
+    found.push(`scrolls sideways: ${el.tagName.toLowerCase()}.${String(el.className).split(" ")[0] ?? ""} (${el.scrollWidth} px in ${el.clientWidth} px)`);
   }
 
   // Two texts on top of each other.
