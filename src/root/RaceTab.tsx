@@ -170,7 +170,7 @@ export function RaceTab({ m, act, onOpenConnections, onOpenStrategy, onOpenDrive
   const stints = useMemo(() => stintColumns(m.stintLogs.logs, teams), [m.stintLogs.logs, teams]);
 
   return (
-    <div className="lk-race" data-testid="race-tab">
+    <div className={`lk-race${!m.viewer && !state.onboarded && !started ? " lk-race-guided" : ""}`} data-testid="race-tab">
       <TabErrorBoundary name="now" compact lang={lang}>
         <div className={`lk-race-strip${relayLost ? " lk-stale" : ""}`}>
           <NowView
@@ -372,6 +372,7 @@ export function RaceTab({ m, act, onOpenConnections, onOpenStrategy, onOpenDrive
           onOpenDrivers={onOpenDrivers}
           onOpenStrategy={onOpenStrategy}
           onHide={state.setOnboarded}
+          racing={started}
         />
       )}
     </div>
