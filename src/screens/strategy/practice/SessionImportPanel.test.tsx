@@ -56,6 +56,24 @@ function seeded(sync?: { serverUrl: string; code: string }): MemoryStorage {
 }
 
 describe("SessionImportPanel", () => {
+  it("shows a group and race left with their default names in the page's language, and typed names as typed", () => {
+    const storage = new MemoryStorage();
+    const state: SessionGroups = {
+      groups: [
+        { id: "g1", name: "Nouveau groupe", races: [{ id: "r1", name: "Nouvelle course", sessions: [] }] },
+        { id: "g2", name: "Bleu", races: [] },
+      ],
+      activeGroupId: "g1",
+      activeRaceId: "r1",
+    };
+    storage.setItem(GROUPS_KEY, JSON.stringify(state));
+    renderPanel({ storage });
+    expect((screen.getByLabelText("Group") as HTMLInputElement).value).toBe("New group");
+    expect((screen.getByRole("textbox", { name: "Race" }) as HTMLInputElement).value).toBe("New race");
+    // nothing is written back for it
+    expect(stored(storage).groups[0]!.name).toBe("Nouveau groupe");
+  });
+
   it("builds a practice race from chosen files and hands every session to the setup", async () => {
     const storage = new MemoryStorage();
     const { onBuild } = renderPanel({ storage });
