@@ -77,7 +77,7 @@ describe("SessionImportPanel", () => {
   it("builds a practice race from chosen files and hands every session to the setup", async () => {
     const storage = new MemoryStorage();
     const { onBuild } = renderPanel({ storage });
-    expect(screen.getByText("Create a group for your team, then a race for each event.")).toBeTruthy();
+    expect(screen.getByText("To import practice sessions, create a group for your team, then a race for each event.")).toBeTruthy();
 
     fireEvent.click(button("+ Group"));
     expect((screen.getByLabelText("Group") as HTMLInputElement).value).toBe("New group");
@@ -195,7 +195,7 @@ describe("SessionImportPanel", () => {
     expect(drivers()).toEqual(["Ana", "Bo"]);
 
     fireEvent.click(screen.getAllByRole("button", { name: "Delete" })[0]!);
-    await waitFor(() => expect(screen.getByText("Create a group for your team, then a race for each event.")).toBeTruthy());
+    await waitFor(() => expect(screen.getByText("To import practice sessions, create a group for your team, then a race for each event.")).toBeTruthy());
     expect(stored(storage)).toEqual({ groups: [], activeGroupId: null, activeRaceId: null });
   });
 });
