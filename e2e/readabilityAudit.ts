@@ -154,7 +154,16 @@ export function auditPage(opts: AuditOptions): string[] {
   }
 
   // Two texts on top of each other.
-  const items = texts.flatMap((t) => t.rects.map((r) => ({ el: t.el, r })));
+  // A big figure's glyph box reaches above its tight line box into empty space: read each text within its element's box.
+  const within = (r: DOMRect, box: DOMRect): DOMRect => {
+    const left = Math.max(r.left, box.left);
+    const top = Math.max(r.top, box.top);
+    return new DOMRect(left, top, Math.max(0, Math.min(r.right, box.right) - left), Math.max(0, Math.min(r.bottom, box.bottom) - top));
+  };
+  const items = texts.flatMap((t) => {
+    const box = t.el.getBoundingClientRect();
+    return t.rects.map((r) => ({ el: t.el, r: within(r, box) })).filter((i) => i.r.width > 0.5 && i.r.height > 0.5);
+  });
   items.sort((a, b) => a.r.left - b.r.left);
   for (let i = 0; i < items.length; i++) {
     const a = items[i]!;
