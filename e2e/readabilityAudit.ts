@@ -153,6 +153,16 @@ export function auditPage(opts: AuditOptions): string[] {
     found.push(`scrolls sideways: ${el.tagName.toLowerCase()}.${String(el.className).split(" ")[0] ?? ""} (${el.scrollWidth} px in ${el.clientWidth} px)`);
   }
 
+  const overlays = new Map<Element, Element | null>();
+  const overlayOf = (el: Element): Element | null => {
+    let hit = overlays.get(el);
+    if (hit !== undefined) return hit;
+    hit = null;
+    for (let e: Element | null = el; e; e = e.parentElement) if (getComputedStyle(e).position === "fixed") hit = e;
+    overlays.set(el, hit);
+    return hit;
+  };
+
   // Two texts on top of each other.
   // A big figure's glyph box reaches above its tight line box into empty space: read each text within its element's box.
   const within = (r: DOMRect, box: DOMRect): DOMRect => {
@@ -171,6 +181,8 @@ export function auditPage(opts: AuditOptions): string[] {
       const b = items[j]!;
       if (b.r.left >= a.r.right - 1) break;
       if (a.el === b.el || a.el.contains(b.el) || b.el.contains(a.el)) continue;
+      // A drawer the user opened lies over the page: what it covers is hidden, not overlapping.
+      if (overlayOf(a.el) !== overlayOf(b.el)) continue;
       const w = Math.min(a.r.right, b.r.right) - Math.max(a.r.left, b.r.left);
       const h = Math.min(a.r.bottom, b.r.bottom) - Math.max(a.r.top, b.r.top);
       // Line boxes of neighbouring lines touch by a pixel or two: that is not an overlap.
