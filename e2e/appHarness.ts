@@ -80,14 +80,15 @@ export async function startOnlineProgram(dir: string): Promise<{ url: string; co
 }
 
 export async function startApp(options: AppOptions = {}): Promise<AppHandle> {
-  const port = await freePort();
+  const [port, server] = await Promise.all([freePort(), servePage()]);
+  // the relay lets only this page's origin drive it
   const relay = spawn(process.execPath, ["--import", "tsx", resolve(ROOT, "programs/relay/main.ts"), "--port", String(port), ...(options.relayArgs ?? [])], {
     cwd: ROOT,
     stdio: ["ignore", "ignore", "inherit"],
-    env: { ...process.env, RACE_LOG_DIR: "", ...options.relayEnv },
+    env: { ...process.env, RACE_LOG_DIR: "", LAPKITE_PAGE_ORIGIN: new URL(server.url).origin, ...options.relayEnv },
   });
   const relayUrl = `ws://127.0.0.1:${port}`;
-  const [server] = await Promise.all([servePage(), relayUp(relayUrl, relay)]);
+  await relayUp(relayUrl, relay);
   return {
     url: server.url,
     relayUrl,

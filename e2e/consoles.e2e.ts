@@ -69,6 +69,21 @@ it("lists the console on the consoles page, and refuses a text that is no addres
   expect(await page.locator("tr[data-entry]").count()).toBe(1);
 });
 
+it("lets other laptops follow from the consoles page: off first, then the pairing code (or why there is no address)", async () => {
+  const page = main.getByRole("region", { name: "PS5s on the network" });
+  const others = page.getByTestId("rp-others");
+  expect(await others.textContent()).toContain("—");
+  expect(await page.textContent()).toContain("Off: other laptops cannot follow this relay.");
+  await page.getByRole("button", { name: "Let other laptops follow" }).click();
+  // this machine may have a network address or none: each has its line
+  await expect.poll(() => page.textContent(), { timeout: 10000 }).toMatch(/Pairing code: \d{6}|This laptop has no network address/);
+  const text = (await page.textContent()) ?? "";
+  const code = /Pairing code: (\d{6})/.exec(text)?.[1];
+  if (code) expect(text).toMatch(new RegExp(`types ws://[\\d.]+:\\d+/\\?pair=${code}`));
+  await page.getByRole("button", { name: "Stop sharing" }).click();
+  await expect.poll(() => page.textContent(), { timeout: 10000 }).toContain("Off: other laptops cannot follow this relay.");
+});
+
 it("links the console's car to team 1, which makes it the own car on the leaderboard", async () => {
   const page = main.getByRole("region", { name: "PS5s on the network" });
   const row = page.locator(`tr[data-entry="${CONSOLE}"]`);

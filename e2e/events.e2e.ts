@@ -8,6 +8,7 @@ import { join } from "node:path";
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, expect, it, vi } from "vitest";
 import { launchProfile } from "./harness";
+import { lowestContrast } from "./contrast";
 import { startApp, startOnlineProgram, type AppHandle } from "./appHarness";
 import { PageSocket, accountIn, type Msg } from "../test-support/node/onlineHarness";
 
@@ -104,6 +105,9 @@ it("runs an event from entry to stored race log across two PCs", async () => {
   await b.waitForSelector("[data-testid=my-entries] >> text=asked");
 
   // the organiser accepts and opens the race
+  // every text of the dialog reads against its own background
+  const dialog = await lowestContrast(org, "[data-testid=events-dialog]");
+  expect(dialog!.ratio, JSON.stringify(dialog)).toBeGreaterThanOrEqual(4.5);
   await org.click("[data-testid=organiser-part] >> button:has-text('Accept')");
   await org.click("button:has-text('Open the race')");
   await org.waitForSelector("text=The race is open: every team with a place can join it from the connections panel.");
@@ -132,6 +136,9 @@ it("runs an event from entry to stored race log across two PCs", async () => {
   await org.click("[data-flag=sc] >> text=Deploy the safety car");
   await org.click("[data-testid=confirm-sc]");
   await org.waitForSelector("[data-flag=sc] >> text=Undo");
+  const space = await lowestContrast(org, "[data-testid=organiser-space]");
+  expect(space, JSON.stringify(space)).toMatchObject({ ratio: expect.any(Number) });
+  expect(space!.ratio, JSON.stringify(space)).toBeGreaterThanOrEqual(4.5);
   await org.click("[data-testid=organiser-space] >> text=Close");
   await org.click("[data-testid=events-dialog] >> text=Close");
   for (const page of [org, b]) {

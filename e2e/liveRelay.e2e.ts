@@ -11,7 +11,8 @@ let server: StaticServer;
 let relay: RelayHandle;
 
 beforeAll(async () => {
-  [browser, server, relay] = await Promise.all([launchBrowser(), servePage(), startRelay({ port: 0, cars: 6, logDir: null })]);
+  [browser, server] = await Promise.all([launchBrowser(), servePage()]);
+  relay = await startRelay({ port: 0, cars: 6, logDir: null, pageOrigins: [new URL(server.url).origin] });
 });
 afterAll(async () => {
   await browser?.close();

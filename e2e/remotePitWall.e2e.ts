@@ -42,6 +42,7 @@ const relayOf = (pc: 1 | 2, port: number) =>
     seed: pc === 1 ? 1 : 1001,
     logDir: null,
     online: { url: online.url, endpoint: `pc${pc}`, stateFile: join(dir, `pc${pc}.json`) },
+    pageOrigins: [new URL(server.url).origin],
   });
 
 async function socket(url: string): Promise<PageSocket> {
@@ -72,7 +73,8 @@ beforeAll(async () => {
   mkdirSync(OUT, { recursive: true });
   online = await startOnlineProgram(join(dir, "online"));
   portA = await freePort();
-  [server, profileA, profileB, relayA, relayB] = await Promise.all([servePage(), launchProfile(), launchProfile(), relayOf(1, portA), relayOf(2, 0)]);
+  server = await servePage();
+  [profileA, profileB, relayA, relayB] = await Promise.all([launchProfile(), launchProfile(), relayOf(1, portA), relayOf(2, 0)]);
 
   // The organiser made a race with one entry; both homes of the team hold its code, and A binds its console to it.
   const res = await fetch(`${online.control}/test/race`, { method: "POST", body: JSON.stringify({ name: "Night race", entries: ["Blue"] }) });

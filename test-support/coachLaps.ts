@@ -6,9 +6,10 @@
 import { CIRCUIT } from "../programs/relay/circuit";
 import { nextRandom } from "../programs/relay/simulator";
 import { lapMetrics, type Corner } from "../src/logic/coach/corners";
+import { alignLapDistance, projectLapOnPath } from "../src/logic/coach/path";
 import type { CoachLap } from "../src/logic/coach/lap";
 import type { CornerRecord, Observation } from "../src/logic/coach/driverLearning";
-import { deriveAccelerations, type LapTrace, type OptionalChannel, type TraceBase } from "../src/logic/coach/trace";
+import { deriveAccelerations, resampleLap, type CoachSample, type LapTrace, type OptionalChannel, type TraceBase } from "../src/logic/coach/trace";
 import { pathGeometry, type TrackRef } from "../src/logic/live/trackPlaces";
 import type { TelemetryFrame } from "../src/logic/relay/messages";
 
@@ -525,4 +526,138 @@ export function observationOf(k: number, corners: Record<string, CornerRecord> =
     sst: null,
     ...over,
   };
+}
+
+export interface StreamOptions {
+  seed?: number;
+  /** frames per second the console sends */
+  hz?: number;
+  /** share of frames lost on the way */
+  dropShare?: number;
+  /** km/h either way */
+  speedNoise?: number;
+  /** m either way */
+  posNoise?: number;
+}
+
+/**
+ * A lap on the grid as the console streams it and the coach records it:
+ * frames at an uneven 60 Hz with a few lost, noisy speed and position,
+ * pedals in 255 steps, and no yaw rate, steering, wheel speeds or other
+ * optional channels; projected on the circuit, aligned and resampled the
+ * way the coach session does.
+ */
+export function streamedLapTrace(circuit: CoachCircuit, grid: TraceBase, { seed = 1, hz = 60, dropShare = 0.03, speedNoise = 0.4, posNoise = 0.1 }: StreamOptions = {}): LapTrace {
+  const rnd = random(seed);
+  const noise = (w: number) => (rnd() + rnd() - 1) * w;
+  const lap = grid.lapTimeS;
+  const L = grid.L;
+  const last = grid.n - 1;
+  const pedal = (x: number) => Math.max(0, Math.min(255, Math.round(x * 2.55))) / 2.55;
+  // The grid point and share at a time of the lap (the lap is a loop).
+  const at = (T: number) => {
+    const w = ((T % lap) + lap) % lap;
+    let lo = 0;
+    let hi = last;
+    while (hi - lo > 1) {
+      const mid = (lo + hi) >> 1;
+      if (grid.t[mid]! <= w) lo = mid;
+      else hi = mid;
+    }
+    return { i: lo, f: (w - grid.t[lo]!) / (grid.t[lo + 1]! - grid.t[lo]! || 1) };
+  };
+  const sampleAt = (T: number): CoachSample => {
+    const { i, f } = at(T);
+    const lerp = (a: ArrayLike<number>) => a[i]! + (a[i + 1]! - a[i]!) * f;
+    const brk = lerp(grid.brk);
+    return {
+      t: T * 1000,
+      x: lerp(grid.x) + noise(posNoise),
+      z: lerp(grid.z) + noise(posNoise),
+      v: Math.max(0, lerp(grid.v) + noise(speedNoise)),
+      thr: pedal(lerp(grid.thr)),
+      brk: brk > 0.5 ? pedal(brk + noise(0.6)) : 0,
+      yaw: null,
+      fuel: lerp(grid.fuel),
+    };
+  };
+  const dt = 1 / hz;
+  const times: number[] = [];
+  for (let T = -rnd() * dt; T < lap + dt; T += dt * (0.7 + 0.6 * rnd())) if (T < 0 || rnd() >= dropShare) times.push(T);
+  const pre = times.filter((T) => T < 0).pop()!;
+  const inner = times.filter((T) => T >= 0 && T <= lap);
+  const post = times.find((T) => T > lap)!;
+  const list = alignLapDistance(projectLapOnPath(circuit.ref, [pre, ...inner, post].map(sampleAt), { fromLine: true }), L);
+  return resampleLap(circuit.ref, list.slice(1, -1), { pre: list[0], post: list[list.length - 1] });
+}
+
+/** One braking event as a driver shapes it: a hard stop, a release, then a light trail to the apex. */
+export interface BrakeShape {
+  /** m from the line */
+  onS: number;
+  hardPct: number;
+  /** where the hard application ends, the light one starts and ends (m) */
+  releaseS: number;
+  rebrakeS: number;
+  apexS: number;
+  lightPct: number;
+}
+
+/**
+ * The grid lap re-driven through one braking zone with the given shape: the
+ * speed falls to the lap's own speed at the apex (hard, then a coast of
+ * 0.6 m/s², then 4 m/s² on the light brake), the throttle is off, and the
+ * lap's times follow the new speeds.
+ */
+export function withBrakeShape(grid: LapTrace, shape: BrakeShape): LapTrace {
+  const out: LapTrace = { ...grid, t: Float64Array.from(grid.t), v: Float64Array.from(grid.v), thr: Float64Array.from(grid.thr), brk: Float64Array.from(grid.brk) };
+  const ix = (s: number) => Math.round(s / grid.step);
+  const [iOn, iRel, iRe, iA] = [ix(shape.onS), ix(shape.releaseS), ix(shape.rebrakeS), ix(shape.apexS)];
+  const vA = grid.v[iA]! / 3.6;
+  const vRe2 = vA * vA + 2 * 4 * (iA - iRe) * grid.step;
+  const vRel2 = vRe2 + 2 * 0.6 * (iRe - iRel) * grid.step;
+  const vOn = grid.v[iOn]! / 3.6;
+  const hard = (vOn * vOn - vRel2) / (2 * (iRel - iOn) * grid.step);
+  for (let i = iOn; i <= iA; i++) {
+    const d = (i - iOn) * grid.step;
+    let v2: number;
+    if (i <= iRel) v2 = vOn * vOn - 2 * hard * d;
+    else if (i <= iRe) v2 = vRel2 - 2 * 0.6 * (i - iRel) * grid.step;
+    else v2 = vRe2 - 2 * 4 * (i - iRe) * grid.step;
+    out.v[i] = Math.sqrt(Math.max(v2, vA * vA)) * 3.6;
+    out.thr[i] = 0;
+    out.brk[i] = i < iRel ? shape.hardPct : i >= iRe && i < iA ? shape.lightPct : 0;
+  }
+  for (let i = iOn; i + 1 < grid.n; i++) out.t[i + 1] = out.t[i]! + (2 * grid.step) / ((out.v[i]! + out.v[i + 1]!) / 3.6);
+  out.lapTimeS = out.t[grid.n - 1]!;
+  return out;
+}
+
+/**
+ * The grid lap through a long, nearly constant-speed corner: from `fromS` to
+ * `toS` the speed stays within `wanderKmh` of the lap's speed at `fromS`,
+ * lowest at `minAtS`, then the car accelerates at 5 m/s² until it meets the
+ * lap's own speed again; the lap's times follow.
+ */
+export function withFlatApex(grid: LapTrace, { fromS, toS, minAtS, wanderKmh = 1.5 }: { fromS: number; toS: number; minAtS: number; wanderKmh?: number }): LapTrace {
+  const out: LapTrace = { ...grid, t: Float64Array.from(grid.t), v: Float64Array.from(grid.v), thr: Float64Array.from(grid.thr), brk: Float64Array.from(grid.brk) };
+  const ix = (s: number) => Math.round(s / grid.step);
+  const [i0, i1, iMin] = [ix(fromS), ix(toS), ix(minAtS)];
+  const base = grid.v[i0]!;
+  const span = Math.max(iMin - i0, i1 - iMin, 1);
+  for (let i = i0; i <= i1; i++) {
+    out.v[i] = base + (wanderKmh * Math.abs(i - iMin)) / span;
+    out.thr[i] = 25;
+    out.brk[i] = 0;
+  }
+  const vEnd = out.v[i1]! / 3.6;
+  for (let i = i1 + 1; i < grid.n; i++) {
+    const v = Math.sqrt(vEnd * vEnd + 2 * 5 * (i - i1) * grid.step) * 3.6;
+    if (v >= grid.v[i]!) break;
+    out.v[i] = v;
+    out.thr[i] = 100;
+  }
+  for (let i = i0; i + 1 < grid.n; i++) out.t[i + 1] = out.t[i]! + (2 * grid.step) / ((out.v[i]! + out.v[i + 1]!) / 3.6);
+  out.lapTimeS = out.t[grid.n - 1]!;
+  return out;
 }

@@ -75,7 +75,8 @@ export class AdminOps {
         }
         case "events": {
           const rows = await tx.query<{ id: string; name: string; starts_at: number | null; created: number; cancelled: boolean; race_id: string | null; organiser: string | null; requested: number; accepted: number }>(
-            `SELECT e.id, e.name, e.starts_at, e.created, e.cancelled, e.race_id,
+            // an ended race is no longer the event's race: the console says "race open" only for a live one
+            `SELECT e.id, e.name, e.starts_at, e.created, e.cancelled, CASE WHEN e.race_ended OR e.cancelled THEN NULL ELSE e.race_id END AS race_id,
                     (SELECT a.name FROM staff s JOIN accounts a ON a.id = s.account WHERE s.event = e.id AND s.role = 'organiser' ORDER BY s.since LIMIT 1) AS organiser,
                     (SELECT count(*)::int FROM entries n WHERE n.event = e.id AND n.status = 'requested') AS requested,
                     (SELECT count(*)::int FROM entries n WHERE n.event = e.id AND n.status = 'accepted') AS accepted

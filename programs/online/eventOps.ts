@@ -173,6 +173,8 @@ export class EventOps {
         const track = textOrNull(m, "track", 80);
         const startsAt = dateOrNull(m, "startsAt");
         const isPublic = m.public === undefined ? false : boolOf(m, "public");
+        // an event starting in the past would be over from its first second
+        if (startsAt !== null && startsAt < now) refuse("bad_input");
         const id = crypto.randomUUID();
         await s.db.tx(async (q) => {
           const mine = await q.query<EventRow>("SELECT e.* FROM events e JOIN staff s ON s.event = e.id AND s.account = $1 AND s.role = 'organiser' WHERE NOT e.cancelled", [account]);
@@ -191,7 +193,10 @@ export class EventOps {
         const isPublic = boolOf(m, "public");
         await s.db.tx(async (q) => {
           const e = await this.asOrganiser(q, account, event);
-          this.live(e);
+          // an event whose race never opened has not run: its details may still be put right
+          if (e.race_id || e.race_ended) this.live(e);
+          else if (e.cancelled) refuse("cancelled");
+          if (startsAt !== null && startsAt !== e.starts_at && startsAt < now) refuse("bad_input");
           if (e.race_id && !e.race_ended && startsAt !== e.starts_at) refuse("race_open");
           await q.query("UPDATE events SET name = $2, track = $3, starts_at = $4, public = $5 WHERE id = $1", [event, name, track, startsAt, isPublic]);
           await s.audit(q, account, "event_update", { event });

@@ -4,7 +4,9 @@
 import { readFileSync, statSync } from "node:fs";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
+import { WebSocket } from "ws";
 import { startOnlineWorld, type Msg, type OnlineWorldHarness, type PageSocket } from "../../test-support/node/onlineHarness";
+import { hubSocketUrl } from "../relay/onlineBridge";
 
 // these tests start stores, the service and relays: slow on a busy machine, never stuck
 vi.setConfig({ testTimeout: 90_000, hookTimeout: 90_000 });
@@ -98,5 +100,76 @@ describe("a hub race joined with codes", () => {
     for (const t of tables) dump += JSON.stringify(await w.server.world.db.query(`SELECT * FROM ${t}`));
     for (const s of [race.orgCode, ...race.codes.map((c) => c.code)]) expect(dump).not.toContain(s.replace(/-/g, ""));
     expect(dump).not.toContain(state.token);
+  });
+});
+
+describe("hub links and who holds them", () => {
+  let w: OnlineWorldHarness;
+  afterAll(() => w?.close());
+
+  it("lets only the relay that holds an endpoint's name replace its link, and that relay joins again", async () => {
+    w = await startOnlineWorld({});
+    const p2 = await w.page(2);
+    const race = await w.server.world.control.createRace("Day race", ["Blue", "Red"]);
+    const hubUrl = (await p2.next((m) => m.type === "hello", true)).hubUrl as string;
+    p2.send({ type: "hubJoin", url: hubUrl, codes: [race.codes[0]!.code] });
+    await p2.next((m) => m.type === "hubStatus" && status(m).state === "connected", true);
+
+    const raw = (codes: string[], key?: string): Promise<{ closed: Promise<Msg | null>; ws: WebSocket }> =>
+      new Promise((done, fail) => {
+        const ws = new WebSocket(hubSocketUrl(hubUrl)!);
+        const closed = new Promise<Msg | null>((r) => {
+          ws.on("message", (d) => {
+            const m = JSON.parse(String(d)) as Msg;
+            if (m.t === "closed") r(m);
+          });
+          ws.on("close", () => r(null));
+        });
+        ws.on("open", () => {
+          ws.send(JSON.stringify({ t: "join", codes, endpoint: "pc2", ...(key ? { key } : {}) }));
+          done({ closed, ws });
+        });
+        ws.on("error", fail);
+      });
+
+    // another team's valid code under pc2's name: pc2 keeps its link
+    const intruder = await raw([race.codes[1]!.code], "0".repeat(64));
+    const intruderNoKey = await raw([race.codes[1]!.code]);
+    const named = (): number => [...w.server.world.hub.conns].filter((c) => c.endpoint === "pc2" && c.race === race.raceId).length;
+    await vi.waitFor(() => expect(named()).toBe(3), { timeout: 30_000 });
+    expect(status(p2.last("hubStatus")!)).toMatchObject({ state: "connected" });
+    intruder.ws.close();
+    intruderNoKey.ws.close();
+
+    // a link with pc2's own key takes over; pc2 says so and joins again
+    const { hubKey } = JSON.parse(readFileSync(join(w.dir, "pc2", "relay-state.json"), "utf8")) as { hubKey: string };
+    const twin = await raw([race.codes[0]!.code], hubKey);
+    expect(status(await p2.next((m) => m.type === "hubStatus" && status(m).state === "error", true))).toMatchObject({ error: "replaced" });
+    await p2.next((m) => m.type === "hubStatus" && status(m).state === "connected");
+    expect(await twin.closed).toMatchObject({ error: "replaced" });
+  });
+
+  it("leaves a race joined under a login when that login ends, and a new login holds no race", async () => {
+    const p1 = await w.page(1);
+    const race = await w.server.world.control.createRace("Evening race", ["Blue"]);
+    await w.login(p1, "ann@example.com");
+    const hubUrl = (await p1.next((m) => m.type === "hello", true)).hubUrl as string;
+    p1.send({ type: "hubJoin", url: hubUrl, codes: [race.codes[0]!.code] });
+    await p1.next((m) => m.type === "hubStatus" && status(m).state === "connected", true);
+    const linked = (): number => [...w.server.world.hub.conns].filter((c) => c.race === race.raceId).length;
+    expect(linked()).toBe(1);
+    p1.send({ type: "account", op: "logout" });
+    expect(await p1.next((m) => m.type === "hubStatus" && m.status === null)).toBeTruthy();
+    await vi.waitFor(() => expect(linked()).toBe(0), { timeout: 30_000 });
+    const saved = JSON.parse(readFileSync(join(w.dir, "pc1", "relay-state.json"), "utf8")) as { hub: unknown };
+    expect(saved.hub).toBeNull();
+
+    // joined under one login, then another account logs in on this PC
+    await w.login(p1, "ann@example.com");
+    p1.send({ type: "hubJoin", url: hubUrl, codes: [race.codes[0]!.code] });
+    await p1.next((m) => m.type === "hubStatus" && status(m).state === "connected");
+    await w.login(p1, "bob@example.com");
+    await vi.waitFor(() => expect(linked()).toBe(0), { timeout: 30_000 });
+    expect(p1.last("hubStatus")).toMatchObject({ status: null });
   });
 });

@@ -56,6 +56,8 @@ export class Hub {
   readonly conns = new Set<HubConn>();
   /** Race id → entry index → the link whose console sends it. */
   private readonly senders = new Map<string, Map<number, HubConn>>();
+  /** Endpoint name → hash of the key of the relay that first used it: only that relay may replace its link. */
+  private readonly owners = new Map<string, string>();
   /** Test control: a hub that cannot be reached. */
   down = false;
 
@@ -219,8 +221,8 @@ export class Hub {
     }
     const race = found[0]!.race;
     if (found.some((f) => f.race !== race)) return this.closeConn(conn, "mixed_races");
-    // a newer link of the same endpoint takes over
-    for (const c of [...this.conns]) if (c !== conn && c.endpoint === conn.endpoint && c.race) this.closeConn(c, "replaced");
+    // a newer link of the same endpoint takes over, only when it comes from the relay that holds the name
+    if (this.ownsEndpoint(conn.endpoint, m.key)) for (const c of [...this.conns]) if (c !== conn && c.endpoint === conn.endpoint && c.race) this.closeConn(c, "replaced");
     conn.race = race;
     conn.held = new Map();
     conn.org = false;
@@ -232,6 +234,16 @@ export class Hub {
     this.log(`[hub] endpoint joined race ${race}: ${conn.held.size} entries${conn.org ? ", organiser" : ""}`);
     await this.appendLog(race, { k: "join", endpoint: conn.endpoint, entries: [...conn.held.keys()] });
     await this.pushStatus(race);
+  }
+
+  private ownsEndpoint(endpoint: string, key: unknown): boolean {
+    if (typeof key !== "string" || !/^[0-9a-f]{64}$/.test(key)) return false;
+    const hash = sha256(key);
+    const owner = this.owners.get(endpoint);
+    if (owner !== undefined) return owner === hash;
+    if (this.owners.size >= 10_000) this.owners.delete(this.owners.keys().next().value!);
+    this.owners.set(endpoint, hash);
+    return true;
   }
 
   private answer(conn: HubConn, a: Msg): void {

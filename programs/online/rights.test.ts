@@ -1,6 +1,8 @@
 // Every right of the access-control matrix, proven over the running service,
 // the hub and two relay endpoints with raw page sockets that bypass the page:
 // each forbidden message gets its error code and leaves the store unchanged.
+import { mkdirSync, writeFileSync } from "node:fs";
+import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import { storeDigest } from "../../test-support/node/onlineFakes";
 import { onlineStores } from "../../test-support/node/onlineStores";
@@ -185,6 +187,43 @@ describe.each(stores)("rights over the running service on $name", ({ url }) => {
     // Bob sees the public event without its entries, staff or invites, and not the private one.
     const seen = eventNamed(bob, "Open")!;
     expect([seen.entries, seen.staff, seen.invites, eventNamed(bob, "Private")]).toEqual([undefined, undefined, undefined, undefined]);
+  });
+
+  it("event staff who do not organise: no organiser op; a team's stored log: not any driver of it", async () => {
+    // past the guessing limit of the invites test
+    await w.server.world.control.advance(11 * 60_000);
+    for (const role of ["steward", "commentator"]) {
+      const code = await ask(ann, { type: "event", op: "staffInvite", event: ids.open, role });
+      expect((await ask(bob, { type: "event", op: "staffAccept", token: code.token })).ok, role).toBe(true);
+    }
+    await until(bob, "events", () => (eventNamed(bob, "Open")?.staffRoles as string[] | undefined)?.length === 2);
+    // Alpha (Ann manages, Bob drives) is accepted, and Ann stores its log
+    expect((await ask(ann, { type: "event", op: "enter", event: ids.open, team: ids.alpha })).ok).toBe(true);
+    await until(ann, "events", () => (eventNamed(ann, "Open")?.entries as Msg[] | undefined)?.some((e) => e.team === ids.alpha));
+    const alphaEntry = (eventNamed(ann, "Open")!.entries as Msg[]).find((e) => e.team === ids.alpha)!.id as string;
+    expect((await ask(ann, { type: "event", op: "decide", entry: alphaEntry, decision: "accepted", car: 7, category: null })).ok).toBe(true);
+    mkdirSync(join(w.dir, "pc1", "race-logs"), { recursive: true });
+    writeFileSync(join(w.dir, "pc1", "race-logs", "race-2026-06-01_12-00-00.jsonl"), '{"k":"stop"}\n');
+    expect((await ask(ann, { type: "event", op: "saveLog", event: ids.open, team: ids.alpha, race: "2026-06-01_12-00-00" })).ok).toBe(true);
+    const logs = (await ask(bob, { type: "event", op: "logs", event: ids.open })).logs as Msg[];
+    expect(logs.map((l) => l.canDelete)).toEqual([false]);
+
+    await refused([
+      ["bob", { type: "event", op: "update", event: ids.open, name: "Mine", track: null, startsAt: null, public: true }, "not_allowed"],
+      ["bob", { type: "event", op: "cancel", event: ids.open }, "not_allowed"],
+      ["bob", { type: "event", op: "decide", entry: ids.entry, decision: "accepted", car: 9, category: null }, "not_allowed"],
+      ["bob", { type: "event", op: "decide", entry: alphaEntry, decision: "refused", car: null, category: null }, "not_allowed"],
+      ["bob", { type: "event", op: "acceptAll", event: ids.open }, "not_allowed"],
+      ["bob", { type: "event", op: "openRace", event: ids.open }, "not_allowed"],
+      ["bob", { type: "event", op: "setRules", event: ids.open, rules: { hours: 6 } }, "not_allowed"],
+      ["bob", { type: "event", op: "staffInvite", event: ids.open, role: "steward" }, "not_allowed"],
+      ["bob", { type: "event", op: "staffCancelInvite", invite: ids.staffInvite }, "not_allowed"],
+      ["bob", { type: "event", op: "publishResults", event: ids.open, version: 1, kind: "provisional", data: RESULTS, reason: null }, "not_allowed"],
+      ["bob", { type: "event", op: "deleteLog", event: ids.open, log: logs[0]!.id }, "not_allowed"],
+    ]);
+    // the staff page stays theirs to read, without the organiser's lists
+    const seen = eventNamed(bob, "Open")!;
+    expect([seen.organiser, seen.entries, seen.staff]).toEqual([false, undefined, undefined]);
   });
 
   it("hub: organiser commands only from an organiser link, team messages only between the ends of one entry", async () => {

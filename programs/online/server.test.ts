@@ -4,7 +4,9 @@ import { join } from "node:path";
 import { afterAll, describe, expect, it, vi } from "vitest";
 import { WebSocket } from "ws";
 import { freshMemoryDb } from "../../test-support/node/memoryStore";
-import { startOnlineServer } from "./server";
+import type { IncomingMessage } from "node:http";
+import { clientAddress, startOnlineServer } from "./server";
+import { readOnlineSettings, SettingError } from "./settings";
 
 // these tests start stores, the service and relays: slow on a busy machine, never stuck
 vi.setConfig({ testTimeout: 90_000, hookTimeout: 90_000 });
@@ -58,5 +60,37 @@ describe("the online server", () => {
     writeFileSync(join(dir, "c", "pg.lock"), "999999999");
     const again = await startOnlineServer({ port: 0, dir: join(dir, "c") });
     await again.close();
+  });
+});
+
+describe("settings of a league's server", () => {
+  it("keeps one machine's defaults, and stops on a setting it cannot use", () => {
+    const d = readOnlineSettings({ LAPKITE_ONLINE_DIR: "/x" });
+    expect(d).toMatchObject({ host: "127.0.0.1", port: 20779, publicUrl: null, tls: null, trustProxy: [], smtpUrl: null, providers: {}, admins: [], testRoutes: false });
+    expect(readOnlineSettings({ LAPKITE_ONLINE_HOST: "0.0.0.0", LAPKITE_ONLINE_PUBLIC_URL: "https://league.example.org/", LAPKITE_ONLINE_TRUST_PROXY: "127.0.0.1, ::1", LAPKITE_ONLINE_ADMINS: "Boss@Example.com" })).toMatchObject({
+      host: "0.0.0.0",
+      publicUrl: "https://league.example.org",
+      trustProxy: ["127.0.0.1", "::1"],
+      admins: ["boss@example.com"],
+    });
+    for (const bad of [
+      { LAPKITE_ONLINE_HOST: "league.example.org" },
+      { LAPKITE_ONLINE_PUBLIC_URL: "ftp://x" },
+      { LAPKITE_ONLINE_PUBLIC_URL: "https://u:p@x" },
+      { LAPKITE_ONLINE_TLS_CERT: "/nowhere.pem" },
+      { LAPKITE_ONLINE_TLS_CERT: "/nowhere.pem", LAPKITE_ONLINE_TLS_KEY: "/nowhere.key" },
+      { LAPKITE_ONLINE_TRUST_PROXY: "proxy.local" },
+      { LAPKITE_SMTP_URL: "http://mail" },
+    ])
+      expect(() => readOnlineSettings(bad)).toThrow(SettingError);
+  });
+
+  it("believes X-Forwarded-For only from a trusted proxy", () => {
+    const req = (peer: string, fwd?: string) => ({ socket: { remoteAddress: peer }, headers: fwd ? { "x-forwarded-for": fwd } : {} }) as unknown as IncomingMessage;
+    const trusted = new Set(["127.0.0.1", "10.0.0.2"]);
+    expect(clientAddress(req("203.0.113.9", "1.2.3.4"), trusted)).toBe("203.0.113.9");
+    expect(clientAddress(req("::ffff:127.0.0.1", "1.2.3.4, 198.51.100.7"), trusted)).toBe("198.51.100.7");
+    expect(clientAddress(req("127.0.0.1", "198.51.100.7, 10.0.0.2"), trusted)).toBe("198.51.100.7");
+    expect(clientAddress(req("127.0.0.1"), trusted)).toBe("127.0.0.1");
   });
 });

@@ -3,6 +3,7 @@
 // test control on /test/ (only when asked for), and /v1/health.
 import { mkdirSync, readFileSync, unlinkSync, writeFileSync } from "node:fs";
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from "node:http";
+import { createServer as createTlsServer } from "node:https";
 import { join } from "node:path";
 import type { Duplex } from "node:stream";
 import { WebSocketServer, WebSocket } from "ws";
@@ -12,6 +13,9 @@ import { Hub, type HubConn } from "./hub";
 import { loadTicketKey } from "./secrets";
 import { OnlineService, SETTING_NAMES, type Clock, type ServiceLink, type SettingName } from "./service";
 import { loginPage } from "./loginPage";
+import { smtpMailer, type Mailer } from "./mail";
+import { OAuthProvider, type ProviderName } from "./oauth";
+import type { ProviderKeys } from "./settings";
 import { DEFAULT_ONLINE_PORT } from "./paths";
 
 const MAX_MESSAGE = 24 << 20;
@@ -49,12 +53,27 @@ export interface TestControl {
   createRace(name: string, entries: readonly string[]): ReturnType<Hub["createRace"]>;
 }
 
-export async function createOnlineWorld(opts: { db: Db; dir: string; clock?: ServiceClock; log?: (l: string) => void; baseUrl?: () => string }): Promise<OnlineWorld> {
+export async function createOnlineWorld(opts: {
+  db: Db;
+  dir: string;
+  clock?: ServiceClock;
+  log?: (l: string) => void;
+  baseUrl?: () => string;
+  mailer?: Mailer;
+  providers?: Partial<Record<"discord" | "google", ProviderKeys>>;
+  providerStandIn?: boolean;
+}): Promise<OnlineWorld> {
   const clock = opts.clock ?? new ServiceClock();
   const log = opts.log ?? (() => {});
   mkdirSync(opts.dir, { recursive: true, mode: 0o700 });
   await migrate(opts.db);
-  const service = new OnlineService({ db: opts.db, clock, dir: opts.dir, log, baseUrl: opts.baseUrl });
+  const providers: Partial<Record<ProviderName, OAuthProvider>> = {};
+  let service: OnlineService | null = null;
+  for (const name of ["discord", "google"] as const) {
+    const keys = opts.providers?.[name];
+    if (keys) providers[name] = new OAuthProvider(name, keys, () => service!.callbackUrl());
+  }
+  service = new OnlineService({ db: opts.db, clock, dir: opts.dir, log, baseUrl: opts.baseUrl, mailer: opts.mailer, providers, providerStandIn: opts.providerStandIn ?? true });
   const hub = new Hub({ db: opts.db, clock, key: loadTicketKey(join(opts.dir, "ticket.key"), log), log, onRaceChange: () => service.pushEvents() });
   service.hub = hub;
   const control: TestControl = {
@@ -86,7 +105,7 @@ export async function createOnlineWorld(opts: { db: Db; dir: string; clock?: Ser
 }
 
 /** An owner-only lock file naming this process: PGlite must never be opened by two processes. */
-function lockStore(file: string): () => void {
+export function lockStore(file: string): () => void {
   const take = (): void => writeFileSync(file, String(process.pid), { flag: "wx", mode: 0o600 });
   try {
     take();
@@ -118,6 +137,23 @@ function lockStore(file: string): () => void {
 
 export interface OnlineServerOptions {
   port?: number;
+  /** Listen address; the loopback by default. */
+  host?: string;
+  /** Served over TLS with this certificate and key. */
+  tls?: { cert: Buffer | string; key: Buffer | string } | null;
+  /** Base of login pages and of the hub address given to relays (e.g. https://league.example.org). */
+  publicUrl?: string | null;
+  /** Proxies whose X-Forwarded-For header is believed. */
+  trustProxy?: readonly string[];
+  /** Login mails over this SMTP server (smtp:// or smtps://); the outbox folder otherwise. */
+  smtpUrl?: string | null;
+  mailFrom?: string;
+  /** Accounts with these e-mail addresses are administrators. */
+  adminEmails?: readonly string[];
+  /** Providers with a client id and secret. */
+  providers?: Partial<Record<ProviderName, ProviderKeys>>;
+  /** The provider stand-in page (it takes any address): only with test routes unless said. */
+  providerStandIn?: boolean;
   dir: string;
   /** A postgres:// URL; PGlite in `<dir>/pg` otherwise (in memory with `memory`). */
   dbUrl?: string | null;
@@ -131,9 +167,23 @@ export interface OnlineServerOptions {
 
 export interface OnlineServer {
   port: number;
+  /** ws:// or wss:// address relays link to. */
   url: string;
+  /** Base of the login pages. */
+  baseUrl: string;
   world: OnlineWorld;
   close(): Promise<void>;
+}
+
+/** The peer's address; behind a trusted proxy, the client it names. */
+export function clientAddress(req: IncomingMessage, trusted: ReadonlySet<string>): string {
+  const peer = (req.socket.remoteAddress ?? "").replace(/^::ffff:/, "");
+  if (!trusted.has(peer)) return peer;
+  const fwd = req.headers["x-forwarded-for"];
+  const list = (Array.isArray(fwd) ? fwd.join(",") : (fwd ?? "")).split(",").map((s) => s.trim()).filter(Boolean);
+  // the nearest address not itself a trusted proxy is the client
+  for (let i = list.length - 1; i >= 0; i--) if (!trusted.has(list[i]!)) return list[i]!.slice(0, 64);
+  return peer;
 }
 
 function readBody(req: IncomingMessage, max = 64 * 1024): Promise<string> {
@@ -165,16 +215,22 @@ export async function startOnlineServer(opts: OnlineServerOptions): Promise<Onli
     socket.write("HTTP/1.1 503 Service Unavailable\r\nConnection: close\r\n\r\n");
     socket.destroy();
   };
-  const server: Server = createServer((req, res) => onReq(req, res));
+  const server: Server = opts.tls ? createTlsServer({ cert: opts.tls.cert, key: opts.tls.key }, (req, res) => onReq(req, res)) : createServer((req, res) => onReq(req, res));
+  const host = opts.host ?? "127.0.0.1";
   server.on("upgrade", (req: IncomingMessage, socket: Duplex, head: Buffer) => onUpgrade(req, socket, head));
   await new Promise<void>((resolve, reject) => {
     server.once("error", reject);
-    server.listen({ port: opts.port ?? DEFAULT_ONLINE_PORT, host: "127.0.0.1", exclusive: true }, () => {
+    server.listen({ port: opts.port ?? DEFAULT_ONLINE_PORT, host, exclusive: true }, () => {
       server.off("error", reject);
       resolve();
     });
   });
   const port = (server.address() as { port: number }).port;
+  const scheme = opts.tls ? "https" : "http";
+  // a wildcard listen address is not one a relay can dial: name the loopback
+  const shownHost = host === "0.0.0.0" || host === "::" ? "127.0.0.1" : host.includes(":") ? `[${host}]` : host;
+  const baseUrl = (opts.publicUrl ?? `${scheme}://${shownHost}:${port}`).replace(/\/$/, "");
+  const trusted = new Set(opts.trustProxy ?? []);
   let db: Db;
   let world: OnlineWorld;
   let releaseLock = (): void => {};
@@ -182,7 +238,8 @@ export async function startOnlineServer(opts: OnlineServerOptions): Promise<Onli
     if (!opts.dbUrl && !opts.memory && !opts.db) releaseLock = lockStore(join(opts.dir, "pg.lock"));
     db = opts.db ?? (await openDb({ url: opts.dbUrl ?? null, dataDir: opts.memory ? null : join(opts.dir, "pg") }));
     try {
-      world = await createOnlineWorld({ db, dir: opts.dir, clock: opts.clock, log, baseUrl: () => `http://127.0.0.1:${port}` });
+      const mailer = opts.smtpUrl ? smtpMailer(opts.smtpUrl, opts.mailFrom ?? "LapKite <no-reply@localhost>") : undefined;
+      world = await createOnlineWorld({ db, dir: opts.dir, clock: opts.clock, log, baseUrl: () => baseUrl, mailer, providers: opts.providers, providerStandIn: opts.providerStandIn ?? opts.testRoutes === true });
     } catch (e) {
       await db.close().catch(() => {});
       throw e;
@@ -193,10 +250,13 @@ export async function startOnlineServer(opts: OnlineServerOptions): Promise<Onli
     throw e;
   }
   const { service, hub, control } = world;
+  service.adminEmails = new Set(opts.adminEmails ?? []);
+  await service.applyAdminEmails();
   const relayWss = new WebSocketServer({ noServer: true, maxPayload: MAX_MESSAGE });
   const hubWss = new WebSocketServer({ noServer: true, maxPayload: 1 << 20 });
 
-  relayWss.on("connection", (ws: WebSocket) => {
+  relayWss.on("connection", (ws: WebSocket, req: IncomingMessage) => {
+    const from = clientAddress(req, trusted);
     let link: ServiceLink | null = null;
     let chain: Promise<void> = Promise.resolve();
     const send = (m: unknown): void => {
@@ -218,6 +278,9 @@ export async function startOnlineServer(opts: OnlineServerOptions): Promise<Onli
               send: (conn, msg) => send({ conn, msg }),
               token: (token) => send({ t: "token", token }),
             };
+            log(`[online] endpoint ${m.endpoint} linked from ${from}`);
+            // the hub address relays give their pages: this service's public one
+            send({ t: "service", hubUrl: `${baseUrl.replace(/^http:/, "https:")}/v1/hub` });
             await service.attach(link, typeof m.token === "string" ? m.token : null);
             return;
           }
@@ -266,7 +329,12 @@ export async function startOnlineServer(opts: OnlineServerOptions): Promise<Onli
     const url = new URL(req.url ?? "/", "http://127.0.0.1");
     const path = url.pathname;
     if (path === "/v1/health" && req.method === "GET") return json(res, 200, { ok: true, db: db.kind });
-    const login = /^\/login\/([0-9a-f]{64})$/.exec(path);
+    if (path === "/login/callback" && req.method === "GET") {
+      const { result, lang } = await service.providerCallback(url);
+      res.writeHead(200, { "Content-Type": "text/html; charset=utf-8", "Content-Security-Policy": "default-src 'none'; style-src 'unsafe-inline'", "Cache-Control": "no-store" }).end(loginPage(null, result, lang));
+      return;
+    }
+    const login = service.providerStandIn ? /^\/login\/([0-9a-f]{64})$/.exec(path) : null;
     if (login) {
       const state = login[1]!;
       if (req.method === "GET") {
@@ -279,8 +347,9 @@ export async function startOnlineServer(opts: OnlineServerOptions): Promise<Onli
         const form = new URLSearchParams(await readBody(req));
         const action = form.get("action");
         const outcome = action === "complete" ? "complete" : action === "refuse" ? "refuse" : "cancel";
+        const lang = (await service.pendingProvider(state))?.lang === "fr" ? "fr" : "en";
         const result = await service.finishProvider(state, outcome, { email: form.get("email"), name: form.get("name") });
-        res.writeHead(200, { "Content-Type": "text/html; charset=utf-8", "Cache-Control": "no-store" }).end(loginPage(null, result));
+        res.writeHead(200, { "Content-Type": "text/html; charset=utf-8", "Cache-Control": "no-store" }).end(loginPage(null, result, lang));
         return;
       }
     }
@@ -343,10 +412,11 @@ export async function startOnlineServer(opts: OnlineServerOptions): Promise<Onli
     target.handleUpgrade(req, socket, head, (ws) => target.emit("connection", ws, req));
   };
   const sweep = setInterval(() => void service.sweep().catch(() => {}), 1000);
-  log(`[online] listening on 127.0.0.1 port ${port}, store ${db.kind}`);
+  log(`[online] listening on ${host} port ${port}${opts.tls ? " (TLS)" : ""}, public address ${baseUrl}, store ${db.kind}, mail ${service.mailer.kind}`);
   return {
     port,
-    url: `ws://127.0.0.1:${port}`,
+    url: `${opts.tls ? "wss" : "ws"}://${shownHost}:${port}`,
+    baseUrl,
     world,
     close: async () => {
       clearInterval(sweep);
@@ -359,6 +429,7 @@ export async function startOnlineServer(opts: OnlineServerOptions): Promise<Onli
         server.closeAllConnections?.();
       });
       await db.close();
+      service.mailer.close?.();
       releaseLock();
     },
   };

@@ -1,5 +1,7 @@
 // The service's operations over a real store: PGlite in memory always, and a
 // throwaway PostgreSQL server when this machine has one.
+import { readdirSync, readFileSync } from "node:fs";
+import { join } from "node:path";
 import { describe, expect, it, vi } from "vitest";
 import { onlineWorld, storeDigest, type FakeLink, type Msg, type WorldFixture } from "../../test-support/node/onlineFakes";
 import { onlineStores } from "../../test-support/node/onlineStores";
@@ -255,6 +257,25 @@ describe.each(stores)("online service on $name", ({ url }) => {
     }
   });
 
+  it("refuses a start in the past, and lets an event that never ran be put right", async () => {
+    await fresh();
+    try {
+      const org = await f.user("org@example.com");
+      const at = (h: number) => new Date(f.world.clock.now() + h * 3600_000).toISOString();
+      expect(await org.ask({ type: "event", op: "create", name: "Old", track: null, startsAt: "2020-01-01T10:00:00.000Z", public: true })).toMatchObject({ ok: false, error: "bad_input" });
+      expect(await org.ask({ type: "event", op: "create", name: "Soon", track: null, startsAt: at(2), public: true })).toMatchObject({ ok: true });
+      const ev = (org.state("events")!.events as Msg[])[0]!;
+      // its day goes by without a race: over, yet its details can still be mended
+      await f.world.control.advance(60 * 3600_000);
+      expect(await org.ask({ type: "event", op: "enter", event: ev.id, team: "00000000-0000-4000-8000-000000000001" })).toMatchObject({ ok: false });
+      expect(await org.ask({ type: "event", op: "update", event: ev.id, name: "Soon", track: null, startsAt: at(-1), public: true })).toMatchObject({ ok: false, error: "bad_input" });
+      expect(await org.ask({ type: "event", op: "update", event: ev.id, name: "Later", track: null, startsAt: at(24), public: true })).toMatchObject({ ok: true });
+      expect((org.state("events")!.events as Msg[])[0]).toMatchObject({ name: "Later" });
+    } finally {
+      await done();
+    }
+  });
+
   it("checks, exports and deletes an account, handing sole-managed teams on", async () => {
     await fresh();
     try {
@@ -285,6 +306,40 @@ describe.each(stores)("online service on $name", ({ url }) => {
       expect(teamsOf(b)).toEqual([expect.objectContaining({ name: "Shared", role: "manager" })]);
     } finally {
       await done();
+    }
+  });
+});
+
+describe("the outbox", () => {
+  it("keeps write order within one millisecond and across a restart, and keeps the newest 200", async () => {
+    const frozen = Date.UTC(2026, 5, 1, 12);
+    const f = await onlineWorld({ clock: new ServiceClock(() => frozen) });
+    try {
+      const l = await f.link("pc1");
+      for (let i = 0; i < 3; i++) await l.step({ type: "account", op: "email", email: "cat@example.com" });
+      await l.step({ type: "account", op: "code", code: f.world.control.lastCode("cat@example.com") });
+      expect(l.state("account")).toMatchObject({ status: "in" });
+
+      // a restarted service on the same folder, its clock behind the names already there
+      const again = await onlineWorld({ dir: f.dir, clock: new ServiceClock(() => frozen - 60_000) });
+      try {
+        for (let ep = 0; ep < 21; ep++) {
+          const m = await again.link(`m${ep}`);
+          for (let i = 0; i < 10; i++) await m.step({ type: "account", op: "email", email: `d${ep}-${i}@example.com` });
+        }
+        const box = join(f.dir, "outbox");
+        const names = readdirSync(box).sort();
+        expect(names).toHaveLength(200);
+        expect(readFileSync(join(box, names[0]!), "utf8")).toMatch(/^To: d1-0@example\.com\n/);
+        expect(readFileSync(join(box, names[199]!), "utf8")).toMatch(/^To: d20-9@example\.com\n/);
+        const m = await again.link("m20");
+        await m.step({ type: "account", op: "code", code: again.world.control.lastCode("d20-9@example.com") });
+        expect(m.state("account")).toMatchObject({ status: "in" });
+      } finally {
+        await again.close();
+      }
+    } finally {
+      await f.close();
     }
   });
 });

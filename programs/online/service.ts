@@ -1,11 +1,14 @@
 // The online service: accounts and logins, teams, events, administration.
 // Relay endpoints reach it over one link each; every request is checked
 // here against the login's own rows, whatever the page sent.
-import { mkdirSync, readdirSync, readFileSync, unlinkSync, writeFileSync } from "node:fs";
+import { readdirSync, readFileSync } from "node:fs";
 import { join } from "node:path";
 import type { Db, Querier } from "./db";
 import { isObj, refuse, Refusal, textOf, type Msg } from "./fields";
 import { emailCode, randomToken, sha256 } from "./secrets";
+import { codeInMail, loginMail, outboxMailer, type Mailer } from "./mail";
+import type { OAuthProvider, ProviderName } from "./oauth";
+import { isEmailAddress } from "../../src/logic/online/ids";
 import { TeamOps } from "./teamOps";
 import { EventOps } from "./eventOps";
 import { AdminOps } from "./adminOps";
@@ -35,13 +38,17 @@ export interface ServiceOptions {
   log?: (line: string) => void;
   /** Base of the loopback login pages, e.g. http://127.0.0.1:20779 */
   baseUrl?: () => string;
+  /** Where login mails go; the outbox folder by default. */
+  mailer?: Mailer;
+  /** Providers with a client id and secret: real OAuth logins. */
+  providers?: Partial<Record<ProviderName, OAuthProvider>>;
+  /** The loopback login page that takes any address: test mode only, it proves nothing. */
+  providerStandIn?: boolean;
 }
 
 export const CODE_TTL_MS = 10 * 60_000;
 export const PROVIDER_TTL_MS = 5 * 60_000;
 export const LOGIN_IDLE_MS = 30 * 24 * 3600_000;
-const OUTBOX_KEEP = 200;
-const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
 const SETTING_NAMES = ["provider_off", "email_off", "signup_off"] as const;
 export type SettingName = (typeof SETTING_NAMES)[number];
 
@@ -79,6 +86,9 @@ export class OnlineService {
   readonly events: EventOps;
   readonly admin: AdminOps;
   hub!: Hub;
+  readonly mailer: Mailer;
+  readonly providers: Partial<Record<ProviderName, OAuthProvider>>;
+  readonly providerStandIn: boolean;
   private readonly baseUrl: () => string;
 
   constructor(opts: ServiceOptions) {
@@ -88,6 +98,9 @@ export class OnlineService {
     this.log = opts.log ?? (() => {});
     this.baseUrl = opts.baseUrl ?? (() => "http://127.0.0.1:20779");
     this.limits = new Limiter(this.clock);
+    this.mailer = opts.mailer ?? outboxMailer(join(this.dir, "outbox"), this.now);
+    this.providers = opts.providers ?? {};
+    this.providerStandIn = opts.providerStandIn === true;
     this.teams = new TeamOps(this);
     this.events = new EventOps(this);
     this.admin = new AdminOps(this);
@@ -295,7 +308,7 @@ export class OnlineService {
 
   private async emailStep(link: ServiceLink, msg: Msg): Promise<void> {
     const raw = typeof msg.email === "string" ? msg.email.trim() : "";
-    if (raw.length > 254 || !EMAIL.test(raw)) return this.failStep(link, "bad_email");
+    if (!isEmailAddress(raw)) return this.failStep(link, "bad_email");
     if (await this.setting("email_off")) return this.failStep(link, "email_off");
     const email = raw.toLowerCase();
     const mailKey = `mail:${sha256(email)}`;
@@ -308,27 +321,17 @@ export class OnlineService {
       "INSERT INTO login_codes (endpoint, email, hash, expires, tries) VALUES ($1, $2, $3, $4, 0) ON CONFLICT (endpoint) DO UPDATE SET email = EXCLUDED.email, hash = EXCLUDED.hash, expires = EXCLUDED.expires, tries = 0",
       [link.endpoint, email, sha256(code), this.now() + CODE_TTL_MS],
     );
-    this.writeMail(email, code);
-    this.log(`[online] login code mailed for endpoint ${link.endpoint}`);
+    try {
+      await this.mailer.send(loginMail(email, code, msg.lang === "fr" ? "fr" : "en"));
+    } catch (e) {
+      // a code nobody received must not stay usable; the error names no address
+      await this.db.query("DELETE FROM login_codes WHERE endpoint = $1", [link.endpoint]);
+      this.log(`[online] login mail for endpoint ${link.endpoint} not sent: ${(e as { code?: string }).code ?? "error"}`);
+      return this.failStep(link, "server");
+    }
+    this.log(`[online] login code mailed (${this.mailer.kind}) for endpoint ${link.endpoint}`);
     link.view = { error: null, codeSentTo: email, waiting: null };
     await this.pushAll(link);
-  }
-
-  /** The mail stand-in: one owner-only file per mail, the newest 200 kept. */
-  private writeMail(email: string, code: string): void {
-    const box = join(this.dir, "outbox");
-    mkdirSync(box, { recursive: true, mode: 0o700 });
-    const name = `${String(this.now()).padStart(15, "0")}-${randomToken().slice(0, 8)}.txt`;
-    const text = `To: ${email}\nSubject: Your LapKite login code\n\nYour login code is ${code}. It works for 10 minutes.\n`;
-    writeFileSync(join(box, name), text, { mode: 0o600 });
-    const files = readdirSync(box).filter((f) => f.endsWith(".txt")).sort();
-    for (const f of files.slice(0, Math.max(0, files.length - OUTBOX_KEEP))) {
-      try {
-        unlinkSync(join(box, f));
-      } catch {
-        // a mail already gone is fine
-      }
-    }
   }
 
   /** The code in the newest mail to `email`, read from the outbox (test control). */
@@ -344,7 +347,7 @@ export class OnlineService {
     for (const f of files) {
       const text = readFileSync(join(box, f), "utf8");
       if (!text.startsWith(to)) continue;
-      return /login code is (\d{6})/.exec(text)?.[1] ?? null;
+      return codeInMail(text.slice(text.indexOf("\n\n")));
     }
     return null;
   }
@@ -377,20 +380,51 @@ export class OnlineService {
     const provider = msg.provider === "discord" || msg.provider === "google" ? msg.provider : null;
     if (!provider) return this.failStep(link, "bad_input");
     if (await this.setting("provider_off")) return this.failStep(link, "provider_off");
+    const real = this.providers[provider];
+    if (!real && !this.providerStandIn) return this.failStep(link, "provider_off");
     const lang = msg.lang === "fr" ? "fr" : "en";
     const state = randomToken();
+    const hash = sha256(state);
+    const expires = this.now() + PROVIDER_TTL_MS;
     await this.db.query("DELETE FROM provider_logins WHERE endpoint = $1", [link.endpoint]);
-    await this.db.query("INSERT INTO provider_logins (hash, endpoint, provider, lang, expires) VALUES ($1, $2, $3, $4, $5)", [
-      sha256(state),
-      link.endpoint,
-      provider,
-      lang,
-      this.now() + PROVIDER_TTL_MS,
-    ]);
+    await this.db.query("INSERT INTO provider_logins (hash, endpoint, provider, lang, expires) VALUES ($1, $2, $3, $4, $5)", [hash, link.endpoint, provider, lang, expires]);
+    let url: string;
+    try {
+      url = real ? await real.start(state, hash, expires, this.now()) : `${this.baseUrl()}/login/${state}`;
+    } catch (e) {
+      await this.db.query("DELETE FROM provider_logins WHERE hash = $1", [hash]);
+      this.log(`[online] ${provider} login could not start: ${e instanceof Error ? e.message : String(e)}`);
+      return this.failStep(link, "server");
+    }
     link.view = { error: null, codeSentTo: null, waiting: provider };
     await this.pushAll(link);
     // only the page socket whose login op started it may open the page
-    link.send(conn, { type: "accountUrl", url: `${this.baseUrl()}/login/${state}` });
+    link.send(conn, { type: "accountUrl", url });
+  }
+
+  /** The redirect address registered with the providers. */
+  callbackUrl(): string {
+    return `${this.baseUrl()}/login/callback`;
+  }
+
+  /** The provider sent the browser back: finish that login. Answers the outcome and the page's language. */
+  async providerCallback(url: URL): Promise<{ result: string; lang: "en" | "fr" }> {
+    const state = url.searchParams.get("state") ?? "";
+    if (!/^[0-9a-f]{64}$/.test(state)) return { result: "login_expired", lang: "en" };
+    const hash = sha256(state);
+    const pending = await this.pendingProvider(state);
+    const lang = pending?.lang === "fr" ? "fr" : "en";
+    const real = pending ? this.providers[pending.provider as ProviderName] : undefined;
+    if (!pending || !real) return { result: "login_expired", lang };
+    let who;
+    try {
+      who = await real.finish(url, state, hash);
+    } catch (e) {
+      this.log(`[online] ${pending.provider} login failed: ${e instanceof Error ? e.message : String(e)}`);
+      return { result: await this.finishProviderHash(hash, "cancel", {}), lang };
+    }
+    if (who === "refused") return { result: await this.finishProviderHash(hash, "refuse", {}), lang };
+    return { result: await this.finishProviderHash(hash, "complete", { email: who.email, name: who.name }, who.subject), lang };
   }
 
   /** The pending provider login behind a login page's state, when it still works. */
@@ -406,7 +440,7 @@ export class OnlineService {
 
   /** Complete, refuse or cancel a provider login; a state works once. */
   async finishProvider(state: string, outcome: "complete" | "refuse" | "cancel", who: { email?: unknown; name?: unknown } = {}): Promise<string> {
-    if (!/^[0-9a-f]{64}$/.test(state)) return "login_expired";
+    if (!/^[0-9a-f]{64}$/.test(state) || !this.providerStandIn) return "login_expired";
     return this.finishProviderHash(sha256(state), outcome, who);
   }
 
@@ -416,7 +450,7 @@ export class OnlineService {
     return row ? this.finishProviderHash(row.hash, outcome, who) : "login_expired";
   }
 
-  private async finishProviderHash(hash: string, outcome: "complete" | "refuse" | "cancel", who: { email?: unknown; name?: unknown }): Promise<string> {
+  private async finishProviderHash(hash: string, outcome: "complete" | "refuse" | "cancel", who: { email?: unknown; name?: unknown }, subject: string | null = null): Promise<string> {
     const rows = await this.db.query<{ endpoint: string; provider: string; expires: number }>(
       "UPDATE provider_logins SET outcome = $2 WHERE hash = $1 AND outcome IS NULL RETURNING endpoint, provider, expires",
       [hash, outcome],
@@ -435,13 +469,13 @@ export class OnlineService {
       await this.failStep(link, code);
       return code;
     }
-    const email = typeof who.email === "string" && EMAIL.test(who.email.trim()) && who.email.trim().length <= 254 ? who.email.trim().toLowerCase() : null;
+    const email = typeof who.email === "string" && isEmailAddress(who.email.trim()) ? who.email.trim().toLowerCase() : null;
     const name = typeof who.name === "string" && who.name.trim() !== "" ? who.name.trim().slice(0, 40) : (email?.split("@")[0] ?? "driver");
     if (!email) {
       await this.failStep(link, "bad_email");
       return "bad_email";
     }
-    return this.logIn(link, { provider: r.provider, subject: email }, email, name);
+    return this.logIn(link, { provider: r.provider, subject: subject ?? email }, email, name);
   }
 
   /** Provider logins left waiting past 5 minutes end as expired. */
@@ -477,6 +511,7 @@ export class OnlineService {
       await this.failStep(link, "signup_off");
       return "signup_off";
     }
+    if (this.adminEmails.has(email)) await this.setAdmin(account, true);
     const token = randomToken();
     const hash = sha256(token);
     await this.db.query("INSERT INTO logins (hash, account, created, last_used) VALUES ($1, $2, $3, $3)", [hash, account, now]);
@@ -596,14 +631,28 @@ export class OnlineService {
     };
   }
 
-  /** Test control: the admin flag of an account. */
-  async setAdmin(account: string, on: boolean): Promise<void> {
-    await this.db.tx(async (q) => {
-      const r = await q.query("UPDATE accounts SET admin = $2 WHERE id = $1 RETURNING id", [account, on]);
+  /** The admin flag of an account (the operator's command, the admins setting, test control); audited when it changes. */
+  async setAdmin(account: string, on: boolean): Promise<boolean> {
+    const changed = await this.db.tx(async (q) => {
+      const r = await q.query<{ admin: boolean }>("SELECT admin FROM accounts WHERE id = $1 FOR UPDATE", [account]);
       if (r.length === 0) refuse("gone");
-      await this.audit(q, null, "account_admin", { account });
+      if (r[0]!.admin === on) return false;
+      await q.query("UPDATE accounts SET admin = $2 WHERE id = $1", [account, on]);
+      await this.audit(q, null, "account_admin", { account, admin: on });
+      return true;
     });
     for (const l of this.linksOf(account)) await this.pushAll(l);
+    return changed;
+  }
+
+  /** Accounts named by the admins setting become administrators, at start and when they first log in. */
+  adminEmails: ReadonlySet<string> = new Set();
+
+  async applyAdminEmails(): Promise<void> {
+    for (const email of this.adminEmails) {
+      const id = await this.accountByEmail(email);
+      if (id && (await this.setAdmin(id, true))) this.log(`[online] account ${id} made an administrator by the admins setting`);
+    }
   }
 
   async accountByEmail(email: string): Promise<string | null> {

@@ -6,7 +6,7 @@ import { join } from "node:path";
 import { fileURLToPath } from "node:url";
 import WebSocket from "ws";
 import { startRelay, type RelayHandle } from "./relay";
-import { EXIT_CRASH, EXIT_PORT_IN_USE, parseArgs, pcOptions } from "./main";
+import { defaultRaceLogDir, EXIT_CRASH, EXIT_PORT_IN_USE, parseArgs, pcOptions } from "./main";
 
 const MAIN = fileURLToPath(new URL("./main.ts", import.meta.url));
 const children: ChildProcess[] = [];
@@ -72,8 +72,16 @@ describe("relay program", () => {
     const ok = parseArgs(["--cars", "5", "--hz", "60", "--speed", "10", "--seed", "3", "--grid", "5000", "--scan-found", "1"], { RELAY_PORT: "21000", RACE_LOG_DIR: "/logs", LAPKITE_PACKAGED: "1" });
     expect(ok).toEqual({
       ok: true,
-      value: { options: { port: 21000, cars: 5, hz: 60, speedUp: 10, seed: 3, scanFound: 1, logDir: "/logs", packaged: true }, timelineFile: null, gridMs: 5000, pcs: 1, pc: 1 },
+      value: { options: { port: 21000, cars: 5, hz: 60, speedUp: 10, seed: 3, scanFound: 1, logDir: "/logs", packaged: true, pageOrigins: ["http://127.0.0.1:20780"] }, timelineFile: null, gridMs: 5000, pcs: 1, pc: 1 },
     });
+    // the host names its page; a page origin that is not loopback http is none
+    expect(parseArgs([], { LAPKITE_PAGE_ORIGIN: "http://127.0.0.1:31000" })).toMatchObject({ value: { options: { pageOrigins: ["http://127.0.0.1:31000"] } } });
+    expect(parseArgs([], { LAPKITE_PAGE_ORIGIN: "https://evil.example" })).toMatchObject({ value: { options: { pageOrigins: [] } } });
+    // sharing with other laptops is off unless asked for
+    const plainArgs = parseArgs([], {});
+    expect(plainArgs.ok && plainArgs.value.options.lan).toBeFalsy();
+    expect(parseArgs(["--lan"], {})).toMatchObject({ value: { options: { lan: true } } });
+    expect(parseArgs([], { LAPKITE_LAN: "1" })).toMatchObject({ value: { options: { lan: true } } });
     for (const bad of [["--hz", "61"], ["--cars", "0"], ["--cars", "2.5"], ["--port"], ["--speed", "x"], ["--what"], ["--pcs", "3"]]) {
       expect(parseArgs(bad, {}).ok, bad.join(" ")).toBe(false);
     }
@@ -89,7 +97,19 @@ describe("relay program", () => {
       if (!b.ok) throw new Error(b.error);
       expect(b.value.pc).toBe(2);
       expect(pcOptions(b.value.options, 2, 1, env, 2)).toMatchObject({ port: 20778, online: { endpoint: "pc2", stateFile: "/state/pc2.json" }, seed: 1001 });
+      // without a folder given, home B still keeps its race logs, apart from home A's
+      const home = { XDG_CONFIG_HOME: "/cfg", APPDATA: "/cfg" };
+      const bare = parseArgs(["--pc", "2", "--port", "20778"], home);
+      if (!bare.ok) throw new Error(bare.error);
+      expect(pcOptions(bare.value.options, 2, 1, home, 2).logDir).toBe(join(defaultRaceLogDir(home), "pc2"));
+      expect(pcOptions(bare.value.options, 1, 1, home).logDir).toBe(defaultRaceLogDir(home));
     }
+    // without simulator options the relay follows consoles; --console repeats
+    const real = parseArgs(["--console", "192.168.1.37", "--console", "ps5.local", "--console", "192.168.1.37", "--record", "/tmp/r.jsonl", "--console-port", "4000"], {});
+    expect(real.ok && real.value.options.consoles).toEqual({ consoles: ["192.168.1.37", "ps5.local"], record: "/tmp/r.jsonl", consolePort: 4000 });
+    const plain = parseArgs([], {});
+    expect(plain.ok && plain.value.options.consoles).toEqual({ consoles: [] });
+    for (const bad of [["--console"], ["--console", "1.2.3.4; rm"], ["--cars", "3", "--console", "1.2.3.4"], ["--replay"], ["--replay-speed", "0"]]) expect(parseArgs(bad, {}).ok, bad.join(" ")).toBe(false);
     const noDown = parseArgs([], { LAPKITE_RELAY_DOWN_AT: "soon" });
     expect(noDown.ok && noDown.value.options.restart).toBeUndefined();
   });

@@ -7,11 +7,13 @@ import { basename, join, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
 import { DEFAULT_HZ, DEFAULT_PORT, MAX_HZ, startRelay, type RelayHandle, type RelayOptions } from "./relay";
 import { parseTimeline, type Timeline } from "./timeline";
+import { RecordingError } from "./consoles/recording";
 import { AssistantRelay } from "./ai/assistantRelay";
 import { readAiConfig, type AiConfig } from "./ai/config";
 import { httpBackend } from "./ai/httpBackend";
 import { localStandIn } from "./ai/standIn";
 import { appDataDir } from "../online/paths";
+import { pageOriginFromEnv } from "./pageGuard";
 
 import { EXIT_CRASH, EXIT_PORT_IN_USE, EXIT_USAGE } from "./exitCodes";
 
@@ -28,15 +30,30 @@ const USAGE = `Usage: npm run relay -- [options]
   --scan-found <n>  a network scan finds the first <n> consoles (default all)
   --silent          the consoles answer a scan but send no telemetry
   --timeline <file> scripted race (JSON)
-  --log-dir <dir>   race-log folder (default RACE_LOG_DIR)
+  --log-dir <dir>   race-log folder (default RACE_LOG_DIR, else race-logs/ in the app's
+                    data folder; pc<n>/ in it for a second PC)
   --pcs <n>         simulate n PCs (1 or 2): pc1 on the port, pc2 on the next, each with
                     its own consoles, race-log folder (pc1/, pc2/), login and hub link
   --pc <n>          run as simulated PC n (default 1): its endpoint, state file and field,
                     on the port; with --pcs 2 the next PC is n+1 on the next port
   --no-hub-control  report that this PC does not run the hub link
-The online service is reached at LAPKITE_ONLINE_URL (none: online requests are
-answered at once as unavailable); the login token and the joined hub race are
-kept in LAPKITE_RELAY_STATE_DIR (default: relay/ in the app's data folder).`;
+  --lan             let other laptops follow the race: also listen on this laptop's
+                    network addresses, for peers with the pairing code (or LAPKITE_LAN=1)
+  --console <addr>  follow the console at this address (repeatable); the page names more
+  --record <file>   write every datagram the consoles send to this file
+  --replay <file>   play a recording as if its consoles were sending
+  --replay-speed <x> replay x times faster (default 1)
+  --console-port <n>   the consoles' heartbeat port (default 33739)
+  --telemetry-port <n> the local port telemetry arrives on (default 33740)
+Without simulator options (--cars, --seed, --speed, --grid, --safety-car,
+--scan-found, --silent, --timeline, --pcs, --pc) the relay follows the consoles
+the page names, and shows the simulated field until it names one.
+The online service is reached at LAPKITE_ONLINE_URL (wss:// or https://, or ws://
+on the loopback; none: online requests are answered at once as unavailable), trusting
+the certificate in LAPKITE_ONLINE_CA besides the system's; the login token and the joined hub race are
+kept in LAPKITE_RELAY_STATE_DIR (default: relay/ in the app's data folder).
+Browser pages may connect only from LAPKITE_PAGE_ORIGIN (default: the page
+server, http://127.0.0.1 on LAPKITE_PAGE_PORT or 20780).`;
 
 export interface ParsedArgs {
   options: RelayOptions;
@@ -46,6 +63,8 @@ export interface ParsedArgs {
   /** The number of the first simulated PC (its endpoint, state file and field). */
   pc: number;
 }
+
+const SIMULATOR_ONLY = new Set(["--cars", "--seed", "--speed", "--grid", "--safety-car", "--scan-found", "--silent", "--timeline", "--pcs", "--pc"]);
 
 export type ArgsResult = { ok: true; value: ParsedArgs } | { ok: false; error: string };
 
@@ -62,6 +81,10 @@ export function parseArgs(argv: readonly string[], env: NodeJS.ProcessEnv): Args
   let gridMs: number | null = null;
   let pcs = 1;
   let pc = 1;
+  let simulatorOnly = false;
+  let realAsked = false;
+  const consoles: string[] = [];
+  const reader: NonNullable<RelayOptions["consoles"]> = {};
   if (env.RELAY_PORT !== undefined && env.RELAY_PORT !== "") {
     const p = numberArg("RELAY_PORT", env.RELAY_PORT, 0, 65535, true);
     if (typeof p === "string") return { ok: false, error: p };
@@ -71,6 +94,7 @@ export function parseArgs(argv: readonly string[], env: NodeJS.ProcessEnv): Args
     const a = argv[i]!;
     const take = (name: string, min: number, max: number, whole: boolean): number | string => numberArg(name, argv[++i], min, max, whole);
     let v: number | string = 0;
+    if (SIMULATOR_ONLY.has(a)) simulatorOnly = true;
     switch (a) {
       case "--port":
         v = take(a, 0, 65535, true);
@@ -104,6 +128,9 @@ export function parseArgs(argv: readonly string[], env: NodeJS.ProcessEnv): Args
         v = take(a, 1, 9, true);
         if (typeof v === "number") pc = v;
         break;
+      case "--lan":
+        options.lan = true;
+        break;
       case "--no-hub-control":
         options.hubControl = false;
         break;
@@ -129,6 +156,34 @@ export function parseArgs(argv: readonly string[], env: NodeJS.ProcessEnv): Args
         options.logDir = d;
         break;
       }
+      case "--console": {
+        const c = argv[++i]?.trim();
+        if (!c || c.length > 64 || !/^[A-Za-z0-9.:-]+$/.test(c)) return { ok: false, error: "--console takes a console address" };
+        if (!consoles.includes(c)) consoles.push(c);
+        realAsked = true;
+        break;
+      }
+      case "--record":
+      case "--replay": {
+        const f = argv[++i];
+        if (!f) return { ok: false, error: `${a} takes a file` };
+        if (a === "--record") reader.record = f;
+        else reader.replay = f;
+        realAsked = true;
+        break;
+      }
+      case "--replay-speed":
+        v = take(a, 0.01, 1000, false);
+        if (typeof v === "number") reader.replaySpeed = v;
+        break;
+      case "--console-port":
+        v = take(a, 1, 65535, true);
+        if (typeof v === "number") reader.consolePort = v;
+        break;
+      case "--telemetry-port":
+        v = take(a, 0, 65535, true);
+        if (typeof v === "number") reader.telemetryPort = v;
+        break;
       case "--help":
       case "-h":
         return { ok: false, error: "" };
@@ -137,8 +192,14 @@ export function parseArgs(argv: readonly string[], env: NodeJS.ProcessEnv): Args
     }
     if (typeof v === "string") return { ok: false, error: v };
   }
-  if (options.logDir === undefined) options.logDir = env.RACE_LOG_DIR ? env.RACE_LOG_DIR : null;
+  if (simulatorOnly && realAsked) return { ok: false, error: "simulator options and --console, --record or --replay do not go together" };
+  if (!simulatorOnly) options.consoles = { ...reader, consoles };
+  // every relay keeps its race logs somewhere: the app's data folder unless told
+  if (options.logDir === undefined) options.logDir = env.RACE_LOG_DIR ? env.RACE_LOG_DIR : defaultRaceLogDir(env);
   options.packaged = env.LAPKITE_PACKAGED === "1";
+  if (env.LAPKITE_LAN === "1") options.lan = true;
+  const pageOrigin = pageOriginFromEnv(env);
+  options.pageOrigins = pageOrigin ? [pageOrigin] : [];
   const downAt = env.LAPKITE_RELAY_DOWN_AT !== undefined ? Number(env.LAPKITE_RELAY_DOWN_AT) : NaN;
   if (Number.isFinite(downAt) && downAt > 0) {
     const crash = env.LAPKITE_RELAY_CRASH ? basename(env.LAPKITE_RELAY_CRASH) : null;
@@ -148,6 +209,11 @@ export function parseArgs(argv: readonly string[], env: NodeJS.ProcessEnv): Args
 }
 
 const pad = (n: number): string => String(n).padStart(2, "0");
+/** The race logs of a relay given no folder: race-logs/ in the app's data folder. */
+export function defaultRaceLogDir(env: NodeJS.ProcessEnv): string {
+  return join(appDataDir(env), "race-logs");
+}
+
 /** The relay state folder: the login token and hub race of each simulated PC. */
 export function relayStateDir(env: NodeJS.ProcessEnv): string {
   return env.LAPKITE_RELAY_STATE_DIR || join(appDataDir(env), "relay");
@@ -156,9 +222,13 @@ export function relayStateDir(env: NodeJS.ProcessEnv): string {
 /** The options of simulated PC `n` of `pcs`, the first of them being PC `first` on the given port. */
 export function pcOptions(base: RelayOptions, n: number, pcs: number, env: NodeJS.ProcessEnv, first = 1): RelayOptions {
   const port = (base.port ?? DEFAULT_PORT) === 0 ? 0 : (base.port ?? DEFAULT_PORT) + n - first;
-  const logDir = base.logDir && pcs > 1 ? join(base.logDir, `pc${n}`) : (base.logDir ?? null);
+  // a second PC on this machine never shares the first one's default folder
+  const own = pcs > 1 || (n > 1 && base.logDir === defaultRaceLogDir(env));
+  const logDir = base.logDir && own ? join(base.logDir, `pc${n}`) : (base.logDir ?? null);
   const url = env.LAPKITE_ONLINE_URL?.trim();
-  const online = url ? { url, endpoint: `pc${n}`, stateFile: join(relayStateDir(env), `pc${n}.json`) } : null;
+  const caFile = env.LAPKITE_ONLINE_CA?.trim();
+  const ca = url && caFile ? readFileSync(caFile) : null;
+  const online = url ? { url, endpoint: `pc${n}`, stateFile: join(relayStateDir(env), `pc${n}.json`), ca } : null;
   // the second PC's field runs apart from the first
   return { ...base, port, logDir, online, ...(n > 1 ? { seed: (base.seed ?? 1) + (n - 1) * 1000 } : {}) };
 }
@@ -262,6 +332,10 @@ async function main(): Promise<void> {
       others.push(await startRelay({ ...pcOptions(options, n, pcs, process.env, pc), timeline, assistant: own, log: (l) => console.log(`[pc${n}] ${l}`) }));
     }
   } catch (e) {
+    if (e instanceof RecordingError) {
+      console.error(`[relay] ${e.message}`);
+      process.exit(EXIT_USAGE);
+    }
     if ((e as NodeJS.ErrnoException).code === "EADDRINUSE") {
       console.error(`[relay] port ${options.port ?? DEFAULT_PORT} is in use by another program`);
       process.exit(EXIT_PORT_IN_USE);

@@ -2,8 +2,10 @@ import { mkdirSync, mkdtempSync, rmSync, truncateSync, writeFileSync } from "nod
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, describe, expect, it, vi } from "vitest";
-import { PageSocket, startOnlineWorld } from "../../test-support/node/onlineHarness";
-import { hubSocketUrl } from "./onlineBridge";
+import { WebSocket } from "ws";
+import { joinTwoHomes, PageSocket, startOnlineWorld } from "../../test-support/node/onlineHarness";
+import { makeTestCert, opensslMissing } from "../../test-support/node/testCert";
+import { hubSocketUrl, serviceSocketUrl } from "./onlineBridge";
 import { startRelay } from "./relay";
 
 // these tests start stores, the service and relays: slow on a busy machine, never stuck
@@ -26,6 +28,54 @@ describe("hub addresses a page may give", () => {
   ])("%s", (raw, want) => {
     expect(hubSocketUrl(raw)).toBe(want);
   });
+
+  it("keeps TLS to a loopback hub when the service itself speaks TLS", () => {
+    expect(hubSocketUrl("https://127.0.0.1:20779/v1/hub", true)).toBe("wss://127.0.0.1:20779/v1/hub");
+    expect(hubSocketUrl("http://127.0.0.1:20779/v1/hub", true)).toBe("ws://127.0.0.1:20779/v1/hub");
+  });
+});
+
+describe("service addresses a relay links to", () => {
+  it.each([
+    ["ws://127.0.0.1:20779", "ws://127.0.0.1:20779"],
+    ["http://localhost:20779/", "ws://localhost:20779"],
+    ["wss://league.example.org", "wss://league.example.org"],
+    ["https://league.example.org/base/", "wss://league.example.org/base"],
+    ["ws://league.example.org", null],
+    ["http://192.168.1.20:20779", null],
+    ["wss://user:pw@league.example.org", null],
+    ["nonsense", null],
+  ])("%s", (raw, want) => {
+    expect(serviceSocketUrl(raw)).toBe(want);
+  });
+});
+
+describe.skipIf(opensslMissing() !== null)("a service that speaks TLS itself", () => {
+  it("is reached by relays over wss, and so is its hub", async () => {
+    const cert = makeTestCert();
+    const w = await startOnlineWorld({ tls: cert });
+    try {
+      expect(w.server.url).toMatch(/^wss:\/\/127\.0\.0\.1:\d+$/);
+      const [a, b] = [await w.page(1), await w.page(2)];
+      await w.login(a, "a@example.com");
+      await w.login(b, "b@example.com");
+      // the service names its public hub address, in the https form the page keeps
+      expect((await a.next((m) => m.type === "hello", true)).hubUrl).toBe(`https://127.0.0.1:${w.server.port}/v1/hub`);
+      const race = await w.server.world.control.createRace("R", ["Team A"]);
+      await joinTwoHomes(a, b, race.codes[0]!.code);
+      // a plain ws link to the TLS port goes nowhere
+      const plain = await new Promise<boolean>((resolve) => {
+        const relayUrl = w.server.url.replace("wss:", "ws:");
+        const ws = new WebSocket(`${relayUrl}/v1/relay`);
+        ws.on("open", () => resolve(true));
+        ws.on("error", () => resolve(false));
+      });
+      expect(plain).toBe(false);
+    } finally {
+      await w.close();
+      cert.remove();
+    }
+  });
 });
 
 describe("a relay whose online service is down", () => {
@@ -39,8 +89,38 @@ describe("a relay whose online service is down", () => {
       // over 1 MB: dropped and answered, the socket stays open
       page.send({ type: "team", op: "create", id: 77, name: "x".repeat(1_100_000) });
       expect(await page.next((m) => m.id === 77)).toMatchObject({ type: "teamResult", ok: false, error: "bad_input" });
+      // its id last, or a text
+      page.send({ type: "event", op: "update", name: "x".repeat(1_100_000), id: 78 });
+      expect(await page.next((m) => m.id === 78)).toMatchObject({ type: "eventResult", ok: false, error: "bad_input" });
+      page.send({ type: "admin", op: "users", q: "x".repeat(1_100_000), id: "a-79" });
+      expect(await page.next((m) => m.id === "a-79")).toMatchObject({ type: "adminResult", ok: false, error: "bad_input" });
       page.send({ type: "hubOrg", op: "end" });
       expect((await page.next((m) => m.type === "hubOrg")).answer).toMatchObject({ ok: false, error: "not_connected" });
+      page.close();
+    } finally {
+      await relay.close();
+    }
+  });
+});
+
+describe("a relay on a PC without the hub link", () => {
+  it("refuses logins, hub joins and organiser commands itself", async () => {
+    const relay = await startRelay({ port: 0, cars: 1, hubControl: false, online: { url: "ws://127.0.0.1:9", endpoint: "pc1", stateFile: null } });
+    try {
+      const page = await PageSocket.open(relay.url);
+      expect((await page.next((m) => m.type === "hello", true)).hubControl).toBe(false);
+      await page.next((m) => m.type === "account", true);
+      for (const op of [{ op: "login", provider: "google", lang: "en" }, { op: "email", email: "a@example.com" }, { op: "code", code: "123456" }]) {
+        page.send({ type: "account", ...op });
+        expect((await page.next((m) => m.type === "account")).state, op.op).toMatchObject({ status: "out", error: "not_allowed" });
+      }
+      expect(await page.request({ type: "raceJoin", event: "e1" })).toMatchObject({ ok: false, error: "not_allowed" });
+      page.send({ type: "hubJoin", url: "ws://127.0.0.1:9/v1/hub", codes: ["ABCDEFGHJKLMNPQR"] });
+      expect(await page.next((m) => m.type === "hubStatus")).toMatchObject({ status: null });
+      page.send({ type: "hubOrg", op: "end" });
+      expect((await page.next((m) => m.type === "hubOrg")).answer).toMatchObject({ ok: false, error: "not_allowed", op: "end" });
+      page.send({ type: "hubLog", delete: true });
+      expect((await page.next((m) => m.type === "hubOrg")).answer).toMatchObject({ ok: false, error: "not_allowed", op: "log" });
       page.close();
     } finally {
       await relay.close();

@@ -1,6 +1,7 @@
 // The relay's side of the online service and the race hub: one link to the
 // service for the endpoint, one hub link while joined. The relay builds every
 // envelope itself; the login token and hub codes stay here, never in the page.
+import { createHash, randomBytes } from "node:crypto";
 import { chmodSync, mkdirSync, readFileSync, renameSync, statSync, writeFileSync } from "node:fs";
 import { readFile } from "node:fs/promises";
 import { dirname, join, resolve } from "node:path";
@@ -14,6 +15,8 @@ export const MAX_SAVED_LOG = 20 * 1024 * 1024;
 const RECONNECT_MS = [500, 1000, 2000, 5000];
 const PING_MS = 5000;
 const HUB_RETRY_MS = 3000;
+// a replaced link joins again this many times, so two relays sharing one state never take turns for ever
+const MAX_REPLACED_REJOINS = 3;
 const MAX_REQUESTS_PER_S = 20;
 const FORWARDED = new Set(["account", "team", "event", "raceJoin", "admin"]);
 const REPLY: Record<string, string> = Object.assign(Object.create(null) as Record<string, string>, {
@@ -26,8 +29,10 @@ const REPLY: Record<string, string> = Object.assign(Object.create(null) as Recor
 const PUSHED = ["account", "teams", "events", "admin"] as const;
 
 export interface BridgeOptions {
-  /** ws:// address of the online service (LAPKITE_ONLINE_URL). */
+  /** Address of the online service (LAPKITE_ONLINE_URL): wss:// or https:// anywhere, ws:// on the loopback. */
   url: string;
+  /** Certificates to trust beside the system's (a league's own), for the service and the hub. */
+  ca?: string | Buffer | null;
   endpoint: string;
   /** Owner-only file holding the login token and the joined hub race. */
   stateFile: string | null;
@@ -38,6 +43,8 @@ export interface BridgeOptions {
   toPage: (conn: number | null, msg: Msg) => void;
   now?: () => number;
   log?: (line: string) => void;
+  /** False when this PC does not run the hub link: logins, hub joins and organiser commands are refused here. */
+  hubControl?: boolean;
 }
 
 interface Pending {
@@ -51,12 +58,16 @@ interface Pending {
 
 interface SavedState {
   token: string | null;
-  hub: { url: string; codes: string[]; bind: Record<string, number> } | null;
+  /** Names this endpoint to the hub: only a link with this key may replace its link. */
+  hubKey: string;
+  /** `login`: the login the race was joined under (a hash of its token), null for codes typed while logged out. */
+  hub: { url: string; codes: string[]; bind: Record<string, number>; login: string | null } | null;
 }
 
-/** The hub address a page gave, as the address the relay opens; null when refused. */
-export function hubSocketUrl(raw: unknown): string | null {
-  if (typeof raw !== "string" || raw.length > 300) return null;
+const loginId = (token: string | null): string | null => (token ? createHash("sha256").update(token).digest("hex").slice(0, 32) : null);
+
+/** A link address without user info, and whether it names this machine; null when unreadable. */
+function linkUrl(raw: string): { u: URL; loopback: boolean } | null {
   let u: URL;
   try {
     u = new URL(raw.trim());
@@ -64,7 +75,31 @@ export function hubSocketUrl(raw: unknown): string | null {
     return null;
   }
   if (u.username !== "" || u.password !== "") return null;
-  const loopback = u.hostname === "127.0.0.1" || u.hostname === "localhost" || u.hostname === "[::1]";
+  return { u, loopback: u.hostname === "127.0.0.1" || u.hostname === "localhost" || u.hostname === "[::1]" };
+}
+
+/** The service address as the relay opens it; null when refused (plain text off the loopback, user info). */
+export function serviceSocketUrl(raw: string): string | null {
+  const link = linkUrl(raw);
+  if (!link) return null;
+  const { u, loopback } = link;
+  const path = u.pathname.replace(/\/$/, "");
+  if (u.protocol === "https:" || u.protocol === "wss:") return `wss://${u.host}${path}`;
+  if (loopback && (u.protocol === "http:" || u.protocol === "ws:")) return `ws://${u.host}${path}`;
+  return null;
+}
+
+/**
+ * The hub address a page gave, as the address the relay opens; null when refused.
+ * The page keeps only https forms, so a loopback hub is reached as plain ws
+ * unless the service this relay links to speaks TLS itself.
+ */
+export function hubSocketUrl(raw: unknown, loopbackTls = false): string | null {
+  if (typeof raw !== "string" || raw.length > 300) return null;
+  const link = linkUrl(raw);
+  if (!link) return null;
+  const { u, loopback } = link;
+  if (loopback && loopbackTls && (u.protocol === "https:" || u.protocol === "wss:")) return `wss://${u.host}${u.pathname}${u.search}`;
   if (loopback && ["https:", "wss:", "http:", "ws:"].includes(u.protocol)) return `ws://${u.host}${u.pathname}${u.search}`;
   if (u.protocol === "https:" || u.protocol === "wss:") return `wss://${u.host}${u.pathname}${u.search}`;
   return null;
@@ -80,12 +115,16 @@ export class OnlineBridge {
   private seq = 0;
   private readonly last = new Map<string, Msg>();
   private busyTimer: NodeJS.Timeout | null = null;
-  private saved: SavedState = { token: null, hub: null };
+  private saved: SavedState = { token: null, hubKey: "", hub: null };
+  private replacedRejoins = 0;
   private readonly requestTimes = new Map<number, number[]>();
   refusedTeam = 0;
   // hub link
   private hubWs: WebSocket | null = null;
   private hubUrlShown = "";
+  /** The hub address the service names as its public one. */
+  private serviceHubUrl: string | null = null;
+  private readonly serviceUrl: string | null;
   private hubStatus: Msg | null = null;
   private hubEvent: string | null = null;
   private boundIdx: Map<string, number> = new Map();
@@ -101,31 +140,40 @@ export class OnlineBridge {
   constructor(private readonly opts: BridgeOptions) {
     this.now = opts.now ?? Date.now;
     this.log = opts.log ?? (() => {});
+    this.serviceUrl = serviceSocketUrl(opts.url);
+    if (!this.serviceUrl) this.log("[relay] LAPKITE_ONLINE_URL must be wss:// (or ws:// on the loopback) without user info: online requests answer server");
     this.saved = this.readState();
     this.connect();
     if (this.saved.hub) {
       const h = this.saved.hub;
       // rejoin the race this endpoint was in before a restart
-      setTimeout(() => !this.closed && this.joinHub(h.url, h.codes, h.bind), 0);
+      setTimeout(() => !this.closed && this.joinHub(h.url, h.codes, h.bind, h.login), 0);
     }
   }
 
   // ---- state file ------------------------------------------------------------
 
   private readState(): SavedState {
-    if (!this.opts.stateFile) return { token: null, hub: null };
+    const fresh = (): SavedState => ({ token: null, hubKey: randomBytes(32).toString("hex"), hub: null });
+    if (!this.opts.stateFile) return fresh();
     try {
       const v: unknown = JSON.parse(readFileSync(this.opts.stateFile, "utf8"));
-      if (!isObj(v)) return { token: null, hub: null };
+      if (!isObj(v)) return fresh();
       const token = typeof v.token === "string" && /^[0-9a-f]{64}$/.test(v.token) ? v.token : null;
+      const hubKey = typeof v.hubKey === "string" && /^[0-9a-f]{64}$/.test(v.hubKey) ? v.hubKey : fresh().hubKey;
       const h = v.hub;
       const hub =
         isObj(h) && typeof h.url === "string" && Array.isArray(h.codes)
-          ? { url: h.url, codes: h.codes.filter((c): c is string => typeof c === "string").slice(0, 40), bind: readBind(h.bind) }
+          ? {
+              url: h.url,
+              codes: h.codes.filter((c): c is string => typeof c === "string").slice(0, 40),
+              bind: readBind(h.bind),
+              login: typeof h.login === "string" && /^[0-9a-f]{32}$/.test(h.login) ? h.login : null,
+            }
           : null;
-      return { token, hub };
+      return { token, hubKey, hub };
     } catch {
-      return { token: null, hub: null };
+      return fresh();
     }
   }
 
@@ -146,8 +194,8 @@ export class OnlineBridge {
   // ---- the service link ------------------------------------------------------------
 
   private connect(): void {
-    if (this.closed) return;
-    const ws = new WebSocket(`${this.opts.url.replace(/\/$/, "")}/v1/relay`, { maxPayload: 32 << 20 });
+    if (this.closed || !this.serviceUrl) return;
+    const ws = new WebSocket(`${this.serviceUrl}/v1/relay`, { maxPayload: 32 << 20, ...(this.opts.ca ? { ca: this.opts.ca } : {}) });
     this.ws = ws;
     ws.on("open", () => {
       this.up = true;
@@ -193,9 +241,16 @@ export class OnlineBridge {
   }
 
   private fromService(m: Msg): void {
+    if (m.t === "service") {
+      this.serviceHubUrl = typeof m.hubUrl === "string" && m.hubUrl.length <= 200 && hubSocketUrl(m.hubUrl) ? m.hubUrl : null;
+      return;
+    }
     if (m.t === "token") {
       this.saved.token = typeof m.token === "string" && /^[0-9a-f]{64}$/.test(m.token) ? m.token : null;
       this.writeState();
+      // a race joined under a login ends with it: after a logout, or when another login takes the PC
+      const joinedUnder = this.saved.hub?.login ?? null;
+      if (joinedUnder !== null && joinedUnder !== loginId(this.saved.token)) this.leaveHub();
       return;
     }
     const msg = m.msg;
@@ -221,6 +276,7 @@ export class OnlineBridge {
       const { tickets, ...reply } = msg;
       if (reply.ok === true && Array.isArray(tickets)) {
         const codes = tickets.filter((t): t is string => typeof t === "string");
+        this.replacedRejoins = 0;
         this.joinHub(this.defaultHubUrl(), codes, {});
       }
       this.opts.toPage(conn, reply);
@@ -248,8 +304,9 @@ export class OnlineBridge {
     }, REQUEST_TIMEOUT_MS);
   }
 
-  /** The hub address the page is told: https form of the service's /v1/hub. */
+  /** The hub address the page is told: the service's public one, else the https form of its /v1/hub. */
   defaultHubUrl(): string {
+    if (this.serviceHubUrl) return this.serviceHubUrl;
     try {
       const u = new URL(this.opts.url);
       return `https://${u.host}/v1/hub`;
@@ -293,12 +350,14 @@ export class OnlineBridge {
   onPage(conn: number, msg: Msg): boolean {
     const type = msg.type;
     if (typeof type !== "string") return false;
+    if (this.opts.hubControl === false && this.refusedWithoutControl(conn, type, msg)) return true;
     if (FORWARDED.has(type)) {
       this.forward(conn, type, msg).catch((e) => this.log(`[relay] online request dropped: ${e instanceof Error ? e.message : String(e)}`));
       return true;
     }
     switch (type) {
       case "hubJoin":
+        this.replacedRejoins = 0;
         this.joinHub(msg.url, Array.isArray(msg.codes) ? msg.codes : [], readBind(msg.bind));
         return true;
       case "hubBind":
@@ -315,6 +374,34 @@ export class OnlineBridge {
         return true;
       case "teamSend":
         this.teamSend(conn, msg.car, msg.msg);
+        return true;
+      default:
+        return false;
+    }
+  }
+
+  /** On a PC without the hub link: answers a login, hub join or organiser command as refused. */
+  private refusedWithoutControl(conn: number, type: string, msg: Msg): boolean {
+    const op = typeof msg.op === "string" ? msg.op.slice(0, 40) : null;
+    switch (type) {
+      case "account": {
+        if (op !== "login" && op !== "email" && op !== "code") return false;
+        const acc = this.last.get("account");
+        const state = acc && isObj(acc.state) ? acc.state : { configured: true, status: "out", user: null, codeSentTo: null, waiting: null, offline: !this.up };
+        this.opts.toPage(conn, { type: "account", state: { ...state, error: "not_allowed" } });
+        return true;
+      }
+      case "raceJoin": {
+        const id = msg.id;
+        if ((typeof id === "number" && Number.isFinite(id)) || (typeof id === "string" && id.length > 0 && id.length <= 100)) this.opts.toPage(conn, { type: "raceJoinResult", id, ok: false, error: "not_allowed" });
+        return true;
+      }
+      case "hubJoin":
+        this.opts.toPage(conn, { type: "hubStatus", status: this.statusOut(), event: this.hubStatus ? this.hubEvent : null });
+        return true;
+      case "hubOrg":
+      case "hubLog":
+        this.opts.toPage(conn, { type: "hubOrg", answer: { ok: false, error: "not_allowed", op: type === "hubLog" ? "log" : op } });
         return true;
       default:
         return false;
@@ -404,8 +491,8 @@ export class OnlineBridge {
     this.pushHub();
   }
 
-  private joinHub(rawUrl: unknown, rawCodes: unknown[], bind: Record<string, number>): void {
-    const target = hubSocketUrl(rawUrl);
+  private joinHub(rawUrl: unknown, rawCodes: unknown[], bind: Record<string, number>, login = loginId(this.saved.token)): void {
+    const target = hubSocketUrl(rawUrl, this.serviceUrl?.startsWith("wss:") === true);
     this.closeHubLink();
     this.boundIdx = new Map();
     this.pendingBinds = new Map();
@@ -418,12 +505,12 @@ export class OnlineBridge {
     const codes = rawCodes.filter((c): c is string => typeof c === "string" && c.trim() !== "" && c.length <= 140).map((c) => c.trim()).slice(0, 40);
     this.hubStatus = { state: "connecting", error: null, race: null, entries: [], raceState: { sc: false, red: false, wet: false }, org: false, deadCodes: 0 };
     this.pushHub();
-    this.saved.hub = { url: this.hubUrlShown, codes, bind };
+    this.saved.hub = { url: this.hubUrlShown, codes, bind, login };
     this.writeState();
-    const ws = new WebSocket(target);
+    const ws = new WebSocket(target, this.opts.ca ? { ca: this.opts.ca } : {});
     this.hubWs = ws;
     ws.on("open", () => {
-      ws.send(JSON.stringify({ t: "join", codes, endpoint: this.opts.endpoint }));
+      ws.send(JSON.stringify({ t: "join", codes, endpoint: this.opts.endpoint, key: this.saved.hubKey }));
       this.pingTimer = setInterval(() => ws.readyState === WebSocket.OPEN && ws.send(JSON.stringify({ t: "ping", at: this.now() })), PING_MS);
     });
     let firstStatus = true;
@@ -465,7 +552,16 @@ export class OnlineBridge {
             this.saved.hub = null;
             this.writeState();
           }
-          return this.setHubError(error);
+          this.setHubError(error);
+          // taken over by a link with this relay's own key: say so, then join again, a few times at most
+          const again = this.saved.hub;
+          if (error === "replaced" && again && !this.closed && this.replacedRejoins++ < MAX_REPLACED_REJOINS) {
+            this.hubRetry = setTimeout(() => {
+              this.hubRetry = null;
+              if (this.saved.hub === again && !this.hubWs) this.joinHub(again.url, again.codes, again.bind, again.login);
+            }, HUB_RETRY_MS);
+          }
+          return;
         }
         default:
           return;
@@ -480,7 +576,7 @@ export class OnlineBridge {
       if (again && !this.closed) {
         this.hubRetry = setTimeout(() => {
           this.hubRetry = null;
-          if (this.saved.hub === again && !this.hubWs) this.joinHub(again.url, again.codes, again.bind);
+          if (this.saved.hub === again && !this.hubWs) this.joinHub(again.url, again.codes, again.bind, again.login);
         }, HUB_RETRY_MS);
       }
     };

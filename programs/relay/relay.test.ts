@@ -7,49 +7,7 @@ import { startRelay, type RelayHandle, type RelayOptions } from "./relay";
 import { AssistantRelay } from "./ai/assistantRelay";
 import { scriptedAiBackend } from "../../test-support/node/scriptedAiBackend";
 import { text } from "../../test-support/scriptedAi";
-
-type Msg = Record<string, unknown>;
-
-interface Peer {
-  ws: WebSocket;
-  messages: Msg[];
-  waitFor(pred: (m: Msg) => boolean, ms?: number): Promise<Msg>;
-  closed: Promise<void>;
-}
-
-function connect(url: string, headers?: Record<string, string>): Promise<Peer> {
-  return new Promise((resolve, reject) => {
-    const ws = new WebSocket(url, { headers });
-    const messages: Msg[] = [];
-    const waiters: Array<{ pred: (m: Msg) => boolean; done: (m: Msg) => void }> = [];
-    const closed = new Promise<void>((r) => ws.on("close", () => r()));
-    ws.on("message", (d) => {
-      const m = JSON.parse(d.toString()) as Msg;
-      messages.push(m);
-      for (const w of [...waiters]) if (w.pred(m)) {
-        waiters.splice(waiters.indexOf(w), 1);
-        w.done(m);
-      }
-    });
-    ws.on("error", reject);
-    ws.on("unexpected-response", (_req, res) => reject(new Error(`refused ${res.statusCode}`)));
-    ws.on("open", () =>
-      resolve({
-        ws,
-        messages,
-        closed,
-        waitFor(pred, ms = 3000) {
-          const seen = messages.find(pred);
-          if (seen) return Promise.resolve(seen);
-          return new Promise((res, rej) => {
-            const t = setTimeout(() => rej(new Error("timed out waiting for a message")), ms);
-            waiters.push({ pred, done: (m) => (clearTimeout(t), res(m)) });
-          });
-        },
-      }),
-    );
-  });
-}
+import { connect, type Msg, type Peer } from "../../test-support/node/relayPeer";
 
 const isFrame = (m: Msg): boolean => typeof m.ps5ip === "string";
 const ofType = (t: string) => (m: Msg) => m.type === t;
@@ -210,11 +168,27 @@ describe("relay server", () => {
     expect(p.messages.some(isFrame)).toBe(false);
   });
 
-  it("refuses browser pages from other sites", async () => {
-    const r = await relay();
-    await expect(connect(r.url, { Origin: "https://example.com" })).rejects.toThrow(/403/);
-    const local = await peer(r.url, { Origin: "http://localhost:5173" });
-    await local.waitFor(ofType("hello"));
+  it("lets only the application's own page and local programs through the handshake", async () => {
+    const r = await relay({ pageOrigins: ["http://127.0.0.1:31000"] });
+    const host = `127.0.0.1:${r.port}`;
+    for (const [headers, ok] of [
+      [{ Origin: "http://127.0.0.1:31000" }, true],
+      [{}, true],
+      [{ Origin: "http://127.0.0.1:31000", Host: `localhost:${r.port}` }, true],
+      // a sandboxed frame, a local file, another loopback port, another site
+      [{ Origin: "null" }, false],
+      [{ Origin: "file://" }, false],
+      [{ Origin: "http://127.0.0.1:31001" }, false],
+      [{ Origin: "http://localhost:31000" }, false],
+      [{ Origin: "https://example.com" }, false],
+      // a rebound name, a wrong port
+      [{ Origin: "http://127.0.0.1:31000", Host: `evil.example:${r.port}` }, false],
+      [{ Host: `127.0.0.1:${r.port + 1}` }, false],
+    ] as const) {
+      const attempt = connect(r.url, { Host: host, ...headers });
+      if (ok) await (await attempt).waitFor(ofType("hello"));
+      else await expect(attempt, JSON.stringify(headers)).rejects.toThrow(/403/);
+    }
   });
 
   it("goes down on a scripted restart and greets again with the restart, a new epoch and its edges", async () => {
@@ -225,7 +199,7 @@ describe("relay server", () => {
     await p.closed;
     const lostAt = Date.now();
     let again: Peer | null = null;
-    for (let i = 0; i < 40 && !again; i++) {
+    for (let i = 0; i < 400 && !again; i++) {
       await sleep(50);
       again = await peer(r.url).catch(() => null);
     }

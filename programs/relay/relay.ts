@@ -9,6 +9,9 @@ import type { StartMode, Timeline, TimelineEvent } from "./timeline";
 import { createRaceLogWriter, type RaceLogWriter } from "./raceLogFiles";
 import type { AssistantRelay } from "./ai/assistantRelay";
 import { OnlineBridge } from "./onlineBridge";
+import { exactOrigin, originAllowed, pageHandshakeAllowed } from "./pageGuard";
+import { createPairing, lanAddressesOf, lanHost, presentedCode } from "./lanShare";
+import { startConsoleReader, type ConsoleReader, type ConsoleReaderOptions } from "./consoles/reader";
 
 export const RELAY_PROTOCOL = 2;
 export const DEFAULT_PORT = 20777;
@@ -54,9 +57,17 @@ export interface RelayOptions {
   /** How many consoles a network scan finds: the field's first cars; all of them by default. */
   scanFound?: number;
   /** The online service this endpoint forwards online and hub messages to; none answers them at once. */
-  online?: { url: string; endpoint: string; stateFile: string | null } | null;
+  online?: { url: string; endpoint: string; stateFile: string | null; ca?: string | Buffer | null } | null;
   /** False reports this PC as not running the hub link (tests of that case). */
   hubControl?: boolean;
+  /** The origins of the application's own page (the page server's exact origin); no other browser page may connect. */
+  pageOrigins?: readonly string[];
+  /** Follow real consoles (named by the page, `consoles`, or a replay); none keeps the relay a simulator. */
+  consoles?: ConsoleReaderOptions | null;
+  /** Also listen on the laptop's network addresses from the start, for other laptops with the pairing code. */
+  lan?: boolean;
+  /** The network addresses to listen on when sharing (tests); the machine's IPv4 addresses by default. */
+  lanAddresses?: () => string[];
 }
 
 export interface RelayHandle {
@@ -68,6 +79,12 @@ export interface RelayHandle {
   clients: () => number;
   /** Finishes pending race-log writes. */
   flush: () => Promise<void>;
+  /** The console reader, when the relay follows real consoles. */
+  reader: ConsoleReader | null;
+  /** The network addresses other laptops may connect to now ([] while not sharing). */
+  lanAddresses: () => string[];
+  /** The pairing code a peer from another machine must present. */
+  pairingCode: () => string;
   close: () => Promise<void>;
 }
 
@@ -77,6 +94,8 @@ interface Client {
   conn: number;
   /** False after the page said it speaks a protocol this relay does not. */
   frames: boolean;
+  /** A peer from another machine (came in on a network address with the pairing code): it only follows. */
+  remote: boolean;
 }
 
 const isObj = (v: unknown): v is Record<string, unknown> => typeof v === "object" && v !== null && !Array.isArray(v);
@@ -85,18 +104,6 @@ const isObj = (v: unknown): v is Record<string, unknown> => typeof v === "object
 export function clientProtocolSupported(p: unknown): boolean {
   const v = typeof p === "number" && Number.isInteger(p) && p > 0 ? p : 1;
   return Math.abs(v - RELAY_PROTOCOL) <= 1;
-}
-
-/** Browser pages may connect only from the loopback or from a local file. */
-export function originAllowed(origin: string | undefined): boolean {
-  if (origin === undefined || origin === "" || origin === "null" || origin.startsWith("file://")) return true;
-  try {
-    const u = new URL(origin);
-    if (u.protocol !== "http:" && u.protocol !== "https:") return false;
-    return u.hostname === "127.0.0.1" || u.hostname === "localhost" || u.hostname === "[::1]";
-  } catch {
-    return false;
-  }
 }
 
 const REPLY_TYPES: Record<string, string> = Object.assign(Object.create(null) as Record<string, string>, {
@@ -156,6 +163,7 @@ export async function startRelay(options: RelayOptions = {}): Promise<RelayHandl
   const now = options.now ?? Date.now;
   const log = options.log ?? (() => {});
   const assistant = options.assistant ?? null;
+  const pageOrigins = (options.pageOrigins ?? []).map(exactOrigin).filter((o): o is string => o !== null);
   const scanFound = Number.isSafeInteger(options.scanFound) && options.scanFound! >= 0 ? options.scanFound! : undefined;
   const hz = Math.min(MAX_HZ, Math.max(1, options.hz ?? DEFAULT_HZ));
   const speedUp = Math.min(1000, Math.max(0.01, options.speedUp ?? 1));
@@ -186,6 +194,9 @@ export async function startRelay(options: RelayOptions = {}): Promise<RelayHandl
   let lastTick = now();
   let lastClock = 0;
   let servers: Server[] = [];
+  let lanServers: Array<{ server: Server; address: string }> = [];
+  let lanOn = options.lan === true;
+  const lanCandidates = options.lanAddresses ?? (() => lanAddressesOf());
   const timers = new Set<NodeJS.Timeout>();
   const wss = new WebSocketServer({ noServer: true, maxPayload: MAX_RECEIVED });
   let connSeq = 0;
@@ -194,12 +205,15 @@ export async function startRelay(options: RelayOptions = {}): Promise<RelayHandl
         url: options.online.url,
         endpoint: options.online.endpoint,
         stateFile: options.online.stateFile,
+        ca: options.online.ca ?? null,
         logDir: options.logDir ?? null,
         consoles: () => [...addresses.keys()],
         now,
         log,
+        hubControl: options.hubControl !== false,
         toPage: (conn, message) => {
-          if (conn === null) return broadcast(message);
+          // account, team and hub pushes belong to this laptop's pages only
+          if (conn === null) return broadcastLocal(message);
           for (const c of clients) if (c.conn === conn) send(c.ws, message);
         },
       })
@@ -216,10 +230,17 @@ export async function startRelay(options: RelayOptions = {}): Promise<RelayHandl
   const send = (ws: WebSocket, message: unknown): void => {
     if (ws.readyState === WebSocket.OPEN) ws.send(JSON.stringify(message));
   };
-  const broadcast = (message: unknown): void => {
+  const broadcast = (message: unknown, only?: (c: Client) => boolean): void => {
     const text = JSON.stringify(message);
-    for (const c of clients) if (c.ws.readyState === WebSocket.OPEN) c.ws.send(text);
+    for (const c of clients) if (c.ws.readyState === WebSocket.OPEN && (!only || only(c))) c.ws.send(text);
   };
+  const broadcastLocal = (message: unknown): void => broadcast(message, (c) => !c.remote);
+
+  const lanState = (): unknown => ({ type: "lan", on: lanOn, addresses: lanServers.map((l) => l.address), code: pairing.code() });
+  const pairing = createPairing(() => {
+    log("[relay] too many wrong pairing codes: a new code is shown in the main window");
+    broadcastLocal(lanState());
+  });
 
   const pitEdgesMessage = (): unknown => {
     const cars: Record<string, Array<{ k: string; n: number; at: number }>> = Object.create(null);
@@ -227,18 +248,18 @@ export async function startRelay(options: RelayOptions = {}): Promise<RelayHandl
     return { type: "pitEdges", epoch: field.epoch, cars, now: now() };
   };
 
-  const hello = (port: number): unknown => ({
+  const hello = (port: number, remote: boolean): unknown => ({
     type: "hello",
     protocol: RELAY_PROTOCOL,
     startedAt,
     port,
-    lanAddresses: [],
-    consoles: true,
+    lanAddresses: lanServers.map((l) => l.address),
+    // another laptop's page only follows: the consoles are managed here
+    consoles: !remote,
     badState: [],
-    assistant: assistant !== null,
-    // pages reach this relay only over loopback, so they may run the hub link
-    hubControl: bridge !== null && options.hubControl !== false,
-    hubUrl: bridge ? bridge.defaultHubUrl() : "",
+    assistant: assistant !== null && !remote,
+    hubControl: !remote && bridge !== null && options.hubControl !== false,
+    hubUrl: bridge && !remote ? bridge.defaultHubUrl() : "",
     ...(restart ? { restart } : {}),
   });
 
@@ -247,12 +268,19 @@ export async function startRelay(options: RelayOptions = {}): Promise<RelayHandl
   const onMessage = (client: Client, data: RawData, isBinary: boolean): void => {
     if (isBinary) return;
     if (rawLength(data) > MAX_MESSAGE) {
-      const head = /"type"\s*:\s*"(\w{1,20})"[^]*?"id"\s*:\s*(\d{1,15})/.exec(data.toString().slice(0, 4096));
-      const replyType = head ? REPLY_TYPES[head[1]!] : undefined;
-      if (head && replyType) send(client.ws, { type: replyType, id: Number(head[2]), ok: false, error: "bad_input" });
-      // an oversized assistant round is answered too, so the page's question ends
-      const ask = /^\s*\{\s*"type"\s*:\s*"assistant"\s*,\s*"id"\s*:\s*"([^"\\]{1,100})"/.exec(data.toString().slice(0, 4096));
-      if (ask) send(client.ws, { type: "assistantError", id: ask[1], error: "too_big" });
+      // dropped, but answered wherever its id sits, so the page's request ends (the socket caps it at 4 MB)
+      let big: unknown = null;
+      try {
+        big = JSON.parse(data.toString());
+      } catch {
+        return;
+      }
+      if (!isObj(big) || typeof big.type !== "string") return;
+      const id = replyId(big.id);
+      if (id === null) return;
+      const replyType = REPLY_TYPES[big.type];
+      if (replyType) send(client.ws, { type: replyType, id, ok: false, error: "bad_input" });
+      else if (big.type === "assistant") send(client.ws, { type: "assistantError", id, error: "too_big" });
       return;
     }
     let msg: unknown;
@@ -264,6 +292,10 @@ export async function startRelay(options: RelayOptions = {}): Promise<RelayHandl
     if (!isObj(msg) || typeof msg.type !== "string") return;
     const ws = client.ws;
     const type = msg.type;
+    if (client.remote && type !== "client") {
+      refuseRemote(client, msg);
+      return;
+    }
     if (bridge && bridge.onPage(client.conn, msg)) return;
     switch (type) {
       case "client":
@@ -274,10 +306,18 @@ export async function startRelay(options: RelayOptions = {}): Promise<RelayHandl
         return;
       case "setIPs":
         ips = normalizeIps(msg.ips);
+        reader?.follow(ips);
         broadcast({ type: "ips", ips });
         return;
       case "scan":
         send(ws, { type: "scanning" });
+        if (reader) {
+          void reader.scan().then(
+            (results) => send(ws, { type: "scanResult", results }),
+            () => send(ws, { type: "scanResult", results: [] }),
+          );
+          return;
+        }
         later(SCAN_MS, () => {
           const results = field.cars
             .map((c, i) => ({ ip: c.addr, hostname: c.safety ? "console-sc" : `console-${i + 1}` }))
@@ -292,7 +332,7 @@ export async function startRelay(options: RelayOptions = {}): Promise<RelayHandl
       }
       case "assistant": {
         if (assistant) {
-          void assistant.onRequest(msg, (m) => send(ws, m), broadcast);
+          void assistant.onRequest(msg, (m) => send(ws, m), broadcastLocal);
           return;
         }
         const id = replyId(msg.id);
@@ -300,7 +340,11 @@ export async function startRelay(options: RelayOptions = {}): Promise<RelayHandl
         return;
       }
       case "assistantBudget":
-        assistant?.onBudget(msg, broadcast);
+        assistant?.onBudget(msg, broadcastLocal);
+        return;
+      case "lanShare":
+        if (typeof msg.on === "boolean") void setLan(msg.on);
+        else send(ws, lanState());
         return;
       case "hubOrg":
         send(ws, { type: "hubOrg", answer: { ok: false, error: "not_connected", op: typeof msg.op === "string" ? msg.op.slice(0, 40) : null } });
@@ -321,8 +365,17 @@ export async function startRelay(options: RelayOptions = {}): Promise<RelayHandl
     }
   };
 
-  wss.on("connection", (ws: WebSocket) => {
-    const client: Client = { ws, conn: ++connSeq, frames: true };
+  /** A peer from another machine may not change anything here: requests are answered `not_allowed`, the rest dropped. */
+  const refuseRemote = (client: Client, msg: Record<string, unknown>): void => {
+    const id = replyId(msg.id);
+    if (id === null) return;
+    const replyType = REPLY_TYPES[msg.type as string];
+    if (replyType) send(client.ws, { type: replyType, id, ok: false, error: "not_allowed" });
+    else if (msg.type === "assistant") send(client.ws, { type: "assistantError", id, error: "not_allowed" });
+  };
+
+  wss.on("connection", (ws: WebSocket, remote: boolean) => {
+    const client: Client = { ws, conn: ++connSeq, frames: true, remote };
     clients.add(client);
     ws.on("message", (data, isBinary) => {
       try {
@@ -333,34 +386,82 @@ export async function startRelay(options: RelayOptions = {}): Promise<RelayHandl
     });
     const gone = (): void => {
       clients.delete(client);
-      bridge?.pageClosed(client.conn);
+      if (!remote) bridge?.pageClosed(client.conn);
     };
     ws.on("close", gone);
     ws.on("error", gone);
-    send(ws, hello(boundPort));
+    send(ws, hello(boundPort, remote));
     send(ws, pitEdgesMessage());
     send(ws, { type: "clock", now: now() });
-    if (assistant) send(ws, assistant.usageMessage());
+    if (!remote) send(ws, lanState());
+    if (assistant && !remote) send(ws, assistant.usageMessage());
     for (const [address, u] of undecodable) send(ws, { type: "undecodable", address, count: u.count, bytes: u.bytes });
-    bridge?.pageOpened(client.conn);
+    if (!remote) bridge?.pageOpened(client.conn);
   });
 
-  const onUpgrade = (req: IncomingMessage, socket: Duplex, head: Buffer): void => {
-    if (!up || !originAllowed(req.headers.origin)) {
-      socket.write("HTTP/1.1 403 Forbidden\r\nConnection: close\r\n\r\n");
-      socket.destroy();
-      return;
-    }
-    wss.handleUpgrade(req, socket, head, (ws) => wss.emit("connection", ws, req));
+  const refuse = (socket: Duplex): void => {
+    socket.write("HTTP/1.1 403 Forbidden\r\nConnection: close\r\n\r\n");
+    socket.destroy();
   };
 
-  const makeServer = (): Server => {
+  const onUpgrade = (req: IncomingMessage, socket: Duplex, head: Buffer): void => {
+    if (!up || !pageHandshakeAllowed(req.headers, boundPort, pageOrigins)) return refuse(socket);
+    wss.handleUpgrade(req, socket, head, (ws) => wss.emit("connection", ws, false));
+  };
+
+  // A socket on a network address: that address as Host, the same page origin rule, then the pairing code.
+  const onLanUpgrade = (req: IncomingMessage, socket: Duplex, head: Buffer): void => {
+    if (!up || !lanOn || !lanHost(req.headers.host, req.socket.localAddress, boundPort) || !originAllowed(req.headers.origin, pageOrigins)) return refuse(socket);
+    if (!pairing.check(presentedCode(req.url))) {
+      log(`[relay] refused a peer from ${req.socket.remoteAddress ?? "?"}: no or wrong pairing code`);
+      return refuse(socket);
+    }
+    log(`[relay] peer from ${req.socket.remoteAddress ?? "?"} follows the race`);
+    wss.handleUpgrade(req, socket, head, (ws) => wss.emit("connection", ws, true));
+  };
+
+  const makeServer = (onUp: typeof onUpgrade = onUpgrade): Server => {
     const s = createServer((_req, res) => {
       res.writeHead(426, { "Content-Type": "text/plain" }).end("This is a WebSocket relay.\n");
     });
-    s.on("upgrade", onUpgrade);
+    s.on("upgrade", onUp);
     return s;
   };
+
+  const openLan = async (): Promise<void> => {
+    const open: typeof lanServers = [];
+    for (const address of lanCandidates()) {
+      const s = makeServer(onLanUpgrade);
+      try {
+        await listenOn(s, boundPort, address);
+        open.push({ server: s, address });
+      } catch (e) {
+        log(`[relay] cannot listen on ${address}: ${(e as NodeJS.ErrnoException).code ?? String(e)}`);
+      }
+    }
+    lanServers = open;
+  };
+
+  const closeLan = async (): Promise<void> => {
+    const was = lanServers;
+    lanServers = [];
+    for (const c of clients) if (c.remote) c.ws.terminate();
+    await Promise.all(was.map((l) => closeServer(l.server)));
+  };
+
+  let lanChange: Promise<void> = Promise.resolve();
+  /** The setting switched from a page of this machine; each change waits for the previous one. */
+  const setLan = (on: boolean): Promise<void> =>
+    (lanChange = lanChange.then(async () => {
+      if (closed) return;
+      lanOn = on;
+      if (up) {
+        await closeLan();
+        if (on) await openLan();
+      }
+      log(on ? `[relay] other laptops may follow on ${lanServers.map((l) => l.address).join(", ") || "no network address"}` : "[relay] other laptops may no longer follow");
+      broadcastLocal(lanState());
+    }));
 
   const listenAll = async (port: number): Promise<number> => {
     for (let attempt = 0; ; attempt++) {
@@ -401,6 +502,7 @@ export async function startRelay(options: RelayOptions = {}): Promise<RelayHandl
     clients.clear();
     await Promise.all(servers.map(closeServer));
     servers = [];
+    await closeLan();
     log(`[relay] ${restarted ? "restarting" : "outage"} for ${Math.round(wallMs)} ms`);
     const comeBack = async (): Promise<void> => {
       if (closed) return;
@@ -420,6 +522,7 @@ export async function startRelay(options: RelayOptions = {}): Promise<RelayHandl
         startedAt = now();
         restart = { upAt: startedAt, downAt, crash };
       }
+      if (lanOn) await openLan();
       up = true;
       log(`[relay] up again on ${boundPort}`);
     };
@@ -467,21 +570,25 @@ export async function startRelay(options: RelayOptions = {}): Promise<RelayHandl
     for (const e of step.fired) onFired(e);
     const stamped = step.edges.map((e) => ({ ...e, relayAt: Math.round(t - (field.timeMs - e.at) / speedUp) }));
     rememberEdges(edgeHistory, stamped, field.epoch);
-    for (const f of step.frames) {
-      const before = addresses.get(f.ps5ip);
-      if (before !== undefined && before !== f.addr) broadcast({ type: "carMoved", id: f.ps5ip, from: before, to: f.addr });
-      addresses.set(f.ps5ip, f.addr);
-    }
-    bridge?.onFrames(step.frames as unknown as Array<Record<string, unknown>>);
-    if (!up || clients.size === 0) return;
-    if (t - lastClock >= CLOCK_EVERY_MS) {
+    if (up && clients.size > 0 && t - lastClock >= CLOCK_EVERY_MS) {
       lastClock = t;
       broadcast({ type: "clock", now: t });
     }
+    // real consoles take the place of the simulated field
+    if (reader?.following()) return;
+    for (const f of step.frames) noteAddress(f.ps5ip, f.addr);
+    bridge?.onFrames(step.frames as unknown as Array<Record<string, unknown>>);
+    if (!up || clients.size === 0) return;
     if (!options.silent) sendFrames(step.frames);
   };
 
-  const sendFrames = (frames: SimFrame[]): void => {
+  const noteAddress = (car: string, addr: string): void => {
+    const before = addresses.get(car);
+    if (before !== undefined && before !== addr) broadcast({ type: "carMoved", id: car, from: before, to: addr });
+    addresses.set(car, addr);
+  };
+
+  const sendFrames = (frames: ReadonlyArray<SimFrame | Record<string, unknown>>): void => {
     for (const f of frames) {
       const text = JSON.stringify(f);
       const flagged = f.pitDetected === true || f.pitExit === true;
@@ -495,6 +602,23 @@ export async function startRelay(options: RelayOptions = {}): Promise<RelayHandl
   };
 
   boundPort = await listenAll(options.port ?? DEFAULT_PORT);
+  if (lanOn) await openLan();
+  const reader: ConsoleReader | null = options.consoles
+    ? await startConsoleReader(
+        options.consoles,
+        {
+          frame: (f) => {
+            noteAddress(f.ps5ip as string, f.addr as string);
+            bridge?.onFrames([f]);
+            if (up && clients.size > 0) sendFrames([f]);
+          },
+          edge: (car, k, n) => rememberEdges(edgeHistory, [{ car, epoch: field.epoch, k, n, at: now(), relayAt: now() }], field.epoch),
+          undecodable: (address, count, bytes) => onFired({ at: 0, do: "undecodable", address, count, bytes }),
+          decoded: (address) => onFired({ at: 0, do: "decoded", address }),
+        },
+        { now, log },
+      )
+    : null;
   up = true;
   lastTick = now();
   const interval = setInterval(() => {
@@ -505,7 +629,7 @@ export async function startRelay(options: RelayOptions = {}): Promise<RelayHandl
       else throw e;
     }
   }, 1000 / hz);
-  log(`[relay] listening on ${HOSTS.join(" and ")} port ${boundPort}: ${field.cars.length} cars at ${hz} Hz, speed-up ${speedUp}${options.packaged ? ", packaged build" : ""}`);
+  log(`[relay] listening on ${HOSTS.join(" and ")} port ${boundPort}: ${field.cars.length} cars at ${hz} Hz, speed-up ${speedUp}${options.packaged ? ", packaged build" : ""}${lanOn ? `; other laptops may follow on ${lanServers.map((l) => l.address).join(", ") || "no network address"}` : ""}`);
 
   return {
     port: boundPort,
@@ -515,12 +639,17 @@ export async function startRelay(options: RelayOptions = {}): Promise<RelayHandl
     field: () => field,
     clients: () => clients.size,
     flush: () => writer.flush(),
+    reader,
+    lanAddresses: () => lanServers.map((l) => l.address),
+    pairingCode: () => pairing.code(),
     close: async () => {
       if (closed) return;
       closed = true;
       up = false;
       clearInterval(interval);
+      await lanChange;
       bridge?.close();
+      await reader?.close();
       for (const t of timers) clearTimeout(t);
       timers.clear();
       for (const c of clients) c.ws.terminate();
@@ -528,6 +657,7 @@ export async function startRelay(options: RelayOptions = {}): Promise<RelayHandl
       wss.close();
       await Promise.all(servers.map(closeServer));
       servers = [];
+      await closeLan();
       await writer.flush();
     },
   };

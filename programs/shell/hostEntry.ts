@@ -9,19 +9,15 @@ import { createChromiumShell, PortTakenError } from "./chromiumShell";
 import { findChromium } from "./findChromium";
 import { onlineUrl, superviseOnline } from "./onlineService";
 
-export const DEFAULT_PAGE_PORT = 20780;
+import { pagePort } from "../relay/pageGuard";
+
+export { DEFAULT_PAGE_PORT } from "../relay/pageGuard";
 
 function findAppRoot(from: string): string {
   for (let dir = from; ; dir = dirname(dir)) {
     if (existsSync(join(dir, "package.json"))) return dir;
     if (dirname(dir) === dir) return from;
   }
-}
-
-function pagePort(env: NodeJS.ProcessEnv): number | null {
-  if (env.LAPKITE_PAGE_PORT === undefined || env.LAPKITE_PAGE_PORT === "") return DEFAULT_PAGE_PORT;
-  const n = Number(env.LAPKITE_PAGE_PORT);
-  return Number.isInteger(n) && n > 0 && n < 65536 ? n : null;
 }
 
 async function main(): Promise<void> {
@@ -55,6 +51,8 @@ async function main(): Promise<void> {
   const givenOnline = !!env.LAPKITE_ONLINE_URL?.trim();
   if (env.LAPKITE_DRILL_DIR?.trim() && !env.LAPKITE_ONLINE_DIR) env.LAPKITE_ONLINE_DIR = join(env.LAPKITE_DRILL_DIR.trim(), "online");
   env.LAPKITE_ONLINE_URL = onlineUrl(env);
+  // the relay lets only this page's origin drive it
+  env.LAPKITE_PAGE_ORIGIN = `http://127.0.0.1:${port}`;
 
   const hiddenDrill = !!env.LAPKITE_DRILL_DIR?.trim() && env.LAPKITE_DRILL_HIDDEN === "1";
   const display = process.platform !== "linux" || !!env.DISPLAY || !!env.WAYLAND_DISPLAY;

@@ -1,8 +1,9 @@
-// Serves the built page from one folder on loopback: GET and HEAD only, and
-// no path may leave the folder.
+// Serves the built page from one folder on loopback: GET and HEAD only, to a
+// loopback Host only, and no path may leave the folder.
 import { createServer, type Server } from "node:http";
 import { createReadStream, statSync } from "node:fs";
 import { extname, join, normalize, resolve, sep } from "node:path";
+import { loopbackHost } from "../relay/pageGuard";
 
 const TYPES: Record<string, string> = {
   ".html": "text/html; charset=utf-8",
@@ -43,6 +44,12 @@ export interface StaticServer {
 
 export function serveStatic(root: string, port = 0, host = "127.0.0.1"): Promise<StaticServer> {
   const server = createServer((req, res) => {
+    // a rebound DNS name reaching this port is not our page
+    const addr = server.address();
+    if (!loopbackHost(req.headers.host, typeof addr === "object" && addr ? addr.port : port)) {
+      res.writeHead(403).end();
+      return;
+    }
     if (req.method !== "GET" && req.method !== "HEAD") {
       res.writeHead(405, { Allow: "GET, HEAD" }).end();
       return;

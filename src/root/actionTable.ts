@@ -8,7 +8,7 @@ import type { RaceLogApi } from "../live/raceLog/useRaceLog";
 import type { StintLogStore } from "../live/stintLog/useStintLogs";
 import { normalizeManualPlan, normalizeNextPick } from "../logic/live/controller";
 import { keepableCompound, stintRange } from "../logic/live/stintLog";
-import type { DriveAdjust } from "../logic/live/stintProgress";
+import { isDriveAdjustSecs, type DriveAdjust } from "../logic/live/stintProgress";
 import { championshipIndex, normalizeChampionship, type Championship } from "../logic/online/championship";
 import type { CarKey, CarMap } from "../logic/relay/messages";
 import { normalizeCarRoles, type Conditions } from "../logic/screens/root";
@@ -99,7 +99,7 @@ export function buildActionTable(a: ActionTableArgs): PitWallActionTable {
     pitsOpen: (open: boolean) => a.setPitsOpen(open === true),
     conditions: (c: Conditions) => a.setConditions(c === "wet" ? "wet" : "dry"),
     driveAdjust: (car: CarKey, driver: string, secs: number) => {
-      if (!car || !driver || !Number.isFinite(secs)) return;
+      if (!car || !driver || !isDriveAdjustSecs(secs)) return;
       a.setDriveAdjust((old) => {
         const byCar: Record<string, Record<string, number>> = Object.assign(Object.create(null), old);
         const drivers: Record<string, number> = Object.assign(Object.create(null), byCar[car]);

@@ -92,6 +92,7 @@ describe("actions from second screens", () => {
     ["tyre", ["10.0.0.5", "X"], false],
     ["driveAdjust", ["10.0.0.5", "d1", 90], true],
     ["driveAdjust", ["10.0.0.5", "d1", Number.NaN], false],
+    ["driveAdjust", ["10.0.0.5", "d1", -1e9], false],
     ["conditions", ["wet"], true],
     ["conditions", ["snow"], false],
     ["myTeam", [2, ""], true],

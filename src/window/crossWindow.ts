@@ -7,6 +7,7 @@ import { viewSlot } from "./windowKind";
 import { RACE_CLEAN_KEY } from "../logic/base/storageKeys";
 import { COMPOUND_ORDER } from "../i18n";
 import { isFiniteNumber } from "../logic/base/guards";
+import { isDriveAdjustSecs } from "../logic/live/stintProgress";
 
 export const PITWALL_CHANNEL = "kxr-pitwall";
 /** Event a remote team window fires when its in-memory storage changes. */
@@ -93,7 +94,7 @@ export const PIT_WALL_ARG_CHECKS: Readonly<Record<string, (args: readonly unknow
   roles: ([map]) => isObj(map),
   pitsOpen: ([open]) => typeof open === "boolean",
   conditions: ([c]) => c === "dry" || c === "wet",
-  driveAdjust: ([car, driver, secs]) => shortText(car) && shortText(driver) && isFiniteNumber(secs),
+  driveAdjust: ([car, driver, secs]) => shortText(car) && shortText(driver) && isDriveAdjustSecs(secs),
   championship: ([table]) => isObj(table) || Array.isArray(table),
   carTeam: ([car, team]) => shortText(car) && optText(team),
   relabelStint: ([car, index, driver, lap]) => shortText(car) && isWholeAtLeast0(index) && (driver === "" || optText(driver)) && optLap(lap),

@@ -6,7 +6,7 @@ import { join } from "node:path";
 import { WebSocket } from "ws";
 import { parseObject } from "../../programs/online/fields";
 import { freshMemoryDb } from "./memoryStore";
-import { startOnlineServer, type OnlineServer } from "../../programs/online/server";
+import { startOnlineServer, type OnlineServer, type OnlineServerOptions } from "../../programs/online/server";
 import { startRelay, type RelayHandle } from "../../programs/relay/relay";
 
 export type Msg = Record<string, unknown>;
@@ -81,10 +81,12 @@ export interface OnlineWorldHarness {
   close(): Promise<void>;
 }
 
-export async function startOnlineWorld(opts: { pcs?: number; dbUrl?: string | null; dir?: string; keepDir?: boolean; log?: (l: string) => void } = {}): Promise<OnlineWorldHarness> {
+export async function startOnlineWorld(
+  opts: { pcs?: number; dbUrl?: string | null; dir?: string; keepDir?: boolean; log?: (l: string) => void; host?: string; tls?: { cert: Buffer; key: Buffer }; smtpUrl?: string; providers?: OnlineServerOptions["providers"]; adminEmails?: string[] } = {},
+): Promise<OnlineWorldHarness> {
   const dir = opts.dir ?? mkdtempSync(join(tmpdir(), "lapkite-online-"));
   const memory = !opts.dbUrl && !opts.dir;
-  const serverOpts = { dir: join(dir, "online"), dbUrl: opts.dbUrl ?? null, log: opts.log };
+  const serverOpts = { dir: join(dir, "online"), dbUrl: opts.dbUrl ?? null, log: opts.log, host: opts.host, tls: opts.tls ?? null, smtpUrl: opts.smtpUrl ?? null, providers: opts.providers, providerStandIn: true, adminEmails: opts.adminEmails };
   const server = await startOnlineServer({ port: 0, ...serverOpts, ...(memory ? { db: await freshMemoryDb() } : {}) });
   const relays: RelayHandle[] = [];
   for (let n = 1; n <= (opts.pcs ?? 2); n++) {
@@ -95,7 +97,7 @@ export async function startOnlineWorld(opts: { pcs?: number; dbUrl?: string | nu
         hz: 10,
         seed: n,
         logDir: join(dir, `pc${n}`, "race-logs"),
-        online: { url: server.url, endpoint: `pc${n}`, stateFile: join(dir, `pc${n}`, "relay-state.json") },
+        online: { url: server.url, endpoint: `pc${n}`, stateFile: join(dir, `pc${n}`, "relay-state.json"), ca: opts.tls?.cert ?? null },
         log: opts.log,
       }),
     );

@@ -96,8 +96,27 @@ describe("relay budget and caps", () => {
     expect(sent.map((m) => m.error ?? m.type)).toEqual(["assistantReply", "assistantReply", "budget"]);
     expect(relay.usage()).toMatchObject({ exhausted: true, remainingUsd: 0 });
     expect(backend.script.requests).toHaveLength(2);
-    relay.onBudget({ reset: true }, () => {});
+    // only the main window's confirmed reset starts a new budget
+    for (const stray of [{ reset: true }, { reset: true, confirmed: true }, { reset: true, window: "main" }]) {
+      relay.onBudget(stray, () => {});
+      expect(relay.usage(), JSON.stringify(stray)).toMatchObject({ exhausted: true });
+    }
+    relay.onBudget({ reset: true, confirmed: true, window: "main" }, () => {});
     expect(relay.usage()).toMatchObject({ usedUsd: 0, requests: 0, exhausted: false });
+  });
+
+  it.each([
+    ["a token count that overflows the price", { input_tokens: 1e308, output_tokens: 1 }],
+    ["a count that is not a number", { input_tokens: "many", output_tokens: 10 }],
+    ["no usage at all", undefined],
+  ])("spends the whole budget on %s", async (_name, usage) => {
+    const { config } = await service(() => ({ status: 200, body: JSON.stringify({ content: [{ type: "text", text: "hi" }], stop_reason: "end_turn", usage }) }));
+    const { sent, ask, relay } = relayOf(httpBackend(config), { budgetUsd: 10 });
+    await ask({});
+    expect(sent[0]).toMatchObject({ type: "assistantReply" });
+    expect(relay.usage()).toMatchObject({ usedUsd: 10, remainingUsd: 0, exhausted: true });
+    await ask({});
+    expect(sent[1]).toMatchObject({ type: "assistantError", error: "budget" });
   });
 
   it("holds automatic analyses to the switch, the cap and the cool-down", async () => {

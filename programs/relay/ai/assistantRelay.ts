@@ -101,10 +101,11 @@ export class AssistantRelay {
     return { type: "assistantUsage", usage: this.usage() };
   }
 
-  /** `assistantBudget`: switch automatic analysis, start a new race budget, or just ask for the figures. */
+  /** `assistantBudget`: switch automatic analysis, start a new race budget, or just ask for the figures.
+   *  A new budget only from the main window's confirmed reset, never from a viewer or a stray message. */
   onBudget(msg: Rec, broadcast: Send): void {
     if (typeof msg.proactive === "boolean") this.proactiveOn = msg.proactive;
-    if (msg.reset === true) {
+    if (msg.reset === true && msg.confirmed === true && msg.window === "main") {
       this.usedUsd = 0;
       this.requests = 0;
       this.proactive = 0;
@@ -155,7 +156,10 @@ export class AssistantRelay {
       const timedOut = new Promise<{ ok: false; error: string }>((resolve) => abort.signal.addEventListener("abort", () => resolve({ ok: false, error: "server" })));
       const r = await Promise.race([this.backend.call(body, abort.signal).catch(() => ({ ok: false as const, error: abort.signal.aborted ? "server" : "offline" })), timedOut]);
       if (r.ok) {
-        this.usedUsd += Number.isFinite(r.costUsd) && r.costUsd > 0 ? r.costUsd : 0;
+        // an unknown price (not finite, or so large it overflows) spends the budget, never 0
+        const cost = this.usedUsd + r.costUsd;
+        if (!Number.isFinite(cost)) this.usedUsd = Math.max(this.usedUsd, this.o.budgetUsd);
+        else if (r.costUsd > 0) this.usedUsd = cost;
         answer = { type: "assistantReply", id, response: r.response };
       } else {
         this.o.log(`[relay] assistant request failed: ${r.error}`);

@@ -4,7 +4,8 @@ import { readAiResponse, type AiBackend, type AiCallResult } from "./backend";
 import type { AiConfig } from "./config";
 
 const isObj = (v: unknown): v is Record<string, unknown> => typeof v === "object" && v !== null && !Array.isArray(v);
-const tokens = (v: unknown) => (typeof v === "number" && Number.isFinite(v) && v > 0 ? v : 0);
+// a count the relay cannot read makes the price unknown: Infinity, which spends the budget
+const tokens = (v: unknown) => (typeof v === "number" && Number.isFinite(v) && v >= 0 ? v : Infinity);
 
 /** The error code the page shows for an HTTP status of the service. */
 export function statusCode(status: number): string {

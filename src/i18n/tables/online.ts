@@ -39,7 +39,7 @@ export const en: TextTable = {
   ev_err_stale: "Someone published results meanwhile: they are shown now. Publish yours again on top of them.",
   ev_err_final: "These results are final: a correction is published final too.",
   ev_err_reason: "Say why final results are corrected.",
-  ev_err_no_log: "That race log is no longer on this computer.",
+  ev_err_no_log: "This computer's relay has no race log of that race in its race-log folder (set by --log-dir or RACE_LOG_DIR): start the race clock on this computer to record one.",
   ev_err_too_big: "That race log is too big to store (20 MB at most).",
   ev_err_upload: "The race log could not be stored. Try again in a moment.",
   // Team and general errors of the online services
@@ -118,7 +118,7 @@ export const fr: TextTable = {
   ev_err_stale: "Quelqu’un a publié des résultats entre-temps : ils sont affichés maintenant. Publiez à nouveau les vôtres par-dessus.",
   ev_err_final: "Ces résultats sont définitifs : une correction est publiée définitive elle aussi.",
   ev_err_reason: "Indiquez pourquoi les résultats définitifs sont corrigés.",
-  ev_err_no_log: "Ce journal de course n’est plus sur cet ordinateur.",
+  ev_err_no_log: "Le relais de cet ordinateur n’a pas de journal de cette course dans son dossier de journaux (choisi par --log-dir ou RACE_LOG_DIR) : lancez le chrono de la course sur cet ordinateur pour en enregistrer un.",
   ev_err_too_big: "Ce journal de course est trop volumineux pour être stocké (20 Mo au plus).",
   ev_err_upload: "Le journal de course n’a pas pu être stocké. Réessayez dans un instant.",
   tp_err_offline: "Pas de connexion au relais ou à Internet.",

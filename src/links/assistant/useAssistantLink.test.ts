@@ -1,4 +1,4 @@
-import { describe, expect, it } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import { FakeRelaySocket } from "../../../test-support/fakeRelaySocket";
 import { AssistantLinkCore } from "./useAssistantLink";
 
@@ -24,11 +24,29 @@ describe("assistant link", () => {
     const holder = { current: socket };
     const link = new AssistantLinkCore(holder);
     await expect(link.actions.askAssistant(ask)).resolves.toEqual({ error: "offline" });
-    expect(link.actions.setAssistantBudget({ reset: true })).toBe(false);
+    expect(link.actions.setAssistantBudget({ reset: true, confirmed: true })).toBe(false);
     socket.open();
     const open = link.actions.askAssistant(ask);
     link.offline();
     await expect(open).resolves.toEqual({ error: "offline" });
+  });
+
+  it("sends a budget reset as the main window's, and none from a viewer", () => {
+    const socket = new FakeRelaySocket("ws://x").open();
+    const link = new AssistantLinkCore({ current: socket });
+    expect(link.actions.setAssistantBudget({ reset: true, confirmed: true })).toBe(true);
+    expect(link.actions.setAssistantBudget({ proactive: true })).toBe(true);
+    expect(socket.sent).toEqual([
+      { type: "assistantBudget", reset: true, confirmed: true, window: "main" },
+      { type: "assistantBudget", proactive: true },
+    ]);
+    vi.stubGlobal("location", { search: "?view=1" });
+    try {
+      expect(link.actions.setAssistantBudget({ reset: true, confirmed: true })).toBe(false);
+      expect(socket.sent).toHaveLength(2);
+    } finally {
+      vi.unstubAllGlobals();
+    }
   });
 
   it("follows the latest hello", () => {

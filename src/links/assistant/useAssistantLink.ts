@@ -3,6 +3,7 @@
 import { useState, useSyncExternalStore } from "react";
 import { isRecord } from "../../logic/relay/messages";
 import { openRelaySocket, sendToRelay, StateCell, type HandlerTable, type RelayMessage, type SocketHolder } from "../relay/socket";
+import { hasReadOnlyStorage } from "../../window/windowKind";
 
 /** Written by the relay; the page only shows it. */
 export type AssistantUsage = Record<string, unknown>;
@@ -25,7 +26,8 @@ export interface AssistantRequest {
 
 export interface AssistantActions {
   askAssistant(req: AssistantRequest): Promise<AssistantAnswer>;
-  setAssistantBudget(req: { proactive: boolean } | { reset: true }): boolean;
+  /** A reset is the engineer's confirmed action; only the main window sends it. */
+  setAssistantBudget(req: { proactive: boolean } | { reset: true; confirmed: true }): boolean;
 }
 
 const OFFLINE: AssistantAnswer = { error: "offline" };
@@ -62,7 +64,10 @@ export class AssistantLinkCore {
           }
         });
       },
-      setAssistantBudget: (req) => sendToRelay(this.holder, { ...req, type: "assistantBudget" }),
+      setAssistantBudget: (req) => {
+        if ("reset" in req && hasReadOnlyStorage()) return false;
+        return sendToRelay(this.holder, { ...req, ...("reset" in req ? { window: "main" } : {}), type: "assistantBudget" });
+      },
     };
   }
 

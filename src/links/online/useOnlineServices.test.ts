@@ -1,6 +1,6 @@
-import { describe, expect, it } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import { FakeRelaySocket } from "../../../test-support/fakeRelaySocket";
-import { OnlineServicesLink, normalizeAccountState, resolveEventReply } from "./useOnlineServices";
+import { OnlineServicesLink, normalizeAccountState, REQUEST_TIMEOUT_MS, resolveEventReply } from "./useOnlineServices";
 
 function setup(opts: { control?: boolean } = {}) {
   const socket = new FakeRelaySocket("ws://x").open();
@@ -28,6 +28,25 @@ describe("requests", () => {
     reply({ type: "adminResult", id: 1, ok: "yes", error: "x".repeat(50) });
     await expect(b).resolves.toEqual({ ok: true, error: null, token: null, joined: null });
     await expect(a).resolves.toEqual({ ok: false, error: "x".repeat(40), data: null });
+  });
+
+  it("answers a request the relay never answers, once", async () => {
+    vi.useFakeTimers();
+    try {
+      const { link, reply } = setup();
+      const lost = link.actions.teamOp({ op: "create", name: "Blue" });
+      const answered = link.actions.teamOp({ op: "create", name: "Red" });
+      reply({ type: "teamResult", id: 2, ok: true });
+      await vi.advanceTimersByTimeAsync(REQUEST_TIMEOUT_MS);
+      await expect(lost).resolves.toEqual({ ok: false, error: "server" });
+      await expect(answered).resolves.toMatchObject({ ok: true });
+      expect(link.pendingCount).toBe(0);
+      // a late answer changes nothing
+      reply({ type: "teamResult", id: 1, ok: true });
+      expect(vi.getTimerCount()).toBe(0);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it("answers offline without sending, and keeps the id count", async () => {

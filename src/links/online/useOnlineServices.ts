@@ -4,6 +4,7 @@
 import { useState, useSyncExternalStore } from "react";
 import { isInteger, isRecord } from "../../logic/relay/messages";
 import { openRelaySocket, sendToRelay, StateCell, type HandlerTable, type RelayMessage, type SocketHolder } from "../relay/socket";
+import type { LinkTimers } from "../relay/relayLink";
 import { normalizeEventPage, type EventPageState } from "../../logic/online/events";
 import { normalizeResultVersions } from "../../logic/online/eventResults";
 import { isUuid } from "../../logic/online/ids";
@@ -177,7 +178,11 @@ export interface OnlineServicesOptions {
   canOpenLogin: () => boolean;
   now?: () => number;
   openUrl?: (url: string) => void;
+  timers?: Pick<LinkTimers, "setTimeout" | "clearTimeout">;
 }
+
+/** A request the relay has not answered by then is answered "server" here; the relay's own limit is 15 s. */
+export const REQUEST_TIMEOUT_MS = 20_000;
 
 function openInBrowser(url: string): void {
   globalThis.open?.(url, "_blank", "noopener,noreferrer");
@@ -186,6 +191,7 @@ function openInBrowser(url: string): void {
 export class OnlineServicesLink {
   readonly cell = new StateCell<OnlineState>({ account: null, teamPage: null, eventPage: null, adminOn: false });
   private readonly pending = new Map<number, (r: ServiceReply) => void>();
+  private readonly timers: Pick<LinkTimers, "setTimeout" | "clearTimeout">;
   private counter = 0;
   private loginTime = 0;
   readonly handlers: HandlerTable;
@@ -197,6 +203,7 @@ export class OnlineServicesLink {
     private readonly opts: OnlineServicesOptions,
   ) {
     this.now = opts.now ?? Date.now;
+    this.timers = opts.timers ?? { setTimeout: (fn, ms) => globalThis.setTimeout(fn, ms), clearTimeout: (h) => globalThis.clearTimeout(h as ReturnType<typeof setTimeout>) };
     const complete = (normalise: (m: RelayMessage) => ServiceReply) => (m: RelayMessage) => {
       const id = m.id;
       if (!isInteger(id)) return;
@@ -242,12 +249,22 @@ export class OnlineServicesLink {
     if (!socket) return Promise.resolve({ ...OFFLINE_REPLY });
     const id = ++this.counter;
     return new Promise<ServiceReply>((resolve) => {
-      this.pending.set(id, resolve);
+      // never busy for ever: a relay that drops the answer is answered here
+      const timer = this.timers.setTimeout(() => {
+        if (this.pending.get(id) !== done) return;
+        this.pending.delete(id);
+        resolve({ ok: false, error: "server" });
+      }, REQUEST_TIMEOUT_MS);
+      const done = (r: ServiceReply): void => {
+        this.timers.clearTimeout(timer);
+        resolve(r);
+      };
+      this.pending.set(id, done);
       try {
         socket.send(JSON.stringify({ ...message, id }));
       } catch {
         this.pending.delete(id);
-        resolve({ ...OFFLINE_REPLY });
+        done({ ...OFFLINE_REPLY });
       }
     });
   }

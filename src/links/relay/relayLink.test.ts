@@ -132,6 +132,28 @@ describe("opening and hello", () => {
     expect(link.state).toMatchObject({ relayAddresses: ["ws://192.168.1.5:20800"], relayBadState: [{ file: "kxr.json" }], consoles: false });
   });
 
+  it("follows the relay's sharing with other laptops, and asks it to switch only while it manages the consoles", () => {
+    const { factory, link } = setup();
+    link.connect();
+    const s = factory.last().open().receive({ type: "hello", lanAddresses: [], port: 20800 });
+    s.receive({ type: "lan", on: true, addresses: ["192.168.1.5", 7], code: "042117" });
+    expect(link.state).toMatchObject({ relayAddresses: ["ws://192.168.1.5:20800"], lanShare: { on: true, addresses: ["192.168.1.5"], code: "042117" } });
+    s.receive({ type: "lan", on: "yes" });
+    expect(link.state.lanShare?.on).toBe(true);
+    link.setLanShare(false);
+    const asked = () => (s.sent as Array<{ type: string }>).filter((m) => m.type === "lanShare");
+    expect(asked()).toEqual([{ type: "lanShare", on: false }]);
+    // a restarted relay is off again: the page asks once for what it switched
+    s.receive({ type: "hello", port: 20800 });
+    s.receive({ type: "lan", on: true, addresses: [], code: "1" });
+    expect(asked()).toEqual([{ type: "lanShare", on: false }, { type: "lanShare", on: false }]);
+    s.receive({ type: "lan", on: true, addresses: [], code: "2" });
+    expect(asked()).toHaveLength(2);
+    s.receive({ type: "hello", consoles: false });
+    link.setLanShare(true);
+    expect(asked()).toHaveLength(2);
+  });
+
   it("holds console addresses while the relay manages none, and sends them at the next open", () => {
     const { factory, link } = setup();
     link.connect();

@@ -4,6 +4,7 @@
 import { CarFeed, MERGE_INTERVAL_MS, type FrameListener, type KeepRemote, type LiveModel } from "../../logic/live/carFeed";
 import {
   consoleAddresses,
+  DEFAULT_RELAY_PORT,
   DEFAULT_RELAY_URL,
   gapFromHello,
   isFiniteNumber,
@@ -21,6 +22,8 @@ import {
   type RelayGap,
   type ScanResult,
   type UndecodableEntry,
+  readLanShare,
+  type LanShare,
 } from "../../logic/relay/messages";
 import { RELAY_PROTOCOL, relayMismatchOf, relayVersion, type RelayMismatch } from "../../logic/relay/version";
 import type { Crossings, FuelUseMap, PaceMap } from "../../logic/live/lapTracking";
@@ -50,6 +53,8 @@ export interface LinkState {
   moves: CarMove[];
   undecodable: Map<string, UndecodableEntry>;
   relayAddresses: string[];
+  /** The relay's sharing with other laptops and its pairing code; null when the relay does not say (another laptop's relay). */
+  lanShare: LanShare | null;
   scanning: boolean;
   scanResults: ScanResult[];
   teams: CarMap;
@@ -118,6 +123,10 @@ export class RelayLink {
   private openedOnce = false;
   private lostAt: number | null = null;
   private consolesAllowed = true;
+  private helloPort = DEFAULT_RELAY_PORT;
+  /** What this page last switched sharing to; null while it never did. */
+  private wantLan: boolean | null = null;
+  private lanUnsynced = false;
   private mergeTimer: unknown = null;
   private rendered = true;
   private resumeOnStart = false;
@@ -144,6 +153,7 @@ export class RelayLink {
       moves: [],
       undecodable: new Map(),
       relayAddresses: [],
+      lanShare: null,
       scanning: false,
       scanResults: [],
       teams: m.teams,
@@ -244,6 +254,13 @@ export class RelayLink {
     if (this.consolesAllowed) sendToRelay(this.holder, { type: "setIPs", ips: this.ips });
   };
 
+  /** Lets other laptops follow this relay, or stops it; the relay answers with `lan`. */
+  setLanShare = (on: boolean): void => {
+    if (!this.consolesAllowed) return;
+    this.wantLan = on;
+    sendToRelay(this.holder, { type: "lanShare", on });
+  };
+
   scan = (): void => {
     if (!this.consolesAllowed || !sendToRelay(this.holder, { type: "scan" })) return;
     this.patch({ scanResults: [], scanning: true });
@@ -286,7 +303,7 @@ export class RelayLink {
     this.feed.resetClock();
     this.callPart(() => this.parts.hub.reset());
     this.consolesAllowed = true;
-    this.patch({ consoles: true });
+    this.patch({ consoles: true, lanShare: null });
     this.callPart(() => this.parts.services.reset());
     if (!socket) {
       this.onEnd(null);
@@ -367,6 +384,15 @@ export class RelayLink {
       }
       case "ips":
         return;
+      case "lan": {
+        const lan = readLanShare(m);
+        if (!lan) return;
+        // a relay that restarted forgot what this page switched: ask again, once per connection
+        if (this.lanUnsynced && this.wantLan !== null && lan.on !== this.wantLan) sendToRelay(this.holder, { type: "lanShare", on: this.wantLan });
+        this.lanUnsynced = false;
+        this.patch({ lanShare: lan, relayAddresses: lan.addresses.map((a) => `ws://${a}:${this.helloPort}`) });
+        return;
+      }
       case "undecodable": {
         const entry = readUndecodable(m);
         if (!entry) return;
@@ -413,6 +439,8 @@ export class RelayLink {
 
   private onHello(m: RelayMessage): void {
     const hello = readHello(m);
+    this.helloPort = hello.port;
+    this.lanUnsynced = true;
     const p: Partial<LinkState> = {
       relayMismatch: relayMismatchOf(hello.protocol),
       relayAddresses: hello.lanAddresses.map((a) => `ws://${a}:${hello.port}`),

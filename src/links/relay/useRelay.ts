@@ -17,6 +17,7 @@ export interface RelayOperations {
   disconnect(): void;
   sendIPs(ips: readonly string[]): void;
   scan(): void;
+  setLanShare(on: boolean): void;
   markPit(car: CarKey, opts?: { hold?: boolean }): void;
   markExit(car: CarKey): void;
   resetHistory(): void;
@@ -93,6 +94,7 @@ export function useRelay(options: UseRelayOptions = {}): RelayClient {
       disconnect: link.disconnect,
       sendIPs: link.sendIPs,
       scan: link.scan,
+      setLanShare: link.setLanShare,
       markPit: link.markPit,
       markExit: link.markExit,
       resetHistory: link.resetHistory,

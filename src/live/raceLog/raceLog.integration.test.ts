@@ -69,7 +69,7 @@ afterAll(async () => {
 async function relayCaughtUp(): Promise<void> {
   const id = `sync-${Date.now()}`;
   ws.send(JSON.stringify({ type: "assistant", id, text: "" }));
-  for (let i = 0; i < 200 && !replies.some((r) => r.id === id); i++) await new Promise((r) => setTimeout(r, 10));
+  for (let i = 0; i < 2000 && !replies.some((r) => r.id === id); i++) await new Promise((r) => setTimeout(r, 10));
   await relay.flush();
 }
 

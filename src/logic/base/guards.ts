@@ -16,13 +16,22 @@ export function isRecord(v: unknown): v is Record<string, unknown> {
  * a setup field; a JSON text turns 1e999 into Infinity. Own "__proto__" keys
  * stay plain fields. Past `maxDepth` levels the rest is left out.
  */
-export function finiteCopy(v: unknown, maxDepth = 32): unknown {
+export function finiteCopy(v: unknown, maxDepth = 32, seen: Map<object, unknown> = new Map()): unknown {
   if (typeof v === "number") return Number.isFinite(v) ? v : null;
   if (typeof v !== "object" || v === null) return v;
   if (maxDepth <= 0) return null;
-  if (Array.isArray(v)) return v.map((x) => finiteCopy(x, maxDepth - 1));
+  // a structured clone may share one object many times: each is copied once, so the copy stays linear
+  const done = seen.get(v);
+  if (done !== undefined) return done;
+  if (Array.isArray(v)) {
+    const list: unknown[] = [];
+    seen.set(v, list);
+    for (const x of v) list.push(finiteCopy(x, maxDepth - 1, seen));
+    return list;
+  }
   const out: Record<string, unknown> = {};
-  for (const [k, x] of Object.entries(v)) Object.defineProperty(out, k, { value: finiteCopy(x, maxDepth - 1), enumerable: true, writable: true, configurable: true });
+  seen.set(v, out);
+  for (const [k, x] of Object.entries(v)) Object.defineProperty(out, k, { value: finiteCopy(x, maxDepth - 1, seen), enumerable: true, writable: true, configurable: true });
   return out;
 }
 

@@ -203,6 +203,10 @@ const val = (v: number | null | undefined): number | null => (isNum(v) ? v : nul
 const sign0 = (v: number | null | undefined) => Math.sign(isNum(v) ? v : 0);
 const bothEdges = (edge: EdgeContext | null | undefined): edge is EdgeContext & { me: EdgeLine; bm: EdgeLine } => !!edge && !!edge.me && !!edge.bm;
 
+/** km/h: below this the slowest point is noise on a flat corner, not an apex to compare. */
+export const APEX_PROMINENCE_KMH = 4;
+const distinctApex = (m: CornerMeasures) => !(isNum(m.apexProminence) && m.apexProminence < APEX_PROMINENCE_KMH);
+
 export function entryCandidates(diffs: CornerDiffs, me: CornerMeasures, bm: CornerMeasures, edge: EdgeContext | null | undefined): CauseCandidate[] {
   const out: CauseCandidate[] = [];
   const add = (c: CauseCandidate) => {
@@ -280,7 +284,7 @@ export function entryCandidates(diffs: CornerDiffs, me: CornerMeasures, bm: Corn
   if (bothEdges(edge)) {
     const cl = diffs.clipLateM;
     add({ type: isNum(cl) && cl > 0 ? "APEX_LATE" : "APEX_EARLY", ratio: 0.8 * thresholdRatio(cl, T.apexM), diff: val(cl), unit: "m", key: "apex", basis: "edge", me: edge.me.clipS, bm: edge.bm.clipS });
-  } else {
+  } else if (distinctApex(me) && distinctApex(bm)) {
     const al = diffs.apexLateM;
     add({ type: isNum(al) && al > 0 ? "APEX_LATE" : "APEX_EARLY", ratio: 0.7 * thresholdRatio(al, T.apexM), diff: val(al), unit: "m", key: "apex", me: me.apexS, bm: bm.apexS });
   }

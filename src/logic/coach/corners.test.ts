@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { cornerLabel, cornerMetrics, detectCorners, editCorners, exitSectionEnd, lapMetrics, lapSections, setEntryExit, type Corner, type CornerMeasures, type CornerMetrics } from "./corners";
-import type { TraceBase } from "./trace";
+import { timeBetween, type TraceBase } from "./trace";
 import type { TrackRef } from "../live/trackPlaces";
 
 type Fn = (i: number) => number;
@@ -72,6 +72,21 @@ describe("detectCorners", () => {
     expect(t1!.exitS).toBeGreaterThan(t1!.apexS);
   });
 
+  it("leaves a flat-out sweeper and a 4 km/h kink out of the corners, their time still in the sections", () => {
+    // A sweeper turning 1 rad at 500 m with no lift, a kink at 1000 m with a 4 km/h lift, one real corner at 1500 m.
+    const m = 1200;
+    const kinked = lap(m, { v: (i) => 220 - dip(500, 4, 30)(i) - dip(750, 60)(i) });
+    const ref2 = path(m, (i) => bend(250, 1)(i) + bend(500, 0.4)(i) + bend(750, 1.2)(i));
+    const found = detectCorners(ref2, kinked);
+    expect(found.map((c) => c.apexS)).toEqual([1500]);
+    const { sections } = lapMetrics(kinked, found);
+    // The sections run from the line to the line without a hole, so the bends' time is in them.
+    expect(sections[0]!.from).toBe(0);
+    for (let k = 1; k < sections.length; k++) expect(sections[k]!.from).toBe(sections[k - 1]!.to);
+    expect(sections[sections.length - 1]!.to).toBe(kinked.L);
+    expect(sections.reduce((sum, x) => sum + x.time!, 0)).toBeCloseTo(timeBetween(kinked, 0, kinked.L), 9);
+  });
+
   it("finds nothing without points or on a flat lap", () => {
     expect(detectCorners(path(0, () => 0), lap(0))).toEqual([]);
     expect(detectCorners(path(200, () => 0.01), lap(200))).toEqual([]);
@@ -125,13 +140,30 @@ describe("cornerMetrics", () => {
 
   it.each([
     ["a 2-point dip is bridged backwards", (i: number) => i === 210 || i === 211, 240, 400, 482],
-    ["a 3-point dip ends the zone backwards", (i: number) => i >= 210 && i <= 212, 240, 426, 482],
+    // A short release between two firm applications is one braking event.
+    ["a 3-point release stays in the zone backwards", (i: number) => i >= 210 && i <= 212, 240, 400, 482],
     ["a 3-point dip is bridged forwards", (i: number) => i >= 231 && i <= 233, 230, 400, 482],
     ["a 4-point dip ends the zone forwards", (i: number) => i >= 231 && i <= 234, 230, 400, 462],
   ])("braking zone: %s", (_, skip, firmEnd, on, off) => {
     // The zone is found back from its last firm point, so a dip in a light tail is only crossed forwards.
     const m = measured(cornerMetrics(lap(n, { v, brk: brakeZone(skip, firmEnd), thr: throttle }), corner));
     expect([m.brakeOnS, m.brakeOffS]).toEqual([on, off]);
+  });
+
+  it.each([
+    ["an application released 50 m before, at 250 km/h (0.7 s)", 250, 166, 332],
+    ["an application released 70 m before, at 250 km/h", 250, 156, 400],
+    ["an application released 50 m before, at 100 km/h (1.8 s)", 100, 166, 400],
+    ["a light touch (5 %) released 20 m before", 250, -181, 400],
+  ])("braking zone: %s joins it only within the release gap", (_, kmh, earlier, on) => {
+    // An application over 10 points from point |earlier|, then the zone from 400 m.
+    const from = Math.abs(earlier);
+    const brk: Fn = (i) => (i >= from && i < from + 10 ? (earlier < 0 ? 5 : 80) : i >= 200 && i <= 240 ? 80 : 0);
+    const speed: Fn = (i) => (i < 200 ? kmh : v(i));
+    const m = measured(cornerMetrics(lap(n, { v: speed, brk, thr: throttle }), corner));
+    expect(m.brakeOnS).toBe(on);
+    expect(m.brakeOffS).toBe(482);
+    expect(m.brakePeak).toBe(80);
   });
 
   it("sees a re-lift after the pick-up and moves the pick-up to the first throttle", () => {

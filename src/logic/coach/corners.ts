@@ -49,6 +49,8 @@ export interface CornerMeasures {
   minSpeed: number;
   minSpeedS: number;
   apexS: number;
+  /** km/h the speed climbs within 40 m of the slowest point, the lower side; null when a side has no speed. */
+  apexProminence?: number | null;
   entryLat: number | null;
   apexRefLat: number | null;
   exitLat: number | null;
@@ -114,6 +116,8 @@ const BRAKE_FIRM = 10;
 const BRAKE_ON = 3;
 const BRAKE_BRIDGE_BACK_M = 5;
 const BRAKE_BRIDGE_AHEAD = 3;
+const BRAKE_RELEASE_GAP_M = 60;
+const BRAKE_RELEASE_GAP_S = 1.5;
 const RELEASE_FRACTION = 0.8;
 const TURN_LOOK_BEFORE_M = 100;
 const TURN_LOOK_AFTER_M = 60;
@@ -130,6 +134,7 @@ const COAST_FROM_SLOWEST_M = 60;
 const COAST_THROTTLE = 5;
 const COAST_MIN_KMH = 30;
 const APEX_BAND_KMH = 1.5;
+const APEX_PROMINENCE_LOOK_M = 40;
 const ENTRY_BEFORE_APEX_M = 60;
 const EXIT_AFTER_APEX_M = 80;
 const ENTRY_LINE_BEFORE_M = 10;
@@ -316,23 +321,42 @@ export function cornerMetrics(trace: TraceBase, corner: Corner): CornerMetrics {
   }
   if (on !== null) {
     const back = pts(BRAKE_BRIDGE_BACK_M);
-    for (;;) {
-      if (on - 1 >= iFrom && braking(on - 1)) {
-        on--;
-        continue;
-      }
-      let jump = -1;
-      for (let m = 1; m <= back && on - m >= iFrom; m++) {
-        if (braking(on - m)) {
-          jump = on - m;
-          break;
+    const startOf = (from: number) => {
+      let k = from;
+      for (;;) {
+        if (k - 1 >= iFrom && braking(k - 1)) {
+          k--;
+          continue;
         }
+        let jump = -1;
+        for (let m = 1; m <= back && k - m >= iFrom; m++) {
+          if (braking(k - m)) {
+            jump = k - m;
+            break;
+          }
+        }
+        if (jump < 0) return k;
+        k = jump;
       }
-      if (jump < 0) break;
-      on = jump;
+    };
+    on = startOf(on);
+    const lastStart = on;
+    // A firm application ending a short release before this one is the same
+    // braking event (hard stop, release, light trail): the zone starts there.
+    for (;;) {
+      const from: number = on;
+      let k = from - 1;
+      while (k >= iFrom && !braking(k) && (from - k) * step <= BRAKE_RELEASE_GAP_M && !(t[from]! - t[k]! > BRAKE_RELEASE_GAP_S)) k--;
+      if (k < iFrom || !braking(k) || (from - k) * step > BRAKE_RELEASE_GAP_M || t[from]! - t[k]! > BRAKE_RELEASE_GAP_S) break;
+      const start = startOf(k);
+      let firm = false;
+      for (let i = start; i <= k && !firm; i++) firm = brk[i]! >= BRAKE_FIRM;
+      if (!firm) break;
+      on = start;
     }
-    let cur = on;
+    let cur = lastStart;
     peak = on;
+    for (let i = on; i < lastStart; i++) if (brk[i]! > brk[peak]!) peak = i;
     for (;;) {
       if (cur < iEnd && braking(cur)) {
         if (brk[cur]! > brk[peak]!) peak = cur;
@@ -457,6 +481,15 @@ export function cornerMetrics(trace: TraceBase, corner: Corner): CornerMetrics {
   while (a - 1 >= iFrom && v[a - 1]! <= vMin + APEX_BAND_KMH) a--;
   while (b + 1 <= iEnd && v[b + 1]! <= vMin + APEX_BAND_KMH) b++;
   const apexIdx = roundHalfUp((a + b) / 2);
+  // How clearly the speed climbs on both sides of the slowest point: on a
+  // flat corner that point wanders with the noise from lap to lap.
+  const look = pts(APEX_PROMINENCE_LOOK_M);
+  const highest = (from: number, to: number) => {
+    let hi = -Infinity;
+    for (let i = Math.max(iFrom, from); i <= Math.min(iEnd, to); i++) if (isNum(v[i]) && v[i]! > hi) hi = v[i]!;
+    return hi;
+  };
+  const rise = Math.min(highest(iMin - look, iMin - 1), highest(iMin + 1, iMin + look)) - vMin;
 
   // 9. lines, towards the inside of the corner
   const dir = corner.dir === -1 ? -1 : 1;
@@ -485,6 +518,7 @@ export function cornerMetrics(trace: TraceBase, corner: Corner): CornerMetrics {
     minSpeed: vMin,
     minSpeedS: iMin * step,
     apexS: apexIdx * step,
+    apexProminence: isNum(rise) ? rise : null,
     entryLat: latAt(entryS - ENTRY_LINE_BEFORE_M),
     apexRefLat: latAt(corner.apexS),
     exitLat: latAt(exitS + EXIT_LINE_AFTER_M),

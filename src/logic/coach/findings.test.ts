@@ -5,7 +5,7 @@ import { coachCircuit, coachLapOf, generateLapTrace, type LapOptions, type Plant
 import { compareLaps, type CompareOptions, type LapComparison } from "./comparison";
 import { buildConditionsModel } from "./conditions";
 import { detectCorners } from "./corners";
-import { adviceFor, findingPriority, pickCandidate, type Finding } from "./findings";
+import { adviceFor, findingPriority, pickCandidate, restsOnDerived, type Finding } from "./findings";
 import type { CoachLap } from "./lap";
 
 const circuit = coachCircuit();
@@ -116,6 +116,36 @@ describe("confidence", () => {
     const withGap = compare(coachLapOf(gappy, { corners, id: "me" }));
     expect(at(withGap, "T3")[0]).toMatchObject({ type: "BRAKE_EARLY", confidence: "MEDIUM", dataGap: true });
     expect(withGap.split.confidence).toBe("MEDIUM");
+  });
+});
+
+describe("channels the stream did not carry", () => {
+  // Turn-in read from the yaw rate, moved 12 m on T3.
+  const turnIn = (shiftPts: number) => {
+    const trace = generateLapTrace({ circuit });
+    const c = corners[2]!;
+    const yaw = Float64Array.from(trace.yaw);
+    for (let i = Math.round((c.apexS - 120) / 2); i < Math.round((c.apexS + 40) / 2); i++) trace.yaw[i] = yaw[i - shiftPts]!;
+    return trace;
+  };
+  const withYawFromPath = <T extends { yawMissing: boolean }>(trace: T, missing: boolean): T => ({ ...trace, yawMissing: missing });
+  it.each<[string, () => ReturnType<typeof generateLapTrace>, boolean, boolean, string, string]>([
+    ["turn-in late, yaw streamed", () => turnIn(6), false, false, "TURN_IN_LATE", "HIGH"],
+    ["turn-in late, yaw from the path on the lap", () => turnIn(6), true, false, "TURN_IN_LATE", "MEDIUM"],
+    ["turn-in early, yaw from the path on the benchmark", () => turnIn(-6), false, true, "TURN_IN_EARLY", "MEDIUM"],
+    ["braking early does not rest on the yaw", () => generateLapTrace({ circuit, faults: { corner: 2, brakeEarlyM: 10 } }), true, true, "BRAKE_EARLY", "HIGH"],
+  ])("%s", (_, make, meMissing, bmMissing, type, confidence) => {
+    const me = coachLapOf(withYawFromPath(make(), meMissing), { corners, id: "me" });
+    const cmp = compare(me, coachLapOf(withYawFromPath(base, bmMissing), { corners, id: "bm" }));
+    expect(at(cmp, "T3").map((f) => [f.type, f.confidence])).toEqual([[type, confidence]]);
+  });
+
+  it("caps only the findings that rest on a derived channel", () => {
+    expect(restsOnDerived("UNDERSTEER", new Set(["accel"]))).toBe(true);
+    expect(restsOnDerived("TRAIL_BRAKING_SHORT", new Set(["yaw"]))).toBe(true);
+    expect(restsOnDerived("TRAIL_BRAKING_SHORT", new Set(["accel"]))).toBe(false);
+    expect(restsOnDerived("LOW_MIN_SPEED", new Set(["yaw", "accel"]))).toBe(false);
+    expect(restsOnDerived("toString", new Set(["yaw"]))).toBe(false);
   });
 });
 

@@ -215,6 +215,30 @@ export function missingChannels(me: Pick<CornerMeasures, "dyn"> | null | undefin
   return out;
 }
 
+export type DerivedChannel = "yaw" | "accel";
+
+/** The finding types that rest on a channel the coach may have had to derive. */
+export const derivedChannelTypes: Readonly<Record<string, readonly DerivedChannel[]>> = Object.freeze({
+  TURN_IN_EARLY: ["yaw"],
+  TURN_IN_LATE: ["yaw"],
+  TRAIL_BRAKING_LONG: ["yaw"],
+  TRAIL_BRAKING_SHORT: ["yaw"],
+  UNDERSTEER: ["yaw", "accel"],
+});
+
+/** Channels either lap's trace derived instead of reading them from the stream. */
+export function derivedChannels(meTrace: Pick<TraceBase, "yawMissing" | "accelSource">, bmTrace: Pick<TraceBase, "yawMissing" | "accelSource">): Set<DerivedChannel> {
+  const out = new Set<DerivedChannel>();
+  if (meTrace.yawMissing || bmTrace.yawMissing) out.add("yaw");
+  if (meTrace.accelSource === "derived" || bmTrace.accelSource === "derived") out.add("accel");
+  return out;
+}
+
+export function restsOnDerived(type: string, derived: ReadonlySet<DerivedChannel>): boolean {
+  const list = Object.prototype.hasOwnProperty.call(derivedChannelTypes, type) ? derivedChannelTypes[type]! : [];
+  return list.some((ch) => derived.has(ch));
+}
+
 /** Whether a dynamics event is itself the reason for a technique difference. */
 export function dynamicsExplains(dynamicsType: string, techniqueType: string): boolean {
   switch (dynamicsType) {
@@ -310,6 +334,7 @@ export function analyseCorner(
   const dataGap = !!me.dataGap || !!bm.dataGap;
   const arrivalSpeed = brakePointFollowsArrivalSpeed(diffs, me, bm);
   const needs = missingChannels(me, bm);
+  const derived = derivedChannels(meTrace, bmTrace);
 
   const findings: Finding[] = [];
   const make = (f: Omit<Finding, "cornerId" | "s" | "dataGap" | "traffic" | "gain" | "actionable" | "primary"> & { s?: number | null }): Finding => {
@@ -318,6 +343,8 @@ export function analyseCorner(
     if (traffic && f.driverError) confidence = downgradeConfidence(confidence);
     if (level === "different" && f.driverError) confidence = downgradeConfidence(confidence);
     if (condDiffer && f.driverError && f.speedLinked) confidence = downgradeConfidence(confidence);
+    // A channel worked out from the path is not a measurement: at most MEDIUM.
+    if (confidence === "HIGH" && restsOnDerived(f.type, derived)) confidence = "MEDIUM";
     const out: Finding = { ...f, cornerId: corner.id, primary: true, s: isNum(f.s) ? f.s : apex, confidence, dataGap, traffic, gain: false, actionable: false };
     const advice = adviceFor(out);
     if (advice) out.advice = advice;

@@ -169,9 +169,15 @@ describe("aligning a lap to the line", () => {
     expect(alignLapDistance(short, 900)).toBe(short);
   });
 
-  it("takes the crossing halfway when the projected distances do not enclose the line", () => {
+  it("finds the crossing between the two samples around the line, not between the first two", () => {
+    // The first sample is still 2 m before the line: the crossing lies a quarter of the way from 1 s to 2 s.
+    const out = alignLapDistance(lap([-9, -2, 6, 300, 895, 905], 0), 900, { end: false });
+    expect(out[1]!.s! + (out[2]!.s! - out[1]!.s!) * 0.25).toBeCloseTo(0, 9);
+  });
+
+  it("carries the crossing on along the first pair when the first sample is already past the line", () => {
     const out = alignLapDistance(lap([1, 5, 300, 895, 905], 0), 900, { end: false });
-    expect(out[0]!.s).toBeCloseTo(-2, 9);
+    expect(out[0]!.s).toBeCloseTo(1, 9);
   });
 });
 

@@ -228,10 +228,28 @@ interface Crossing {
   s: number;
 }
 
+const CROSSING_SEARCH = 6;
+const rawS = (p: CoachSample) => p.sRaw ?? p.s ?? NaN;
+
+/**
+ * Where the samples pass `target`: between the two samples around it when one
+ * of the first (or last) few pairs holds it, else carried on from the end pair.
+ */
+function lineCrossing(samples: readonly CoachSample[], target: number, atEnd: boolean): Crossing {
+  const n = samples.length;
+  const pairs = Math.min(CROSSING_SEARCH, n - 1);
+  for (let k = 0; k < pairs; k++) {
+    const i = atEnd ? n - 2 - k : k;
+    if (rawS(samples[i]!) <= target && target <= rawS(samples[i + 1]!)) return crossing(samples[i]!, samples[i + 1]!, target);
+  }
+  return atEnd ? crossing(samples[n - 2]!, samples[n - 1]!, target) : crossing(samples[0]!, samples[1]!, target);
+}
+
 function crossing(a: CoachSample, b: CoachSample, target: number): Crossing {
-  const fa = a.sRaw ?? a.s ?? NaN;
-  const fb = b.sRaw ?? b.s ?? NaN;
-  const q = fa <= target && target <= fb && fb > fa ? (target - fa) / (fb - fa) : 0.5;
+  const fa = rawS(a);
+  const fb = rawS(b);
+  // Interpolated between the pair, or carried on along it when the line lies outside.
+  const q = fb > fa && Number.isFinite(target) ? (target - fa) / (fb - fa) : 0.5;
   const time = a.t + (b.t - a.t) * q;
   const u = b.t > a.t ? q : 0.5;
   const sa = a.s ?? NaN;
@@ -240,19 +258,19 @@ function crossing(a: CoachSample, b: CoachSample, target: number): Crossing {
 }
 
 /**
- * Shifts the lap so it reads 0 where it crossed the line (between its first two
- * samples) and, with `end`, stretches it to read `length` where it crossed again
- * (between its last two).
+ * Shifts the lap so it reads 0 where it crossed the line (between the two
+ * samples around it, near the start) and, with `end`, stretches it to read
+ * `length` where it crossed again (near the end).
  */
 export function alignLapDistance(samples: readonly CoachSample[], length: number, { end = true }: { end?: boolean } = {}): CoachSample[] {
   const n = samples.length;
   if (n < 3) return samples as CoachSample[];
-  const start = crossing(samples[0]!, samples[1]!, 0);
+  const start = lineCrossing(samples, 0, false);
   if (!Number.isFinite(start.s) || !Number.isFinite(start.time)) return samples as CoachSample[];
   const shift = -start.s;
   let rate = 0;
   if (end && isNum(length)) {
-    const fin = crossing(samples[n - 2]!, samples[n - 1]!, length);
+    const fin = lineCrossing(samples, length, true);
     if (Number.isFinite(fin.s) && fin.time > start.time) rate = (length - (fin.s + shift)) / (fin.time - start.time);
   }
   return samples.map((p) => {

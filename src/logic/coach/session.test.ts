@@ -110,6 +110,31 @@ describe("coach session", () => {
     expect(near(t3.endS)).toBeCloseTo(planted, 1);
   });
 
+  it("times the line crossing between the frames around it when the lap number changes late", () => {
+    const fresh = newSession();
+    const run = drive([{}, {}, {}, {}, {}, {}]);
+    // The game bumps the lap number two frames after the line on lap 5.
+    run[3]!.push(...run[4]!.splice(0, 2).map((f) => ({ ...f, currentLap: 4 })));
+    for (const lap of run.slice(0, 5)) for (const f of lap) fresh.ingest(f);
+    fresh.ingest(run[5]![0]!);
+    const lapTime = generateLapTrace({ circuit }).lapTimeS;
+    const byNo = new Map(fresh.laps.map((l) => [l.lapNo, l]));
+    // Lap 4 ran two frames past the line, lap 5 started two frames after it.
+    expect(Math.abs(byNo.get(4)!.lapTimeS! - lapTime)).toBeLessThan(0.002);
+    expect(Math.abs(byNo.get(5)!.lapTimeS! - lapTime)).toBeLessThan(0.002);
+    // The live delta runs on lap 5 although its first frame lay past the line.
+    const again = newSession();
+    for (const lap of run.slice(0, 4)) for (const f of lap) again.ingest(f);
+    const deltas: number[] = [];
+    for (const f of run[4]!) {
+      again.ingest(f);
+      const d = again.live(OWN)!.delta;
+      if (d !== null) deltas.push(d);
+    }
+    expect(deltas.length).toBeGreaterThan(run[4]!.length * 0.9);
+    expect(Math.max(...deltas.map(Math.abs))).toBeLessThan(0.02);
+  });
+
   it("tells the driver after the corner whether the change just tried paid off", () => {
     const fresh = newSession();
     const run = drive([{}, {}, {}, {}, { faults: { corner: 2, brakeEarlyM: 12 } }]);

@@ -315,7 +315,6 @@ export function createCoachSession(options: CoachSessionOptions = {}) {
     analysisCache.clear();
     theoCache.clear();
     benchCache.clear();
-    for (const c of cars.values()) c.coach.liveBench = null;
   };
   const bump = () => {
     version++;
@@ -1007,7 +1006,7 @@ export function createCoachSession(options: CoachSessionOptions = {}) {
           const ph = nearestOnPath(track.ref, pre.x, pre.z);
           let ps = ph.s;
           if (ps > L / 2) ps -= L;
-          if (s > ps && s - ps < 200 && ps <= 0) state.lapT0 = pre.t + ((t - pre.t) * (0 - ps)) / (s - ps);
+          if (s > ps && s - ps < 200) state.lapT0 = pre.t + ((t - pre.t) * (0 - ps)) / (s - ps);
         }
       }
       const tl = state.timeline;
@@ -1203,7 +1202,10 @@ export function createCoachSession(options: CoachSessionOptions = {}) {
     const next = migrateCoachStore(value);
     if (!next) return false;
     store = { ...store, tracks: next.tracks, drivers: next.drivers, ...(next.liveBench ? { liveBench: next.liveBench } : {}) };
-    if (next.liveBench) readSpecs();
+    if (next.liveBench) {
+      readSpecs();
+      for (const c of cars.values()) c.coach.liveBench = null;
+    }
     if (track && !store.tracks[track.id]) {
       const cur = track.ref;
       const points = Array.from({ length: Math.ceil(cur.n / 10) }, (_, k) => ({ x: cur.xs[k * 10]!, z: cur.zs[k * 10]! }));
@@ -1229,6 +1231,8 @@ export function createCoachSession(options: CoachSessionOptions = {}) {
     liveSpecs.set(slot, { ...spec });
     store.liveBench = readLiveBench({ "1": liveSpecs.get(1), "2": liveSpecs.get(2) }) ?? {};
     dirty = true;
+    // The user's own choice applies at once; other changes leave the lap's benchmark fixed.
+    for (const c of cars.values()) c.coach.liveBench = null;
     bump();
   }
 

@@ -117,6 +117,8 @@ const GAP_TIME_MS = 600;
 const EDGE_BIN_M = 10;
 const EDGE_MIN_VALUES = 5;
 const OFFICIAL_TOLERANCE = 0.015;
+// A lap number that changes a few frames late leaves the line this far outside the samples at most.
+const LINE_CARRY_M = 20;
 
 const isNum = (v: unknown): v is number => typeof v === "number" && Number.isFinite(v);
 
@@ -126,13 +128,23 @@ export interface ResampleOptions {
   step?: number;
 }
 
-/** Time (ms) at which the taken points pass `target`; NaN when no pair encloses it. */
+/**
+ * Time (ms) at which the taken points pass `target`; carried on from the end
+ * pair when the target lies at most 20 m outside them (a lap whose first
+ * sample is already past the line); NaN otherwise.
+ */
 function crossingTime(pts: readonly CoachSample[], target: number): number {
+  const along = (a: CoachSample, b: CoachSample) => a.t + ((b.t - a.t) * (target - a.s!)) / (b.s! - a.s!);
   for (let k = 0; k + 1 < pts.length; k++) {
     const a = pts[k]!;
     const b = pts[k + 1]!;
-    if (a.s! <= target && target <= b.s!) return a.t + ((b.t - a.t) * (target - a.s!)) / (b.s! - a.s!);
+    if (a.s! <= target && target <= b.s!) return along(a, b);
   }
+  const n = pts.length;
+  if (n < 2) return NaN;
+  const [a0, a1, z0, z1] = [pts[0]!, pts[1]!, pts[n - 2]!, pts[n - 1]!];
+  if (target < a0.s! && a0.s! - target <= LINE_CARRY_M) return along(a0, a1);
+  if (target > z1.s! && target - z1.s! <= LINE_CARRY_M) return along(z0, z1);
   return NaN;
 }
 
@@ -179,17 +191,25 @@ export function resampleLap(ref: Pick<TrackRef, "length">, samples: readonly Coa
   for (let i = 0; i < n; i++) {
     const d = i * st;
     while (cur + 1 < pts.length && pts[cur + 1]!.s! < d) cur++;
-    const a = pts[cur];
-    const b = pts[cur + 1];
-    if (!a || !b || !(a.s! <= d && d <= b.s!)) {
+    let a = pts[cur];
+    let b = pts[cur + 1];
+    // Just outside the samples at either end (the line fell before the first
+    // or after the last): the clock carries on along the end pair, the
+    // channels hold the end sample's values.
+    let hold: CoachSample | null = null;
+    const m = pts.length;
+    if (m >= 2 && i === 0 && d < pts[0]!.s! && pts[0]!.s! - d <= LINE_CARRY_M) [a, b, hold] = [pts[0], pts[1], pts[0]!];
+    else if (m >= 2 && d > L - st && d > pts[m - 1]!.s! && d - pts[m - 1]!.s! <= LINE_CARRY_M) [a, b, hold] = [pts[m - 2], pts[m - 1], pts[m - 1]!];
+    if (!a || !b || (!hold && !(a.s! <= d && d <= b.s!))) {
       t[i] = NaN;
       for (const ch of requiredChannels) req[ch][i] = NaN;
       for (const ch of optList) opt[ch]![i] = NaN;
       continue;
     }
     covered++;
-    const f = (d - a.s!) / (b.s! - a.s!);
-    t[i] = a.t + (b.t - a.t) * f;
+    const ft = (d - a.s!) / (b.s! - a.s!);
+    t[i] = a.t + (b.t - a.t) * ft;
+    const f = hold ? (hold === a ? 0 : 1) : ft;
     for (const ch of requiredChannels) {
       const va = requiredValue(a, ch);
       const vb = requiredValue(b, ch);

@@ -294,9 +294,10 @@ describe("drive time", () => {
   });
 
   it("keeps only finite adjustments per car and drops empty cars", () => {
-    const stored = { "10.0.0.5": { d1: 90, d2: "60", d3: null }, "10.0.0.6": { d1: "x" }, "10.0.0.7": 5 };
+    const stored = { "10.0.0.5": { d1: 90, d2: "60", d3: null, d4: -1e9, d5: -86_400 }, "10.0.0.6": { d1: "x", d2: 86_401 }, "10.0.0.7": 5 };
     const out = normalizeDriveAdjust(JSON.parse(JSON.stringify(stored)));
-    expect(out).toEqual({ "10.0.0.5": { d1: 90 } });
+    // beyond a day either way would corrupt the driver totals
+    expect(out).toEqual({ "10.0.0.5": { d1: 90, d5: -86_400 } });
     expect(normalizeDriveAdjust([1, 2])).toBeUndefined();
     expect(normalizeDriveAdjust("x")).toBeUndefined();
     // A car keyed "__proto__" stays an ordinary entry.

@@ -407,6 +407,14 @@ export function parseTimeOffset(text: unknown): number | null {
 }
 
 /** Stored drive adjustments: only finite numbers per car and driver; empty cars dropped. */
+/** A drive-time adjustment moves a driver's total by at most a day either way. */
+export const MAX_DRIVE_ADJUST_SECS = 86_400;
+
+/** An adjustment within the bound, as stored or sent from another window or device. */
+export function isDriveAdjustSecs(v: unknown): v is number {
+  return typeof v === "number" && Number.isFinite(v) && Math.abs(v) <= MAX_DRIVE_ADJUST_SECS;
+}
+
 export function normalizeDriveAdjust(value: unknown): DriveAdjust | undefined {
   if (!isObj(value)) return undefined;
   const out: DriveAdjust = Object.create(null);
@@ -415,7 +423,7 @@ export function normalizeDriveAdjust(value: unknown): DriveAdjust | undefined {
     const kept: Record<string, number> = Object.create(null);
     let any = false;
     for (const [id, secs] of Object.entries(drivers)) {
-      if (isNum(secs)) {
+      if (isDriveAdjustSecs(secs)) {
         kept[id] = secs;
         any = true;
       }

@@ -55,6 +55,13 @@ export function localToIso(local: string): string | null {
   return Number.isFinite(d.getTime()) ? d.toISOString() : null;
 }
 
+/** A start typed in the past (a kept, unchanged start is not the user's typing). */
+export function startInPast(local: string, now: number, stored: string | null = null): boolean {
+  const iso = localToIso(local);
+  if (!iso || (stored !== null && local === localDateTimeValue(stored))) return false;
+  return Date.parse(iso) < now;
+}
+
 /** A pair is refused once a text is complete but the two give no date. */
 export function dateTimeInvalid(date: string, time: string): boolean {
   if (date === "" && time === "") return false;

@@ -30,3 +30,8 @@ const TEAM_CODES: ReadonlySet<string> = new Set(TEAM_ERROR_CODES);
 export function teamErrorCode(code: unknown): TeamErrorCode {
   return typeof code === "string" && TEAM_CODES.has(code) ? (code as TeamErrorCode) : "refused";
 }
+
+const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
+
+/** An e-mail address the login accepts: one @, a dot in the domain, no spaces, at most 254 characters. */
+export const isEmailAddress = (text: string): boolean => text.length <= 254 && EMAIL.test(text);

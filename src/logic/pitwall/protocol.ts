@@ -12,6 +12,7 @@ import { isCompoundId } from "../strategy/inputs";
 import { PACE_PENALTY_FIELDS, acceptedInputs, isCarKeyText } from "../strategy/slotSetup";
 import { normalizeNextPick, normalizeManualPlan } from "../live/controller";
 import { isFiniteNumber } from "../base/guards";
+import { isDriveAdjustSecs } from "../live/stintProgress";
 
 export type { PackedValue };
 export { packStoredValue, unpackStoredValue } from "./packing";
@@ -337,7 +338,6 @@ const textUpTo = (v: unknown, max: number): v is string => typeof v === "string"
 // An empty id is no id: it is stored as none.
 const optionalId = (v: unknown): { ok: boolean; id: string | null } =>
   v === null || v === undefined ? { ok: true, id: null } : textUpTo(v, ID_MAX) ? { ok: true, id: v === "" ? null : v } : { ok: false, id: null };
-const MAX_ADJUST_SECS = 86_400;
 const MAX_LIST = 16;
 const MAX_FOLLOWED = 64;
 const MAX_ROWS = 64;
@@ -372,7 +372,7 @@ Object.assign(rules, {
     return [car, index, d.id, lap ?? null];
   },
   driveAdjust: ([c, driver, secs], { car }) =>
-    c === car && textUpTo(driver, ID_MAX) && isFiniteNumber(secs) && Math.abs(secs) <= MAX_ADJUST_SECS ? [car, driver, secs] : null,
+    c === car && textUpTo(driver, ID_MAX) && isDriveAdjustSecs(secs) ? [car, driver, secs] : null,
   label: ([c, label]) => {
     if (!isCarKeyText(c)) return null;
     if (label === null || label === undefined) return [c, null];

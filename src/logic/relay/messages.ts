@@ -270,6 +270,13 @@ export interface RelayHello {
   consoles: boolean;
 }
 
+/** Whether this relay lets other laptops follow, and the code they present (pages of its own machine only). */
+export interface LanShare {
+  on: boolean;
+  addresses: string[];
+  code: string;
+}
+
 export const DEFAULT_RELAY_PORT = 20777;
 export const DEFAULT_RELAY_URL = "ws://localhost:20777";
 const MAX_BAD_STATE = 10;
@@ -296,9 +303,7 @@ function badStateItem(item: Record<string, unknown>, file: string): BadStateItem
 }
 
 export function readHello(msg: Record<string, unknown>): RelayHello {
-  const lan = Array.isArray(msg.lanAddresses) ? msg.lanAddresses : [];
-  const lanAddresses: string[] = [];
-  for (const a of lan) if (typeof a === "string" && a !== "" && lanAddresses.length < MAX_ADDRESSES) lanAddresses.push(a.slice(0, MAX_TEXT));
+  const lanAddresses = addressList(msg.lanAddresses);
   const port = isInteger(msg.port) && msg.port > 0 && msg.port < 65536 ? msg.port : DEFAULT_RELAY_PORT;
   const r = msg.restart;
   const restart: RestartRecord | null = isRecord(r)
@@ -320,6 +325,18 @@ export function readHello(msg: Record<string, unknown>): RelayHello {
     badState,
     consoles: msg.consoles !== false,
   };
+}
+
+function addressList(v: unknown): string[] {
+  const out: string[] = [];
+  if (Array.isArray(v)) for (const a of v) if (typeof a === "string" && a !== "" && out.length < MAX_ADDRESSES) out.push(a.slice(0, MAX_TEXT));
+  return out;
+}
+
+/** The relay's `lan` message; null when it is not one. */
+export function readLanShare(msg: Record<string, unknown>): LanShare | null {
+  if (typeof msg.on !== "boolean") return null;
+  return { on: msg.on, addresses: addressList(msg.addresses), code: typeof msg.code === "string" ? msg.code.slice(0, 32) : "" };
 }
 
 /**

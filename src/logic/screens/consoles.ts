@@ -206,3 +206,20 @@ export function networkEvents(moves: readonly CarMove[], lostAt: number | null, 
   out.push(...searches);
   return out.sort((a, b) => b.at - a.at);
 }
+
+/**
+ * The "for the other laptops" line: the address to type, or why there is none.
+ * `lan` null is a relay that does not say (another laptop's relay): its addresses as given.
+ */
+export type OthersLine = { kind: "address"; address: string; shown: string } | { kind: "unknown" | "off" | "no_network" };
+
+export function othersLine(connected: boolean, addresses: readonly string[], lan: { on: boolean } | null | undefined): OthersLine {
+  if (!connected) return { kind: "unknown" };
+  if (lan && !lan.on) return { kind: "off" };
+  const address = addresses[0];
+  if (address === undefined) return { kind: lan ? "no_network" : "unknown" };
+  return { kind: "address", address, shown: address.replace(/^wss?:\/\//, "") };
+}
+
+/** The address another laptop pastes in its relay field: the relay address with the pairing code. */
+export const pairedAddress = (address: string, code: string): string => (code === "" ? address : `${address}/?pair=${encodeURIComponent(code)}`);

@@ -192,3 +192,18 @@ describe("applySetupOverrides", () => {
     expect(inputs.tankSize).toBe(100);
   });
 });
+
+describe("copying stored or cloned setups", () => {
+  it("copies a value that shares one object many times once per object, keeping the blanks", () => {
+    // 22 levels of shared references: over four million paths, 22 objects
+    let shared: Record<string, unknown> = { tankSize: Infinity, fuel: 60 };
+    for (let i = 0; i < 22; i++) shared = { a: shared, b: shared };
+    const own = migrateOwnInputs({ v: 2, own: { tankSize: 1e999, note: shared }, ownCompounds: {} })!;
+    const note = (own.own as Record<string, Record<string, unknown>>).note!;
+    expect(note.a).toBe(note.b);
+    const [preset] = readSavedPresets([{ id: "1", name: "GT3", extra: shared, tankSize: Number.NaN }]);
+    const extra = (preset as unknown as Record<string, Record<string, unknown>>).extra!;
+    expect(extra.a).toBe(extra.b);
+    expect((preset as unknown as Record<string, unknown>).tankSize).toBeNull();
+  });
+});

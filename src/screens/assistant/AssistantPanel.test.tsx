@@ -58,7 +58,7 @@ describe("assistant panel", () => {
     expect(props.onBudget).toHaveBeenCalledWith({ proactive: true });
     fireEvent.click(screen.getByRole("button", { name: "New race budget" }));
     fireEvent.click(screen.getByRole("button", { name: "Reset the AI budget" }));
-    expect(props.onBudget).toHaveBeenCalledWith({ reset: true });
+    expect(props.onBudget).toHaveBeenCalledWith({ reset: true, confirmed: true });
   });
 
   it("shows each item by role, model text as text, and an unknown error with the general text", () => {

@@ -14,7 +14,7 @@ export const assistantErrorCodes: readonly string[] = [
   "no_key", "auth", "rate", "offline", "refusal", "rounds", "cut", "budget", "requests", "too_big", "busy", "proactive_cap", "cooldown", "login", "update", "server",
 ];
 
-export type BudgetRequest = { proactive: boolean } | { reset: true };
+export type BudgetRequest = { proactive: boolean } | { reset: true; confirmed: true };
 
 export interface AssistantPanelProps {
   ready: boolean;
@@ -160,7 +160,7 @@ export function AssistantPanel({ ready, chat, usage, alerts, onBudget, onClose, 
                 type="button"
                 className="lk-button lk-small lk-danger"
                 onClick={() => {
-                  onBudget({ reset: true });
+                  onBudget({ reset: true, confirmed: true });
                   setConfirmReset(false);
                 }}
               >

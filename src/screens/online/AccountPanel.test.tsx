@@ -44,9 +44,16 @@ describe("AccountPanel", () => {
     const { rerender } = show(r);
     fireEvent.click(button("E-mail code"));
     expect(button("Send me a code").disabled).toBe(true);
+    // a malformed address says so once the field is left, and cannot be sent
+    fireEvent.change(screen.getByLabelText("E-mail"), { target: { value: "ann@example" } });
+    expect(screen.queryByRole("alert")).toBeNull();
+    fireEvent.blur(screen.getByLabelText("E-mail"));
+    screen.getByText("That e-mail address does not look right.");
+    expect(button("Send me a code").disabled).toBe(true);
     fireEvent.change(screen.getByLabelText("E-mail"), { target: { value: "  ann@example.org " } });
+    expect(screen.queryByText("That e-mail address does not look right.")).toBeNull();
     fireEvent.click(button("Send me a code"));
-    expect(r.accountOp).toHaveBeenCalledWith({ op: "email", email: "ann@example.org" });
+    expect(r.accountOp).toHaveBeenCalledWith({ op: "email", email: "ann@example.org", lang: "en" });
 
     const sent = relay(account({ codeSentTo: "ann@example.org" }), { accountOp: r.accountOp });
     rerender(<AccountPanel telem={sent} lang="en" onOpenPrivacy={vi.fn()} />);

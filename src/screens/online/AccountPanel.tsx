@@ -8,6 +8,7 @@ import type { AccountState, ServiceReply, TeamPageState, EventPageState } from "
 import type { PendingInviteApi } from "../../online/usePendingInvite";
 import { MyDataPanel } from "./MyDataPanel";
 import "./online.css";
+import { isEmailAddress } from "../../logic/online/ids";
 
 export const ACCOUNT_ERROR_CODES = [
   "offline",
@@ -60,6 +61,10 @@ export function AccountPanel({ telem, lang, onOpenTeams, onOpenEvents, onOpenAdm
   const t = (k: string, v?: Record<string, unknown>) => uiText(k, lang, v);
   const account = telem.account;
   const [email, setEmail] = useState("");
+  // said once the user leaves the field or presses Enter, not at every key
+  const [emailTried, setEmailTried] = useState(false);
+  const emailOk = isEmailAddress(email.trim());
+  const emailBad = emailTried && email.trim() !== "" && !emailOk;
   const [mailOpen, setMailOpen] = useState(false);
   const [code, setCode] = useState("");
   const [inviteText, setInviteText] = useState("");
@@ -205,13 +210,19 @@ export function AccountPanel({ telem, lang, onOpenTeams, onOpenEvents, onOpenAdm
               className="on-row"
               onSubmit={(e) => {
                 e.preventDefault();
-                if (!busy && connected && email.trim() !== "") telem.accountOp({ op: "email", email: email.trim() });
+                setEmailTried(true);
+                if (!busy && connected && emailOk) telem.accountOp({ op: "email", email: email.trim(), lang });
               }}
             >
-              <input className="lk-input" type="email" placeholder={t("acc_email")} aria-label={t("acc_email")} value={email} onChange={(e) => setEmail(e.target.value)} />
-              <button type="submit" className="lk-button lk-primary" disabled={busy || !connected || email.trim() === ""}>
+              <input className="lk-input" type="email" placeholder={t("acc_email")} aria-label={t("acc_email")} aria-invalid={emailBad} value={email} onBlur={() => setEmailTried(true)} onChange={(e) => setEmail(e.target.value)} />
+              <button type="submit" className="lk-button lk-primary" disabled={busy || !connected || !emailOk}>
                 {t("acc_send_code")}
               </button>
+              {emailBad && (
+                <span className="on-error" role="alert">
+                  {t("acc_err_bad_email")}
+                </span>
+              )}
             </form>
           )}
           {errorLine}
@@ -247,8 +258,8 @@ export function AccountPanel({ telem, lang, onOpenTeams, onOpenEvents, onOpenAdm
               <label>
                 {t("acc_invite_code")}{" "}
                 <input
-                  className="lk-input"
-                  placeholder="ABCD-1234"
+                  className="lk-input acc-invite-input"
+                  placeholder={t("acc_invite_ph")}
                   autoComplete="off"
                   spellCheck={false}
                   aria-label={t("acc_invite_code")}

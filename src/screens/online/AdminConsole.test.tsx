@@ -38,6 +38,19 @@ describe("AdminConsole", () => {
     expect(onClose).toHaveBeenCalled();
   });
 
+  it("reads once however often the page renders it, and again when the link comes back", async () => {
+    const r = relay(() => ({ ok: true, error: null, data: { accounts: 1 } }));
+    // the page hands a new onClose at every render (telemetry renders it many times a second)
+    const view = render(<AdminConsole telem={r} onClose={() => {}} lang="en" />);
+    await waitFor(() => expect(r.adminOp).toHaveBeenCalledTimes(1));
+    for (let i = 0; i < 20; i++) view.rerender(<AdminConsole telem={{ ...r }} onClose={() => {}} lang="en" />);
+    await Promise.resolve();
+    expect(r.adminOp).toHaveBeenCalledTimes(1);
+    view.rerender(<AdminConsole telem={{ ...r, connected: false }} onClose={() => {}} lang="en" />);
+    view.rerender(<AdminConsole telem={{ ...r, connected: true }} onClose={() => {}} lang="en" />);
+    await waitFor(() => expect(r.adminOp).toHaveBeenCalledTimes(2));
+  });
+
   it("pages the log: 200 lines show Older, a short page hides it", async () => {
     const r = relay((req) => {
       if (req.op !== "audit") return { ok: true, error: null, data: {} };

@@ -62,16 +62,26 @@ export function AdminConsole({ telem, onClose, lang }: { telem: AdminRelay; onCl
   };
   const readRef = useRef(read);
   readRef.current = read;
+  const closeFn = useRef(onClose);
+  closeFn.current = onClose;
+  const tabRef = useRef<AdminTab>(tab);
+  tabRef.current = tab;
 
+  // once on open: the page re-renders many times a second, and a read per render trips the service's rate limit
   useEffect(() => {
     closeRef.current?.focus();
-    void readRef.current("overview");
     const onKey = (e: KeyboardEvent) => {
-      if (e.key === "Escape") onClose();
+      if (e.key === "Escape") closeFn.current();
     };
     window.addEventListener("keydown", onKey);
     return () => window.removeEventListener("keydown", onKey);
-  }, [onClose]);
+  }, []);
+  // on open, and again when the link to the service comes back
+  useEffect(() => {
+    if (!telem.connected) return;
+    const cur = tabRef.current;
+    void readRef.current(cur, cur === "overview" || cur === "audit" ? {} : { q: "" });
+  }, [telem.connected]);
 
   const switchTo = (next: AdminTab) => {
     setTab(next);

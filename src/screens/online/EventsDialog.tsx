@@ -8,7 +8,7 @@ import type { ServiceReply } from "../../links/online/useOnlineServices";
 import { STAFF_ROLES, eventErrorKey, type Event, type EventEntry, type EventRules, type StaffRole } from "../../logic/online/events";
 import type { ResultsSource } from "../../logic/online/eventResults";
 import type { Team } from "../../logic/online/teams";
-import { formatDateTime, formatDay, localDateTimeValue, localToIso } from "../../logic/online/eventForms";
+import { formatDateTime, formatDay, localDateTimeValue, localToIso, startInPast } from "../../logic/online/eventForms";
 import { DateTimeField } from "./DateTimeField";
 import { EventRulesSection } from "./EventRulesSection";
 import { EventResultsPanel } from "./EventResultsPanel";
@@ -49,6 +49,7 @@ export function EventsDialog({ telem, onClose, source, onOpenStewards, onLoadRul
   const [sure, setSure] = useState<string | null>(null);
   const [invite, setInvite] = useState<{ event: string; code: string; before: string[] } | null>(null);
   const [form, setForm] = useState({ name: "", track: "", start: "", startOk: true, public: true });
+  const formPast = startInPast(form.start, Date.now());
   const [staffCode, setStaffCode] = useState("");
   const [orgEvent, setOrgEvent] = useState<string | null>(null);
   const closeRef = useRef<HTMLButtonElement>(null);
@@ -165,12 +166,12 @@ export function EventsDialog({ telem, onClose, source, onOpenStewards, onLoadRul
         ))}
         <section className="ev-card">
           <h3>{t("ev_create")}</h3>
-          <EventFields lang={lang} value={form} onChange={(v) => setForm({ ...form, ...v })} />
+          <EventFields lang={lang} value={form} onChange={(v) => setForm({ ...form, ...v })} past={formPast} />
           <div>
             <button
               type="button"
               className="lk-button lk-primary"
-              disabled={disabled || form.name.trim() === "" || !form.startOk}
+              disabled={disabled || form.name.trim() === "" || !form.startOk || formPast}
               onClick={() =>
                 void run({ op: "create", name: form.name, track: form.track || null, startsAt: localToIso(form.start), public: form.public }, () =>
                   setForm({ name: "", track: "", start: "", startOk: true, public: true }),
@@ -238,7 +239,7 @@ interface EventFieldsValue {
   public: boolean;
 }
 
-function EventFields({ lang, value, onChange }: { lang: UiLanguage; value: EventFieldsValue; onChange: (v: Partial<EventFieldsValue>) => void }) {
+function EventFields({ lang, value, onChange, past }: { lang: UiLanguage; value: EventFieldsValue; onChange: (v: Partial<EventFieldsValue>) => void; past: boolean }) {
   const t = (k: string) => uiText(k, lang);
   return (
     <div className="ev-form">
@@ -257,6 +258,11 @@ function EventFields({ lang, value, onChange }: { lang: UiLanguage; value: Event
         timePlaceholder={t("ev_time_ph")}
         badText={t("ev_date_bad")}
       />
+      {past && (
+        <p className="ev-error" role="alert">
+          {t("ev_date_past")}
+        </p>
+      )}
       <SwitchRow title={t("ev_public")} hint={t("ev_public_hint")} checked={value.public} onChange={(on) => onChange({ public: on })} />
     </div>
   );
@@ -301,6 +307,7 @@ function EventCard({ ev, s, managed, invite, onInvite, source, onLoadRules, onOr
   const { lang, disabled, run } = s;
   const t = (k: string, v?: Record<string, unknown>) => uiText(k, lang, v);
   const [editing, setEditing] = useState<EventFieldsValue | null>(null);
+  const editPast = editing !== null && startInPast(editing.start, Date.now(), ev.startsAt);
   const [results, setResults] = useState(false);
   const [role, setRole] = useState<StaffRole>("steward");
   const managedIds = new Set(managed.map((m) => m.id));
@@ -320,7 +327,7 @@ function EventCard({ ev, s, managed, invite, onInvite, source, onLoadRules, onOr
     <section className="ev-card" data-event={ev.id} data-testid="event-card">
       {editing ? (
         <div className="ev-section">
-          <EventFields lang={lang} value={editing} onChange={(v) => setEditing({ ...editing, ...v })} />
+          <EventFields lang={lang} value={editing} onChange={(v) => setEditing({ ...editing, ...v })} past={editPast} />
           <div className="ev-row">
             <button type="button" className="lk-button" onClick={() => setEditing(null)}>
               {t("acc_cancel")}
@@ -328,7 +335,7 @@ function EventCard({ ev, s, managed, invite, onInvite, source, onLoadRules, onOr
             <button
               type="button"
               className="lk-button lk-primary"
-              disabled={disabled || editing.name.trim() === "" || !editing.startOk}
+              disabled={disabled || editing.name.trim() === "" || !editing.startOk || editPast}
               onClick={() => {
                 // An untouched start goes back as stored, not re-formatted.
                 const startsAt = editing.start === localDateTimeValue(ev.startsAt) ? ev.startsAt : localToIso(editing.start);

@@ -146,7 +146,7 @@ describe("SettingsPage assistant section", () => {
     expect(ask).toHaveBeenCalledWith(expect.objectContaining({ title: "Reset the AI budget?", confirmLabel: "Reset the AI budget" }));
     answer = true;
     fireEvent.click(reset);
-    await vi.waitFor(() => expect(onBudget).toHaveBeenCalledWith({ reset: true }));
+    await vi.waitFor(() => expect(onBudget).toHaveBeenCalledWith({ reset: true, confirmed: true }));
     expect(onBudget).toHaveBeenCalledTimes(1);
   });
 

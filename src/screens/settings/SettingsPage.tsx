@@ -59,7 +59,7 @@ export function usageView(v: unknown): AssistantUsageView | null {
   };
 }
 
-export type BudgetRequest = Record<string, never> | { reset: true } | { proactive: boolean };
+export type BudgetRequest = Record<string, never> | { reset: true; confirmed: true } | { proactive: boolean };
 
 export interface SettingsAlert {
   severity: string;
@@ -269,7 +269,7 @@ function AssistantSection({
     } catch {
       yes = false;
     }
-    if (yes) onBudget({ reset: true });
+    if (yes) onBudget({ reset: true, confirmed: true });
   };
   return (
     <>

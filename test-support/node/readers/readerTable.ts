@@ -20,6 +20,9 @@
 //   cases: [...]         hostile inputs that once got through, checked every run;
 //   runs: n              fewer runs for a slow reader.
 import { S, type Shape } from "./harness";
+import { encodePacket } from "../consolePackets";
+import { decodePacket, packetFrame } from "../../../programs/relay/consoles/packet";
+import { parseRecording, RecordingError } from "../../../programs/relay/consoles/recording";
 import { MemoryStorage } from "../../memoryStorage";
 import { practiceCapture } from "../../practiceCaptures";
 import { raceLogWithEveryEvent } from "../../raceLogFixtures";
@@ -39,6 +42,7 @@ import {
   normalizeTelemetryFrame,
   readCarMove,
   readHello,
+  readLanShare,
   readPitEdges,
   readProtocolRefusal,
   readScanResults,
@@ -462,6 +466,12 @@ export const READERS: readonly ReaderRow[] = [
     passThrough: ["protocol"],
   },
   {
+    name: "relay sharing with other laptops",
+    read: ofRecords(readLanShare),
+    fixture: { type: "lan", on: true, addresses: ["192.168.1.5"], code: "042117" },
+    shape: S.nullable(S.obj({ on: S.bool, addresses: S.arr(text, 16), code: text })),
+  },
+  {
     name: "console moved",
     read: ofRecords((m) => readCarMove(m, 1000)),
     fixture: { type: "carMoved", id: "10.0.0.2", from: "10.0.0.2", to: "10.0.0.9" },
@@ -755,6 +765,28 @@ export const READERS: readonly ReaderRow[] = [
     again: (r) => ((r as { ok: boolean }).ok ? JSON.stringify((r as { value: unknown }).value) : NOT_AN_INPUT),
   },
 
+  // ---- the relay's console reader
+  {
+    name: "console datagrams as bytes (relay consoles/packet)",
+    cases: [[...encodePacket({ speedMs: Number.NaN, fuelCapacity: 0 }, "A")], [...encodePacket({}, "C")].slice(0, 367)],
+    read: (v) => {
+      const bytes = Array.isArray(v) ? Uint8Array.from(v, (x) => (typeof x === "number" ? x : 0)) : new Uint8Array(0);
+      const r = decodePacket(bytes);
+      return r.ok ? packetFrame(r.packet, "10.0.0.2", "10.0.0.2") : r.reason;
+    },
+    fixture: [...encodePacket({ speedMs: 44, currentLap: 3, lastLapMs: 101_000 }, "C")],
+    shape: S.or(S.lit("length", "magic"), S.obj({ ps5ip: text, speedKmh: num, currentLap: S.int, tireTemp: S.arr(num, 4), fuelRatio: num })),
+    again: () => NOT_AN_INPUT,
+  },
+  {
+    name: "console recordings (relay consoles/recording)",
+    cases: ['{"format":"lapkite-console-recording","version":1}\n{"t":1e400,"from":"a","port":1,"data":"AA=="}'],
+    read: (v) => parseRecording(typeof v === "string" ? v : (JSON.stringify(v) ?? "")).datagrams.map((d) => ({ t: d.t, from: d.from, port: d.port, n: d.data.length })),
+    throws: (e) => e instanceof RecordingError,
+    fixture: `${JSON.stringify({ format: "lapkite-console-recording", version: 1, startedAt: 1 })}\n${JSON.stringify({ t: 5, from: "10.0.0.2", port: 33739, data: "AAEC" })}\n`,
+    shape: S.arr(S.obj({ t: S.range(0, Number.MAX_VALUE), from: S.str(64), port: S.range(0, 65535, true), n: S.range(0, 4096, true) })),
+    again: () => NOT_AN_INPUT,
+  },
   // ---- the desktop host
   {
     name: "release notes files (host)",

@@ -120,6 +120,35 @@ describe("ConsolesPage", () => {
     expect(screen.getByRole("button", { name: "Copied" })).toBeTruthy();
   });
 
+  it("says why other laptops cannot follow, and in the main window shows the pairing code and switches sharing", async () => {
+    const setLanShare = vi.fn();
+    const off = relayOf({ relayAddresses: [], lanShare: { on: false, addresses: [], code: "042117" }, setLanShare });
+    const { props, view } = setup({ telem: off });
+    const line = () => screen.getByTestId("rp-others").textContent;
+    expect(line()).toBe("— Copy");
+    expect(screen.getByText("Off: other laptops cannot follow this relay.")).toBeTruthy();
+    expect(screen.queryByText(/042117/)).toBeNull();
+    fireEvent.click(screen.getByRole("button", { name: "Let other laptops follow" }));
+    expect(setLanShare).toHaveBeenCalledWith(true);
+
+    const on = relayOf({ relayAddresses: ["ws://192.168.1.5:20777"], lanShare: { on: true, addresses: ["192.168.1.5"], code: "042117" }, setLanShare });
+    view.rerender(<ConsolesPage {...props} telem={on} />);
+    expect(line()).toBe("192.168.1.5:20777 Copy");
+    expect(screen.getByText(/Pairing code: 042117/)).toBeTruthy();
+    await act(async () => fireEvent.click(screen.getByRole("button", { name: "Copy" })));
+    expect(props.copyText).toHaveBeenCalledWith("ws://192.168.1.5:20777/?pair=042117");
+    fireEvent.click(screen.getByRole("button", { name: "Stop sharing" }));
+    expect(setLanShare).toHaveBeenLastCalledWith(false);
+
+    // a viewer window shows the address but neither the code nor the switch
+    view.rerender(<ConsolesPage {...props} telem={on} readOnly />);
+    expect(line()).toMatch(/^192\.168\.1\.5:20777 Cop/);
+    expect(screen.queryByText(/042117/)).toBeNull();
+    expect(screen.queryByRole("button", { name: "Stop sharing" })).toBeNull();
+    view.rerender(<ConsolesPage {...props} telem={relayOf({ relayAddresses: [], lanShare: { on: true, addresses: [], code: "042117" }, setLanShare })} />);
+    expect(screen.getByText(/has no network address/)).toBeTruthy();
+  });
+
   it("removes an entry from the list, and is read-only in a viewer or when the relay laptop keeps the list", () => {
     const { props, view } = setup();
     fireEvent.click(screen.getByRole("button", { name: "Remove 192.168.1.12 from the list" }));

@@ -3,7 +3,7 @@
 import { useEffect, useMemo, useRef, useState } from "react";
 import { uiText, type UiLanguage } from "../../../i18n";
 import { clockMinutesText } from "../../../i18n/format";
-import type { CarKey, CarMap, CarMove, ScanResult } from "../../../logic/relay/messages";
+import type { CarKey, CarMap, CarMove, LanShare, ScanResult } from "../../../logic/relay/messages";
 import { SLOT_INK } from "../../../logic/live/racecraft";
 import {
   addConsoleAddress,
@@ -15,6 +15,8 @@ import {
   inConsoleFilter,
   networkEvents,
   noteSearch,
+  othersLine,
+  pairedAddress,
   speedBarPercent,
   type ConsoleFilter,
   type ConsoleRow,
@@ -35,7 +37,10 @@ export interface ConsolesRelay {
   moves: readonly CarMove[];
   relayLostAt: number | null;
   relayAddresses: readonly string[];
+  /** This relay's sharing with other laptops (its own pages only). */
+  lanShare?: LanShare | null;
   scan(): void;
+  setLanShare?(on: boolean): void;
 }
 
 export interface ConsolesPageProps {
@@ -268,7 +273,11 @@ export function ConsolesPage(props: ConsolesPageProps) {
   const counts = consoleCounts(rows);
   const shownRows = rows.filter((r) => inConsoleFilter(r, filter));
   const events = useMemo(() => networkEvents(relay.moves, relay.relayLostAt, searches), [relay.moves, relay.relayLostAt, searches]);
-  const address = relay.connected ? (relay.relayAddresses[0] ?? null) : null;
+  const others = othersLine(relay.connected, relay.relayAddresses, relay.lanShare);
+  // the main window of the relay laptop shows the pairing code and switches sharing
+  const sharer = !readOnly && !elsewhere && relay.connected && relay.lanShare != null && relay.setLanShare !== undefined;
+  const code = sharer && relay.lanShare ? relay.lanShare.code : "";
+  const address = others.kind === "address" ? pairedAddress(others.address, code) : null;
 
   const empty = !relay.connected ? t("rp_empty_off") : rows.length > 0 || elsewhere ? t("rp_empty_filter") : t("rp_empty");
 
@@ -339,8 +348,8 @@ export function ConsolesPage(props: ConsolesPageProps) {
           </ul>
         )}
         <h3>{t("rp_others")}</h3>
-        <p className="rp-address">
-          <code>{address ? address.replace(/^wss?:\/\//, "") : "—"}</code>{" "}
+        <p className="rp-address" data-testid="rp-others">
+          <code>{others.kind === "address" ? others.shown : "—"}</code>{" "}
           <button
             type="button"
             disabled={!address}
@@ -352,6 +361,20 @@ export function ConsolesPage(props: ConsolesPageProps) {
             {t(copied ? "rp_copied" : "rp_copy")}
           </button>
         </p>
+        {others.kind === "off" && <p className="rp-dim">{t("rp_others_off")}</p>}
+        {others.kind === "no_network" && <p className="rp-dim">{t("rp_others_no_network")}</p>}
+        {code !== "" && others.kind === "address" && (
+          <p className="rp-pair">
+            {t("rp_pair", { code })}
+            <br />
+            <small>{t("rp_pair_hint", { url: address ?? "" })}</small>
+          </p>
+        )}
+        {sharer && (
+          <button type="button" aria-pressed={relay.lanShare!.on} onClick={() => relay.setLanShare!(!relay.lanShare!.on)}>
+            {t(relay.lanShare!.on ? "rp_others_stop" : "rp_others_allow")}
+          </button>
+        )}
         <p className="rp-dim">{t("rp_others_hint")}</p>
       </aside>
     </section>

@@ -1,0 +1,60 @@
+// The coach on laps as the console streams them: uneven 60 Hz frames with
+// noise, no yaw rate or steering, and the habits of real drivers.
+import { describe, expect, it } from "vitest";
+import { coachCircuit, coachLapOf, generateLapTrace, streamedLapTrace, withBrakeShape, withFlatApex } from "../../../test-support/coachLaps";
+import { compareLaps } from "./comparison";
+import { cornerMetrics, detectCorners, type CornerMeasures } from "./corners";
+
+const circuit = coachCircuit();
+const grid = generateLapTrace({ circuit });
+const bmTrace = streamedLapTrace(circuit, grid, { seed: 11 });
+const corners = detectCorners(circuit.ref, bmTrace);
+const measures = (trace: typeof bmTrace, id: string) => cornerMetrics(trace, corners.find((c) => c.id === id)!) as CornerMeasures;
+
+describe("a braking zone with a release and a second, lighter application", () => {
+  // T3: the benchmark brakes once, hard, from about 1484 m to the apex at 1620 m.
+  const t3 = corners[2]!;
+  const bm = measures(bmTrace, "T3");
+  const shape = { onS: bm.brakeOnS! - 10, hardPct: 80, releaseS: t3.apexS - 70, rebrakeS: t3.apexS - 46, apexS: t3.apexS, lightPct: 20 };
+
+  it.each([1, 2, 3])("is one zone from the first application (noise seed %i)", (seed) => {
+    const meTrace = streamedLapTrace(circuit, withBrakeShape(grid, shape), { seed });
+    const me = measures(meTrace, "T3");
+    expect(me.brakeOnS).toBeGreaterThanOrEqual(bm.brakeOnS! - 14);
+    expect(me.brakeOnS).toBeLessThanOrEqual(bm.brakeOnS! - 6);
+    expect(me.brakePeak).toBeGreaterThan(75);
+    expect(me.brakeOffS).toBeGreaterThanOrEqual(t3.apexS - 4);
+
+    const cmp = compareLaps(coachLapOf(meTrace, { corners, id: "me" }), coachLapOf(bmTrace, { corners, id: "bm" }), corners, null);
+    const found = cmp.corners.find((a) => a.cornerId === "T3")!.findings;
+    // Braking earlier and harder, then trailing lightly for long: never "later" or "softer".
+    for (const f of found.filter((x) => x.type.startsWith("BRAKE_"))) expect(["BRAKE_EARLY", "BRAKE_TOO_HARD", "BRAKE_TOO_LONG"]).toContain(f.type);
+    expect(found.flatMap((f) => [f.type, ...(f.contributing ?? []).map((c) => c.type)])).not.toContain("BRAKE_LATE");
+  });
+
+  it("keeps two applications apart when the release lasts longer than the gap", () => {
+    const far = { ...shape, onS: bm.brakeOnS! - 10, releaseS: t3.apexS - 130, rebrakeS: t3.apexS - 46 };
+    const me = measures(streamedLapTrace(circuit, withBrakeShape(grid, far), { seed: 4 }), "T3");
+    expect(me.brakeOnS).toBeGreaterThan(t3.apexS - 50);
+  });
+});
+
+describe("a long corner at nearly constant speed", () => {
+  // T1 held within 2 km/h over 170 m after its braking; the slowest point moves between the laps.
+  const t1 = corners[0]!;
+  const flat = (minAtS: number, seed: number) => streamedLapTrace(circuit, withFlatApex(grid, { fromS: t1.apexS, toS: t1.apexS + 170, minAtS, wanderKmh: 2 }), { seed });
+  const flatBm = flat(t1.apexS + 120, 21);
+
+  it.each([[30], [50], [70]])("gives no apex finding when the slowest point wanders %i m", (wander) => {
+    const meTrace = flat(t1.apexS + 120 - wander, 22);
+    const me = measures(meTrace, "T1");
+    expect(me.apexProminence).toBeLessThan(4);
+    const cmp = compareLaps(coachLapOf(meTrace, { corners, id: "me" }), coachLapOf(flatBm, { corners, id: "bm" }), corners, null);
+    const t1Found = cmp.corners.find((a) => a.cornerId === "T1")!.findings;
+    expect(t1Found.flatMap((f) => [f.type, ...(f.contributing ?? []).map((c) => c.type)]).filter((x) => x.startsWith("APEX_"))).toEqual([]);
+  });
+
+  it("still counts the slowest point of a corner the car slows into and accelerates out of", () => {
+    expect(measures(bmTrace, "T1").apexProminence).toBeGreaterThanOrEqual(4);
+  });
+});
