@@ -5,7 +5,10 @@
 import { afterAll, beforeAll, expect, it } from "vitest";
 import type { BrowserContext, Page } from "playwright-core";
 import { launchProfile } from "./harness";
-import { recordProblems, startApp, type AppHandle } from "./appHarness";
+import { mkdtempSync, readdirSync, readFileSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { recordProblems, startApp, startOnlineProgram, type AppHandle } from "./appHarness";
 import { auditPage } from "./readabilityAudit";
 import { defaultInputs } from "../src/logic/strategy/defaults";
 
@@ -16,7 +19,10 @@ const WIDTHS = process.env.READ_WIDTHS?.split(",").map(Number) ?? [1280, 1440, 1
 const LANGS = (process.env.READ_LANGS?.split(",") ?? ["fr", "en"]) as ("fr" | "en")[];
 
 let app: AppHandle;
+let online: Awaited<ReturnType<typeof startOnlineProgram>>;
+let dir: string;
 const problems: string[] = [];
+const EMAIL = "engineer@example.com";
 
 // A team's own 24-hour race: three drivers, a drive-time rule, the own car marked.
 const INPUTS = {
@@ -31,12 +37,56 @@ const INPUTS = {
   maxDriverTimeSecs: 10 * 3600,
 };
 
+// Logged in, as a team's engineer is: the header then carries the account too.
 beforeAll(async () => {
-  app = await startApp({ relayArgs: ["--cars", "20", "--speed", "4"] });
+  dir = mkdtempSync(join(tmpdir(), "lapkite-read-"));
+  online = await startOnlineProgram(join(dir, "online"));
+  app = await startApp({
+    relayArgs: ["--cars", "20", "--speed", "4"],
+    relayEnv: { LAPKITE_ONLINE_URL: online.url, LAPKITE_RELAY_STATE_DIR: join(dir, "relay") },
+  });
 });
 afterAll(async () => {
   await app?.close();
+  online?.close();
+  if (dir) rmSync(dir, { recursive: true, force: true });
 });
+
+/** The code of the newest login mail to `email`. */
+function mailedCode(email: string): string | null {
+  let files: string[] = [];
+  try {
+    files = readdirSync(join(dir, "online", "outbox")).sort().reverse();
+  } catch {
+    return null;
+  }
+  for (const f of files) {
+    const text = readFileSync(join(dir, "online", "outbox", f), "utf8");
+    if (text.startsWith(`To: ${email}\n`)) return /\b(\d{6})\b/.exec(text)?.[1] ?? null;
+  }
+  return null;
+}
+
+async function openAccount(page: Page, lang: "en" | "fr"): Promise<void> {
+  await page.click("[data-testid=settings-button]");
+  await page.click(`.set-nav-item:has(.set-nav-name:text-is("${lang === "fr" ? "Compte" : "Account"}"))`);
+  await page.waitForSelector("[data-testid=account-panel]");
+}
+
+/** Logs the relay in once, from an English page; every page after it is logged in. */
+async function logIn(context: BrowserContext): Promise<void> {
+  const page = await app.open(context, "", "en");
+  await openAccount(page, "en");
+  await page.click('button:text-is("E-mail code")');
+  await page.fill("input[type=email]", EMAIL);
+  await page.click('button:text-is("Send me a code")');
+  await page.waitForSelector('input[aria-label="Code from the e-mail"]');
+  await expect.poll(() => mailedCode(EMAIL), { timeout: 15000 }).toMatch(/^\d{6}$/);
+  await page.fill('input[aria-label="Code from the e-mail"]', mailedCode(EMAIL)!);
+  await page.click('button:text-is("Log in")');
+  await expect.poll(() => page.textContent("[data-testid=account-user]").catch(() => null), { timeout: 15000 }).toBe(EMAIL);
+  await page.close();
+}
 
 async function openPage(context: BrowserContext, lang: "en" | "fr", width: number, search = ""): Promise<Page> {
   const page = await app.open(context, search, lang, async (p) => {
@@ -108,6 +158,18 @@ async function auditMainWindow(page: Page, lang: "en" | "fr", into: string[]): P
     await audit(page, lang, `settings · ${label}`, into);
   }
   await page.click("[data-testid=settings-button]");
+
+  // The account panel, the teams page and the events dialog.
+  await openAccount(page, lang);
+  await audit(page, lang, "account", into);
+  await page.click(`[data-testid=account-panel] button:text-is("${lang === "fr" ? "Équipes" : "Teams"}")`);
+  await page.waitForSelector("[data-testid=teams-page]");
+  await audit(page, lang, "teams page", into);
+  await openAccount(page, lang);
+  await page.click(`[data-testid=account-panel] button:text-is("${lang === "fr" ? "Épreuves" : "Events"}")`);
+  await page.waitForSelector("[data-testid=events-dialog]");
+  await audit(page, lang, "events dialog", into);
+  await page.keyboard.press("Escape");
 }
 
 it("reads well on every screen, in both languages and at every width", { timeout: 600_000 }, async () => {
@@ -115,6 +177,7 @@ it("reads well on every screen, in both languages and at every width", { timeout
   for (const lang of LANGS) {
     const profile = await launchProfile();
     try {
+      if (lang === LANGS[0]) await logIn(profile.context);
       for (const width of WIDTHS) {
         const main = await openPage(profile.context, lang, width);
         await auditMainWindow(main, lang, findings);

@@ -90,7 +90,11 @@ export function auditPage(opts: AuditOptions): string[] {
   }
 
   if (document.documentElement.scrollWidth > innerWidth + 1) {
-    found.push(`page scrolls sideways: ${document.documentElement.scrollWidth} px wide in ${innerWidth} px`);
+    // name the outermost boxes that reach past the window's edge
+    const past = Array.from(document.querySelectorAll<HTMLElement>("body *")).filter((e) => visible(e) && e.getBoundingClientRect().right > innerWidth + 1);
+    const outer = past.filter((e) => !past.some((o) => o !== e && o.contains(e))).slice(0, 3);
+    const names = outer.map((e) => `${e.tagName.toLowerCase()}.${String(e.className).split(" ")[0] ?? ""}`).join(", ");
+    found.push(`page scrolls sideways: ${document.documentElement.scrollWidth} px wide in ${innerWidth} px (${names})`);
   }
 
   const boxes = new Set<Element>();
