@@ -134,6 +134,18 @@ async function auditMainWindow(page: Page, lang: "en" | "fr", into: string[]): P
     await audit(page, lang, "strategy, every plan", into);
   }
 
+  // Every setup section open, then the typed plan and the comparison.
+  for (const head of await page.locator(".lk-setup-sec-head[aria-expanded=false]").all()) await head.click();
+  await audit(page, lang, "strategy, setup open", into);
+  for (const [en, fr] of [
+    ["My plan", "Mon plan"],
+    ["Compare", "Comparer"],
+    ["Engine plans", "Plans du moteur"],
+  ] as const) {
+    await page.click(`button:text-is("${lang === "fr" ? fr : en}")`);
+    await audit(page, lang, `strategy, ${en}`, into);
+  }
+
   await clickTab(page, "race");
   for (const [id, name] of [
     ["relay-button", "connections popover"],
