@@ -135,7 +135,8 @@ async function auditMainWindow(page: Page, lang: "en" | "fr", into: string[]): P
   }
 
   // Every setup section open, then the typed plan and the comparison.
-  for (const head of await page.locator(".lk-setup-sec-head[aria-expanded=false]").all()) await head.click();
+  const closed = page.locator(".lk-setup-sec-head[aria-expanded=false]");
+  for (let i = 0; i < 10 && (await closed.count()) > 0; i++) await closed.first().click();
   await audit(page, lang, "strategy, setup open", into);
   for (const [en, fr] of [
     ["My plan", "Mon plan"],
