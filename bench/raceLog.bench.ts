@@ -10,6 +10,7 @@ import { RACE_LOG_KEY } from "../src/logic/live/raceLog";
 import { stepStintLog } from "../src/logic/live/stintStep";
 import { RaceLogRecorder } from "../src/live/raceLog/raceLogRecorder";
 import { STINT_LOG_KEY, StintLogKeeper } from "../src/live/stintLog/stintLogKeeper";
+import { PlainStorage } from "./plainStorage";
 import { fmt, line, summarize, target } from "./stats";
 
 const OWN_DRIVERS = [
@@ -23,32 +24,6 @@ function snapshotOf(teams: CarMap, own: CarKey | null, start: number): RaceLogSn
     cars.set(car, raceLogCar(f, car === own));
   }
   return { connected: true, raceStartedAt: start, raceOffset: 0, cars };
-}
-
-/** Page storage without the test helper's write history, which would fill the heap. */
-class PlainStorage implements Storage {
-  private readonly data = new Map<string, string>();
-  get length(): number {
-    return this.data.size;
-  }
-  key(i: number): string | null {
-    return [...this.data.keys()][i] ?? null;
-  }
-  getItem(k: string): string | null {
-    return this.data.get(k) ?? null;
-  }
-  setItem(k: string, v: string): void {
-    const text = String(v);
-    // Page storage copies the whole text: reading a character flattens a joined one the same way.
-    void text.charCodeAt(text.length >> 1);
-    this.data.set(k, text);
-  }
-  removeItem(k: string): void {
-    this.data.delete(k);
-  }
-  clear(): void {
-    this.data.clear();
-  }
 }
 
 interface Chain {

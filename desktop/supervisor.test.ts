@@ -11,6 +11,7 @@ import {
   type SupervisorOptions,
   type SupervisorState,
 } from "./supervisor";
+import { systemClock } from "./clock";
 import { localDay } from "./hostLog";
 import { forkScript } from "../programs/shell/childProcess";
 import { FakeChild } from "../test-support/node/desktopFakes";
@@ -47,7 +48,13 @@ function fakeRun(extra: Partial<SupervisorOptions> = {}) {
   return { sup, children, states, giveUps, last, portInUse: () => portInUse };
 }
 
-const logText = () => readFileSync(join(dir, `relay-${localDay(Date.now())}.log`), "utf8");
+// every day's file in order: a run that passes midnight writes to two
+const logText = () =>
+  readdirSync(dir)
+    .filter((f) => /^relay-\d{4}-\d\d-\d\d\.log$/.test(f))
+    .sort()
+    .map((f) => readFileSync(join(dir, f), "utf8"))
+    .join("");
 
 describe("restarts", () => {
   beforeEach(() => {
@@ -222,9 +229,11 @@ describe("restarts", () => {
 
 describe("relay log", () => {
   it("pipes the child's output and caps the day's file at 20 MiB", () => {
-    const r = fakeRun();
+    // one instant for the whole test, so the day's file name cannot change under it
+    const at = Date.parse("2026-06-01T10:00:00Z");
+    const r = fakeRun({ clock: { ...systemClock, now: () => at } });
     r.sup.start();
-    const file = join(dir, `relay-${localDay(Date.now())}.log`);
+    const file = join(dir, `relay-${localDay(at)}.log`);
     (r.last().stdout as unknown as EventEmitter).emit("data", Buffer.from("relay says hi\n"));
     expect(readFileSync(file, "utf8")).toMatch(/relay started at .*\nrelay says hi\n$/);
 

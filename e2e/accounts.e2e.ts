@@ -129,9 +129,8 @@ it("builds a championship, banks it once and loads the saved file back the same"
   await page.click('button:text-is("Round finished: bank the points")');
   await page.click('.lk-dialog button:text-is("Bank the points")');
   await expect.poll(() => page.evaluate(() => JSON.parse(localStorage.getItem("kxr-championship") ?? "null")?.categories[0].teams.map((t: { points: number }) => t.points))).toEqual([45, 0]);
-  // A second bank adds nothing more.
-  await page.click('button:text-is("Round finished: bank the points")');
-  await page.click('.lk-dialog button:text-is("Bank the points")');
+  // Banked: the button is off until the next start, so nothing is added twice.
+  expect(await page.isDisabled('button:text-is("Round finished: bank the points")')).toBe(true);
   const stored = await page.evaluate(() => localStorage.getItem("kxr-championship"));
   expect(JSON.parse(stored!).categories[0].teams.map((t: { points: number }) => t.points)).toEqual([45, 0]);
 

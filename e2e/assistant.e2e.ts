@@ -41,13 +41,15 @@ it("answers a fuel question from the race's own figures and shows the usage mete
   await panel.waitFor();
   await expect.poll(() => panel.locator("[role=meter]").count()).toBe(1);
   expect(await panel.locator("[data-testid=assistant-usage]").textContent()).toContain("$0.00 / $10.00");
+  // No AI service is configured: the intro says what the stand-in can answer.
+  expect(await panel.locator("[data-testid=assistant-hint]").textContent()).toContain("a local stand-in answers. It is not an AI");
 
   await panel.getByRole("button", { name: "How much fuel do we need?" }).click();
   await panel.getByRole("button", { name: "Send" }).click();
   const answer = panel.locator("[data-role=assistant]");
   await answer.waitFor({ timeout: 30000 });
   const text = (await answer.textContent()) ?? "";
-  expect(text).toMatch(/About \d+\.\d L to the flag: \d+ laps \(\d+:\d\d left at \d+\.\d s a lap/);
+  expect(text).toMatch(/About [\d,]+\.\d L to the flag: [\d,]+ laps \(\d+:\d\d left at \d+\.\d s a lap, the field's median live lap/);
   expect(text).toMatch(/× \d\.\d\d L\/lap/);
   expect(await panel.locator("[data-role=user]").textContent()).toBe("How much fuel do we need?");
   await expect.poll(() => panel.locator("[data-testid=assistant-usage]").textContent()).toContain("2 requests");
@@ -58,7 +60,9 @@ it("answers a fuel question from the race's own figures and shows the usage mete
   await panel.getByPlaceholder("Ask about the race…").press("Enter");
   await expect.poll(() => answer.count(), { timeout: 30000 }).toBe(2);
   const second = (await answer.nth(1).textContent()) ?? "";
-  expect(second).toMatch(/In the tank: \d+\.\d L, so about \d+\.\d L still to add/);
+  expect(second).toMatch(/In the tank: \d+\.\d L, so about [\d,]+\.\d L still to add/);
+  // which lap time the laps to the flag rest on: the plan's, or our live one
+  expect(second).toMatch(/laps left in the plan being raced \(its lap times|our car's live (last|best) lap, not the plan's lap times/);
   await main.screenshot({ path: resolve(OUT, "assistant-answer.png") });
   expect(second).toMatch(/The tank lasts about \d+\.\d more laps from lap \d+/);
 
@@ -66,6 +70,18 @@ it("answers a fuel question from the race's own figures and shows the usage mete
   await panel.getByRole("button", { name: "Close the assistant" }).click();
   await main.click("[data-testid=assistant-button]");
   expect(await main.locator("[data-testid=assistant-panel] [data-role=assistant]").count()).toBe(2);
+
+  // On the French page the stand-in introduces itself and answers in French, with decimal commas.
+  await main.evaluate(() => localStorage.setItem("kxr-lang", "fr"));
+  await main.reload();
+  await main.click("[data-testid=assistant-button]");
+  await expect.poll(() => panel.locator("[data-testid=assistant-hint]").textContent()).toContain("un remplaçant local répond");
+  await panel.getByRole("button", { name: "De combien de carburant avons-nous besoin ?" }).click();
+  await panel.getByRole("button", { name: "Envoyer" }).click();
+  await answer.waitFor({ timeout: 30000 });
+  const french = (await answer.textContent()) ?? "";
+  expect(french).toMatch(/Environ [\d\u202F]+,\d L jusqu’au drapeau : /);
+  expect(french).not.toMatch(/\d\.\d/);
 }, 150_000);
 
 it("logs no page error", () => {

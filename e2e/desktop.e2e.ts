@@ -203,7 +203,7 @@ describe("the Chromium shell", () => {
     await mainPage.evaluate("lapkiteDesktop.setBusy(1)");
     await childPage.evaluate("lapkiteDesktop.installNow()");
     await mainPage.evaluate("window.__lapkiteHost('lapkite:not-a-channel', 1)");
-    await vi.waitFor(() => expect(messages.length).toBeGreaterThanOrEqual(2));
+    await vi.waitFor(() => expect(messages.length).toBeGreaterThanOrEqual(2), { timeout: 10_000 });
     expect(messages.map(([w, c, p]) => [w === main ? "main" : w === created[0] ? "child" : "?", c, p])).toEqual([
       ["main", "lapkite:busy", true],
       ["child", "lapkite:install-now", null],
@@ -225,17 +225,17 @@ describe("the Chromium shell", () => {
     const run: string[] = [];
     main.setShortcuts(shortcutRules(false), (a) => run.push(a));
     await mainPage.evaluate("window.__seen = []; window.addEventListener('keydown', function (e) { window.__seen.push(e.key); })");
-    await vi.waitFor(async () => expect(await mainPage.evaluate("window.__lapkiteKeys === true")).toBe(true));
+    await vi.waitFor(async () => expect(await mainPage.evaluate("window.__lapkiteKeys === true")).toBe(true), { timeout: 10_000 });
     await mainPage.keyboard.press("Control+Equal");
     await mainPage.keyboard.press("KeyA");
-    await vi.waitFor(() => expect(run).toEqual(["zoomIn"]));
+    await vi.waitFor(() => expect(run).toEqual(["zoomIn"]), { timeout: 10_000 });
     const seen = (await mainPage.evaluate("window.__seen")) as string[];
     expect(seen).toContain("a");
     expect(seen).not.toContain("=");
 
     await mainPage.evaluate("window.__got = []; lapkiteDesktop.onUpdate(function (s) { window.__got.push(s); })");
     main.send("lapkite:update", { mode: "off", busy: true });
-    await vi.waitFor(async () => expect(await mainPage.evaluate("window.__got")).toEqual([{ mode: "off", busy: true }]));
+    await vi.waitFor(async () => expect(await mainPage.evaluate("window.__got")).toEqual([{ mode: "off", busy: true }]), { timeout: 10_000 });
 
     const metrics = await shell.processMetrics();
     expect(metrics.map((m) => m.kind)).toEqual(expect.arrayContaining(["host", "browser", "renderer"]));

@@ -74,6 +74,14 @@ it("marks the own car, starts the race and calls the next stop from the plan", a
   }
   expect(await page.textContent("[data-testid=now-view]")).not.toMatch(/NaN|undefined/);
   await page.screenshot({ path: resolve(OUT, "race-tab.png") });
+
+  // The cars were on track before the start: the race log still opens a new race with its start.
+  const newest = () =>
+    page.evaluate(() => {
+      const races = (JSON.parse(localStorage.getItem("kxr-race-log") ?? "{}") as { races?: { events: { type: string }[] }[] }).races ?? [];
+      return races.at(-1)?.events.filter((e) => e.type === "start").length ?? 0;
+    });
+  await expect.poll(newest, { timeout: 10000 }).toBe(1);
 });
 
 it("shows the selected car's fuel as the car feed gives it", async () => {

@@ -27,8 +27,7 @@ it("shows a tip only after the hover delay, placed inside the window", async () 
     }).observe(document.body, { childList: true, subtree: true });
   });
   await page.hover("#centre");
-  await page.waitForTimeout(200);
-  expect(await page.locator("[role=tooltip]").count()).toBe(0);
+  // the in-page delay below shows the tip did not come early; a fixed wait here would race a busy machine
   await page.waitForSelector("[role=tooltip]", { state: "visible" });
   const delay = await page.evaluate(() => {
     const w = window as unknown as { overAt: number; tipAt: number };

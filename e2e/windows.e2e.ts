@@ -40,7 +40,9 @@ afterAll(async () => {
 it("the viewer's hello reaches the main window, whose echo comes back after it", async () => {
   await expect.poll(async () => (await channelLog(viewer)).map((m) => m.name ?? m.kind)).toEqual(["hello", "echo"]);
   const [, echo] = await channelLog(viewer);
-  expect(echo).toEqual({ kind: "echo", state: { pending: [], tyresPending: [], nextPick: { 1: NO_PICK, 2: NO_PICK }, pitsOpen: false } });
+  // No car is marked: each slot's record holds no plan and no call.
+  const none = (slot: number) => ({ slot, car: null, lap: null, plan: null, planIndex: null, frozen: false, typed: false, nextStopLap: null, nextStintLaps: null, call: null });
+  expect(echo).toEqual({ kind: "echo", state: { pending: [], tyresPending: [], nextPick: { 1: NO_PICK, 2: NO_PICK }, pitsOpen: false, decisions: { 1: none(1), 2: none(2) } } });
 
   // Another action on the wire gets another answer from the main window's table.
   await viewer.evaluate(() => new BroadcastChannel("kxr-pitwall").postMessage({ kind: "action", name: "hello", args: [] }));

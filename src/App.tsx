@@ -254,7 +254,7 @@ function MainPage({ m, act }: { m: RootModel; act: PitWallActionTable }) {
             readOnly={viewer}
             labels={m.labels}
             userLabels={m.state.teamLabels}
-            ownCars={m.ownCars}
+            ownCars={m.slotOwnCars}
             slotCars={[m.slot1Car, m.slot2Car]}
             onLink={viewer ? null : (car, slot) => m.setups[slot - 1]!.setMyTeamIp(m.setups[slot - 1]!.myTeamIp === car ? "" : car)}
             followed={m.followed}
@@ -267,7 +267,7 @@ function MainPage({ m, act }: { m: RootModel; act: PitWallActionTable }) {
         return (
           <RaceLogPage
             races={m.raceLog.races}
-            ownCars={m.ownCars}
+            ownCars={m.slotOwnCars}
             followed={m.followed}
             names={m.labels}
             onNote={viewer ? null : (text) => m.raceLog.addEvent({ type: "note", text } as never)}
@@ -459,6 +459,7 @@ function eventsSource(m: RootModel): ResultsSource {
     boundIdx: hub?.boundIdx ?? {},
     standings: hasChampionshipTeams(m.championship.championship) && Array.isArray(m.championship.projection) ? standingsForResults(m.championship.projection) : null,
     logs: loggedRaceRefs(m.raceLog.races),
+    ended: m.championship.raceEnded,
   };
 }
 
@@ -510,6 +511,7 @@ function ChampionshipPageSlot({ m, act }: { m: RootModel; act: PitWallActionTabl
       onChange={(table) => (act.championship as (t: unknown) => void)?.(table)}
       onCarTeam={(car, team) => (act.carTeam as (c: string, t: string | null) => void)?.(car, team)}
       onBank={m.viewer ? undefined : m.championship.bankRound}
+      banked={m.championship.banked}
       lang={m.lang}
     />
   );

@@ -121,7 +121,7 @@ export class EventOps {
       }
       outEvents.push(ev);
       if (raceOpen && race && race.until > now) {
-        const tickets = this.ticketsFor(e, race, evEntries, myTeams, mine);
+        const tickets = this.ticketsFor(account, e, race, evEntries, myTeams, mine);
         if (tickets.length > 0)
           outRaces.push({ event: e.id, name: e.name, track: e.track, startsAt: iso(e.starts_at), raceId: race.id, until: race.until, tickets });
       }
@@ -129,17 +129,17 @@ export class EventOps {
     return { events: outEvents, races: outRaces };
   }
 
-  private ticketsFor(e: EventRow, race: { id: string; until: number }, entries: EntryRow[], myTeams: Set<string>, roles: StaffRole[]): Msg[] {
+  private ticketsFor(account: string, e: EventRow, race: { id: string; until: number }, entries: EntryRow[], myTeams: Set<string>, roles: StaffRole[]): Msg[] {
     const key = this.s.hub.key;
     const untilSec = Math.floor(race.until / 1000);
     const out: Msg[] = [];
     for (const n of entries) {
       if (n.status !== "accepted" || n.hub_entry === null || n.team === null || !myTeams.has(n.team)) continue;
-      out.push({ role: "entry", entry: n.hub_entry, team: n.team, teamName: n.team_name, car: n.car, ticket: signTicket(key, { raceId: race.id, entry: n.hub_entry, role: "e", untilSec }) });
+      out.push({ role: "entry", entry: n.hub_entry, team: n.team, teamName: n.team_name, car: n.car, ticket: signTicket(key, { raceId: race.id, entry: n.hub_entry, role: "e", untilSec, account }) });
     }
-    if (roles.includes("organiser")) out.push({ role: "org", ticket: signTicket(key, { raceId: race.id, entry: -1, role: "o", untilSec }) });
+    if (roles.includes("organiser")) out.push({ role: "org", ticket: signTicket(key, { raceId: race.id, entry: -1, role: "o", untilSec, account }) });
     const other = roles.filter((r) => r !== "organiser");
-    if (other.length > 0) out.push({ role: "watch", staff: other, ticket: signTicket(key, { raceId: race.id, entry: -1, role: "w", untilSec }) });
+    if (other.length > 0) out.push({ role: "watch", staff: other, ticket: signTicket(key, { raceId: race.id, entry: -1, role: "w", untilSec, account }) });
     return out.slice(0, 16);
   }
 
@@ -373,7 +373,9 @@ export class EventOps {
         }
         const ev = (await s.db.query<{ name: string }>("SELECT name FROM events WHERE id = $1", [event]))[0];
         const stamp = new Date(row.at).toISOString().slice(0, 19).replace(/[:T]/g, "-");
-        return { reply: { text, name: `${ev?.name ?? "event"}_${row.team_name ?? "organiser"}_${stamp}.jsonl` } };
+        // The race's own log is named in the page's language.
+        const own = m.lang === "fr" ? "organisateur" : "organiser";
+        return { reply: { text, name: `${ev?.name ?? "event"}_${row.team_name ?? own}_${stamp}.jsonl` } };
       }
       case "deleteLog": {
         const event = uuidOf(m, "event");

@@ -51,6 +51,10 @@ describe("a hub race joined with codes", () => {
     await p2.next((m) => m.type === "hubStatus" && entriesOf(m)[0]?.sending === true, true);
     expect(status(p2.last("hubStatus")!).boundIdx).toEqual({ [key]: 0 });
     await p1.next((m) => m.type === "hubStatus" && entriesOf(m)[0]?.standby === false && entriesOf(m)[0]?.mine === true, true);
+    // the organiser's link sees the car on the air (its count), sent by another PC: nothing to bind here
+    const aired = status(await p1.next((m) => m.type === "hubStatus" && entriesOf(m)[0]?.onAir === true, true));
+    expect(aired.entries).toMatchObject([{ sending: false, standby: true }, { onAir: false }]);
+    expect(aired.needsBinding).toBe(false);
 
     // remote window on PC 1 → main window on PC 2, and back
     const hubId = `hub:${race.raceId}:1`;
@@ -171,5 +175,68 @@ describe("hub links and who holds them", () => {
     await w.login(p1, "bob@example.com");
     await vi.waitFor(() => expect(linked()).toBe(0), { timeout: 30_000 });
     expect(p1.last("hubStatus")).toMatchObject({ status: null });
+  });
+
+  it("serves a service link under an endpoint's name only to the relay that holds it", async () => {
+    const hello = (key?: string): Promise<string> =>
+      new Promise((done, fail) => {
+        const ws = new WebSocket(`${w.server.url}/v1/relay`);
+        ws.on("open", () => ws.send(JSON.stringify({ t: "hello", endpoint: "pc2", token: null, ...(key ? { key } : {}) })));
+        ws.on("message", () => {
+          done("served");
+          ws.close();
+        });
+        ws.on("close", (code) => done(`closed ${code}`));
+        ws.on("error", fail);
+      });
+    // another program naming itself pc2 would get pc2's pending e-mail code tries and provider login
+    expect(await hello("0".repeat(64))).toBe("closed 1008");
+    expect(await hello()).toBe("closed 1008");
+    const { hubKey } = JSON.parse(readFileSync(join(w.dir, "pc2", "relay-state.json"), "utf8")) as { hubKey: string };
+    expect(await hello(hubKey)).toBe("served");
+  });
+});
+
+describe("hub tickets and the places they were issued for", () => {
+  let w: OnlineWorldHarness;
+  afterAll(() => w?.close());
+
+  it("ends a removed member's ticket link and refuses that ticket at the next join", async () => {
+    w = await startOnlineWorld({});
+    const ann = await w.page(1);
+    const bob = await w.page(2);
+    await w.login(ann, "ann@example.com");
+    await w.login(bob, "bob@example.com");
+    type Team = { id: string; members: Array<{ account: string; self: boolean }> };
+    const teamsOf = (m: Msg): Team[] => ((m.state as Msg).teams as Team[] | null) ?? [];
+    expect((await ann.request({ type: "team", op: "create", name: "Blue" })).ok).toBe(true);
+    const team = teamsOf(await ann.next((m) => m.type === "teams" && teamsOf(m).length === 1, true))[0]!;
+    const invite = await ann.request({ type: "team", op: "invite", team: team.id, role: "driver" });
+    expect((await bob.request({ type: "team", op: "accept", token: invite.token })).ok).toBe(true);
+    const startsAt = new Date(w.server.world.clock.now() + 3600_000).toISOString();
+    expect((await ann.request({ type: "event", op: "create", name: "Four hours", track: "Ring", startsAt, public: true })).ok).toBe(true);
+    const evOf = (m: Msg): Msg[] => ((m.state as Msg).events as Msg[] | null) ?? [];
+    const event = evOf(await ann.next((m) => m.type === "events" && evOf(m).length === 1, true))[0]!;
+    expect((await ann.request({ type: "event", op: "enter", event: event.id, team: team.id })).ok).toBe(true);
+    const entered = await ann.next((m) => m.type === "events" && ((evOf(m)[0]?.entries as Msg[] | undefined)?.length ?? 0) === 1, true);
+    const entry = (evOf(entered)[0]!.entries as Msg[])[0]!;
+    expect((await ann.request({ type: "event", op: "decide", entry: entry.id, decision: "accepted", car: 7, category: null })).ok).toBe(true);
+    expect((await ann.request({ type: "event", op: "openRace", event: event.id })).ok).toBe(true);
+
+    const racesOf = (m: Msg): Array<{ tickets: Msg[] }> => ((m.state as Msg).races as Array<{ tickets: Msg[] }> | null) ?? [];
+    const pushed = await bob.next((m) => m.type === "events" && racesOf(m).length === 1, true);
+    const ticket = racesOf(pushed)[0]!.tickets[0]!.ticket as string;
+    expect((await bob.request({ type: "raceJoin", event: event.id })).ok).toBe(true);
+    await bob.next((m) => m.type === "hubStatus" && status(m).state === "connected", true);
+
+    const bobId = teamsOf(await ann.next((m) => m.type === "teams" && teamsOf(m)[0]?.members.length === 2, true))[0]!.members.find((x) => !x.self)!.account;
+    expect((await ann.request({ type: "team", op: "remove", team: team.id, account: bobId })).ok).toBe(true);
+    expect(status(await bob.next((m) => m.type === "hubStatus" && status(m).state === "error"))).toMatchObject({ error: "revoked" });
+
+    // the ticket the page was shown does not bring a former member back
+    const hubUrl = (await bob.next((m) => m.type === "hello", true)).hubUrl as string;
+    bob.send({ type: "hubJoin", url: hubUrl, codes: [ticket] });
+    expect(status(await bob.next((m) => m.type === "hubStatus" && status(m).state === "error" && status(m).error !== "revoked"))).toMatchObject({ error: "bad_code" });
+    expect([...w.server.world.hub.conns].filter((c) => c.race !== null)).toHaveLength(0);
   });
 });

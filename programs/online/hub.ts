@@ -2,6 +2,7 @@
 // signed tickets, organiser commands, race-control flags and the race log.
 // Each relay endpoint that joins a race holds one hub link.
 import type { Db } from "./db";
+import { EndpointNames } from "./endpointNames";
 import { isObj, type Msg } from "./fields";
 import { hubCode, normalizeHubCode, raceIdText, readTicket, sha256 } from "./secrets";
 import type { Clock } from "./service";
@@ -15,9 +16,12 @@ export interface HubConn {
   send(msg: Msg): void;
   close(): void;
   race: string | null;
-  /** Entry index → how this link holds it (a code's hash, or a ticket). */
-  held: Map<number, { hash: string | null }>;
+  /** Entry index → how this link holds it (a code's hash, or the account of a ticket). */
+  held: Map<number, { hash: string | null; account?: string }>;
   org: boolean;
+  /** Places held only by tickets (organiser, watching): the account each was issued to. */
+  ticketOrg?: string | null;
+  ticketWatch?: string | null;
   deadCodes: number;
 }
 
@@ -43,6 +47,8 @@ export interface HubOptions {
   clock: Clock;
   key: Buffer;
   log?: (line: string) => void;
+  /** Shared with the service's relay links, so one relay key holds a name on both. */
+  names?: EndpointNames;
   /** Called when an event's race ended or was deleted, so events pushes follow. */
   onRaceChange?: () => Promise<void>;
 }
@@ -56,8 +62,8 @@ export class Hub {
   readonly conns = new Set<HubConn>();
   /** Race id → entry index → the link whose console sends it. */
   private readonly senders = new Map<string, Map<number, HubConn>>();
-  /** Endpoint name → hash of the key of the relay that first used it: only that relay may replace its link. */
-  private readonly owners = new Map<string, string>();
+  /** Endpoint names and the relays that hold them: only that relay may replace its link. */
+  private readonly names: EndpointNames;
   /** Test control: a hub that cannot be reached. */
   down = false;
 
@@ -65,6 +71,7 @@ export class Hub {
     this.db = opts.db;
     this.clock = opts.clock;
     this.key = opts.key;
+    this.names = opts.names ?? new EndpointNames();
     this.log = opts.log ?? (() => {});
     this.onRaceChange = opts.onRaceChange ?? (async () => {});
   }
@@ -115,7 +122,8 @@ export class Hub {
       entries: entries.map((e) => {
         const mine = conn.held.has(e.i);
         const sender = senders.get(e.i);
-        return { i: e.i, id: `hub:${race.id}:${e.i + 1}`, name: e.name, mine, sending: sender === conn, standby: mine && sender !== undefined && sender !== conn };
+        // onAir: some PC sends this car (an organiser's count); sending and standby are about this link.
+        return { i: e.i, id: `hub:${race.id}:${e.i + 1}`, name: e.name, mine, sending: sender === conn, standby: mine && sender !== undefined && sender !== conn, onAir: sender !== undefined };
       }),
       raceState: { sc: race.sc, red: race.red, wet: race.wet },
       org: conn.org,
@@ -186,8 +194,23 @@ export class Hub {
     }
   }
 
-  private async resolveCode(code: string): Promise<{ race: string; kind: "entry" | "org" | "watch"; i: number; hash: string | null } | "bad_code" | "race_over" | "race_deleted"> {
-    if (code.startsWith("T1.")) {
+  /** Whether the account a ticket names still holds that place: a member of the entry's team, or staff of the race's event. */
+  private async holdsPlace(race: string, role: "e" | "o" | "w", entry: number, account: string): Promise<boolean> {
+    const rows =
+      role === "e"
+        ? await this.db.query(
+            "SELECT 1 FROM events ev JOIN entries n ON n.event = ev.id JOIN members m ON m.team = n.team WHERE ev.race_id = $1 AND NOT ev.cancelled AND n.hub_entry = $2 AND n.status = 'accepted' AND m.account = $3",
+            [race, entry, account],
+          )
+        : await this.db.query(
+            `SELECT 1 FROM events ev JOIN staff s ON s.event = ev.id WHERE ev.race_id = $1 AND NOT ev.cancelled AND s.account = $2 AND ${role === "o" ? "s.role = 'organiser'" : "s.role <> 'organiser'"}`,
+            [race, account],
+          );
+    return rows.length > 0;
+  }
+
+  private async resolveCode(code: string): Promise<{ race: string; kind: "entry" | "org" | "watch"; i: number; hash: string | null; account?: string } | "bad_code" | "race_over" | "race_deleted"> {
+    if (/^T\d\./.test(code)) {
       const t = readTicket(this.key, code);
       if (!t) return "bad_code";
       const race = await this.raceRow(t.raceId);
@@ -196,9 +219,11 @@ export class Hub {
       if (t.role === "e") {
         const e = (await this.db.query<EntryRow>("SELECT i, name, removed FROM hub_entries WHERE race = $1 AND i = $2", [race.id, t.entry]))[0];
         if (!e || e.removed) return "bad_code";
-        return { race: race.id, kind: "entry", i: t.entry, hash: null };
       }
-      return { race: race.id, kind: t.role === "o" ? "org" : "watch", i: -1, hash: null };
+      // a ticket holds only while its account keeps the place it was issued for
+      if (!(await this.holdsPlace(race.id, t.role, t.entry, t.account))) return "bad_code";
+      if (t.role === "e") return { race: race.id, kind: "entry", i: t.entry, hash: null, account: t.account };
+      return { race: race.id, kind: t.role === "o" ? "org" : "watch", i: -1, hash: null, account: t.account };
     }
     const hash = sha256(normalizeHubCode(code));
     const entry = (await this.db.query<{ race: string; i: number }>("SELECT race, i FROM hub_entries WHERE code_hash = $1 AND NOT removed", [hash]))[0];
@@ -222,28 +247,28 @@ export class Hub {
     const race = found[0]!.race;
     if (found.some((f) => f.race !== race)) return this.closeConn(conn, "mixed_races");
     // a newer link of the same endpoint takes over, only when it comes from the relay that holds the name
-    if (this.ownsEndpoint(conn.endpoint, m.key)) for (const c of [...this.conns]) if (c !== conn && c.endpoint === conn.endpoint && c.race) this.closeConn(c, "replaced");
+    if (this.names.owns(conn.endpoint, m.key)) for (const c of [...this.conns]) if (c !== conn && c.endpoint === conn.endpoint && c.race) this.closeConn(c, "replaced");
     conn.race = race;
     conn.held = new Map();
     conn.org = false;
+    conn.ticketOrg = null;
+    conn.ticketWatch = null;
     conn.deadCodes = 0;
+    let orgByCode = false;
     for (const f of found) {
-      if (f.kind === "entry") conn.held.set(f.i, { hash: f.hash });
-      if (f.kind === "org") conn.org = true;
+      // a code holds an entry whatever happens to memberships: it wins over a ticket for the same entry
+      if (f.kind === "entry" && !conn.held.get(f.i)?.hash) conn.held.set(f.i, f.account !== undefined ? { hash: f.hash, account: f.account } : { hash: f.hash });
+      if (f.kind === "org") {
+        conn.org = true;
+        if (f.account === undefined) orgByCode = true;
+        else conn.ticketOrg ??= f.account;
+      }
+      if (f.kind === "watch" && f.account !== undefined) conn.ticketWatch ??= f.account;
     }
+    if (orgByCode) conn.ticketOrg = null;
     this.log(`[hub] endpoint joined race ${race}: ${conn.held.size} entries${conn.org ? ", organiser" : ""}`);
     await this.appendLog(race, { k: "join", endpoint: conn.endpoint, entries: [...conn.held.keys()] });
     await this.pushStatus(race);
-  }
-
-  private ownsEndpoint(endpoint: string, key: unknown): boolean {
-    if (typeof key !== "string" || !/^[0-9a-f]{64}$/.test(key)) return false;
-    const hash = sha256(key);
-    const owner = this.owners.get(endpoint);
-    if (owner !== undefined) return owner === hash;
-    if (this.owners.size >= 10_000) this.owners.delete(this.owners.keys().next().value!);
-    this.owners.set(endpoint, hash);
-    return true;
   }
 
   private answer(conn: HubConn, a: Msg): void {
@@ -365,6 +390,39 @@ export class Hub {
     for (const c of this.raceConns(race)) this.closeConn(c, "race_deleted");
     this.senders.delete(race);
     await this.onRaceChange();
+  }
+
+  /**
+   * After memberships or staff changed: every place a link holds by ticket is checked against the
+   * store again; the places whose account lost them go, and a link left with nothing is closed.
+   */
+  async recheckTickets(): Promise<void> {
+    for (const c of [...this.conns]) {
+      const race = c.race;
+      if (!race) continue;
+      let lost = false;
+      for (const [i, h] of [...c.held]) {
+        if (h.account === undefined || (await this.holdsPlace(race, "e", i, h.account))) continue;
+        if (c.race !== race) break;
+        c.held.delete(i);
+        c.deadCodes++;
+        const senders = this.senders.get(race);
+        if (senders?.get(i) === c) senders.delete(i);
+        lost = true;
+      }
+      if (c.ticketOrg && !(await this.holdsPlace(race, "o", -1, c.ticketOrg))) {
+        c.ticketOrg = null;
+        c.org = false;
+        lost = true;
+      }
+      if (c.ticketWatch && !(await this.holdsPlace(race, "w", -1, c.ticketWatch))) {
+        c.ticketWatch = null;
+        lost = true;
+      }
+      if (!lost || c.race !== race) continue;
+      if (c.held.size === 0 && !c.org && !c.ticketWatch) this.closeConn(c, "revoked");
+      else await this.pushStatus(race);
+    }
   }
 
   /** After an event's race changed in the database: drop removed entries' links, push statuses. */

@@ -80,7 +80,7 @@ describe.each(stores)("two PCs on one online service on $name", ({ url }) => {
     expect(bJoin.tickets).toBeUndefined();
     const bStatus = await b.next((m) => m.type === "hubStatus" && (m.status as Msg | null)?.state === "connected", true);
     const bEntries = (bStatus.status as Msg).entries as Array<Msg>;
-    expect(bEntries).toEqual([{ i: 0, id: `hub:${raceId}:1`, name: "Beta", mine: true, sending: false, standby: false }]);
+    expect(bEntries).toEqual([{ i: 0, id: `hub:${raceId}:1`, name: "Beta", mine: true, sending: false, standby: false, onAir: false }]);
     expect(bStatus.event).toBe(event.id);
 
     expect((await a.request({ type: "raceJoin", event: event.id })).ok).toBe(true);

@@ -3,6 +3,7 @@
 import { createHash, createHmac, randomBytes, randomInt, timingSafeEqual } from "node:crypto";
 import { chmodSync, mkdirSync, readFileSync, statSync, writeFileSync } from "node:fs";
 import { dirname } from "node:path";
+import { isUuid } from "../../src/logic/online/ids";
 
 export const sha256 = (text: string): string => createHash("sha256").update(text, "utf8").digest("hex");
 
@@ -55,23 +56,30 @@ export interface Ticket {
   entry: number;
   role: TicketRole;
   untilSec: number;
+  /** The account it was issued to: the hub checks that account's place in the store at each join. */
+  account: string;
 }
 
+// T2 names the account (its uuid without dashes, so a ticket stays within 140 characters);
+// an unbound T1 ticket of an older service is not accepted any more.
 export function signTicket(key: Buffer, t: Ticket): string {
-  const body = `T1.${t.raceId}.${t.entry}.${t.role}.${t.untilSec}`;
+  if (!isUuid(t.account)) throw new Error("ticket account is not an id");
+  const body = `T2.${t.raceId}.${t.entry}.${t.role}.${t.untilSec}.${t.account.replace(/-/g, "")}`;
   return `${body}.${createHmac("sha256", key).update(body).digest("hex")}`;
 }
 
-const TICKET = /^T1\.([0-9A-Z]{1,32})\.(\d{1,3}|-1)\.([ewo])\.(\d{1,15})\.([0-9a-f]{64})$/;
+const TICKET = /^T2\.([0-9A-Z]{1,32})\.(\d{1,3}|-1)\.([ewo])\.(\d{1,15})\.([0-9a-f]{32})\.([0-9a-f]{64})$/;
 
-/** The ticket's fields when its MAC is right (expiry is the caller's check). */
+/** The ticket's fields when its MAC is right (expiry and the account's place are the caller's checks). */
 export function readTicket(key: Buffer, text: string): Ticket | null {
   if (text.length > 140) return null;
   const m = TICKET.exec(text);
   if (!m) return null;
   const body = text.slice(0, text.lastIndexOf("."));
   const want = createHmac("sha256", key).update(body).digest();
-  const got = Buffer.from(m[5]!, "hex");
+  const got = Buffer.from(m[6]!, "hex");
   if (got.length !== want.length || !timingSafeEqual(got, want)) return null;
-  return { raceId: m[1]!, entry: Number(m[2]), role: m[3] as TicketRole, untilSec: Number(m[4]) };
+  const a = m[5]!;
+  const account = `${a.slice(0, 8)}-${a.slice(8, 12)}-${a.slice(12, 16)}-${a.slice(16, 20)}-${a.slice(20)}`;
+  return { raceId: m[1]!, entry: Number(m[2]), role: m[3] as TicketRole, untilSec: Number(m[4]), account };
 }

@@ -9,6 +9,7 @@ import type { Duplex } from "node:stream";
 import { WebSocketServer, WebSocket } from "ws";
 import { migrate, openDb, type Db } from "./db";
 import { isObj, parseObject, type Msg } from "./fields";
+import { EndpointNames } from "./endpointNames";
 import { Hub, type HubConn } from "./hub";
 import { loadTicketKey } from "./secrets";
 import { OnlineService, SETTING_NAMES, type Clock, type ServiceLink, type SettingName } from "./service";
@@ -38,6 +39,8 @@ export interface OnlineWorld {
   clock: ServiceClock;
   service: OnlineService;
   hub: Hub;
+  /** Endpoint names bound to their relay's key, on relay and hub links alike. */
+  names: EndpointNames;
   control: TestControl;
 }
 
@@ -74,7 +77,8 @@ export async function createOnlineWorld(opts: {
     if (keys) providers[name] = new OAuthProvider(name, keys, () => service!.callbackUrl());
   }
   service = new OnlineService({ db: opts.db, clock, dir: opts.dir, log, baseUrl: opts.baseUrl, mailer: opts.mailer, providers, providerStandIn: opts.providerStandIn ?? true });
-  const hub = new Hub({ db: opts.db, clock, key: loadTicketKey(join(opts.dir, "ticket.key"), log), log, onRaceChange: () => service.pushEvents() });
+  const names = new EndpointNames();
+  const hub = new Hub({ db: opts.db, clock, key: loadTicketKey(join(opts.dir, "ticket.key"), log), log, names, onRaceChange: () => service.pushEvents() });
   service.hub = hub;
   const control: TestControl = {
     lastCode: (email) => service.lastMailCode(email),
@@ -101,7 +105,7 @@ export async function createOnlineWorld(opts: {
     },
     createRace: (name, entries) => hub.createRace(name, entries),
   };
-  return { db: opts.db, clock, service, hub, control };
+  return { db: opts.db, clock, service, hub, names, control };
 }
 
 /** An owner-only lock file naming this process: PGlite must never be opened by two processes. */
@@ -249,7 +253,7 @@ export async function startOnlineServer(opts: OnlineServerOptions): Promise<Onli
     await new Promise<void>((resolve) => server.close(() => resolve()));
     throw e;
   }
-  const { service, hub, control } = world;
+  const { service, hub, control, names } = world;
   service.adminEmails = new Set(opts.adminEmails ?? []);
   await service.applyAdminEmails();
   const relayWss = new WebSocketServer({ noServer: true, maxPayload: MAX_MESSAGE });
@@ -270,6 +274,11 @@ export async function startOnlineServer(opts: OnlineServerOptions): Promise<Onli
         try {
           if (!link) {
             if (m.t !== "hello" || typeof m.endpoint !== "string" || !/^[A-Za-z0-9_-]{1,64}$/.test(m.endpoint)) return ws.close(1008);
+            // login codes and provider logins are the endpoint's: only the relay that holds the name speaks for it
+            if (!names.owns(m.endpoint, m.key)) {
+              log(`[online] relay link refused: endpoint ${m.endpoint} is held by another relay`);
+              return ws.close(1008);
+            }
             link = {
               endpoint: m.endpoint,
               account: null,

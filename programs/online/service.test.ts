@@ -228,7 +228,7 @@ describe.each(stores)("online service on $name", ({ url }) => {
       expect(opened).toMatchObject({ ok: true, added: 1, removed: 0 });
       const races = mgr.state("events")!.races as Array<{ raceId: string; tickets: Msg[] }>;
       expect(races[0]!.raceId).toBe(opened.raceId);
-      expect(races[0]!.tickets).toEqual([expect.objectContaining({ role: "entry", entry: 0, teamName: "Blue", car: 5, ticket: expect.stringMatching(/^T1\./) })]);
+      expect(races[0]!.tickets).toEqual([expect.objectContaining({ role: "entry", entry: 0, teamName: "Blue", car: 5, ticket: expect.stringMatching(/^T2\./) })]);
       expect(await org.ask({ type: "event", op: "decide", entry: entries[0]!.id, decision: "refused", car: null, category: null })).toMatchObject({ error: "race_open" });
 
       const doc = normalizeResults({ rows: [{ team: "Blue", car: 5, status: "classified", pos: 1, laps: 300 }] })!;

@@ -268,8 +268,13 @@ export class OnlineService {
     for (const l of [...this.links]) if (l.account && set.has(l.account)) await this.pushTeamsTo(l);
   }
 
-  /** Events pushes go to every logged-in endpoint: each gets only what its account may see. */
+  /**
+   * Events pushes go to every logged-in endpoint: each gets only what its account may see. They
+   * follow every change of teams, members, staff and events, so hub places held by ticket are
+   * checked against the store first.
+   */
   async pushEvents(): Promise<void> {
+    await this.hub.recheckTickets();
     for (const l of [...this.links]) if (l.account) await this.pushEventsTo(l);
   }
 

@@ -58,7 +58,7 @@ interface Pending {
 
 interface SavedState {
   token: string | null;
-  /** Names this endpoint to the hub: only a link with this key may replace its link. */
+  /** Holds this endpoint's name on the service and the hub: only links with this key speak for it. */
   hubKey: string;
   /** `login`: the login the race was joined under (a hash of its token), null for codes typed while logged out. */
   hub: { url: string; codes: string[]; bind: Record<string, number>; login: string | null } | null;
@@ -200,7 +200,7 @@ export class OnlineBridge {
     ws.on("open", () => {
       this.up = true;
       this.retries = 0;
-      ws.send(JSON.stringify({ t: "hello", endpoint: this.opts.endpoint, token: this.saved.token }));
+      ws.send(JSON.stringify({ t: "hello", endpoint: this.opts.endpoint, token: this.saved.token, key: this.saved.hubKey }));
     });
     ws.on("message", (data) => {
       const m = parseObject(data);
@@ -477,7 +477,7 @@ export class OnlineBridge {
     for (const [k, i] of this.boundIdx) boundIdx[k] = i;
     const entries = Array.isArray(s.entries) ? (s.entries as Msg[]) : [];
     const bound = new Set(this.boundIdx.values());
-    const needsBinding = this.opts.consoles().length > 1 && entries.some((e) => e.mine === true && typeof e.i === "number" && !bound.has(e.i));
+    const needsBinding = this.opts.consoles().length > 1 && entries.some((e) => e.mine === true && e.standby !== true && typeof e.i === "number" && !bound.has(e.i));
     return { ...s, url: this.hubUrlShown, boundIdx, needsBinding, rttMs: this.rttMs, delayMs: this.rttMs === null ? null : Math.round(this.rttMs / 2) };
   }
 

@@ -26,6 +26,16 @@ async function peer(url: string, headers?: Record<string, string>): Promise<Peer
   return p;
 }
 
+/** The relay back after a scripted outage: tries until it listens again (its timers, not ours, decide when). */
+async function reconnect(url: string): Promise<Peer> {
+  for (let i = 0; i < 600; i++) {
+    const p = await peer(url).catch(() => null);
+    if (p) return p;
+    await sleep(50);
+  }
+  throw new Error("the relay did not come back");
+}
+
 afterEach(async () => {
   for (const p of peers) p.ws.terminate();
   peers = [];
@@ -38,8 +48,8 @@ describe("relay server", () => {
     const r = await relay({ cars: 20, speedUp: 5 });
     const p = await peer(r.url);
     p.ws.send(JSON.stringify({ type: "client", protocol: 2 }));
-    await p.waitFor(isFrame);
-    await sleep(300);
+    const carsSeen = () => new Set(p.messages.filter(isFrame).map((m) => m.ps5ip));
+    await p.waitFor(() => carsSeen().size === 20);
     const [hello, edges, clock] = p.messages;
     expect(hello).toMatchObject({ type: "hello", protocol: 2, port: r.port, consoles: true, assistant: false, hubControl: false });
     expect(hello!.restart).toBeUndefined();
@@ -48,8 +58,6 @@ describe("relay server", () => {
     expect(clock).toMatchObject({ type: "clock" });
     const firstFrame = p.messages.findIndex(isFrame);
     expect(firstFrame).toBeGreaterThan(2);
-    const cars = new Set(p.messages.filter(isFrame).map((m) => m.ps5ip));
-    expect(cars.size).toBe(20);
   });
 
   it("answers an unsupported client protocol with an error and sends it no frames", async () => {
@@ -102,7 +110,7 @@ describe("relay server", () => {
     a.ws.send(JSON.stringify({ type: "assistant", id: "9-x", kind: "question", first: true, system: "s", tools: [], messages: [{ role: "user", content: "q" }] }));
     expect(await a.waitFor(ofType("assistantReply"))).toMatchObject({ id: "9-x", response: { content: [{ text: "Box next lap." }] }, usage: { usedUsd: 0.25 } });
     expect(await b.waitFor((m) => m.type === "assistantUsage" && (m.usage as Msg).requests === 1)).toBeTruthy();
-    expect(backend.script.requests[0]).toEqual({ system: "s", tools: [], messages: [{ role: "user", content: "q" }] });
+    expect(backend.script.requests[0]).toEqual({ system: "s", tools: [], messages: [{ role: "user", content: "q" }], lang: "en" });
     b.ws.send(JSON.stringify({ type: "assistantBudget", proactive: true }));
     expect(await a.waitFor((m) => m.type === "assistantUsage" && (m.usage as Msg).proactiveOn === true)).toBeTruthy();
     expect(b.messages.some((m) => m.type === "assistantReply")).toBe(false);
@@ -197,20 +205,14 @@ describe("relay server", () => {
     const p = await peer(r.url);
     await p.waitFor(ofType("hello"));
     await p.closed;
-    const lostAt = Date.now();
-    let again: Peer | null = null;
-    for (let i = 0; i < 400 && !again; i++) {
-      await sleep(50);
-      again = await peer(r.url).catch(() => null);
-    }
-    expect(again).not.toBeNull();
-    expect(Date.now() - lostAt).toBeGreaterThan(150);
-    const hello = await again!.waitFor(ofType("hello"));
+    const again = await reconnect(r.url);
+    const hello = await again.waitFor(ofType("hello"));
     const restart = hello.restart as { upAt: number; downAt: number; crash: string };
     expect(restart.crash).toBe("relay-crash-a.log");
-    expect(restart.upAt).toBeGreaterThan(restart.downAt);
+    // down for the restart's 6 s at 20× by the relay's own clock, however late this test saw it
+    expect(restart.upAt - restart.downAt).toBeGreaterThanOrEqual(290);
     expect(hello.startedAt).toBe(restart.upAt);
-    const edges = await again!.waitFor(ofType("pitEdges"));
+    const edges = await again.waitFor(ofType("pitEdges"));
     expect(edges.epoch).not.toBe(epoch);
     expect(edges.epoch).toBe(r.epoch());
   });
@@ -227,8 +229,7 @@ describe("relay server", () => {
     const p = await peer(r.url);
     await p.waitFor(ofType("hello"));
     await p.closed;
-    await sleep(2200);
-    const again = await peer(r.url);
+    const again = await reconnect(r.url);
     const edges = await again.waitFor(ofType("pitEdges"));
     const list = (edges.cars as Record<string, Array<{ k: string; n: number; at: number }>>)["192.168.1.101"];
     expect(list?.map((e) => [e.k, e.n])).toEqual([

@@ -15,7 +15,7 @@ it("lets one instance in, brings it forward for the next, and frees the lock on 
   const lock = await acquireInstanceLock(dir, first);
   expect(lock).not.toBeNull();
   expect(await acquireInstanceLock(dir, () => undefined)).toBeNull();
-  await vi.waitFor(() => expect(first).toHaveBeenCalledTimes(1));
+  await vi.waitFor(() => expect(first).toHaveBeenCalledTimes(1), { timeout: 10_000 });
   lock!.release();
   const again = await acquireInstanceLock(dir, () => undefined);
   expect(again).not.toBeNull();

@@ -97,6 +97,30 @@ describe("useChampionship through a round", () => {
     expect(totals(h.result.current)).toEqual({ Red: 36 + 9 + 18, Blue: 30.5 + 12.5 + 25 });
   });
 
+  it("a race ended early by race control takes the places as they stand, without waiting for the line", () => {
+    const h = mount();
+    act(() => h.result.current.setChampionship(table()));
+    const [red, blue] = h.result.current.championship!.categories[0]!.teams;
+    act(() => {
+      h.result.current.linkCarTeam("a", red!.id);
+      h.result.current.linkCarTeam("b", blue!.id);
+    });
+    // Two hours into six; a third car has no place yet (out on its lap after a restart).
+    const field = cars({ a: { currentLap: 41, racePos: 2, bestLapMs: 100_480 }, b: { currentLap: 42, racePos: 1, bestLapMs: 99_870 }, c: { currentLap: 3 } });
+    h.step(7200, field);
+    expect(h.result.current.raceEnded).toBe(false);
+    expect(h.result.current.finalMark).toBeNull();
+    h.rerender({ seed: null, viewer: false, raceClock: clock(7205), racingTeams: field, endedByHub: true });
+    expect(h.result.current.raceEnded).toBe(true);
+    expect(h.result.current.finalDone).toBe(true);
+    expect(h.result.current.finalMark).toMatchObject({ a: { pos: 2, laps: 40, bestMs: 100_480 }, b: { pos: 1, laps: 41, bestMs: 99_870 } });
+    expect(h.result.current.finalMark!.c).toBeUndefined();
+    // Frames that go on arriving change nothing: the places are taken.
+    h.rerender({ seed: null, viewer: false, raceClock: clock(7300), racingTeams: cars({ a: { currentLap: 42, racePos: 1 }, b: { currentLap: 42, racePos: 2 } }), endedByHub: true });
+    expect(h.result.current.finalMark).toMatchObject({ a: { pos: 2 }, b: { pos: 1 } });
+    expect(h.result.current.projection[0]!.rows[0]!.team.name).toBe("Blue");
+  });
+
   it("a viewer follows the stored keys and takes no mark", () => {
     localStorage.setItem("kxr-championship", JSON.stringify(table()));
     const t = JSON.parse(localStorage.getItem("kxr-championship")!) as Championship;

@@ -6,6 +6,7 @@ import type { RaceClock } from "../logic/live/raceClock";
 import {
   bankStandings,
   championshipIndex,
+  closeMark,
   championshipRules,
   championshipStandings,
   classPositions,
@@ -44,6 +45,8 @@ export interface UseChampionshipArgs {
   viewer: boolean;
   raceClock: RaceClock | null;
   racingTeams: CarMap;
+  /** Race control ended the race on the hub before the clock ran out. */
+  endedByHub?: boolean;
   now?: () => number;
 }
 
@@ -77,7 +80,7 @@ const readMark = (v: unknown): RaceMark | null => normalizeMarks(v);
 const readBanked = (v: unknown): true | null => (v === true ? true : null);
 const NO_POSITIONS: ReadonlyMap<string, ClassPosition> = new Map();
 
-export function useChampionship({ seed, viewer, raceClock, racingTeams, now = Date.now }: UseChampionshipArgs): ChampionshipApi {
+export function useChampionship({ seed, viewer, raceClock, racingTeams, endedByHub = false, now = Date.now }: UseChampionshipArgs): ChampionshipApi {
   const [table, setTable] = usePersistentState<Championship | null>(CHAMPIONSHIP_KEY, null, readTable);
   const [carTeam, setCarTeam] = usePersistentState<Record<CarKey, string>>(CAR_TEAMS_KEY, Object.create(null), normalizeCarTeams);
   const [midPoints, setMidPoints] = usePersistentState<TeamPoints | null>(MID_POINTS_KEY, null, normalizeTeamPoints);
@@ -90,7 +93,8 @@ export function useChampionship({ seed, viewer, raceClock, racingTeams, now = Da
   const index = useMemo(() => championshipIndex(table), [table]);
   const markSecs = raceClock ? (raceClock.durationSecs * rules.mid.atPct) / 100 : null;
   const pastMark = raceClock !== null && markSecs !== null && raceClock.elapsedSecs >= markSecs;
-  const over = raceClock !== null && raceClock.durationSecs > 0 && raceClock.elapsedSecs >= raceClock.durationSecs;
+  const clockOver = raceClock !== null && raceClock.durationSecs > 0 && raceClock.elapsedSecs >= raceClock.durationSecs;
+  const over = clockOver || endedByHub;
 
   // Marks are taken by the main window only, and not again once the round is banked.
   useEffect(() => {
@@ -100,13 +104,14 @@ export function useChampionship({ seed, viewer, raceClock, racingTeams, now = Da
       if (next !== midMark) setMidMark(next);
     }
     if (over) {
-      const next = updateMark(finalMark, racingTeams, now());
+      // Ended by race control: no car crosses the line again, so the places are taken as they stand.
+      const next = endedByHub ? closeMark(finalMark, racingTeams, now()) : updateMark(finalMark, racingTeams, now());
       if (next !== finalMark) setFinalMark(next);
     }
-  }, [viewer, banked, pastMark, over, racingTeams, midMark, finalMark, now, setMidMark, setFinalMark]);
+  }, [viewer, banked, pastMark, over, endedByHub, racingTeams, midMark, finalMark, now, setMidMark, setFinalMark]);
 
   const finalHeld = finalMark !== null && Object.keys(finalMark).length > 0 && Object.values(finalMark).every((e) => e.pos !== null);
-  const raceEnded = over && (finalHeld || raceClock!.elapsedSecs > raceClock!.durationSecs + FINAL_MARK_GRACE_SECS);
+  const raceEnded = endedByHub || (clockOver && (finalHeld || raceClock!.elapsedSecs > raceClock!.durationSecs + FINAL_MARK_GRACE_SECS));
 
   const derived = useMemo(() => {
     const live = over && finalMark ? positionsFromMark(finalMark, racingTeams) : racingTeams;

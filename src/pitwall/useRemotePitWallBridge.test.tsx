@@ -1,6 +1,7 @@
 // @vitest-environment jsdom
 // The main window's bridge over a fake hub session: which cars are shared,
 // the dump of each period, batched writes, echoes and the devices' actions.
+import { slotDecisionOf } from "../logic/live/slotDecision";
 import { act, renderHook } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { TeamListener } from "../links/online/useHubSession";
@@ -46,7 +47,7 @@ function setup(initial: { hubStatus: unknown; cars: { 1: string | null; 2: strin
       return () => void listeners.delete(fn);
     },
   };
-  const echo: PitWallEcho = { pending: [A, B], tyresPending: [], nextPick: { 1: null, 2: null }, pitsOpen: false };
+  const echo: PitWallEcho = { pending: [A, B], tyresPending: [], nextPick: { 1: null, 2: null }, pitsOpen: false, decisions: { 1: null, 2: null } };
   const hook = renderHook(
     (p: { hubStatus: unknown; cars: { 1: string | null; 2: string | null } }) =>
       useRemotePitWallBridge({
@@ -153,10 +154,11 @@ describe("the bridge", () => {
   it("sends each echo cut for each served car", () => {
     const t = setup({ hubStatus: status(), cars: { 1: A, 2: B } });
     t.sent.length = 0;
-    broadcastEcho({ pending: [A, B], tyresPending: [B], nextPick: { 1: { driverId: "d1", compoundId: null }, 2: null }, pitsOpen: true });
+    const d1 = slotDecisionOf({ slot: 1, car: A, myLap: 3, plan: null, ranked: [], frozen: true, typed: false });
+    broadcastEcho({ pending: [A, B], tyresPending: [B], nextPick: { 1: { driverId: "d1", compoundId: null }, 2: null }, pitsOpen: true, decisions: { 1: d1, 2: null } });
     expect(t.sent).toEqual([
-      { car: A, msg: { kind: "echo", state: { pending: [A], tyresPending: [], nextPick: { 1: { driverId: "d1", compoundId: null } }, pitsOpen: true } } },
-      { car: B, msg: { kind: "echo", state: { pending: [B], tyresPending: [B], nextPick: { 2: null }, pitsOpen: true } } },
+      { car: A, msg: { kind: "echo", state: { pending: [A], tyresPending: [], nextPick: { 1: { driverId: "d1", compoundId: null } }, pitsOpen: true, decisions: { 1: d1 } } } },
+      { car: B, msg: { kind: "echo", state: { pending: [B], tyresPending: [B], nextPick: { 2: null }, pitsOpen: true, decisions: { 2: null } } } },
     ]);
   });
 });

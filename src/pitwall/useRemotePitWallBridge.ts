@@ -12,6 +12,7 @@ import {
   newEpoch,
   NO_WRITERS,
   receiveDeviceMessage,
+  recordRefusal,
   runDeviceDecision,
   type PitWallMessage,
   type RemoteActionTable,
@@ -109,6 +110,7 @@ export function useRemotePitWallBridge({ telem, viewer, cars, actionsRef, echoRe
         return;
       }
       const ack = runDeviceDecision(d, actionsRef.current);
+      if (ack?.refused && d.kind === "run") writers.current = recordRefusal(writers.current, d.car, ack.w, ack.n);
       if (ack && d.kind !== "ignore") send(d.car, ack);
     });
 

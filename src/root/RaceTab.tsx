@@ -3,16 +3,16 @@
 // dashboard, the coach strip, and the first-run guide over it.
 import { useEffect, useMemo, useRef, useState } from "react";
 import { uiText } from "../i18n";
-import { clockMinutesText } from "../i18n/format";
+import { clockMinutesText, minSecText } from "../i18n/format";
 import { carMarks, carTitle, championshipLine, emptyRaceState, panelState } from "../logic/screens/root";
 import { readinessChecks } from "../logic/live/readiness";
 import { keepableCompound, tyreLapsOf } from "../logic/live/stintLog";
-import { compareWetDryPace, crossoverCost, driverSecondsSoFar } from "../logic/live/stintProgress";
+import { compareWetDryPace, crossoverCost, driverSecondsSoFar, lapsToFlagOf } from "../logic/live/stintProgress";
 import { isSafetyCar } from "../logic/live/carRoles";
 import { tyreChangeLoss } from "../logic/strategy/evaluators";
 import { engineNumber } from "../logic/strategy/inputs";
 import { hasStrategy, tyreLifeOf } from "../logic/live/controller";
-import { fieldTyresInput, nowInputsOf, owedByCar, planLabelOf, planLetterOf, stintColumns } from "../screens/race/raceTabInputs";
+import { fieldTyresInput, nowInputsOf, owedByCar, planLabelOf, planLetterOf, plannedStopsOf, stintColumns } from "../screens/race/raceTabInputs";
 import type { CompoundId } from "../i18n";
 import {
   CoachStrip,
@@ -66,6 +66,9 @@ export function RaceTab({ m, act, onOpenConnections, onOpenStrategy, onOpenDrive
   const activeCar = m.activeCar;
   const selected = m.selectedCar && teams.has(m.selectedCar) ? m.selectedCar : activeCar && teams.has(activeCar) ? activeCar : null;
   const relayLost = relay.relayLostAt !== null;
+  // While the relay is lost the board and the dashboard show the race as it was then.
+  const lostAt = relay.relayLostAt;
+  const boardNow = useMemo(() => (lostAt === null ? undefined : () => lostAt), [lostAt]);
   const started = state.raceStart !== null;
   const panel = panelState(relayLost, m.sc.deployed, started);
   const frame = activeCar ? (teams.get(activeCar) ?? null) : null;
@@ -85,7 +88,7 @@ export function RaceTab({ m, act, onOpenConnections, onOpenStrategy, onOpenDrive
   const track = m.coach.session.track;
   // the corners belong to the coach's track only while its path is the one in use
   const mapMarks = useMapMarks(m.trackRef, track && track.ref === m.trackRef ? track.corners : null);
-  const lapsToFlag = cs.raceTotalLaps !== null && cs.myLap !== null ? cs.raceTotalLaps - cs.myLap : null;
+  const lapsToFlag = lapsToFlagOf(cs.raceTotalLaps, cs.myLap);
   const crossover =
     activeCar && cs.myLap !== null
       ? crossoverCost({
@@ -168,6 +171,8 @@ export function RaceTab({ m, act, onOpenConnections, onOpenStrategy, onOpenDrive
   const mandatory = useMemo(() => (cs.inputs.compounds ?? []).filter((c) => c.mandatory).map((c) => c.id), [cs.inputs.compounds]);
   const owed = useMemo(() => owedByCar(m.stintLogs.logs, mandatory), [m.stintLogs.logs, mandatory]);
   const stints = useMemo(() => stintColumns(m.stintLogs.logs, teams), [m.stintLogs.logs, teams]);
+  const [c1, c2] = m.controllers;
+  const plannedStops = useMemo(() => plannedStopsOf([c1, c2]), [c1.decision, c2.decision, c1.strategyIp, c2.strategyIp]); // eslint-disable-line react-hooks/exhaustive-deps
 
   return (
     <div className={`lk-race${!m.viewer && !state.onboarded && !started ? " lk-race-guided" : ""}`} data-testid="race-tab">
@@ -195,7 +200,7 @@ export function RaceTab({ m, act, onOpenConnections, onOpenStrategy, onOpenDrive
             champ={champLine}
             onToggleFreeze={cs.toggleFreeze}
             onGoToTelemetry={() => setLbShown(true)}
-            onStartRace={() => void m.raceActions.startRace()}
+            onStartRace={m.viewer ? undefined : () => void m.raceActions.startRace()}
             onConditionsChange={m.setConditions}
             onScPitsOpen={m.setPitsOpen}
           />
@@ -205,7 +210,12 @@ export function RaceTab({ m, act, onOpenConnections, onOpenStrategy, onOpenDrive
         {teams.size === 0 ? (
           <EmptyRace state={emptyRaceState(relay.connected, relayLost)} lang={lang} />
         ) : (
-          <div className="lk-race-cols">
+          <div className={`lk-race-cols${relayLost ? " lk-race-held" : ""}`}>
+            {relayLost && (
+              <p className="lk-stale-note" role="status" data-testid="race-stale">
+                {t("app_stale_race", { at: clockMinutesText(relay.relayLostAt!), age: minSecText(Math.max(0, Math.floor((state.clockNow - relay.relayLostAt!) / 1000))) })}
+              </p>
+            )}
             <div className="lk-race-map">
               <LiveTrackMap currentLap={selFrame?.currentLap ?? null} cars={marks} mapRef={m.trackMap.mapRef} marks={mapMarks} onReset={() => void askResetMap()} lang={lang} />
               {gapQuestion && selected && (
@@ -252,7 +262,7 @@ export function RaceTab({ m, act, onOpenConnections, onOpenStrategy, onOpenDrive
               )}
             </div>
             {lbShown ? (
-              <div className="lk-race-board" ref={m.fit.lbBox} data-fit={m.fit.lbLevel}>
+              <div className={`lk-race-board${relayLost ? " lk-stale" : ""}`} ref={m.fit.lbBox} data-fit={m.fit.lbLevel}>
                 <button type="button" className="lk-button lk-small lk-lb-hide" onClick={() => setLbShown(false)}>
                   {t("app_lb_hide")}
                 </button>
@@ -285,7 +295,9 @@ export function RaceTab({ m, act, onOpenConnections, onOpenStrategy, onOpenDrive
                     owed={owed}
                     stints={stints}
                     logs={m.stintLogs.logs}
+                    plannedStops={plannedStops}
                     classes={classes}
+                    now={boardNow}
                     speakPits={m.speakPits.on}
                     onToggleSpeakPits={m.viewer ? undefined : m.speakPits.toggle}
                     lang={lang}
@@ -298,12 +310,12 @@ export function RaceTab({ m, act, onOpenConnections, onOpenStrategy, onOpenDrive
                 {teams.size > 1 ? ` (${teams.size})` : ""}
               </button>
             )}
-            <div className="lk-race-data" ref={m.fit.dataBox} data-fit={m.fit.dataLevel}>
+            <div className={`lk-race-data${relayLost ? " lk-stale" : ""}`} ref={m.fit.dataBox} data-fit={m.fit.dataLevel}>
               <div ref={m.fit.dataContent}>
                 {selected && selFrame ? (
                   <LiveDashboard
                     data={selFrame}
-                    now={state.clockNow}
+                    now={lostAt ?? state.clockNow}
                     label={carTitle(m.getTeamLabel(selected), selNumber)}
                     mySlot={selSlot}
                     compound={state.teamCompounds[selected] ?? null}
@@ -332,7 +344,7 @@ export function RaceTab({ m, act, onOpenConnections, onOpenStrategy, onOpenDrive
                     onClearIncident={cs.clearIncident}
                     onIncidentLoss={cs.setIncidentLoss}
                     onApplyPace={isActive ? cs.applyPacePenalty : undefined}
-                    onManualPit={m.ownCars.includes(selected) ? () => relay.markPit(selected) : undefined}
+                    onManualPit={m.ownCars.includes(selected) ? () => m.markPit(selected) : undefined}
                     nextStint={nextStint}
                     lang={lang}
                   />

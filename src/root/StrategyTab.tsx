@@ -1,7 +1,7 @@
 // The strategy tab's results: the clock banner, the view bar, and the
 // engine's ranked plans, the typed plan or the comparison of the focused
 // slot (and, with two teams, of slot 2 beside it).
-import { useMemo } from "react";
+import { useEffect, useMemo, useRef } from "react";
 import { uiText, type UiLanguage } from "../i18n";
 import { clockMinutesText, formatHms } from "../i18n/format";
 import type { CarStrategy } from "../live/controller";
@@ -42,7 +42,16 @@ export function StrategyTab(p: StrategyTabProps) {
   const shown = mineShown ? typed : (cs.selectedStrategy ?? ranked[0] ?? null);
   const issues = useMemo(() => validateInputs(cs.inputs).filter((i) => i.severity === "error"), [cs.inputs]);
 
-  const followLetter = cs.racingManual ? null : cs.nowBest ? ranked.indexOf(cs.nowBest) : -1;
+  // A viewer's own ranking is not the main window's: the letter comes with the record.
+  const followLetter = cs.racingManual ? null : p.viewer ? (cs.decision?.planIndex ?? -1) : cs.nowBest ? ranked.indexOf(cs.nowBest) : -1;
+  // The detail opens on the plan the race follows.
+  const openOn = useRef(followLetter);
+  useEffect(() => {
+    const i = openOn.current;
+    if (!p.viewer && i !== null && i >= 0) cs.setSelectedIndex(i);
+    // Once, as the tab opens.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
   const follow =
     cs.racingManual && typed ? t("sx_follows_mine") : followLetter !== null && followLetter >= 0 ? t("sx_follows", { p: planLetter(followLetter) }) : null;
   const calc = t("sx_calc", { at: cs.planAt !== null ? clockMinutesText(cs.planAt) : "—", n: ranked.length });
@@ -88,6 +97,7 @@ export function StrategyTab(p: StrategyTabProps) {
           onRacing={(racing) => cs.saveManual({ ...cs.manual, racing })}
           onCompare={() => p.onView("compare")}
           inputs={cs.inputs}
+          lapsIntoStint={cs.lapsIntoStint}
           lang={lang}
         />
       ) : p.view === "compare" ? (

@@ -7,6 +7,7 @@ import type { PauseRecord } from "../logic/live/raceClock";
 import type { StintLog } from "../logic/live/stintLog";
 import { engineNumber } from "../logic/strategy/inputs";
 import { compoundShortName } from "../i18n";
+import { callKey } from "../logic/live/slotDecision";
 
 export interface TeamChipProps {
   slot: 1 | 2;
@@ -68,12 +69,14 @@ export function TeamChip(p: TeamChipProps) {
       className={`lk-team-chip${p.focused ? " lk-on" : ""}`}
       aria-pressed={p.focused}
       data-slot={p.slot}
+      data-call={callKey(cs.decision)}
       onClick={() => p.onFocus(p.slot)}
     >
       <span className="lk-team-star">★{p.slot}</span>
       <span className="lk-team-name" title={name}>
         {name}
       </span>
+      {cs.awaitingMain && p.car !== null && <span className="lk-team-box lk-muted">{t("wt_waiting_main")}</span>}
       {cs.nextStopLap !== null && (
         <span className="lk-team-box">
           {t("team_box_lap", { lap: cs.nextStopLap })}

@@ -9,8 +9,10 @@ import { LiveTrackMap, WatchScreen, type WatchMe } from "../neighbours";
 import { carMarks } from "../logic/screens/root";
 import { fuelLapsLeft } from "../logic/live/lapTracking";
 import { tyreLapsOf, type CompoundId } from "../logic/live/stintLog";
-import { boxCallKind, planStints, stintAtLap } from "../logic/live/stintProgress";
+import { boxCallKind, planStints } from "../logic/live/stintProgress";
+import { callKey } from "../logic/live/slotDecision";
 import { isCompoundId } from "../logic/strategy/inputs";
+import { tyreLifeOf } from "../logic/live/controller";
 import type { PlanStint } from "../logic/strategy/simulator";
 import type { CarKey } from "../logic/relay/messages";
 import type { WatchField } from "../logic/screens/watchData";
@@ -24,11 +26,11 @@ function watchedCar(m: RootModel): WatchMe | null {
   const cs = m.controllers.find((c) => c.strategyIp === car) ?? m.focused;
   const f = m.relay.teams.get(car);
   const lap = isNum(f?.currentLap) ? f.currentLap : null;
-  const plan = cs.nowBest?.strategy ?? null;
-  const at = stintAtLap(plan, lap);
-  const next = at ? (planStints(plan)[at.index + 1] ?? null) : null;
+  // The call is the main window's record, never worked out here.
+  const decided = cs.decision?.call ?? null;
+  const next = decided && !decided.runToFlag ? decided : null;
   const running = m.clock !== null && !m.clock.finished && cs === m.focused;
-  const call = running ? boxCallKind(lap, cs.nextStopLap) : null;
+  const call = running ? boxCallKind(cs.decision?.lap ?? null, cs.nextStopLap) : null;
   const n = m.state.carNumbers[car];
   const temps = f?.tireTemp;
   return {
@@ -41,10 +43,13 @@ function watchedCar(m: RootModel): WatchMe | null {
     callLap: call ? cs.nextStopLap : null,
     fuelLaps: fuelLapsLeft(m.relay.fuelUse.get(car)),
     tyreLaps: tyreLapsOf(m.stintLogs.logs.get(car)?.current, lap),
-    tyrePlanned: at ? at.stint.lapsInStint : null,
+    // Laps on the set against the set's life, as the dashboard's tyre tile counts them.
+    tyrePlanned: tyreLifeOf(cs.inputs, m.state.teamCompounds[car] ?? null) || null,
     next: next
-      ? { driver: next.driverName || null, tyre: isCompoundId(next.compound) ? (next.compound as CompoundId) : null, laps: next.lapsInStint }
+      ? { driver: next.nextDriverName, tyre: isCompoundId(next.nextCompound) ? (next.nextCompound as CompoundId) : null, laps: cs.nextStintLaps }
       : null,
+    waiting: cs.awaitingMain,
+    callKey: callKey(cs.decision),
     temps: Array.isArray(temps) && temps.length >= 4 && temps.every(isNum) ? temps : null,
   };
 }
@@ -63,7 +68,8 @@ export function WatchWindow({ m, initial }: { m: RootModel; initial: WatchView }
     slots: m.teamSlots,
     mine: m.ownCars,
     followed: m.followed,
-    lapCrossings: relay.lapCrossings,
+    // The place-corrected crossings, as the leaderboard's gaps use.
+    lapCrossings: m.telem.lapCrossings,
     pace: relay.pace,
     logs: m.stintLogs.logs,
     fuelUse: relay.fuelUse,

@@ -37,9 +37,23 @@ function setup(championship: unknown = null) {
     assignDriver: vi.fn(),
     assignDriverAt: vi.fn(() => ({ fromLap: 1, toLap: 9, fromMs: 0, toMs: 1, nextStartLap: 10, running: false })),
     reassignDriver: vi.fn(),
+    setFrozen: vi.fn(),
+    markIncident: vi.fn(),
+    clearIncident: vi.fn(),
+    setIncidentLoss: vi.fn(),
+    markPit: vi.fn(),
   };
   const setupOf = () => ({ setInputs: spies.setInputs, setMyTeamIp: spies.setMyTeamIp, setFollowedList: spies.setFollowedList });
-  const cs = { strategyIp: CAR, saveManual: spies.saveManual, setNextPick: spies.setNextPick, learner: { reassignDriver: spies.reassignDriver } } as unknown as CarStrategy;
+  const cs = {
+    strategyIp: CAR,
+    saveManual: spies.saveManual,
+    setNextPick: spies.setNextPick,
+    learner: { reassignDriver: spies.reassignDriver },
+    setFrozen: spies.setFrozen,
+    markIncident: spies.markIncident,
+    clearIncident: spies.clearIncident,
+    setIncidentLoss: spies.setIncidentLoss,
+  } as unknown as CarStrategy;
   const args = {
     state: { setTeamLabel: spies.setTeamLabel, setCarRoles: spies.setCarRoles },
     updateTeamCompound: spies.updateTeamCompound,
@@ -56,6 +70,7 @@ function setup(championship: unknown = null) {
     getTeamLabel: (car: string) => car,
     driverName: (_car: string, id: string | null) => (id ? `Name ${id}` : null),
     pendingTyre: () => false,
+    markPit: spies.markPit,
   } as unknown as ActionTableArgs;
   return { spies, table: buildActionTable(args) };
 }
@@ -96,6 +111,16 @@ describe("the action table, as second screens reach it", () => {
     ["followed", [1, ["a", "b"]], { setFollowedList: [[["a", "b"]]] }],
     ["manual", [1, "not a plan"], { saveManual: [] }],
     ["nextPick", [2, { driverId: "d1", compoundId: "M" }], { setNextPick: [[{ driverId: "d1", compoundId: "M" }]] }],
+    // The viewer's Freeze plan, Incident and Pit stop buttons.
+    ["freeze", [1, true], { setFrozen: [[true]] }],
+    ["freeze", [1, "on"], { setFrozen: [] }],
+    ["incident", [2, "mark"], { markIncident: [[]] }],
+    ["incident", [1, "clear"], { clearIncident: [[]] }],
+    ["incident", [1, "loss", "1.5"], { setIncidentLoss: [["1.5"]] }],
+    ["incident", [1, "loss", { secs: 1 }], { setIncidentLoss: [] }],
+    ["incident", [1, "explode"], { markIncident: [], clearIncident: [] }],
+    ["markPit", [CAR], { markPit: [[CAR]] }],
+    ["markPit", [""], { markPit: [] }],
     ["nosuch", [CAR], { updateTeamCompound: [], setTeamLabel: [] }],
   ] as const)("%s %j", (name, args, want) => {
     const { spies, table: t } = setup();

@@ -34,6 +34,8 @@ export interface ActionTableArgs {
   getTeamLabel: (car: CarKey) => string;
   driverName: (car: CarKey, driverId: string | null) => string | null;
   pendingTyre: (car: CarKey) => boolean;
+  /** The hand-marked pit stop of an own car, as the main window's link marks it. */
+  markPit: (car: CarKey) => void;
 }
 
 const slotIndex = (slot: 1 | 2) => slot - 1;
@@ -142,6 +144,14 @@ export function buildActionTable(a: ActionTableArgs): PitWallActionTable {
       const p = normalizeManualPlan(plan);
       if (p) a.controllers[slotIndex(slot)]!.saveManual(p);
     },
+    freeze: (slot: 1 | 2, on: boolean) => a.controllers[slotIndex(slot)]!.setFrozen(on === true),
+    incident: (slot: 1 | 2, op: string, value?: string | number) => {
+      const cs = a.controllers[slotIndex(slot)]!;
+      if (op === "mark") cs.markIncident();
+      else if (op === "clear") cs.clearIncident();
+      else if (op === "loss" && value !== undefined) cs.setIncidentLoss(value);
+    },
+    markPit: (car: CarKey) => a.markPit(car),
     nextPick: (slot: 1 | 2, pick: unknown) => {
       const p = normalizeNextPick(pick);
       if (p) a.controllers[slotIndex(slot)]!.setNextPick(p);

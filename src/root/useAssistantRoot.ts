@@ -284,13 +284,20 @@ export interface AssistantRoot {
   setAssistantOpen: (open: boolean) => void;
 }
 
+/** Time for a confirmed setup change to reach the stored setup and the page's next drawing. */
+const READ_BACK_MS = 250;
+
 export function useAssistantRoot(args: AssistantRootArgs): AssistantRoot {
   const [assistantOpen, setAssistantOpen] = useState(false);
   const [shownAlerts, setShownAlerts] = useState<readonly Alert[]>([]);
   const shownRef = useRef(shownAlerts);
   shownRef.current = shownAlerts;
   const base = buildAssistantContext(args);
-  const ctx: AssistantContext = { ...base, alerts: () => shownRef.current };
+  // The focused slot's setup as the page last drew it: what a confirmed change reads back.
+  const setupRef = useRef(args.controllers[args.focus - 1]!.inputs);
+  setupRef.current = args.controllers[args.focus - 1]!.inputs;
+  const readBack = useCallback(() => new Promise<StrategyInputs | null>((resolve) => setTimeout(() => resolve(setupRef.current), READ_BACK_MS)), []);
+  const ctx: AssistantContext = { ...base, alerts: () => shownRef.current, readBack };
   const { addEvent } = args;
   const onAction = useCallback(
     (tool: string, _input: unknown, label: string) => {
@@ -298,7 +305,7 @@ export function useAssistantRoot(args: AssistantRootArgs): AssistantRoot {
     },
     [addEvent],
   );
-  const assistant = useAssistant({ ask: args.relay.askAssistant, ctx, usage: args.relay.assistantUsage, onAction });
+  const assistant = useAssistant({ ask: (req) => args.relay.askAssistant({ ...req, lang: args.lang }), ctx, usage: args.relay.assistantUsage, onAction });
 
   // The alert watcher reads the newest values at every tick.
   const latest = useRef({ args, assistant });

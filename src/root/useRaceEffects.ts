@@ -39,6 +39,7 @@ export interface SnapshotArgs {
   ownCars: ReadonlySet<CarKey>;
   state: RaceState;
   logs: ReadonlyMap<CarKey, StintLog>;
+  driverLists: ReadonlyMap<CarKey, readonly { id: string; name: string }[]>;
   sc: SafetyCarState;
   pitsOpen: boolean;
   conditions: Conditions;
@@ -50,7 +51,7 @@ export interface SnapshotArgs {
 
 /** The race as the race log sees it, rebuilt when the live state changes. */
 export function useRaceLogSnapshot(a: SnapshotArgs): RaceLogSnapshot | null {
-  const { relay, racing, ownCars, state, logs, sc, pitsOpen, conditions, raceControl, raceEnded, plans, frozen } = a;
+  const { relay, racing, ownCars, state, logs, driverLists, sc, pitsOpen, conditions, raceControl, raceEnded, plans, frozen } = a;
   return useMemo(
     () =>
       buildRaceLogSnapshot({
@@ -62,6 +63,7 @@ export function useRaceLogSnapshot(a: SnapshotArgs): RaceLogSnapshot | null {
         compounds: state.teamCompounds,
         sources: state.tyreSources,
         logs,
+        driverLists,
         scOut: sc.deployed,
         pitsOpen,
         conditions,
@@ -70,7 +72,7 @@ export function useRaceLogSnapshot(a: SnapshotArgs): RaceLogSnapshot | null {
         plans,
         frozen,
       }),
-    [relay.connected, racing, ownCars, state.teamCompounds, state.tyreSources, state.raceStart, state.raceOffset, logs, sc.deployed, pitsOpen, conditions, raceEnded, raceControl, plans, frozen],
+    [relay.connected, racing, ownCars, state.teamCompounds, state.tyreSources, state.raceStart, state.raceOffset, logs, driverLists, sc.deployed, pitsOpen, conditions, raceEnded, raceControl, plans, frozen],
   );
 }
 
@@ -192,6 +194,8 @@ export function useRaceEffects(a: RaceEffectsArgs) {
     for (const flag of RC_FLAGS) {
       const on = hubRc[flag];
       if (old ? old[flag] === on : !on) continue;
+      // The opposite notice is over: a sticky red flag must not outlive its clearing.
+      cur.toasts.dismiss(`rc:${flag}:${!on}`);
       cur.toasts.push({
         key: `rc:${flag}:${on}`,
         kind: on && flag !== "wet" ? "act" : "info",

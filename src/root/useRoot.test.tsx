@@ -159,6 +159,17 @@ describe("stored keys", () => {
     expect(view.getByTestId("race-empty")).toBeTruthy();
   });
 
+  it.each([
+    { name: "one slot", stored: { "kxr-my-team": "10.0.0.5" }, cars: ["10.0.0.5"] },
+    { name: "two slots, slot 1 first", stored: { "kxr-my-team:2": "10.0.0.6", "kxr-my-team": "10.0.0.5" }, cars: ["10.0.0.5", "10.0.0.6"] },
+    { name: "no slot car", stored: {}, cars: [] },
+  ])("names the own cars by slot while no console transmits: $name", ({ stored, cars }) => {
+    for (const [k, v] of Object.entries(stored)) localStorage.setItem(k, v);
+    const m = mount().current;
+    expect(m.relay.teams.size).toBe(0);
+    expect([m.ownCars, m.slotOwnCars]).toEqual([[], cars]);
+  });
+
   it("drops placeholder host names from the stored labels", () => {
     localStorage.setItem("kxr-team-labels", JSON.stringify({ a: "nxdomain", b: "localhost.", c: "Red" }));
     expect({ ...mount().current.state.teamLabels }).toEqual({ c: "Red" });
@@ -199,6 +210,28 @@ describe("viewer windows", () => {
     expect(result.current.state.raceStart).toBeNull();
     // Nothing the viewer did was written.
     expect(localStorage.getItem("kxr-race-start")).toBeNull();
+  });
+});
+
+describe("Start race in a viewer", () => {
+  it("drops the link's lap crossings, fuel burns and pace when the main window's race-clean mark changes", async () => {
+    at("?view=1");
+    const result = renderHook(() => useRoot({ engine: silentEngine })).result;
+    const s = (sockets.factory as ReturnType<typeof fakeSocketFactory>).last();
+    act(() => {
+      s.open();
+      s.receive({ type: "hello", protocol: 2 });
+    });
+    for (const lap of [2, 3, 4]) {
+      act(() => s.receive({ ps5ip: "10.0.0.1", currentLap: lap, fuelLiters: 40 - lap, onTrack: true, lastLapMs: 101_000 }));
+      await act(() => new Promise((r) => setTimeout(r, 60)));
+    }
+    // The merge waits for a render: let it through.
+    const sizes = () => [result.current.relay.lapCrossings.size, result.current.relay.fuelUse.size, result.current.relay.pace.size];
+    expect(sizes()).toEqual([1, 1, 1]);
+    act(() => void window.dispatchEvent(new StorageEvent("storage", { key: "kxr-race-clean", newValue: "1767168000000" })));
+    await act(() => new Promise((r) => setTimeout(r, 60)));
+    expect(sizes()).toEqual([0, 0, 0]);
   });
 });
 

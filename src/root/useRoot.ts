@@ -2,6 +2,7 @@
 // fixed mount order, the derived car sets and the small actions. The page
 // (App) draws from what this returns; nothing here draws.
 import { applyEventRules, type EventRules } from "../logic/online/events";
+import { hubRaceOver } from "../logic/online/hubStatus";
 import { useCallback, useEffect, useMemo, useRef, useState, useSyncExternalStore } from "react";
 import { useRelay, type UseRelayOptions } from "../links/relay";
 import type { EngineClient } from "../strategy/engine";
@@ -38,7 +39,8 @@ import {
 import { useSlotSetups } from "../strategy/planner/useSlotSetups";
 import { pendingWriteKeys, subscribePendingWrites, usePersistentState } from "../storage/storedData";
 import { useDialog, useToasts } from "../widgets";
-import { forwardedSetter, watchRaceClean, type PitWallEcho, type NextPick as EchoPick } from "../window/crossWindow";
+import { forwardedSetter, listenEchoes, sendPitWallAction, watchRaceClean, type PitWallEcho, type NextPick as EchoPick } from "../window/crossWindow";
+import type { SlotDecision } from "../logic/live/slotDecision";
 import { openDriverDisplay as openDisplayWindow, openSecondScreen as openSecondWindow } from "../boot/openWindows";
 import { remoteTeamCar, viewSlot, type TeamSlot } from "../window/windowKind";
 import { remoteServedCar } from "../window/remoteCar";
@@ -62,6 +64,30 @@ import { useAssistantRoot } from "./useAssistantRoot";
 
 const EMPTY_ADJUST: DriveAdjust = Object.freeze(Object.create(null)) as DriveAdjust;
 const NO_PICK: EchoPick = { driverId: null, compoundId: null };
+
+type Published = PitWallEcho["decisions"];
+const NONE_PUBLISHED: Published = { 1: null, 2: null };
+
+/** Viewer windows: the main window's last decisions per slot, as its echoes bring them. */
+function usePublishedDecisions(viewer: boolean): Published {
+  const [published, setPublished] = useState<Published>(NONE_PUBLISHED);
+  useEffect(() => {
+    if (!viewer) return;
+    const text = { 1: "", 2: "" };
+    return listenEchoes((e) => {
+      // An echo repeats the record while it holds: keep the same objects then.
+      const next = { 1: JSON.stringify(e.decisions[1]), 2: JSON.stringify(e.decisions[2]) };
+      if (next[1] === text[1] && next[2] === text[2]) return;
+      text[1] = next[1];
+      text[2] = next[2];
+      setPublished((old) => ({
+        1: JSON.stringify(old[1]) === next[1] ? old[1] : e.decisions[1],
+        2: JSON.stringify(old[2]) === next[2] ? old[2] : e.decisions[2],
+      }));
+    });
+  }, [viewer]);
+  return published;
+}
 
 function usePendingWriteKeys(): string[] {
   const [keys, setKeys] = useState<string[]>(pendingWriteKeys);
@@ -134,6 +160,8 @@ export function useRoot(options: RootOptions = {}) {
   const ownCarsKey = [slot1Car, slot2Car].filter((c): c is CarKey => c !== null && teams.has(c)).join("|");
   const ownCars = useMemo(() => (ownCarsKey === "" ? [] : ownCarsKey.split("|")), [ownCarsKey]);
   const ownSet = useMemo(() => new Set(ownCars), [ownCars]);
+  // The slots' cars whether or not their consoles transmit: the log, its debrief and the consoles' ★.
+  const slotOwnCars = useMemo(() => [slot1Car, slot2Car].filter((c): c is CarKey => c !== null), [slot1Car, slot2Car]);
   const followed = useMemo(() => new Set([...setup1.followed, ...setup2.followed]), [setup1.followed, setup2.followed]);
   const teamSlots = useMemo(() => {
     if (!twoTeams) return null;
@@ -261,6 +289,7 @@ export function useRoot(options: RootOptions = {}) {
   const pausedMs = pausedTotal(pause, clockNow);
 
   // 8. The race effects: places, the two live controllers, the race core and the rest.
+  const published = usePublishedDecisions(viewer);
   const [scState, setScState] = useState<SafetyCarState>({ deployed: false, slowdown: null });
   // The coach mounts last; places use its track of the last render.
   const coachRef = useRef<CoachHandle | null>(null);
@@ -274,6 +303,7 @@ export function useRoot(options: RootOptions = {}) {
     detector: tyres,
     raceStartedAt: raceStart,
     clockNow,
+    heldAt: relay.relayLostAt,
     pausedMs,
     pause,
     raceOffset,
@@ -294,6 +324,7 @@ export function useRoot(options: RootOptions = {}) {
     setup: { slot: 1, inputs: setup1.inputs, setInputs: setup1.setInputs, followed: setup1.followed, ownFields: setup1.ownFields },
     strategyIp: slot1Car,
     active: true,
+    published: published[1],
     tag: twoTeams ? "★1 " : "",
   });
   const cs2 = useCarStrategy({
@@ -301,6 +332,7 @@ export function useRoot(options: RootOptions = {}) {
     setup: { slot: 2, inputs: setup2.inputs, setInputs: setup2.setInputs, followed: setup2.followed, ownFields: setup2.ownFields },
     strategyIp: slot2Car,
     active: twoTeams || focus === 2,
+    published: published[2],
     tag: twoTeams ? "★2 " : "",
   });
   const focused: CarStrategy = focus === 2 ? cs2 : cs1;
@@ -325,13 +357,14 @@ export function useRoot(options: RootOptions = {}) {
   });
 
   const clock1 = cs1.clock ?? raceClockAt(raceStart, Number(setup1.inputs.raceDurationHours), clockNow);
-  const championship = useChampionship({ seed: null, viewer, raceClock: clock1 ?? cs2.clock, racingTeams: racing });
+  const championship = useChampionship({ seed: null, viewer, raceClock: clock1 ?? cs2.clock, racingTeams: racing, endedByHub: hubRaceOver(relay.hubStatus) });
   const snapshot = useRaceLogSnapshot({
     relay,
     racing,
     ownCars: ownSet,
     state,
     logs: stintLogs.logs,
+    driverLists: ownDrivers,
     sc: scState,
     pitsOpen: pitsOpenState,
     conditions,
@@ -340,7 +373,9 @@ export function useRoot(options: RootOptions = {}) {
     plans: usePlanIds(cs1, cs2),
     frozen: useMemo(() => ({ 1: cs1.planFrozen, 2: cs2.planFrozen }), [cs1.planFrozen, cs2.planFrozen]),
   });
-  const raceLog = useRaceLog({ snapshot: raceStart !== null ? snapshot : null, names: labels, send: relay.sendRaceLog, viewer, lang });
+  // Before the start only the start is watched, so nothing of the warm-up lands in the last race.
+  const preStart = useMemo(() => ({ connected: relay.connected, raceStartedAt: null, raceOffset: 0 }), [relay.connected]);
+  const raceLog = useRaceLog({ snapshot: raceStart !== null ? snapshot : preStart, names: labels, send: relay.sendRaceLog, viewer, lang });
   useClassificationEvents(viewer, championship, raceLog.addEvent);
   const busy = (raceStart !== null && !(clock1?.finished ?? false)) || teams.size > 0;
   const desktopUpdate = useDesktopUpdate({ busy, enabled: !viewer });
@@ -395,8 +430,16 @@ export function useRoot(options: RootOptions = {}) {
     conditions,
   });
   coachRef.current = coach;
-  // A viewer starts a new coach session at each Start race of the main window.
-  useEffect(() => watchRaceClean(() => coachRef.current?.newSession({ drivers: false })), []);
+  // A viewer starts a new coach session and drops the link's lap, fuel and pace history at each Start race of the main window.
+  const resetLinkHistory = relay.resetHistory;
+  useEffect(
+    () =>
+      watchRaceClean(() => {
+        resetLinkHistory();
+        coachRef.current?.newSession({ drivers: false });
+      }),
+    [resetLinkHistory],
+  );
   const [coachVoice, setCoachVoice] = useState(false);
   const activeCar = focus === 2 ? slot2Car : slot1Car;
   useCoachVoice(activeCar ? (coach.live.get(activeCar)?.message ?? null) : null, { enabled: coachVoice, lang, names: coach.names, carId: activeCar });
@@ -458,8 +501,9 @@ export function useRoot(options: RootOptions = {}) {
       tyresPending: [...tyres.pendingIps],
       nextPick: { 1: cs1.nextPick ?? NO_PICK, 2: cs2.nextPick ?? NO_PICK },
       pitsOpen: pitsOpenState,
+      decisions: { 1: cs1.decision, 2: cs2.decision } as { 1: SlotDecision | null; 2: SlotDecision | null },
     }),
-    [stintLogs.pendingDriverIps, tyres.pendingIps, cs1.nextPick, cs2.nextPick, pitsOpenState],
+    [stintLogs.pendingDriverIps, tyres.pendingIps, cs1.nextPick, cs2.nextPick, pitsOpenState, cs1.decision, cs2.decision],
   );
 
   const teamsAllowed = !viewer && relay.account?.status === "in" && relay.teamPage?.enabled === true;
@@ -484,7 +528,12 @@ export function useRoot(options: RootOptions = {}) {
     getTeamLabel,
     driverName: (car, id) => (id === null ? null : (ownDrivers.get(car)?.find((d) => d.id === id)?.name ?? null)),
     pendingTyre: (car) => tyres.pendingIps.has(car),
+    markPit: (car) => {
+      if (ownCars.includes(car)) relay.markPit(car);
+    },
   });
+  /** The race tab's "Pit stop" mark: in a viewer, sent to the main window, whose link marks it. */
+  const markPit = viewer ? (car: CarKey) => sendPitWallAction("markPit", car) : relay.markPit;
 
   /** The drivers tab's "not a stop": the stint joins the one before it (main window). */
   const mergeStint = (car: CarKey, index: number) => {
@@ -549,6 +598,7 @@ export function useRoot(options: RootOptions = {}) {
     activeCar,
     twoTeams,
     ownCars,
+    slotOwnCars,
     followed,
     teamSlots,
     ownDrivers,
@@ -589,6 +639,7 @@ export function useRoot(options: RootOptions = {}) {
     openSecondScreen,
     openDriverDisplay,
     pitWatch: effects.pitWatch,
+    markPit,
     markPitAnswered: effects.markPitAnswered,
   };
 }
@@ -598,7 +649,7 @@ export type RootModel = ReturnType<typeof useRoot>;
 /** The coach's track, else a stored one the cars are driving (re-picked on each clock tick). */
 function useTrackRefOf(coach: CoachHandle | null, teams: ReadonlyMap<CarKey, { posX?: number; posZ?: number }>, clockNow: number): TrackRef | null {
   const own = coach?.session.track?.ref ?? null;
-  const stored = coach?.session.storedRefs;
+  const stored = useStableList(coach?.session.storedRefs);
   const teamsRef = useRef(teams);
   teamsRef.current = teams;
   return useMemo(() => {
@@ -608,6 +659,14 @@ function useTrackRefOf(coach: CoachHandle | null, teams: ReadonlyMap<CarKey, { p
     return pickStoredTrackRef(stored, points);
     // The stored pick follows the clock, not every frame.
   }, [own, stored, clockNow]);
+}
+
+/** The same list as long as its items are the same: the session hands a new array at each read. */
+function useStableList<T>(list: readonly T[] | undefined): readonly T[] | undefined {
+  const kept = useRef(list);
+  const old = kept.current;
+  if (list !== old && !(list && old && list.length === old.length && list.every((x, i) => x === old[i]))) kept.current = list;
+  return kept.current;
 }
 
 /** Each slot's best-plan compound sequence, kept while it does not change. */

@@ -2,7 +2,8 @@
 // the watch screen window is in WatchWindow.tsx.
 import { useMemo } from "react";
 import { clockMinutesText } from "../i18n/format";
-import { boxCallKind, driverSecondsSoFar, nextStopInfo } from "../logic/live/stintProgress";
+import { boxCallKind, driverSecondsSoFar } from "../logic/live/stintProgress";
+import { callKey } from "../logic/live/slotDecision";
 import { tyreLapsOf } from "../logic/live/stintLog";
 import { gapBetween, type GapEntry } from "../logic/live/trackPlaces";
 import { engineNumber } from "../logic/strategy/inputs";
@@ -16,7 +17,7 @@ function neighbours(m: RootModel, car: CarKey, now: number): { ahead: DriverDisp
   const order = [...m.racing].filter(([, f]) => typeof f.racePos === "number" && f.racePos > 0).sort((a, b) => a[1].racePos! - b[1].racePos!);
   const i = order.findIndex(([k]) => k === car);
   if (i < 0) return { ahead: null, behind: null };
-  const crossings = m.relay.lapCrossings as ReadonlyMap<CarKey, GapEntry>;
+  const crossings = m.telem.lapCrossings as ReadonlyMap<CarKey, GapEntry>;
   const near = (k: CarKey | undefined, aheadOf: boolean): DriverDisplayGap | null => {
     if (!k) return null;
     const gap = aheadOf ? gapBetween(crossings.get(k), crossings.get(car), now) : gapBetween(crossings.get(car), crossings.get(k), now);
@@ -36,7 +37,8 @@ export function DriverDisplayWindow({ m }: { m: RootModel }) {
     const stint = log?.current ?? log?.history[log.history.length - 1] ?? null;
     const driverId = stint?.driverId ?? null;
     const secs = driverSecondsSoFar(log, now, m.state.pause, m.driveAdjust[car] ?? null);
-    const next = cs.nowBest?.strategy ? nextStopInfo(cs.nowBest.strategy, cs.myLap) : null;
+    // The call is the main window's, as it decided it.
+    const next = cs.decision?.call ?? null;
     const max = engineNumber(cs.inputs.maxDriverTimeSecs) ?? 0;
     const { ahead, behind } = neighbours(m, car, now);
     return {
@@ -56,10 +58,12 @@ export function DriverDisplayWindow({ m }: { m: RootModel }) {
       maxDriveSecs: max > 0 ? max : null,
       ahead,
       behind,
+      waiting: cs.awaitingMain,
+      callKey: callKey(cs.decision),
     };
   }, [car, f, m, cs, now]);
   const running = cs.clock !== null && !cs.clock.finished;
-  const kind = running ? boxCallKind(cs.myLap, cs.nextStopLap) : null;
+  const kind = running ? boxCallKind(cs.decision?.lap ?? null, cs.nextStopLap) : null;
   return (
     <DriverDisplay
       car={record}

@@ -37,7 +37,7 @@ function fakeChannel() {
 }
 
 const asWindow = (search: string) => vi.stubGlobal("location", { search });
-const ECHO: PitWallEcho = { pending: ["10.0.0.5"], tyresPending: [], nextPick: { 1: { driverId: "d1", compoundId: "M" }, 2: null }, pitsOpen: true };
+const ECHO: PitWallEcho = { pending: ["10.0.0.5"], tyresPending: [], nextPick: { 1: { driverId: "d1", compoundId: "M" }, 2: null }, pitsOpen: true, decisions: { 1: null, 2: null } };
 
 let ch: ReturnType<typeof fakeChannel>;
 beforeEach(() => {
@@ -149,10 +149,13 @@ describe("echoes", () => {
     asWindow("?view=1");
     const got: PitWallEcho[] = [];
     const stop = listenEchoes((s) => got.push(s));
-    ch.fromOtherWindow({ kind: "echo", state: { pending: ["a", 3], tyresPending: "b", nextPick: { 2: { driverId: 7 } }, pitsOpen: "yes" } });
+    // Slot 2's record claims slot 1: it is no record of slot 2.
+    const decisions = { 1: { slot: 1, car: "10.0.0.5", lap: 4, plan: null, frozen: "yes" }, 2: { slot: 1, car: "x" } };
+    ch.fromOtherWindow({ kind: "echo", state: { pending: ["a", 3], tyresPending: "b", nextPick: { 2: { driverId: 7 } }, pitsOpen: "yes", decisions } });
     stop();
     ch.fromOtherWindow({ kind: "echo", state: ECHO });
-    expect(got).toEqual([{ pending: ["a"], tyresPending: [], nextPick: { 1: null, 2: { driverId: null, compoundId: null } }, pitsOpen: false }]);
+    const d1 = { slot: 1, car: "10.0.0.5", lap: 4, plan: null, planIndex: null, frozen: false, typed: false, nextStopLap: null, nextStintLaps: null, call: null };
+    expect(got).toEqual([{ pending: ["a"], tyresPending: [], nextPick: { 1: null, 2: { driverId: null, compoundId: null } }, pitsOpen: false, decisions: { 1: d1, 2: null } }]);
     expect(inMain).not.toHaveBeenCalled();
     broadcastEcho(ECHO);
     expect(ch.posted).toEqual([]);
@@ -238,7 +241,7 @@ describe("following stored keys", () => {
 });
 
 it("normaliseEcho gives the neutral echo for anything but an object", () => {
-  expect(normaliseEcho(null)).toEqual({ pending: [], tyresPending: [], nextPick: { 1: null, 2: null }, pitsOpen: false });
+  expect(normaliseEcho(null)).toEqual({ pending: [], tyresPending: [], nextPick: { 1: null, 2: null }, pitsOpen: false, decisions: { 1: null, 2: null } });
 });
 
 it("normaliseEcho keeps the first 200 usable names of each list from another window", () => {

@@ -8,6 +8,7 @@ import { RACE_CLEAN_KEY } from "../logic/base/storageKeys";
 import { COMPOUND_ORDER } from "../i18n";
 import { isFiniteNumber } from "../logic/base/guards";
 import { isDriveAdjustSecs } from "../logic/live/stintProgress";
+import { normalizeSlotDecision, type SlotDecision } from "../logic/live/slotDecision";
 
 export const PITWALL_CHANNEL = "kxr-pitwall";
 /** Event a remote team window fires when its in-memory storage changes. */
@@ -27,6 +28,8 @@ export interface PitWallEcho {
   tyresPending: string[];
   nextPick: { 1: NextPick | null; 2: NextPick | null };
   pitsOpen: boolean;
+  /** The main window's decisions per slot; null where it has made none. */
+  decisions: { 1: SlotDecision | null; 2: SlotDecision | null };
 }
 
 export interface PitWallActionMessage {
@@ -65,11 +68,17 @@ function normalisePick(v: unknown): NextPick | null {
 export function normaliseEcho(state: unknown): PitWallEcho {
   const s = isObj(state) ? state : {};
   const picks = isObj(s.nextPick) ? s.nextPick : {};
+  const decisions = isObj(s.decisions) ? s.decisions : {};
+  const decisionOf = (slot: 1 | 2) => {
+    const d = normalizeSlotDecision(decisions[slot]);
+    return d && d.slot === slot ? d : null;
+  };
   return {
     pending: textList(s.pending),
     tyresPending: textList(s.tyresPending),
     nextPick: { 1: normalisePick(picks[1]), 2: normalisePick(picks[2]) },
     pitsOpen: s.pitsOpen === true,
+    decisions: { 1: decisionOf(1), 2: decisionOf(2) },
   };
 }
 
@@ -103,6 +112,10 @@ export const PIT_WALL_ARG_CHECKS: Readonly<Record<string, (args: readonly unknow
   myTeam: ([slot, car]) => isSlot(slot) && (car === "" || shortText(car)),
   followed: ([slot, list]) => isSlot(slot) && Array.isArray(list) && list.length <= LIST_MAX && list.every(shortText),
   manual: ([slot, plan]) => isSlot(slot) && (plan === null || isObj(plan) || Array.isArray(plan)),
+  freeze: ([slot, on]) => isSlot(slot) && typeof on === "boolean",
+  incident: ([slot, op, value]) =>
+    isSlot(slot) && (op === "mark" || op === "clear" || (op === "loss" && ((typeof value === "string" && value.length <= 40) || isFiniteNumber(value)))),
+  markPit: ([car]) => shortText(car),
   nextPick: ([slot, pick]) => isSlot(slot) && isObj(pick) && optText(pick.driverId ?? null) && optText(pick.compoundId ?? null),
 };
 

@@ -50,12 +50,14 @@ function relayOf(backend: ConstructorParameters<typeof AssistantRelay>[0], opts:
 describe("AI service over HTTP", () => {
   it("sends the key only in the request header and prices the answer", async () => {
     const { seen, config } = await service(() => ({ status: 200, body: messagesReply("hi") }));
-    const r = await httpBackend(config).call(body, new AbortController().signal);
+    const r = await httpBackend(config).call({ ...body, lang: "fr" }, new AbortController().signal);
     expect(r).toEqual({ ok: true, response: { content: [{ type: "text", text: "hi" }], stop_reason: "end_turn" }, costUsd: 3 + 1.5 });
     expect(seen[0]!.headers["x-api-key"]).toBe("sk-test-secret");
     expect(seen[0]!.body).not.toContain("sk-test");
     expect(seen[0]!.url).not.toContain("sk-test");
     expect(JSON.parse(seen[0]!.body)).toMatchObject({ model: "default", max_tokens: 1024, system: "s", messages: body.messages });
+    // the page's language is for the local stand-in only
+    expect(JSON.parse(seen[0]!.body)).not.toHaveProperty("lang");
   });
 
   it.each([
@@ -149,36 +151,67 @@ describe("relay budget and caps", () => {
 });
 
 describe("local stand-in", () => {
-  const state = { myCar: { name: "Car 1", lap: 12, fuelL: 40, lastLapMs: 100_000 }, clock: { remainingSecs: 3600 }, setup: { tankSize: 100, lapsPerFullTank: 25 }, rivals: [{}, {}] };
-  const turn = 'Race briefing computed by the app just now (trust these numbers over your own arithmetic; "source" says how each was obtained):\n{"fuel":{"perLap":3.5,"source":"measured, median of 4 laps"}}\n\nQuestion from the engineer: How much fuel do we need?';
+  const state = { myCar: { name: "Car 1", lap: 12, position: 3, fuelL: 40, lastLapMs: 100_000 }, clock: { remainingSecs: 3600 }, setup: { tankSize: 100, lapsPerFullTank: 25 }, rivals: [{}, {}] };
+  const briefingTurn = (briefing: unknown, question: string) =>
+    `Race briefing computed by the app just now (trust these numbers over your own arithmetic; "source" says how each was obtained):\n${JSON.stringify(briefing)}\n\nQuestion from the engineer: ${question}`;
+  const measured = { fuel: { perLap: 3.5, source: "measured, median of 4 laps" } };
+  const turn = briefingTurn(measured, "How much fuel do we need?");
+
+  /** The stand-in's final answer to one turn, given what its tool call returned. */
+  function answer(userTurn: string, toolResult: unknown, lang?: "en" | "fr"): string {
+    const messages = [
+      { role: "user", content: userTurn },
+      { role: "assistant", content: [] },
+      { role: "user", content: [{ type: "tool_result", tool_use_id: "x", content: JSON.stringify(toolResult) }] },
+    ];
+    const r = answerLocally({ system: "", tools: [], messages, ...(lang ? { lang } : {}) }) as { response: { content: { text: string }[]; stop_reason: string } };
+    expect(r.response.stop_reason).toBe("end_turn");
+    return r.response.content[0]!.text;
+  }
 
   it("reads the race state first, then answers from its figures without proposing changes", () => {
     const first = answerLocally({ system: "", tools: [], messages: [{ role: "user", content: turn }] });
     expect(first).toMatchObject({ ok: true, costUsd: 0, response: { stop_reason: "tool_use", content: [{ type: "tool_use", name: "get_race_state" }] } });
-    const id = (first as { response: { content: { id: string }[] } }).response.content[0]!.id;
-    const second = answerLocally({
-      system: "",
-      tools: [],
-      messages: [
-        { role: "user", content: turn },
-        { role: "assistant", content: [] },
-        { role: "user", content: [{ type: "tool_result", tool_use_id: id, content: JSON.stringify(state) }] },
-      ],
-    });
-    const answer = (second as { response: { content: { text: string }[]; stop_reason: string } }).response;
-    expect(answer.stop_reason).toBe("end_turn");
-    expect(answer.content[0]!.text).toContain("About 126.0 L to the flag: 36 laps (1:00 left at 100.0 s a lap) × 3.50 L/lap (measured, median of 4 laps).");
-    expect(answer.content[0]!.text).toContain("86.0 L still to add");
+    const text = answer(turn, state);
+    expect(text).not.toMatch(/set_inputs|propose/i);
+    expect(text).toContain("86.0 L still to add");
   });
 
-  it("without a marked car answers from the setup and the field's laps", () => {
-    const messages = [
-      { role: "user", content: "Question from the engineer: How much fuel do we need?" },
-      { role: "assistant", content: [] },
-      { role: "user", content: [{ type: "tool_result", tool_use_id: "x", content: JSON.stringify({ myCar: null, clock: null, setup: { tankSize: 100, lapsPerFullTank: 25, raceDurationHours: 1 }, rivals: [{ lastLapMs: 90_000 }, { lastLapMs: 100_000 }, { lastLapMs: null }] }) }] },
-    ];
-    const r = answerLocally({ system: "", tools: [], messages }) as { response: { content: { text: string }[] } };
-    expect(r.response.content[0]!.text).toContain("About 144.0 L to the flag: 36 laps (1:00 left at 100.0 s a lap (the field's median lap: our car is not marked yet)) × 4.00 L/lap (setup figure).");
+  const plan = { ...measured, fuel: { perLap: 4.18, source: "measured, median of 4 laps" }, plan: { totalLaps: 717, lapsToFlag: 714, nextStopLap: 30, source: "engine", frozen: false } };
+  const noCar = { myCar: null, clock: null, setup: { tankSize: 100, lapsPerFullTank: 25, raceDurationHours: 1 }, rivals: [{ lastLapMs: 90_000 }, { lastLapMs: 100_000 }, { lastLapMs: null }] };
+  const bestOnly = { ...state, myCar: { ...state.myCar, lastLapMs: null, bestLapMs: 100_000 } };
+  const fuelQ = "How much fuel do we need?";
+  it.each([
+    ["live last lap", "en", turn, state, "About 126.0 L to the flag: 36 laps (1:00 left at 100.0 s a lap, our car's live last lap, not the plan's lap times) × 3.50 L/lap (measured, median of 4 laps)."],
+    ["live last lap", "fr", turn, state, "Environ 126,0 L jusqu’au drapeau : 36 tours (1:00 restantes à 100,0 s au tour, dernier tour réel de notre voiture, pas les temps au tour du plan) × 3,50 L/tour (mesuré, médiane de 4 tours)."],
+    ["live best lap", "en", turn, bestOnly, "36 laps (1:00 left at 100.0 s a lap, our car's live best lap, not the plan's lap times)"],
+    ["the plan's laps", "en", briefingTurn(plan, fuelQ), state, "About 2,984.5 L to the flag: 714 laps left in the plan being raced (its lap times, 717 laps in all) × 4.18 L/lap (measured, median of 4 laps)."],
+    ["the plan's laps", "fr", briefingTurn(plan, fuelQ), state, "Environ 2\u202F984,5 L jusqu’au drapeau : 714 tours restants dans le plan suivi (ses temps au tour, 717 tours en tout) × 4,18 L/tour (mesuré, médiane de 4 tours)."],
+    ["the field's lap", "en", `Question from the engineer: ${fuelQ}`, noCar, "About 144.0 L to the flag: 36 laps (1:00 left at 100.0 s a lap, the field's median live lap: our car is not marked yet) × 4.00 L/lap (setup figure)."],
+    ["the field's lap", "fr", `Question from the engineer: ${fuelQ}`, noCar, "Environ 144,0 L jusqu’au drapeau : 36 tours (1:00 restantes à 100,0 s au tour, tour médian réel du plateau : notre voiture n’est pas encore marquée) × 4,00 L/tour (chiffre du réglage)."],
+    ["the plan figure", "fr", briefingTurn({ fuel: { perLap: 3.2, source: "plan figure (not yet measured)" } }, fuelQ), state, "Dans le réservoir : 40,0 L, donc environ 75,2 L à ajouter encore aux arrêts.\nLe réservoir tient encore environ 12,5 tours à partir du tour 12."],
+    ["the car's state", "en", "Question from the engineer: where are we?", state, "Car 1: lap 12, position 3, 40.0 L.\n1:00 of race left; 2 other cars in the field."],
+    ["the car's state", "fr", "Question from the engineer: où en est-on ?", { ...state, rivals: [{}] }, "Car 1 : tour 12, position 3, 40,0 L.\n1:00 de course restantes ; 1 autre voiture dans le plateau."],
+    ["no own car", "fr", "Question from the engineer: où en est-on ?", { myCar: null, rivals: [{}, {}] }, "Pas encore de voiture à nous en piste ; 2 autres voitures dans le plateau."],
+    ["a count past one page", "fr", "Question from the engineer: combien de relais ?", { what: "stints", total: 25, items: new Array(20).fill({}), complete: false }, "25 relais trouvés dans le journal de course (incomplet)."],
+    ["a count of one", "en", "Question from the engineer: how many stints?", { what: "stints", total: 1, items: [{}], complete: true }, "1 stint found in the race record."],
+  ] as const)("answers from %s in %s", (_what, lang, userTurn, result, want) => {
+    const text = answer(userTurn, result, lang);
+    expect(text).toContain(want);
+    if (lang === "fr") {
+      expect(text).toContain("Remplaçant local : aucun service d’IA");
+      expect(text, "a decimal point or an English word on the French page").not.toMatch(/\d\.\d|\b(laps?|left|stand-in|setup)\b/);
+    } else expect(text).toContain("(Local stand-in: no AI service");
+  });
+
+  it("answers in English for a request that names no language, and the relay passes the page's language on", async () => {
+    expect(answer(turn, state)).toContain("About 126.0 L to the flag");
+    const backend = scriptedAiBackend([text("a"), text("b"), text("c")]);
+    const { ask } = relayOf(backend);
+    await ask({ lang: "fr" });
+    await ask({});
+    await ask({ lang: "de" });
+    expect(backend.script.requests.map((r) => r.lang)).toEqual(["fr", "en", "en"]);
   });
 
   it("asks the race record about stints", () => {

@@ -136,6 +136,7 @@ export class AssistantRelay {
       system: typeof msg.system === "string" ? msg.system : "",
       tools: Array.isArray(msg.tools) ? msg.tools : [],
       messages: Array.isArray(msg.messages) ? msg.messages : [],
+      lang: msg.lang === "fr" ? "fr" : "en",
     };
     const chars = JSON.stringify(body).length;
     const refused = body.messages.length === 0 ? "other" : this.refusal(msg, chars);

@@ -3,6 +3,8 @@ export interface AiRequestBody {
   system: string;
   tools: readonly unknown[];
   messages: readonly unknown[];
+  /** The asking page's language; only the local stand-in reads it (a service answers in the question's language). */
+  lang?: "en" | "fr";
 }
 
 export type AiCallResult =

@@ -116,15 +116,22 @@ describe("following a console", () => {
     expect(recorded.datagrams[0]).toMatchObject({ from: c.address, port: c.port });
 
     const sent = p.messages.filter(isFrame);
-    // twice the real pace: the page that joins just after the start still sees most of it, on a busy machine too
-    const play = await relayWith({ replay: file, replaySpeed: 2 });
+    // the replay's clock stands still until the page is there, then jumps past the end, so what
+    // the page sees does not depend on how fast this machine opens a socket
+    let at = 1_000_000;
+    const play = await relayWith({ replay: file, replaySpeed: 20 }, { now: () => at });
     const q = await page(play.url);
+    await q.waitFor((m) => m.type === "hello");
+    at += 1e9;
     await play.reader!.replayed();
+    // a clock broadcast sent after the last replayed frame: every frame is in by then
+    at += 1e6;
+    await q.waitFor((m) => m.type === "clock" && m.now === at);
     const shape = (m: Msg): unknown => [m.ps5ip, m.currentLap, m.lastLapMs, m.speedKmh, m.posX, m.posZ, m.fuelLiters];
     const replayed = q.messages.filter(isFrame);
-    // the page joined a little after the replay began; what it saw matches the recorded tail
-    expect(replayed.length).toBeGreaterThan(50);
-    expect(sent.map(shape).join("|")).toContain(replayed.slice(0, 30).map(shape).join("|"));
+    expect(replayed.length).toBeGreaterThan(200);
+    // the few datagrams of the replay's first instant play before any page is there
+    expect(replayed.map(shape).join("|")).toContain(sent.slice(8).map(shape).join("|"));
   });
 
   it("finds a console by discovery and by probing, and follows it only once named", async () => {

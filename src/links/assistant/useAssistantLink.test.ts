@@ -11,6 +11,9 @@ describe("assistant link", () => {
     const answer = link.actions.askAssistant(ask);
     const sent = socket.sent[0]!;
     expect(sent).toMatchObject({ type: "assistant", id: "1234-i", kind: "question", first: true });
+    const french = new FakeRelaySocket("ws://x").open();
+    void new AssistantLinkCore({ current: french }).actions.askAssistant({ ...ask, lang: "fr" });
+    expect(french.sent[0]).toMatchObject({ type: "assistant", lang: "fr" });
     link.handlers.assistantReply!({ type: "assistantReply", id: sent.id, response: { content: [] }, usage: { usedUsd: 1 } }, socket);
     link.handlers.assistantError!({ type: "assistantError", id: sent.id, error: "busy", usage: { usedUsd: 2 } }, socket);
     await expect(answer).resolves.toEqual({ response: { content: [] } });

@@ -22,6 +22,8 @@ export interface AssistantRequest {
   system: string;
   tools: readonly unknown[];
   messages: readonly unknown[];
+  /** The page's language: the relay's local stand-in answers in it. */
+  lang?: "en" | "fr";
 }
 
 export interface AssistantActions {
@@ -55,9 +57,9 @@ export class AssistantLinkCore {
         const id = `${this.now()}-${this.random().toString(36).slice(2)}`;
         return new Promise<AssistantAnswer>((resolve) => {
           this.pending.set(id, resolve);
-          const { kind, first, system, tools, messages } = req;
+          const { kind, first, system, tools, messages, lang } = req;
           try {
-            socket.send(JSON.stringify({ type: "assistant", id, kind, first, system, tools, messages }));
+            socket.send(JSON.stringify({ type: "assistant", id, kind, first, system, tools, messages, lang }));
           } catch {
             this.pending.delete(id);
             resolve({ ...OFFLINE });

@@ -245,6 +245,7 @@ export class RelayLink {
     this.cancelReconnect();
     this.dropSocket();
     this.lostAt = null;
+    this.feed.endHold();
     this.openedOnce = false;
     this.patch({ reconnecting: false, connected: false, relayLostAt: null });
   };
@@ -337,6 +338,7 @@ export class RelayLink {
     if (s !== null && this.holder.current !== s) return;
     if (this.openedOnce && this.lostAt === null) {
       this.lostAt = this.now();
+      this.feed.outageStarted();
       this.patch({ connected: false, relayLostAt: this.lostAt });
     } else {
       this.patch({ connected: false });

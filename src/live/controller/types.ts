@@ -15,6 +15,7 @@ import type { Racecraft } from "../../logic/live/racecraft";
 import type { Recommendation } from "../../logic/live/recommendations";
 import type { SessionEntry } from "../../logic/strategy/practiceAnalysis";
 import type { Strategy } from "../../logic/strategy/simulator";
+import type { SlotDecision } from "../../logic/live/slotDecision";
 import type { StintLog } from "../../logic/live/stintLog";
 import type { DriveAdjust } from "../../logic/live/stintProgress";
 import type { CarPreset, StrategyInputs } from "../../logic/strategy/inputs";
@@ -70,6 +71,8 @@ export interface UseCarStrategyArgs {
   detector: { pendingIps: ReadonlySet<CarKey> };
   raceStartedAt: number | null;
   clockNow: number;
+  /** Since when the relay is lost: without new data the plan is not worked out again. */
+  heldAt?: number | null;
   pausedMs: number;
   pause: PauseRecord | null;
   raceOffset: number;
@@ -87,6 +90,8 @@ export interface UseCarStrategyArgs {
   engine?: EngineClient;
   storage?: Storage | null;
   viewer?: boolean;
+  /** In a viewer: the main window's last record for this slot (null before the first). */
+  published?: SlotDecision | null;
   forward?: (name: string, ...args: unknown[]) => void;
   setTimer?: (fn: () => void, ms: number) => unknown;
   clearTimer?: (handle: unknown) => void;
@@ -125,6 +130,12 @@ export interface CarStrategy {
   racingManual: boolean;
   planFrozen: boolean;
   toggleFreeze(): void;
+  /** Main window: freezes the plan shown now, or unfreezes. */
+  setFrozen(on: boolean): void;
+  /** The main window's decisions for the slot: built here in the main window, as received in a viewer. */
+  decision: SlotDecision | null;
+  /** A viewer that has not heard the main window's decisions yet. */
+  awaitingMain: boolean;
   nowBest: RankedPlan | null;
   raceTotalLaps: number | null;
   nowLitersPerLap: number | null;
@@ -149,6 +160,10 @@ export interface CarStrategy {
   wetTyre: string | null;
   gauge: number | null;
   lapStartFuel: number | null;
+  /** Laps run in the current stint (0 before the race). */
+  lapsIntoStint: number;
+  /** Stints of the race finished so far. */
+  stintsDone: number;
 }
 
 export type { PitNowVerdict, Strategy };

@@ -195,6 +195,43 @@ describe("useCarStrategy plan", () => {
     expect(hook.result.current).toMatchObject({ nextStopLap: 11, nextStintLaps: 9, raceTotalLaps: 30 });
   });
 
+  it("plans nothing again while the relay is lost and the clock alone moves, and again once it is back", async () => {
+    // The same race state throughout: only the clock and the link change.
+    const { telem, stintLog } = baseArgs();
+    const hook = mount({ over: { telem, stintLog } });
+    await advance(600);
+    expect(engine.of("plan")).toHaveLength(1);
+    const lost = START + 60_500;
+    for (let s = 1; s <= 120; s += 30) {
+      hook.rerender({ over: { telem, stintLog, clockNow: START + 60_000 + s * 1000, heldAt: lost } });
+      await advance(600);
+    }
+    expect(engine.of("plan")).toHaveLength(1);
+    // Back: the plan follows the clock again, from now.
+    hook.rerender({ over: { telem, stintLog, clockNow: START + 200_000, heldAt: null } });
+    await advance(600);
+    expect(engine.of("plan")).toHaveLength(2);
+    expect(engine.of("plan")[1]!.payload.inputs).toMatchObject({ raceDurationHours: 57 / 60 });
+  });
+
+  it("publishes the main window's decision; a viewer shows the record it got and waits before the first", async () => {
+    const hook = mount();
+    await advance(600);
+    await engine.answer(engine.open("plan")[0], resultOf(rankedPlan("MS", [11, 20], 30), rankedPlan("SM", [15], 30)));
+    const record = hook.result.current.decision!;
+    expect(record).toMatchObject({ slot: 1, car: CAR, lap: 11, planIndex: 0, nextStopLap: 11, call: { pitLap: 11, nextCompound: "S" } });
+
+    const viewer = mount({ over: { viewer: true, published: null } });
+    expect(viewer.result.current).toMatchObject({ awaitingMain: true, nowBest: null, nextStopLap: null, decision: null });
+    // Its own engine's answer changes nothing it shows: the record holds.
+    const other = { ...record, plan: rankedPlan("SM", [15], 30), planIndex: 1, nextStopLap: 15, frozen: true };
+    viewer.rerender({ over: { viewer: true, published: other } });
+    await advance(600);
+    await engine.answer(engine.open("plan").at(-1), resultOf(rankedPlan("MS", [11, 20], 30)));
+    expect(viewer.result.current).toMatchObject({ awaitingMain: false, nextStopLap: 15, planFrozen: true, decision: other });
+    expect(viewer.result.current.nowBest?.label).toBe("SM");
+  });
+
   it("plans nothing while inactive", async () => {
     mount({ over: { active: false } });
     await advance(2000);
@@ -343,6 +380,16 @@ describe("useCarStrategy calls", () => {
     const hook = mount({ over: { viewer: true } });
     act(() => hook.result.current.setNextPick((p) => ({ ...p, compoundId: "H" })));
     expect(forwarded).toEqual([["nextPick", 1, { driverId: null, compoundId: "H" }]]);
+    // Freeze and incident belong to the main window's plan and lap: a viewer asks for them.
+    act(() => {
+      hook.result.current.toggleFreeze();
+      hook.result.current.markIncident();
+      hook.result.current.setIncidentLoss("2");
+      hook.result.current.clearIncident();
+    });
+    expect(forwarded.slice(1)).toEqual([["freeze", 1, true], ["incident", 1, "mark"], ["incident", 1, "loss", "2"], ["incident", 1, "clear"]]);
+    expect(hook.result.current.planFrozen).toBe(false);
+    forwarded.length = 1;
     act(() => hook.result.current.answerStop({ lap: 12, set: { compoundId: null, compoundFrom: null, driverId: null, driverFrom: null } }));
     expect(hook.result.current.nextPick.compoundId).toBe("H");
     expect(toasts.at(-1)).toMatchObject({ kind: "act", sticky: true, topic: "pit-ask" });

@@ -8,12 +8,14 @@ import { usePlanResult } from "../../strategy/engine";
 import type { PlanInputs } from "../../strategy/engine/hooks";
 import { isSafetyCar } from "../../logic/live/carRoles";
 import {
+  bestThroughMissingWets,
   buildEngineInputs,
   choosePlan,
   conditionsWarningOf,
   fittedTyre,
   INCIDENT_KEY,
   isWetRunning,
+  lapsIntoStintOf,
   leaderOf,
   litersPerLapNow,
   liveCarState,
@@ -45,12 +47,14 @@ import { applySessionsToInputs, applySessionToInputs } from "../../logic/strateg
 import { raceClockAt, stepFinishLap, type FinishLapState } from "../../logic/live/raceClock";
 import { buildRacecraft } from "../../logic/live/racecraft";
 import { applyRecommendation, undoRecommendation as undoRecommended, type Recommendation } from "../../logic/live/recommendations";
-import type { StintLog } from "../../logic/live/stintLog";
+import { completedStintCount, type StintLog } from "../../logic/live/stintLog";
 import { engineNumber, type StrategyInputs } from "../../logic/strategy/inputs";
 import { slotKey, usePersistentState, useStableCallback } from "../../storage/storedData";
 import { useLearner } from "../learner/useLearner";
 import type { InputsUpdate } from "../../strategy/planner/useSlotSetups";
 import type { CarStrategy, UseCarStrategyArgs } from "./types";
+import type { RankedPlan } from "../../logic/strategy/planGenerator";
+import { keepSameDecision, slotDecisionOf, type SlotDecision } from "../../logic/live/slotDecision";
 import { compoundsMap, useControllerCalls } from "./useControllerCalls";
 import { useEngineQuestions } from "./useEngineQuestions";
 
@@ -106,23 +110,32 @@ export function useCarStrategy(args: UseCarStrategyArgs): CarStrategy {
   );
 
   // ---------------------------------------------------------------- engine inputs and plan
+  // While the relay is lost the plan keeps the moment of its last data: the
+  // clock alone is no new information, so the call does not drift.
+  const planAtRef = useRef({ now: clockNow, clock });
+  if (!isNum(args.heldAt)) planAtRef.current = { now: clockNow, clock };
+  const { now: planNow, clock: planClock } = planAtRef.current;
   const adjust = car ? (args.driveAdjust?.[car] ?? null) : null;
   const engineInputs = useMemo(
     () =>
-      buildEngineInputs({ inputs, conditions, clock, myLap, myFuel, confirmed, openTyreLaps, log, now: clockNow, pause: args.pause, adjust }),
+      buildEngineInputs({ inputs, conditions, clock: planClock, myLap, myFuel, confirmed, openTyreLaps, log, now: planNow, pause: args.pause, adjust }),
     // While a clock runs the record is rebuilt on every tick, so the plan follows the race.
     // eslint-disable-next-line react-hooks/exhaustive-deps
-    [inputs, conditions, clock, myLap, myFuel, confirmed, openTyreLaps, log, args.pause, adjust],
+    [inputs, conditions, planClock, myLap, myFuel, confirmed, openTyreLaps, log, args.pause, adjust],
   );
 
   const plan = usePlanResult(active ? (engineInputs as PlanInputs) : null, { client: args.engine });
   const result = plan.result;
   const ranked = useMemo(() => (result && Array.isArray(result.ranked) ? result.ranked : []), [result]);
   const keptKey = useRef("");
+  const lastBest = useRef<RankedPlan | null>(null);
   const best = useMemo(() => {
     const shown = shownBest(result, keptKey.current);
     keptKey.current = shown.keptKey;
-    return shown.best;
+    const kept = bestThroughMissingWets(shown.best, lastBest.current, wet, inputs.compounds);
+    lastBest.current = kept;
+    return kept;
+    // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [result]);
 
   const [selectedIndex, setSelectedIndex] = useState(0);
@@ -138,8 +151,29 @@ export function useCarStrategy(args: UseCarStrategyArgs): CarStrategy {
   });
 
   const choice = choosePlan({ best, manual, manualResult: questions.manualResult, manualPending: questions.manualPending, wet, freeze });
-  const { nowBest } = choice;
-  const { nextStopLap, nextStintLaps } = nextStopOf(nowBest, myLap);
+  // A viewer follows the main window's record; before the first one it has no plan.
+  const published = viewer ? (args.published ?? null) : null;
+  const nowBest = viewer ? (published?.plan ?? null) : choice.nowBest;
+  const ownStop = nextStopOf(nowBest, myLap);
+  const nextStopLap = viewer ? (published?.nextStopLap ?? null) : ownStop.nextStopLap;
+  const nextStintLaps = viewer ? (published?.nextStintLaps ?? null) : ownStop.nextStintLaps;
+  const planFrozen = viewer ? published?.frozen === true : freeze.on;
+  const frozenShown = useRef(planFrozen);
+  frozenShown.current = planFrozen;
+  const racingManual = viewer ? published?.typed === true : choice.racingManual;
+  const decisionText = useRef("");
+  const builtDecision = useRef<SlotDecision | null>(null);
+  const decision = useMemo(() => {
+    if (viewer) return published;
+    const kept = keepSameDecision(
+      builtDecision.current,
+      slotDecisionOf({ slot, car, myLap, plan: nowBest, ranked, frozen: freeze.on, typed: choice.racingManual }),
+      decisionText.current,
+    );
+    decisionText.current = kept.text;
+    builtDecision.current = kept.decision;
+    return kept.decision;
+  }, [viewer, published, slot, car, myLap, nowBest, ranked, freeze.on, choice.racingManual]);
 
   const totalMemory = useRef<{ car: string; laps: number } | null>(null);
   const planLaps = nowBest?.strategy?.totalLaps;
@@ -218,22 +252,33 @@ export function useCarStrategy(args: UseCarStrategyArgs): CarStrategy {
     if (viewer) forward("manual", slot, next);
   }, []);
 
+  // The plan to freeze is the main window's: a viewer asks it to.
   const toggleFreeze = useStableCallback(() => {
-    setFreeze(freezeRef.current.on ? NO_FREEZE : { on: true, plan: candidateRef.current });
+    if (viewer) forward("freeze", slot, !frozenShown.current);
+    else setFreeze(freezeRef.current.on ? NO_FREEZE : { on: true, plan: candidateRef.current });
+  }, []);
+  const setFrozen = useStableCallback((on: boolean) => {
+    if (freezeRef.current.on !== (on === true)) setFreeze(on === true ? { on: true, plan: candidateRef.current } : NO_FREEZE);
   }, []);
   const freezeRef = useRef(freeze);
   freezeRef.current = freeze;
   const candidateRef = useRef(choice.candidate);
   candidateRef.current = choice.candidate;
 
+  // The incident starts on the main window's lap; a viewer's buttons ask it.
   const markIncident = useStableCallback(() => {
-    setStoredIncident({ lap: myLapRef.current ?? 0, manualSecs: "" });
+    if (viewer) forward("incident", slot, "mark");
+    else setStoredIncident({ lap: myLapRef.current ?? 0, manualSecs: "" });
   }, []);
   const myLapRef = useRef(myLap);
   myLapRef.current = myLap;
-  const clearIncident = useStableCallback(() => setStoredIncident(null), []);
+  const clearIncident = useStableCallback(() => {
+    if (viewer) forward("incident", slot, "clear");
+    else setStoredIncident(null);
+  }, []);
   const setIncidentLoss = useStableCallback((value: string | number) => {
-    setStoredIncident((prev) => (prev ? (normalizeIncident({ ...prev, manualSecs: value }) ?? prev) : prev));
+    if (viewer) forward("incident", slot, "loss", value);
+    else setStoredIncident((prev) => (prev ? (normalizeIncident({ ...prev, manualSecs: value }) ?? prev) : prev));
   }, []);
   const applyPacePenalty = useStableCallback((secs: number, untilLap?: number | null) => {
     const on = isNum(secs) && secs > 0;
@@ -377,9 +422,12 @@ export function useCarStrategy(args: UseCarStrategyArgs): CarStrategy {
     manual,
     saveManual,
     manualResult: questions.manualResult,
-    racingManual: choice.racingManual,
-    planFrozen: freeze.on,
+    racingManual,
+    planFrozen,
+    decision,
+    awaitingMain: viewer && published === null,
     toggleFreeze,
+    setFrozen,
     nowBest,
     raceTotalLaps,
     nowLitersPerLap,
@@ -404,6 +452,8 @@ export function useCarStrategy(args: UseCarStrategyArgs): CarStrategy {
     wetTyre,
     gauge,
     lapStartFuel,
+    lapsIntoStint: lapsIntoStintOf(log, myLap),
+    stintsDone: completedStintCount(log),
   };
 }
 

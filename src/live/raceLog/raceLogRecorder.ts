@@ -115,30 +115,47 @@ export class RaceLogRecorder {
     if (this.opts.viewer || snap === this.lastInput) return;
     this.lastInput = snap;
     const hasCars = (snap.cars?.size ?? 0) > 0;
-    if (this.previous === null && !hasCars) {
-      // No car yet: only a Start race or a restart is worth logging.
-      const start = snap.raceStartedAt ?? null;
-      if (this.watchedStart === undefined) {
-        this.watchedStart = start;
-        return;
-      }
-      if (start !== null && start !== this.watchedStart) {
-        const events = diffRaceSnapshot(
-          { raceStartedAt: this.watchedStart, connected: snap.connected },
-          { raceStartedAt: start, raceOffset: snap.raceOffset, connected: snap.connected },
-          this.now(),
-        );
-        this.watchedStart = start;
-        this.record(events, names);
-      }
-      return;
-    }
     if (this.previous === null) {
-      this.previous = snap;
+      // Until the first cars only a Start race or a restart is worth logging;
+      // Start race pressed with cars already on track changes the watched
+      // start in the very snapshot that brings the first cars.
+      this.watchStart(snap, names);
+      if (hasCars) {
+        this.previous = snap;
+        this.record(this.standingDrivers(snap), names);
+      }
       return;
     }
     const events = diffRaceSnapshot(this.previous, snap, this.now(), newestRace(this.log)?.events ?? []);
     this.previous = snap;
+    this.record(events, names);
+  }
+
+  /** The drivers already at the wheel when the cars are first seen, unless the race log has them. */
+  private standingDrivers(snap: RaceLogSnapshot): RaceLogEvent[] {
+    if (snap.raceStartedAt == null || !snap.drivers || snap.drivers.size === 0) return [];
+    const events = newestRace(this.log)?.events ?? [];
+    const out: RaceLogEvent[] = [];
+    for (const [car, driver] of snap.drivers) {
+      let last: string | null = null;
+      for (let i = events.length - 1; i >= 0; i--) {
+        const e = events[i]!;
+        if (e.type === "driver" && e.car === car) {
+          last = e.driver;
+          break;
+        }
+      }
+      if (last !== driver) out.push({ t: this.now(), type: "driver", car, driver });
+    }
+    return out;
+  }
+
+  private watchStart(snap: RaceLogSnapshot, names: ReadonlyMap<CarKey, string> | null): void {
+    const start = snap.raceStartedAt ?? null;
+    const watched = this.watchedStart;
+    this.watchedStart = start;
+    if (watched === undefined || start === null || start === watched) return;
+    const events = diffRaceSnapshot({ raceStartedAt: watched, connected: snap.connected }, { raceStartedAt: start, raceOffset: snap.raceOffset, connected: snap.connected }, this.now());
     this.record(events, names);
   }
 

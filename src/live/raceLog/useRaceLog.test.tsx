@@ -46,6 +46,41 @@ describe("useRaceLog", () => {
     expect(sent[0]!.line).toBe(` 0:00:00  14:00:01  ${"".padEnd(24)}  Race started`);
   });
 
+  it.each([
+    { name: "cars on track before the start", before: [snap({}), snap({}, { connected: false })], starts: true },
+    { name: "the window opened while nothing transmits", before: [snap({})], starts: true },
+    { name: "the window reloaded mid-race", before: [], starts: false },
+    { name: "the same start seen before the cars", before: [snap({}, { raceStartedAt: 7 })], starts: false },
+  ])("Start race with the cars arriving in the same snapshot: $name", ({ before, starts }) => {
+    const storage = new MemoryStorage();
+    storage.setItem(RACE_LOG_KEY, JSON.stringify({ races: [{ id: "2026-04-30_10-00-00", startedAt: 1, names: {}, events: [{ t: 1, type: "start" }] }] }));
+    const { result, rerender } = mount(storage, before[0] ?? snap({ a: car(3) }, { raceStartedAt: 7 }));
+    for (const b of before.slice(1)) rerender({ snapshot: b });
+    now += 1000;
+    rerender({ snapshot: snap({ a: car(3) }, { raceStartedAt: 7 }) });
+    rerender({ snapshot: snap({ a: car(4) }, { raceStartedAt: 7 }) });
+    const races = result.current.races;
+    expect(races).toHaveLength(starts ? 2 : 1);
+    expect(races.at(-1)!.events.map((e) => e.type)).toEqual(["start", "lap"]);
+    expect(races.at(-1)!.events.filter((e) => e.type === "start")).toHaveLength(1);
+  });
+
+  it.each([
+    { name: "a new race", stored: null, logged: ["start", "driver"] },
+    { name: "a reload with the same driver logged", stored: "Ann", logged: ["start", "driver"] },
+    { name: "a reload after a driver change", stored: "Bob", logged: ["start", "driver", "driver"] },
+  ])("logs the driver already at the wheel when the cars first show: $name", ({ stored, logged }) => {
+    const storage = new MemoryStorage();
+    const events = [{ t: 1, type: "start" }, ...(stored ? [{ t: 2, type: "driver", car: "a", driver: stored }] : [])];
+    if (stored) storage.setItem(RACE_LOG_KEY, JSON.stringify({ races: [{ id: "2026-04-30_10-00-00", startedAt: 1, names: {}, events }] }));
+    const drivers = new Map([["a", "Ann"]]);
+    const { result, rerender } = mount(storage, snap({}, stored ? { raceStartedAt: 1 } : {}));
+    rerender({ snapshot: snap({ a: car(3, { mine: true }) }, { raceStartedAt: 1, drivers }) });
+    expect(result.current.races).toHaveLength(1);
+    expect(result.current.races[0]!.events.map((e) => e.type)).toEqual(logged);
+    expect(result.current.races[0]!.events.at(-1)).toMatchObject({ type: "driver", car: "a", driver: "Ann" });
+  });
+
   it("takes the first snapshot with cars as the base, then logs in order with the names", () => {
     const storage = new MemoryStorage();
     const names = new Map([["a", "Blue"]]);

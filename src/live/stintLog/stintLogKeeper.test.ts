@@ -40,6 +40,11 @@ describe("StintLogKeeper", () => {
     expect(k.getView().pendingDriverIps).toEqual(new Set(["a"]));
     expect(published).toHaveBeenCalledTimes(1);
     expect(k.coreSeed().logs.get("a")).toBe(logs.get("a"));
+    // only the driver question settled: written and published all the same
+    k.applyCore(logs, new Set(), false);
+    expect(storage.getItem(DRIVERS_PENDING_KEY)).toBe("[]");
+    expect(k.getView().pendingDriverIps).toEqual(new Set());
+    expect(published).toHaveBeenCalledTimes(2);
   });
 
   it("relabels a stint: the same driver changes nothing, another returns the stint's range and clears the question", () => {

@@ -34,7 +34,7 @@ function briefing(over: Partial<Briefing> = {}): Briefing {
     pace: { n: 5, bestMs: 100_000, lastMs: 100_400, last5AvgMs: 100_300, spreadMs: 100, trendMsPerLap: 20, dropped: 0 },
     drivers: [],
     driverTime: { minSecs: 1800, maxSecs: 0, owedTotalSecs: 600, raceLeftSecs: 7200, feasible: true },
-    plan: { nextStopLap: 30, totalLaps: 70, source: "engine", frozen: false },
+    plan: { nextStopLap: 30, totalLaps: 70, source: "engine", frozen: false, lapsToFlag: 50 },
     safetyCar: { out: false, pitsOpen: true },
     incident: null,
     rivals: [],

@@ -84,6 +84,15 @@ describe("fuel", () => {
   });
 });
 
+describe("plan", () => {
+  it("gives the laps the plan still runs after the current one, as the race tab counts them", () => {
+    expect(buildBriefing(input()).plan).toEqual({ nextStopLap: 30, totalLaps: 90, source: "engine", frozen: false, lapsToFlag: 70 });
+    expect(buildBriefing(input({ car: null })).plan!.lapsToFlag).toBeNull();
+    expect(buildBriefing(input({ car: { ...input().car!, lap: 95 } })).plan!.lapsToFlag).toBe(0);
+    expect(buildBriefing(input({ plan: null })).plan).toBeNull();
+  });
+});
+
 describe("drivers", () => {
   it("owes the minimum, counts down to the maximum and tells whether the race left can hold it", () => {
     const b = buildBriefing(input({ minDriverSecs: 3600, maxDriverSecs: 7200 }));

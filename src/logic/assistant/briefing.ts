@@ -6,7 +6,7 @@ import type { CompoundId } from "../../i18n";
 import { burnPerLap, fuelLapsLeft, type FuelUse } from "../live/lapTracking";
 import type { RaceClock } from "../live/raceClock";
 import type { StintLog } from "../live/stintLog";
-import { fuelExhaustionLap } from "../live/stintProgress";
+import { fuelExhaustionLap, lapsToFlagOf } from "../live/stintProgress";
 import { tyreSourceText } from "./raceQuery";
 
 export interface BriefingCar {
@@ -111,7 +111,8 @@ export interface Briefing {
   pace: PaceStats | null;
   drivers: BriefingDriver[];
   driverTime: { minSecs: number; maxSecs: number; owedTotalSecs: number; raceLeftSecs: number | null; feasible: boolean | null };
-  plan: BriefingPlan | null;
+  /** The plan, with the laps it still runs after the one being driven (what the plans' lap times give). */
+  plan: (BriefingPlan & { lapsToFlag: number | null }) | null;
   safetyCar: { out: boolean; pitsOpen: boolean } | null;
   incident: BriefingIncident | null;
   rivals: BriefingRival[];
@@ -281,7 +282,7 @@ export function buildBriefing(input: BriefingInput): Briefing {
       raceLeftSecs,
       feasible: raceLeftSecs !== null && minSecs > 0 ? owedTotalSecs <= raceLeftSecs : null,
     },
-    plan: input.plan ?? null,
+    plan: input.plan ? { ...input.plan, lapsToFlag: lapsToFlagOf(input.plan.totalLaps, num(car?.lap)) } : null,
     safetyCar: input.safetyCar ?? null,
     incident: input.incident ?? null,
     rivals,

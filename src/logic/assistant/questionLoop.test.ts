@@ -75,6 +75,19 @@ describe("question loop", () => {
     expect(roles(engine)).toContain("action:★1 · Softs last 25 laps+");
   });
 
+  it("a confirmed change that does not read back is not done: the model and the panel hear why", async () => {
+    const ctx = fakeContext({ team: "★1", readBack: async () => ({ tankSize: 100 }) });
+    const { ai, engine, logged, pending } = setup([toolCall("w", "set_inputs", { summary: "Tank to 63 L", tankSize: 63 }), text("It did not take.")], ctx);
+    const q = engine.send("tank 63");
+    await pending();
+    engine.answer(true);
+    await q;
+    const result = JSON.parse((lastMessage(ai.requests[1]!).content as { content: string }[])[0]!.content);
+    expect(result).toEqual({ error: "not applied: the stored setup does not hold tankSize 63 (stored 100)" });
+    expect(logged).toEqual([]);
+    expect(engine.get().items.find((i) => i.role === "action")).toEqual({ role: "action", text: "★1 · Tank to 63 L", ok: false, failed: result.error });
+  });
+
   it("asks twice for two writes in one response, in order", async () => {
     const ctx = fakeContext();
     const { engine, pending } = setup([toolCalls([["a", "add_race_log_note", { text: "one" }], ["b", "add_race_log_note", { text: "two" }]]), text("ok")], ctx);

@@ -26,6 +26,8 @@ export interface ChatItem {
   role: ChatRole;
   text: string;
   ok?: boolean;
+  /** A confirmed action that did not take: why. */
+  failed?: string;
 }
 
 export interface PendingAction {
@@ -326,6 +328,9 @@ export class AssistantEngine {
       if (isRecord(result) && result.done === true) {
         now.onAction(call.name, call.input, label);
         this.add({ role: "action", text: label, ok: true });
+      } else {
+        const why = isRecord(result) && typeof result.error === "string" ? result.error : "";
+        this.add({ role: "action", text: label, ok: false, failed: why });
       }
       return result;
     } catch (e) {

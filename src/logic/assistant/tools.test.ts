@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { assistantData, fakeContext } from "../../../test-support/assistantFakes";
+import type { StrategyInputs } from "../strategy/inputs";
 import { hourSetup } from "../../../test-support/planFixtures";
 import { changePreview } from "./confirm";
 import { assistantTools, checkSetInputs, checkWriteInput, describeAssistantAction, runAssistantTool, writeTools } from "./tools";
@@ -90,7 +91,6 @@ describe("running tools", () => {
   it("applies an incident only with a loss, and records penalties on the right car", async () => {
     await expect(runAssistantTool("apply_incident_to_plan", {}, fakeContext())).resolves.toEqual({ error: "no incident with a loss per lap to apply" });
     await expect(runAssistantTool("apply_incident_to_plan", {}, fakeContext({}, { incidentLoss: 2 }))).resolves.toEqual({ done: true });
-
     const two = fakeContext({ slot: 2, team: "★2" });
     await runAssistantTool("record_penalty", { kind: "drive_through" }, two);
     await runAssistantTool("record_penalty", { kind: "time", secs: 5, lap: 12, car: "red rival", note: " track limits " }, two);
@@ -101,6 +101,17 @@ describe("running tools", () => {
     await expect(runAssistantTool("record_penalty", { kind: "time", car: "Nobody" }, two)).resolves.toMatchObject({ error: "unknown_car" });
     const noCars = fakeContext({ data: () => assistantData({ cars: [] }) });
     await expect(runAssistantTool("record_penalty", { kind: "warning" }, noCars)).resolves.toEqual({ error: "no car to record it on" });
+  });
+
+  it.each([
+    ["the stored setup took the change", { tankSize: 63 }, { tankSize: 63 }, { done: true }],
+    ["the stored setup kept its tank", { tankSize: 100 }, { tankSize: 63 }, { error: "not applied: the stored setup does not hold tankSize 63 (stored 100)" }],
+    ["a tyre field did not change", { compounds: [{ id: "S", tireLife: 20 }] }, { compounds: [{ id: "S", tireLife: 30 }] }, { error: "not applied: the stored setup does not hold S.tireLife 30 (stored 20)" }],
+    ["nothing reads back", null, { tankSize: 63 }, { error: "not applied: the stored setup does not hold tankSize 63 (stored none)" }],
+  ])("reports a confirmed setup change done only once it reads back: %s", async (_, stored, change, answer) => {
+    const ctx = fakeContext({ readBack: async () => (stored === null ? null : ({ ...hourSetup(), ...stored } as StrategyInputs)) });
+    await expect(runAssistantTool("set_inputs", { summary: "x", ...change }, ctx)).resolves.toEqual(answer);
+    expect(ctx.calls.map((c) => c[0])).toEqual(["setInputs"]);
   });
 
   it("what_if takes a one-off loss off the race time and compares with the current plan", async () => {

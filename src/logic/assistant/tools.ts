@@ -51,6 +51,8 @@ export interface AssistantContext {
   conditions?: () => "dry" | "wet";
   compute(inputs: StrategyInputs): Promise<PlanResult | null>;
   act: AssistantActs;
+  /** The slot's setup as stored once the page has taken a change in; a change is done only when it reads back. */
+  readBack?: () => Promise<StrategyInputs | null>;
 }
 
 // ---------------------------------------------------------------- tool list
@@ -503,6 +505,27 @@ export function checkSetInputs(name: string, input: unknown, ctx: Pick<Assistant
 
 // ---------------------------------------------------------------- running
 
+const sameValue = (a: unknown, b: unknown) => a === b || (isFiniteNumber(a) && isFiniteNumber(b) && Math.abs(a - b) < 1e-9);
+
+/** The asked setup changes the stored setup does not hold, as "field wanted (stored now)" texts. */
+export function unappliedSetupChanges(asked: SetupChanges, stored: StrategyInputs | null): string[] {
+  const out: string[] = [];
+  const got = (stored ?? {}) as Record<string, unknown>;
+  for (const [k, v] of Object.entries(asked)) {
+    if (k === "summary" || k === "conditions" || k === "compounds" || v === undefined || v === null) continue;
+    if (!sameValue(got[k], v)) out.push(`${k} ${String(v)} (stored ${String(got[k] ?? "none")})`);
+  }
+  const compounds = Array.isArray(got.compounds) ? (got.compounds as unknown[]).filter(isRecord) : [];
+  for (const change of asked.compounds ?? []) {
+    const c = compounds.find((x) => x.id === change.id);
+    for (const [f, v] of Object.entries(change)) {
+      if (f === "id" || v === undefined || v === null) continue;
+      if (!c || !sameValue(c[f], v)) out.push(`${change.id}.${f} ${String(v)} (stored ${String(c?.[f] ?? "none")})`);
+    }
+  }
+  return out;
+}
+
 const NO_LOSS = { error: "no incident with a loss per lap to apply" };
 
 function defaultPenaltyCar(data: AssistantData | null, slot: 1 | 2): string | null {
@@ -571,7 +594,15 @@ export async function runAssistantTool(name: string, rawInput: unknown, ctx: Ass
       const pre = checkSetInputs(name, w.value, ctx);
       if (pre) return pre;
       ctx.act.setInputs(w.value);
-      return { done: true };
+      if (!ctx.readBack) return { done: true };
+      let stored: StrategyInputs | null = null;
+      try {
+        stored = await ctx.readBack();
+      } catch {
+        stored = null;
+      }
+      const missing = unappliedSetupChanges(w.value, stored);
+      return missing.length === 0 ? { done: true } : { error: `not applied: the stored setup does not hold ${missing.join(", ")}` };
     }
     case "set_typed_plan":
       ctx.act.setTypedPlan(w.value.rows, w.value.race);

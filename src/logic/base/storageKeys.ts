@@ -57,7 +57,8 @@ export const snapshotKeys: readonly string[] = [...raceResetKeys, ...keptInBacku
 const notSentToRemote = new Set(["kxr_track_map_v2", "kxr_track_map_v1", "kxr-ps5-ips", "kxr-coach"]);
 
 /** What a remote team window is sent. */
-export const remoteViewKeys: readonly string[] = [...snapshotKeys.filter((k) => !notSentToRemote.has(k)), "kxr-car-numbers"];
+// The Start race mark goes too, so a remote window starts afresh with the race.
+export const remoteViewKeys: readonly string[] = [...snapshotKeys.filter((k) => !notSentToRemote.has(k)), "kxr-car-numbers", "kxr-race-clean"];
 
 /** What a remote team window keeps from its own page storage. */
 export const localOnlyKeys: readonly string[] = ["kxr-relay-url", "kxr-lang", "kxr-onboarded", "kxr-pending-invite"];

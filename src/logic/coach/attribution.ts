@@ -75,6 +75,8 @@ export function attributeLap(
   if (!log) return own ? { own: true, driverKey: null, driverName: null, driverId: null, stintIndex: null, stintStartLap: null, compound: null } : { own: false };
   const stints = [...(Array.isArray(log.history) ? log.history : []), ...(log.current ? [log.current] : [])];
   const last = stints.length - 1;
+  // Only a running stint is open-ended; with none running, the last closed one ends at its end lap.
+  const current = log.current ? last : -1;
   let index = -1;
   if (isNum(stintStartTime)) index = stints.findIndex((s) => s.startTime === stintStartTime);
   if (index < 0 && live && log.current && isNum(lapNo) && lapNo < log.current.startLap) index = last;
@@ -82,7 +84,7 @@ export function attributeLap(
     for (let k = last; k >= 0; k--) {
       const s = stints[k]!;
       // The lap at a stint's end lap belongs to the next stint.
-      if (s.startLap <= lapNo && (k === last || !isNum(s.endLap) || s.endLap > lapNo)) {
+      if (s.startLap <= lapNo && (k === current || !isNum(s.endLap) || s.endLap > lapNo)) {
         index = k;
         break;
       }

@@ -3,10 +3,12 @@
 import { describe, expect, it } from "vitest";
 import { coachCircuit, coachLapOf, generateLapTrace, type LapOptions, type PlantedFault } from "../../../test-support/coachLaps";
 import { compareLaps, type CompareOptions, type LapComparison } from "./comparison";
-import { buildConditionsModel } from "./conditions";
-import { detectCorners } from "./corners";
-import { adviceFor, findingPriority, pickCandidate, restsOnDerived, type Finding } from "./findings";
+import { buildConditionsModel, type ConditionsDiff, type ConditionsLevel } from "./conditions";
+import { cornerMetrics, detectCorners, type CornerMeasures } from "./corners";
+import { adviceFor, analyseCorner, findingPriority, pickCandidate, restsOnDerived, type AnalyseOptions, type CornerAnalysis, type Finding } from "./findings";
 import type { CoachLap } from "./lap";
+import { buildCornerCues } from "./session";
+import type { LapTrace } from "./trace";
 
 const circuit = coachCircuit();
 const base = generateLapTrace({ circuit });
@@ -200,5 +202,128 @@ describe("choosing and ranking", () => {
     expect(findingPriority(f({ confidence: "LOW", primary: false }))).toBeCloseTo(0.2 * 0.25 * 0.5, 9);
     expect(findingPriority(f({ timeLossEstimate: -0.3 }))).toBe(0);
     expect(findingPriority(f({}), new Set(["T1:BRAKE_EARLY"]))).toBeCloseTo(0.26, 9);
+  });
+});
+
+// One corner (T3: braking from about 1484 m, apex 1620 m, full throttle 1692 m,
+// exit 1722 m, end 1878 m) analysed on its own, with the lap changed only where
+// a step of the analysis looks.
+const t3 = corners[2]!;
+const FULL_S = (cornerMetrics(base, t3) as CornerMeasures).fullS!;
+/** `addS` more time spread evenly over [fromS, toS], carried on after it. */
+const withTime = (tr: LapTrace, fromS: number, toS: number, addS: number): LapTrace => {
+  const t = Float64Array.from(tr.t, (v, i) => v + addS * Math.min(1, Math.max(0, (i * tr.step - fromS) / (toS - fromS))));
+  return { ...tr, t, lapTimeS: t[tr.n - 1]! };
+};
+const withSpeed = (tr: LapTrace, fromS: number, toS: number, dKmh: number): LapTrace => ({
+  ...tr,
+  v: Float64Array.from(tr.v, (v, i) => (i * tr.step >= fromS && i * tr.step <= toS ? v + dKmh : v)),
+});
+/** The lap driven as it was, but taking the benchmark's time over [fromS, toS]. */
+const timedAs = (me: LapTrace, bench: LapTrace, fromS: number, toS: number): LapTrace => {
+  const t = Float64Array.from(me.t);
+  for (let i = 1; i < me.n; i++) t[i] = t[i - 1]! + (i * me.step > fromS && i * me.step <= toS ? bench.t[i]! - bench.t[i - 1]! : me.t[i]! - me.t[i - 1]!);
+  return { ...me, t, lapTimeS: t[me.n - 1]! };
+};
+const faulty = (fault: Omit<PlantedFault, "corner"> | Omit<PlantedFault, "corner">[]) =>
+  generateLapTrace({ circuit, faults: (Array.isArray(fault) ? fault : [fault]).map((f) => ({ corner: 2, ...f })) });
+const conditionsOf = (level: ConditionsLevel, fuelDiff: number, sameCompound: boolean, ageDiff: number): ConditionsDiff => ({
+  level,
+  total: null,
+  fuel: { me: null, bm: null, diff: fuelDiff, effect: null, source: null },
+  tyre: { me: null, bm: null, same: sameCompound, known: true, ageDiff, effect: null, source: null },
+});
+const analyse = (me: LapTrace, options: AnalyseOptions = {}, bench: LapTrace = base): CornerAnalysis =>
+  analyseCorner(t3, cornerMetrics(me, t3), cornerMetrics(bench, t3), me, bench, options);
+const straightLoss = (s: number) => withTime(base, FULL_S + 10, t3.endS - 10, s);
+/** 3 km/h slower from just before full throttle to the corner's end, `addS` over that stretch. */
+const slowExit = (addS: number) => withSpeed(withTime(base, FULL_S - 20, t3.endS - 10, addS), FULL_S - 20, t3.endS, -3);
+const summary = (f: Finding) => [f.type, f.confidence, f.phases];
+
+describe("what the driver can act on", () => {
+  const similar = conditionsOf("similar", 8, true, 0);
+  // [situation, the lap, options, finding type, actionable]
+  it.each<[string, () => LapTrace, AnalyseOptions, string, boolean]>([
+    ["braking 10 m early", () => faulty({ brakeEarlyM: 10 }), {}, "BRAKE_EARLY", true],
+    ["braking 10 m early on more fuel", () => faulty({ brakeEarlyM: 10 }), { conditions: similar }, "BRAKE_EARLY", true],
+    ["exiting 3 km/h slower", () => slowExit(0.08), {}, "LOW_EXIT_SPEED", true],
+    ["a slower straight on 8 L more fuel", () => straightLoss(0.06), { conditions: similar }, "FUEL_EFFECT", false],
+    ["a slower straight on other tyres", () => straightLoss(0.06), { conditions: conditionsOf("similar", 0, false, 0) }, "TYRE_EFFECT", false],
+    ["a towed straight", () => straightLoss(0.06), { meContext: { traffic: [], tow: [[FULL_S + 20, FULL_S + 60]], pressure: [] } }, "SLIPSTREAM_EFFECT", false],
+    ["a slower straight with the same inputs", () => straightLoss(0.06), {}, "DATA_UNCERTAIN", false],
+    ["a car ahead through the corner", () => faulty({ brakeEarlyM: 10 }), { meContext: { traffic: [[t3.startS, t3.apexS]], tow: [], pressure: [] } }, "TRAFFIC_EFFECT", false],
+  ])("%s", (_, lap, options, type, actionable) => {
+    const a = analyse(lap(), options);
+    const f = a.findings.find((x) => x.type === type)!;
+    expect(f.actionable).toBe(actionable);
+    expect(f.driverError).toBe(actionable);
+    // Only what the driver can act on becomes a spoken cue for the corner.
+    const cue = buildCornerCues({ corners: [a] } as unknown as LapComparison, new Set()).get("T3");
+    expect(cue?.type === type).toBe(actionable);
+  });
+
+  it("does not count a driver's difference that cost under 0.02 s", () => {
+    const small = analyse(slowExit(0.015)).findings;
+    expect(small.map((f) => [f.type, f.driverError, f.actionable, f.gain])).toEqual([["LOW_EXIT_SPEED", true, false, false]]);
+    expect(analyse(slowExit(0.025)).findings[0]!.actionable).toBe(true);
+  });
+});
+
+describe("steps of one corner", () => {
+  it("marks a corner without metrics on either lap missing, with no findings", () => {
+    expect(analyseCorner(t3, { missing: true } as never, cornerMetrics(base, t3), base, base)).toEqual({ cornerId: "T3", missing: true, findings: [] });
+  });
+
+  it.each<[string, () => LapTrace, AnalyseOptions, unknown[]]>([
+    ["a straight 0.04 s slower with the same inputs is left alone", () => straightLoss(0.04), {}, []],
+    ["a straight 0.06 s slower with the same inputs is uncertain data", () => straightLoss(0.06), {}, [["DATA_UNCERTAIN", "LOW", ["straight"]]]],
+    ["0.03 s on a towed straight is the tow", () => straightLoss(0.03), { bmContext: { traffic: [], tow: [[FULL_S + 20, FULL_S + 60]], pressure: [] } }, [["SLIPSTREAM_EFFECT", "LOW", ["straight"]]]],
+    ["a straight gained at 3 km/h more speed is a tow nobody recorded", () => withSpeed(withTime(base, t3.exitS! + 10, t3.endS - 10, -0.06), t3.exitS! + 10, t3.endS + 50, 3), {}, [["SLIPSTREAM_EFFECT", "LOW", ["straight"]]]],
+    ["a slower exit with no exit cause is the exit speed, straight included", () => slowExit(0.08), {}, [["LOW_EXIT_SPEED", "MEDIUM", ["exit", "straight"]]]],
+    ["a lower minimum speed also explains the exit and straight it costs", () => faulty({ minSpeedKmh: 5 }), {}, [["LOW_MIN_SPEED", "MEDIUM", ["entry", "approach", "exit", "straight"]]]],
+    ["a lower minimum speed on more fuel is the fuel", () => faulty({ minSpeedKmh: 3 }), { conditions: conditionsOf("similar", 8, true, 0) }, [["FUEL_EFFECT", "LOW", ["entry", "approach", "exit", "straight"]]]],
+    ["time lost before the braking with nothing to show for it is unexplained", () => withTime(base, t3.startS + 5, t3.startS + 40, 0.08), {}, [["DATA_UNCERTAIN", "LOW", ["approach", "entry", "exit", "straight"]]]],
+    ["the same on other tyres is the tyres", () => withTime(base, t3.startS + 5, t3.startS + 40, 0.08), { conditions: conditionsOf("different", 0, false, 0) }, [["TYRE_EFFECT", "LOW", ["approach", "entry", "exit", "straight"]]]],
+    // Wheelspin on the exit with the entry as fast as the benchmark's: the earlier braking cost nothing.
+    ["an exit event with a quiet entry leaves the entry alone", () => timedAs(faulty([{ spinM: 10 }, { brakeEarlyM: 10 }]), base, t3.startS, t3.apexS), {}, [["WHEELSPIN", "HIGH", ["exit", "straight"]]]],
+  ])("%s", (_, lap, options, expected) => {
+    expect(analyse(lap(), options).findings.map(summary)).toEqual(expected);
+  });
+
+  it("gives no minimum-speed finding when the entry gained time despite the lower speed", () => {
+    const me = withTime(timedAs(faulty({ minSpeedKmh: 3 }), base, t3.startS, t3.apexS), t3.startS + 10, t3.apexS - 10, -0.05);
+    const found = analyse(me).findings;
+    expect(found.map((f) => f.type)).not.toContain("LOW_MIN_SPEED");
+    expect(found.find((f) => f.phases.includes("entry"))).toMatchObject({ type: "DATA_UNCERTAIN", reason: "UNEXPLAINED", driverError: false });
+  });
+
+  it("calls a finding ambiguous when the channels that would tell are missing and the entry cost nothing", () => {
+    const me = timedAs(faulty({ minSpeedKmh: 3 }), base, t3.startS, t3.apexS);
+    const noSurface = generateLapTrace({ circuit, omit: ["kerb", "off"] });
+    expect(analyse(me, {}, base).findings[0]).toMatchObject({ type: "LOW_MIN_SPEED", confidence: "MEDIUM" });
+    expect(analyse(me, {}, base).findings[0]!.ambiguous).toBeUndefined();
+    expect(analyse(me, {}, noSurface).findings[0]).toMatchObject({ type: "LOW_MIN_SPEED", confidence: "LOW", ambiguous: true, needs: ["surface"] });
+  });
+
+  // Fuel 8 L apart unless stated; tyres of the same compound unless stated.
+  it.each<[string, number, boolean, number, string]>([
+    ["the same tyres", 8, true, 0, "FUEL_EFFECT"],
+    ["tyres 4 laps apart on much more fuel", 8, true, 4, "FUEL_EFFECT"],
+    ["tyres 5 laps apart on much more fuel", 8, true, 5, "TYRE_EFFECT"],
+    ["tyres 4 laps apart on nearly the same fuel", 2, true, 4, "TYRE_EFFECT"],
+    ["another compound", 8, false, 0, "TYRE_EFFECT"],
+  ])("books a straight lost on %s to the right condition", (_, fuel, same, age, type) => {
+    const [f] = analyse(straightLoss(0.06), { conditions: conditionsOf("similar", fuel, same, age) }).findings;
+    expect([f!.type, f!.diff, f!.unit]).toEqual(type === "TYRE_EFFECT" ? [type, age, "laps"] : [type, fuel, "L"]);
+  });
+
+  it.each<[string, Omit<PlantedFault, "corner">, ConditionsLevel, string]>([
+    ["braking point, conditions similar", { brakeEarlyM: 10 }, "similar", "MEDIUM"],
+    ["braking point, conditions different", { brakeEarlyM: 10 }, "different", "LOW"],
+    ["throttle, conditions similar", { throttleLateM: 10 }, "similar", "HIGH"],
+    ["throttle, conditions different", { throttleLateM: 10 }, "different", "MEDIUM"],
+  ])("lowers a driver's finding once for different conditions and once more when speed explains it: %s", (_, fault, level, confidence) => {
+    const [f] = analyse(faulty(fault), { conditions: conditionsOf(level, 0, true, 0) }).findings;
+    expect([f!.confidence, f!.driverError]).toEqual([confidence, true]);
   });
 });

@@ -135,6 +135,34 @@ describe("coach session", () => {
     expect(Math.max(...deltas.map(Math.abs))).toBeLessThan(0.02);
   });
 
+  it("keeps the lap's live benchmark through version changes and store imports, and chooses again at the next lap", () => {
+    const fresh = newSession();
+    fresh.setLiveBenchmark({ kind: "fastest" });
+    const run = drive([{ slowerByS: 0.5 }, { slowerByS: 0.5 }, { slowerByS: 0.5 }, { slowerByS: 0.5 }, { slowerByS: 0.5 }]);
+    for (const lap of run.slice(0, 3)) for (const f of lap) fresh.ingest(f);
+    const lap4 = run[3]!;
+    const half = Math.floor(lap4.length / 2);
+    for (const f of lap4.slice(0, half)) fresh.ingest(f);
+    const chosen = fresh.live(OWN)!.benchmark;
+    expect(chosen).toMatchObject({ kind: "fastest", lapNo: 2 });
+    // A faster rival lap, a corner rename and a viewer's import of the same store all raise the version.
+    const v = fresh.version;
+    for (const lap of drive([{}, {}, {}], RIVAL)) for (const f of lap) fresh.ingest(f);
+    fresh.applyCornerEdit({ type: "rename", id: "T1", name: "One" });
+    expect(fresh.importStore(JSON.parse(JSON.stringify(fresh.exportStore())))).toBe(true);
+    expect(fresh.version).toBeGreaterThan(v);
+    for (const f of lap4.slice(half)) {
+      fresh.ingest(f);
+      expect(fresh.live(OWN)!.benchmark).toEqual(chosen);
+    }
+    // The next lap chooses again: the rival's lap is fastest, not like for like, so the driver's own best.
+    fresh.ingest(run[4]![0]!);
+    expect(fresh.live(OWN)!.benchmark).toMatchObject({ kind: "myBest" });
+    // The user's own choice applies at once.
+    fresh.setLiveBenchmark({ kind: "previous" });
+    expect(fresh.live(OWN)!.benchmark).toMatchObject({ kind: "previous", lapNo: 4 });
+  });
+
   it("tells the driver after the corner whether the change just tried paid off", () => {
     const fresh = newSession();
     const run = drive([{}, {}, {}, {}, { faults: { corner: 2, brakeEarlyM: 12 } }]);

@@ -29,6 +29,8 @@ const TIMELINE_MS = 180_000;
 const TIMELINE_STEP_MS = 100;
 const DROPOUT_MS = 5000;
 const MIN_TRACK_SAMPLES = 100;
+/** An open lap past ten minutes at 60 Hz (grid, pause, red flag) keeps only its latest samples. */
+export const MAX_LAP_SAMPLES = 36_000;
 const OFF_PATH_M = 40;
 const OFF_LINE_M = 15;
 const MIN_COVERAGE = 0.97;
@@ -1016,6 +1018,11 @@ export function createCoachSession(options: CoachSessionOptions = {}) {
       }
     }
     state.samples.push(sample);
+    if (state.samples.length > MAX_LAP_SAMPLES) {
+      // Cut by a quarter at a time; the lap is no longer whole.
+      state.samples.splice(0, MAX_LAP_SAMPLES >> 2);
+      state.flags.dropout = true;
+    }
     if (options.weather?.(state.id) === "wet") state.lapWet = true;
     state.lastT = t;
     const a = liveAttribution(state, lapNo, t);
@@ -1203,8 +1210,10 @@ export function createCoachSession(options: CoachSessionOptions = {}) {
     if (!next) return false;
     store = { ...store, tracks: next.tracks, drivers: next.drivers, ...(next.liveBench ? { liveBench: next.liveBench } : {}) };
     if (next.liveBench) {
+      const before = JSON.stringify([liveSpecs.get(1), liveSpecs.get(2)]);
       readSpecs();
-      for (const c of cars.values()) c.coach.liveBench = null;
+      // Viewer windows import every save of the main window: only another choice drops the lap's benchmark.
+      if (JSON.stringify([liveSpecs.get(1), liveSpecs.get(2)]) !== before) for (const c of cars.values()) c.coach.liveBench = null;
     }
     if (track && !store.tracks[track.id]) {
       const cur = track.ref;
@@ -1247,7 +1256,7 @@ export function createCoachSession(options: CoachSessionOptions = {}) {
     bump();
   }
 
-  function memoryStats(): { cap: number; bytes: number; cars: Record<string, { carId: string; own: boolean; traced: number; drivers: number }> } {
+  function memoryStats(): { cap: number; bytes: number; cars: Record<string, { carId: string; own: boolean; traced: number; drivers: number }>; open: number } {
     const seen = new Set<ArrayBufferLike>();
     let bytes = 0;
     for (const l of laps) {
@@ -1268,7 +1277,9 @@ export function createCoachSession(options: CoachSessionOptions = {}) {
       if (l.trace) e.traced++;
     }
     for (const id of Object.keys(out)) out[id]!.drivers = new Set(laps.filter((l) => l.carId === id && !l.persisted && l.driverKey).map((l) => l.driverKey)).size;
-    return { cap: maxTraces, bytes, cars: out };
+    let open = 0;
+    for (const c of cars.values()) open += c.samples.length;
+    return { cap: maxTraces, bytes, cars: out, open };
   }
 
   return {

@@ -145,10 +145,11 @@ describe("car feed arrival", () => {
     feed.pitEdges({
       epoch: "E",
       now: env.t,
-      cars: new Map([[CAR, [{ k: "entry", n: 7, at: 1 }, { k: "exit", n: 8, at: 2 }, { k: "entry", n: 9, at: 3 }]]]),
+      cars: new Map([[CAR, [{ k: "entry", n: 7, at: 1000 }, { k: "exit", n: 8, at: 53_400 }, { k: "entry", n: 9, at: 90_000 }]]]),
     });
-    const a = feed.arrive(frame());
-    expect(a).toMatchObject({ pitDetected: true, pitN: 7, pitExit: true, exitN: 8, pitEpoch: "E", replayedEdge: true });
+    // A whole stop carries its time in the box from the relay's edge times.
+    const a = feed.arrive(frame({ stoppedMs: 12 }));
+    expect(a).toMatchObject({ pitDetected: true, pitN: 7, pitExit: true, exitN: 8, pitEpoch: "E", replayedEdge: true, stoppedMs: 52_400 });
     // The buffered frame still carries the first replay: the next waits.
     expect(feed.arrive(frame())).not.toHaveProperty("replayedEdge");
     commit();
@@ -157,6 +158,7 @@ describe("car feed arrival", () => {
     const c = feed.arrive(frame());
     expect(c).toMatchObject({ pitDetected: true, pitN: 9, replayedEdge: true });
     expect(c).not.toHaveProperty("pitExit");
+    expect(c).not.toHaveProperty("stoppedMs");
     expect(feed.handledId(CAR)).toEqual({ e: "E", n: 9 });
     commit();
     expect(feed.arrive(frame())).not.toHaveProperty("replayedEdge");
@@ -252,6 +254,51 @@ describe("car feed arrival", () => {
     off();
     feed.arrive(frame());
     expect(seen).toHaveLength(2);
+  });
+});
+
+describe("car feed through a relay outage", () => {
+  it.each([
+    { name: "30 s", outageMs: 30_000 },
+    { name: "10 min", outageMs: 600_000 },
+  ])("keeps the last known cars and their fuel history through $name, then drops the silent ones", ({ outageMs }) => {
+    const { env, feed, commit } = makeFeed();
+    const other = "192.168.1.21";
+    for (let lap = 3; lap <= 7; lap++) {
+      feed.arrive(frame({ currentLap: lap, fuelLiters: 60 - 3 * lap }));
+      feed.arrive(frame({ ps5ip: other, currentLap: lap }));
+      commit();
+      env.t += 15_000;
+    }
+    const burns = commit().fuel.get(CAR)!.burns;
+    expect(burns).toHaveLength(4);
+    feed.outageStarted();
+    env.t += outageMs;
+    expect([...commit().teams.keys()]).toEqual([CAR, other]);
+    feed.outageEnded(env.t - outageMs);
+    // Back: the own car speaks again three laps on, the other stays silent.
+    feed.arrive(frame({ currentLap: 10, fuelLiters: 30 }));
+    let m = commit();
+    expect(m.teams.size).toBe(2);
+    // The laps the outage hid are no burn sample: the history stays as it was.
+    expect(m.fuel.get(CAR)!.burns).toEqual(burns);
+    env.t += 19_000;
+    feed.arrive(frame({ currentLap: 10, fuelLiters: 29.5 }));
+    expect(commit().teams.size).toBe(2);
+    env.t += 2_000;
+    m = commit();
+    expect([...m.teams.keys()]).toEqual([CAR]);
+    expect(m.fuel.get(CAR)!.burns).toEqual(burns);
+  });
+
+  it("drops silent cars as usual once the user stopped the link", () => {
+    const { env, feed, commit } = makeFeed();
+    feed.arrive(frame());
+    commit();
+    feed.outageStarted();
+    feed.endHold();
+    env.t += 21_000;
+    expect(commit().teams.size).toBe(0);
   });
 });
 

@@ -279,6 +279,8 @@ export class CarFeed {
   private readonly manualPitAt = new Map<CarKey, number>();
   private readonly manualExitAt = new Map<CarKey, number>();
   private offsets: number[] = [];
+  /** Until when no car is dropped for its silence (an outage and the time after it). */
+  private holdUntil: number | null = null;
   private readonly listeners = new Set<FrameListener>();
 
   constructor(private readonly deps: CarFeedDeps) {}
@@ -293,9 +295,23 @@ export class CarFeed {
     if (this.offsets.length > MAX_CLOCK_OFFSETS) this.offsets.shift();
   }
 
-  /** The outage that just ended started at `from`: widen the next replay window to it. */
+  /** The relay is lost: the last known cars stay on screen until it is back. */
+  outageStarted(): void {
+    this.holdUntil = Number.POSITIVE_INFINITY;
+  }
+
+  /** The user stopped the link: silent cars go as usual. */
+  endHold(): void {
+    this.holdUntil = null;
+  }
+
+  /**
+   * The outage that just ended started at `from`: widen the next replay window
+   * to it, and give the cars the usual time to speak again before they count as gone.
+   */
   outageEnded(from: number): void {
     this.outageStart = from;
+    if (this.holdUntil !== null) this.holdUntil = this.deps.now() + STALE_AFTER_MS;
   }
 
   subscribe(fn: FrameListener): () => void {
@@ -396,6 +412,9 @@ export class CarFeed {
       } else {
         delete f.exitN;
       }
+      // A whole stop the outage hid: its time in the box from the relay's own edge times.
+      if (item.entry && item.exit && item.exit.at > item.entry.at) f.stoppedMs = item.exit.at - item.entry.at;
+      else delete f.stoppedMs;
     }
 
     if (id) this.ids.set(car, id);
@@ -458,7 +477,9 @@ export class CarFeed {
   tick(keepRemote: KeepRemote | null | undefined): LiveModel {
     const batch = this.buffer;
     if (batch.size > 0) this.buffer = new Map();
-    this.model = mergeCarBatch(this.model, batch, this.deps.now(), STALE_AFTER_MS, { keepRemote });
+    const now = this.deps.now();
+    if (this.holdUntil !== null && now >= this.holdUntil) this.holdUntil = null;
+    this.model = mergeCarBatch(this.model, batch, now, this.holdUntil === null ? STALE_AFTER_MS : Number.POSITIVE_INFINITY, { keepRemote });
     return this.model;
   }
 

@@ -1,7 +1,9 @@
+import { planHoldKey } from "./nextStint";
 import { describe, expect, it } from "vitest";
 import {
   buildEngineInputs,
   choosePlan,
+  bestThroughMissingWets,
   conditionsWarningOf,
   danceTyreOf,
   driveSecsByMinute,
@@ -142,7 +144,7 @@ describe("the shown plan", () => {
 
   it("keeps the plan shown while the new top one is barely faster", () => {
     const first = shownBest(result(a, b), "");
-    expect(first).toEqual({ best: a, keptKey: "MS" });
+    expect(first).toEqual({ best: a, keptKey: planHoldKey(a) });
     expect(shownBest(result(b, a), first.keptKey).best).toBe(a);
     expect(shownBest(null, "MS")).toEqual({ best: null, keptKey: "MS" });
   });
@@ -179,6 +181,15 @@ describe("conditions warning", () => {
     [false, "dry", withWet, false, null],
   ])("wet %s in %s conditions", (wet, conditions, list, manualSetAside, expected) => {
     expect(conditionsWarningOf({ wet, conditions, compounds: list, manualSetAside })).toBe(expected);
+  });
+
+  it("keeps the plan raced so far when rain finds no wet tyre set up, and only then", () => {
+    const dry = rankedPlan("MS", [20], 40);
+    const wetPlan = rankedPlan("W", [], 40);
+    expect(bestThroughMissingWets(null, dry, true, compounds)).toBe(dry);
+    expect(bestThroughMissingWets(null, dry, true, withWet)).toBeNull();
+    expect(bestThroughMissingWets(null, dry, false, compounds)).toBeNull();
+    expect(bestThroughMissingWets(wetPlan, dry, true, compounds)).toBe(wetPlan);
   });
 });
 

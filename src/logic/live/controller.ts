@@ -7,7 +7,7 @@ import { inputsForRemaining, type PauseRecord, type RaceClock } from "./raceCloc
 import { completedStintCount, tyreLapsOf, type StintLog } from "./stintLog";
 import { driverSecondsSoFar, gaugeCapacity, isWetRunning, noCompoundForConditions, planStints } from "./stintProgress";
 import { activeCompounds, engineNumber, isCompoundId, isWetCompound, numberOr, type StrategyInputs, type TypedPlanRow } from "../strategy/inputs";
-import { pickStablePlan, planSequenceKey } from "./nextStint";
+import { pickStablePlan, planHoldKey } from "./nextStint";
 import { normalizeTypedPlan } from "../strategy/typedPlan";
 import { allNumbersFinite, isRecord as isPlainObject } from "../base/guards";
 const isNum = (v: unknown): v is number => typeof v === "number" && Number.isFinite(v);
@@ -72,7 +72,8 @@ function stintLapsFit(stint: Record<string, unknown>): boolean {
   return true;
 }
 
-function storedPlan(value: unknown): RankedPlan | null {
+/** A plan as stored or received from another window; null when no race can hold it. */
+export function normalizeStoredPlan(value: unknown): RankedPlan | null {
   if (!isPlainObject(value) || !isPlainObject(value.strategy) || !Array.isArray(value.strategy.stints)) return null;
   const strategy = value.strategy as Record<string, unknown> & { stints: unknown[] };
   const stints = strategy.stints.filter(isPlainObject);
@@ -87,7 +88,7 @@ function storedPlan(value: unknown): RankedPlan | null {
 
 export function normalizePlanFreeze(value: unknown): PlanFreeze | undefined {
   if (!isPlainObject(value) || typeof value.on !== "boolean") return undefined;
-  return { on: value.on, plan: storedPlan(value.plan) };
+  return { on: value.on, plan: normalizeStoredPlan(value.plan) };
 }
 
 export interface ManualPlan {
@@ -225,8 +226,18 @@ export function shownBest(result: PlanResult | null, keptKey: string): { best: R
   if (!result) return { best: null, keptKey };
   const ranked = Array.isArray(result.ranked) ? result.ranked : [];
   const best = pickStablePlan(ranked, keptKey) ?? result.best ?? null;
-  const key = best ? planSequenceKey(best) : keptKey;
+  const key = best ? planHoldKey(best) : keptKey;
   return { best, keptKey: key };
+}
+
+/**
+ * Rain with no wet tyre set up leaves the engine without a plan: the race
+ * keeps the plan it had, so the call stays while the warning names the
+ * missing tyre life.
+ */
+export function bestThroughMissingWets(best: RankedPlan | null, previous: RankedPlan | null, wet: boolean, compounds: StrategyInputs["compounds"]): RankedPlan | null {
+  if (best || !wet || activeCompounds(compounds, "wet").length > 0) return best;
+  return previous;
 }
 
 export type ManualOutcome = RankedPlan | TypedPlanInvalid | null;
@@ -315,6 +326,12 @@ export interface ManualPayload {
   lapsIntoStint: number;
 }
 
+/** Laps the running stint has done: what a typed first row's laps already include. */
+export function lapsIntoStintOf(log: StintLog | null | undefined, myLap: number | null): number {
+  const start = log?.current?.startLap;
+  return myLap !== null && isNum(start) ? Math.max(0, myLap - start) : 0;
+}
+
 export function manualPayloadOf(a: {
   best: RankedPlan | null;
   manual: ManualPlan;
@@ -323,12 +340,11 @@ export function manualPayloadOf(a: {
   myLap: number | null;
 }): ManualPayload | null {
   if (!a.best || a.manual.rows.length === 0) return null;
-  const start = a.log?.current?.startLap;
   return {
     inputs: a.engineInputs,
     rows: a.manual.rows,
     stintsDone: completedStintCount(a.log),
-    lapsIntoStint: a.myLap !== null && isNum(start) ? Math.max(0, a.myLap - start) : 0,
+    lapsIntoStint: lapsIntoStintOf(a.log, a.myLap),
   };
 }
 

@@ -4,6 +4,7 @@ import {
   burnPerLap,
   fuelSamplesNeeded,
   fuelSummary,
+  MOVE_OFF_KMH,
   oneOffLoss,
   paceDifference,
   paceDrop,
@@ -26,6 +27,100 @@ function runFuel(frames: Array<[lap: number, fuel: number]>, start: FuelUseMap =
   for (const [lap, fuel] of frames) m = updateFuelUse(m, batch({ currentLap: lap, fuelLiters: fuel }));
   return m;
 }
+
+/** A small seeded jitter, so fixtures read like a real gauge. */
+function jitter(seed: number): () => number {
+  let x = seed;
+  return () => {
+    x = (x * 1103515245 + 12345) % 2147483648;
+    return x / 2147483648 - 0.5;
+  };
+}
+
+type StopEnd = "move off" | "pit exit" | "quiet" | "falls";
+
+/**
+ * A car at the real merge rate (one frame per 50 ms): driving at 0.002 L a
+ * merge with gauge noise, into the box, fuel rising in steps with merges that
+ * bring nothing new, a tyre change at rest, then out in the way `end` says.
+ */
+function noisyStops(litres: readonly number[], end: StopEnd, seed = 7): Partial<TelemetryFrame>[] {
+  const noise = jitter(seed);
+  const out: Partial<TelemetryFrame>[] = [];
+  let ts = 0;
+  let fuel = 40;
+  let lap = 10;
+  const push = (speedKmh: number, extra: Partial<TelemetryFrame> = {}) => {
+    ts += 50 + Math.round(noise() * 10);
+    out.push({ ts, currentLap: lap, fuelLiters: Math.max(0, fuel + noise() * 0.006), speedKmh, ...extra });
+  };
+  for (const add of litres) {
+    for (let i = 0; i < 1200; i++) {
+      fuel -= 0.002;
+      push(180 + noise() * 20);
+    }
+    lap++;
+    for (let v = 60; v > 0; v -= 6) push(v);
+    const target = fuel + add;
+    for (let i = 0; fuel < target; i++) {
+      if (i % 3 === 0) fuel = Math.min(target, fuel + 0.4);
+      push(0);
+    }
+    // Tyres still going on at rest; a "quiet" stop waits long enough here.
+    for (let i = 0; i < (end === "quiet" ? 100 : 20); i++) push(0);
+    if (end === "falls") for (let i = 0; i < 40; i++) (fuel -= 0.002), push(2);
+    push(end === "move off" ? MOVE_OFF_KMH + 2 : 4, end === "pit exit" ? { pitExit: true } : {});
+    for (let i = 0; i < 200; i++) (fuel -= 0.002), push(60 + i);
+  }
+  return out;
+}
+
+function feedFuel(frames: readonly Partial<TelemetryFrame>[]): { m: FuelUseMap; stops: number[]; maxRefuel: number } {
+  let m: FuelUseMap = new Map();
+  const stops: number[] = [];
+  let maxRefuel = 0;
+  for (const f of frames) {
+    const before = m.get(CAR)?.lastStop ?? null;
+    m = updateFuelUse(m, batch(f));
+    const e = m.get(CAR)!;
+    maxRefuel = Math.max(maxRefuel, e.refuelling);
+    if (e.lastStop && e.lastStop !== before) stops.push(+e.lastStop.fuelAdded.toFixed(1));
+  }
+  return { m, stops, maxRefuel };
+}
+
+describe("refuel end at the real merge rate", () => {
+  it.each<{ end: StopEnd }>([{ end: "move off" }, { end: "pit exit" }, { end: "quiet" }, { end: "falls" }])(
+    "each stop ends once with its litres when the car $end",
+    ({ end }) => {
+      const { m, stops, maxRefuel } = feedFuel(noisyStops([30, 12.4, 55], end));
+      expect(stops).toHaveLength(3);
+      stops.forEach((l, i) => expect(l).toBeCloseTo([30, 12.4, 55][i]!, 0));
+      expect(m.get(CAR)!.lastStop).toMatchObject({ lap: 13 });
+      // The running total is one refuel's, never the sum of the race's.
+      expect(maxRefuel).toBeLessThan(56);
+      expect(m.get(CAR)!.refuelling).toBe(0);
+      expect(fuelSummary({ ...m.get(CAR)!, burns: [3, 3, 3] })!.lastStopFuel).toBeCloseTo(55, 0);
+    },
+  );
+
+  it("takes a stop an outage hid from the relay's replayed edge, the rise across the gap as its fuel", () => {
+    const before = noisyStops([], "move off");
+    before.push({ ts: 1000, currentLap: 20, fuelLiters: 4.2, speedKmh: 190 });
+    const replayed = { ts: 600_000, currentLap: 25, fuelLiters: 71.7, speedKmh: 185, pitExit: true, pitDetected: true, replayedEdge: true };
+    expect(feedFuel([...before, replayed]).stops).toEqual([67.5]);
+    // The same rise without the replayed edge, at speed, is no stop.
+    expect(feedFuel([...before, { ...replayed, pitExit: undefined, pitDetected: undefined, replayedEdge: undefined }]).stops).toEqual([]);
+  });
+
+  it("takes no stop from gauge noise at speed, nor from a rise under a litre", () => {
+    const driving = noisyStops([], "move off");
+    const noise = jitter(3);
+    for (let i = 0; i < 2000; i++) driving.push({ ts: i * 50, currentLap: 1 + Math.floor(i / 600), fuelLiters: 40 - i * 0.002 + (i % 97 === 0 ? 0.08 : noise() * 0.006), speedKmh: 150 });
+    expect(feedFuel(driving).stops).toEqual([]);
+    expect(feedFuel(noisyStops([0.6], "move off")).stops).toEqual([]);
+  });
+});
 
 describe("updateLapCrossings", () => {
   it("marks a crossing witnessed only once the car was tracked on its previous lap", () => {

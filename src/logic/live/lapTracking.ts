@@ -32,7 +32,11 @@ export interface FuelUse {
   planLow: number | null;
   planRefuelled: boolean;
   burns: number[];
+  /** Litres taken on so far in the refuel under way (0 when none). */
   refuelling: number;
+  /** Fuel before the refuel under way, and when it last rose. */
+  refuelFrom: number | null;
+  refuelAt: number | null;
   dirtyLap: boolean;
   lastStop: FuelStop | null;
 }
@@ -64,6 +68,10 @@ export type PaceMap = Map<CarKey, PaceTrack>;
 export const FUEL_NOISE_L = 0.05;
 export const STOP_MIN_FUEL_L = 1;
 export const CONFIDENT_BURNS = 3;
+/** A car this fast has left the box: no refuel goes on. */
+export const MOVE_OFF_KMH = 10;
+/** Fuel that has not risen for this long has stopped going in (it climbs in steps). */
+export const REFUEL_QUIET_MS = 4000;
 const KEPT_BURNS = 5;
 const KEPT_TIMES = 10;
 export const PACE_WINDOW = 3;
@@ -105,6 +113,8 @@ export function freshFuelUse(): FuelUse {
     planRefuelled: false,
     burns: [],
     refuelling: 0,
+    refuelFrom: null,
+    refuelAt: null,
     dirtyLap: false,
     lastStop: null,
   };
@@ -116,13 +126,32 @@ function stepFuel(old: FuelUse, f: TelemetryFrame, fuel: number): FuelUse {
   const first = old.lastFuel === null;
   const delta = first ? 0 : fuel - (old.lastFuel as number);
 
-  if (delta > FUEL_NOISE_L) {
-    e.refuelling = old.refuelling + delta;
+  if (old.refuelFrom !== null) {
+    // A refuel under way: it ends when the car moves off or leaves the box,
+    // when the fuel falls back below its peak, or when it has stopped rising.
+    const peak = old.refuelFrom + old.refuelling;
+    const gone = (f.speedKmh !== undefined && f.speedKmh >= MOVE_OFF_KMH) || f.pitExit === true;
+    if (!gone && fuel > peak) {
+      e.refuelling = fuel - old.refuelFrom;
+      e.refuelAt = f.ts;
+      e.dirtyLap = true;
+    } else if (gone || fuel < peak - FUEL_NOISE_L || f.ts - (old.refuelAt ?? f.ts) >= REFUEL_QUIET_MS) {
+      if (old.refuelling >= STOP_MIN_FUEL_L) e.lastStop = { lap: old.lap ?? frameLap, fuelAdded: old.refuelling };
+      e.refuelling = 0;
+      e.refuelFrom = null;
+      e.refuelAt = null;
+    }
+  } else if (delta > FUEL_NOISE_L) {
     e.dirtyLap = true;
-  } else if (old.refuelling > 0 && delta < -FUEL_NOISE_L) {
-    // Fuel falls again: the refuel is over.
-    if (old.refuelling >= STOP_MIN_FUEL_L) e.lastStop = { lap: old.lap ?? frameLap, fuelAdded: old.refuelling };
-    e.refuelling = 0;
+    if (f.replayedEdge && f.pitExit) {
+      // A whole stop an outage hid, replayed by the relay: the fuel it took is the rise across the gap.
+      if (delta >= STOP_MIN_FUEL_L) e.lastStop = { lap: frameLap ?? old.lap, fuelAdded: delta };
+    } else if (!(f.speedKmh !== undefined && f.speedKmh >= MOVE_OFF_KMH)) {
+      // Fuel goes in only at rest in the box; a rise at speed is noise.
+      e.refuelling = delta;
+      e.refuelFrom = old.lastFuel;
+      e.refuelAt = f.ts;
+    }
   }
 
   const relayPlan = f.planFuel !== undefined && f.planFuel >= fuel - FUEL_NOISE_L ? f.planFuel : null;
@@ -144,7 +173,8 @@ function stepFuel(old: FuelUse, f: TelemetryFrame, fuel: number): FuelUse {
   }
 
   if (frameLap !== null && old.lap !== null && frameLap !== old.lap) {
-    if (old.fuelAtLapStart !== null && !old.dirtyLap) {
+    // Only a lap seen from end to end is a burn: not the laps an outage hid.
+    if (old.fuelAtLapStart !== null && !old.dirtyLap && frameLap === old.lap + 1) {
       const burn = old.fuelAtLapStart - fuel;
       if (burn > FUEL_NOISE_L) e.burns = [...old.burns, burn].slice(-KEPT_BURNS);
     }
@@ -169,6 +199,8 @@ function sameFuel(a: FuelUse, b: FuelUse): boolean {
     a.planRefuelled === b.planRefuelled &&
     a.burns === b.burns &&
     a.refuelling === b.refuelling &&
+    a.refuelFrom === b.refuelFrom &&
+    a.refuelAt === b.refuelAt &&
     a.dirtyLap === b.dirtyLap &&
     a.lastStop === b.lastStop
   );

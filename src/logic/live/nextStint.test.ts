@@ -1,8 +1,10 @@
+import { planOf, strategyOf } from "../../../test-support/rankedPlanFixtures";
 import { describe, expect, it } from "vitest";
 import type { RankedPlan } from "../strategy/planGenerator";
 import type { Strategy } from "../strategy/simulator";
 import {
   pickStablePlan,
+  planHoldKey,
   planCompoundAfterStop,
   planCompoundAt,
   planSequenceKey,
@@ -16,15 +18,16 @@ interface PlanSpec {
   secs?: number;
   flagStop?: boolean;
   breaches?: number;
+  drivers?: string[];
 }
 
-function plan({ key, laps = 100, secs = 10_000, flagStop = false, breaches = 0 }: PlanSpec): RankedPlan {
+function plan({ key, laps = 100, secs = 10_000, flagStop = false, breaches = 0, drivers = [] }: PlanSpec): RankedPlan {
   const strategy = {
     totalLaps: laps,
     flagStop,
     estTotalRaceTimeSecs: secs,
     driverSummary: [0, 1].map((i) => ({ id: `d${i}`, name: "", totalTimeSecs: 0, metMinimum: i >= breaches, overMaximum: false })),
-    stints: [],
+    stints: drivers.map((driverId) => ({ driverId })),
   } as unknown as Strategy;
   return { label: key, sequenceIds: key.split(""), compoundIds: [], strategy };
 }
@@ -44,11 +47,26 @@ describe("stable plan", () => {
     ["a lap fewer only by the top plan's flag stop", { key: "MH", laps: 101, flagStop: true }, { key: "HM", laps: 100, secs: 20_000 }, "kept"],
     ["fewer drive-time breaches", { key: "MH", breaches: 1 }, { key: "HM", secs: 50_000 }, "kept"],
     ["more drive-time breaches", { key: "MH", secs: 10_000 }, { key: "HM", secs: 10_000, breaches: 1 }, "top"],
+    // The same tyres with the drivers in another order is another plan: a near-tie does not hand over.
+    ["same tyres, drivers swapped, 5 s slower", { key: "MH", drivers: ["d2", "d1"] }, { key: "MH", secs: 10_005, drivers: ["d1", "d2"] }, "kept"],
+    ["same tyres, drivers swapped, 25 s slower", { key: "MH", drivers: ["d2", "d1"] }, { key: "MH", secs: 10_025, drivers: ["d1", "d2"] }, "top"],
   ])("%s", (_, topSpec, keptSpec, winner) => {
     const top = plan(topSpec);
     const kept = plan(keptSpec);
     const ranked = [top, plan({ key: "SS" }), kept];
-    expect(pickStablePlan(ranked, keptSpec.key)).toBe(winner === "kept" ? kept : top);
+    expect(pickStablePlan(ranked, planHoldKey(kept))).toBe(winner === "kept" ? kept : top);
+  });
+
+  it("holds the plan across its stop: the plan made after it starts at the held plan's next stint", () => {
+    const held = planOf("SMS", strategyOf([{ compound: "S", laps: 30, driverId: "d1" }, { compound: "M", laps: 40, driverId: "d2" }, { compound: "S", laps: 30, driverId: "d1" }]));
+    const key = planHoldKey(held);
+    expect(key).toBe("S:d1,M:d2,S:d1");
+    const rest = (drivers: string[], secs: number) =>
+      planOf("MS", strategyOf([{ compound: "M", laps: 40, driverId: drivers[0] }, { compound: "S", laps: 29, driverId: drivers[1] }], { estTotalRaceTimeSecs: secs, totalLaps: 100 }));
+    const same = rest(["d2", "d1"], 10_010);
+    const swapped = rest(["d1", "d2"], 10_000);
+    expect(pickStablePlan([swapped, same], key)).toBe(same);
+    expect(pickStablePlan([rest(["d1", "d2"], 9_900), same], key)).not.toBe(same);
   });
 
   it("takes the top plan without a kept key, when the kept plan left the ranking, or with no time on the kept one", () => {

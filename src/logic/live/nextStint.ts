@@ -26,6 +26,25 @@ function breaches(plan: RankedPlan): number {
 }
 
 /**
+ * A plan's identity for holding it: the tyre and the driver of each stint
+ * ("S:d1,M:d2,…"), else its tyre sequence. Plans with the same tyres and
+ * drivers in another order are other plans, so a near-tie between them
+ * cannot hand the race from one to the other.
+ */
+export function planHoldKey(plan: Partial<PlanKeyed> | null | undefined): string {
+  if (!plan) return "";
+  const stints = planStints(plan.strategy);
+  if (stints.length === 0) return planSequenceKey(plan);
+  return stints.map((s) => `${nonEmpty(s.compound) ? s.compound : ""}:${nonEmpty(s.driverId) ? s.driverId : ""}`).join(",");
+}
+
+/** The held plan's identity once its first stint is run: a plan made after the stop starts at the next one. */
+function afterStopKey(keptKey: string): string | null {
+  const cut = keptKey.indexOf(",");
+  return cut > 0 && keptKey.includes(":") ? keptKey.slice(cut + 1) : null;
+}
+
+/**
  * The top plan, unless the plan shown so far is nearly as good: the same laps
  * within the tolerance, or one lap fewer only because the top one stops at the flag.
  */
@@ -37,8 +56,9 @@ export function pickStablePlan(
   const list = Array.isArray(ranked) ? ranked : [];
   const top = list[0];
   if (!top) return null;
-  if (!keptKey || planSequenceKey(top) === keptKey) return top;
-  const kept = list.find((p) => planSequenceKey(p) === keptKey);
+  if (!keptKey || planHoldKey(top) === keptKey) return top;
+  const tail = afterStopKey(keptKey);
+  const kept = list.find((p) => planHoldKey(p) === keptKey) ?? (tail === null ? undefined : list.find((p) => planHoldKey(p) === tail));
   if (!kept) return top;
   const bt = breaches(top);
   const bk = breaches(kept);

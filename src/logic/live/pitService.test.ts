@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { measureLoggedPitService, measurePitService, medianPairFit } from "./pitService";
+import { measureLoggedPitService, measurePitService, medianPairFit, PIT_SERVICE_LIMITS } from "./pitService";
 import type { LoggedRace, RaceLogEvent } from "./raceLog";
 
 /** A stop of 9 s of tyres plus fuel at 4 L/s, give or take `noise`. */
@@ -45,6 +45,22 @@ describe("measurePitService", () => {
     ["more time for less fuel", Array.from({ length: 20 }, (_, i) => stop(i, 10 + 4.5 * i, 0, { secs: 60 - i }))],
   ])("gives nothing for %s", (_name, events) => {
     expect(measurePitService(events)).toBeNull();
+  });
+
+  it("reports no figure for stops scattered about a good line", () => {
+    // most stops about 2 s off either way: nearly all stay within the outlier band, yet too loose to measure
+    let seed = 7;
+    const rnd = () => ((seed = (seed * 1103515245 + 12345) % 2 ** 31) / 2 ** 31);
+    const offs = [-2.4, -1.9, 0, 1.9, 2.4];
+    const scattered = Array.from({ length: 30 }, (_, i) => {
+      const fuel = 10 + 3 * i + rnd();
+      const off = offs[Math.floor(rnd() * offs.length)]! + 0.4 * (rnd() - 0.5);
+      return stop(i, fuel, 0, { secs: Math.round((9 + fuel / 4 + off) * 10) / 10 });
+    });
+    expect(measurePitService(scattered)).toBeNull();
+    const loose = measurePitService(scattered, { ...PIT_SERVICE_LIMITS, maxSpreadSecs: 3 })!;
+    expect(loose.stops).toBeGreaterThanOrEqual(25);
+    expect(loose.spreadSecs).toBeGreaterThan(1.5);
   });
 
   describe("the filters on pit exits", () => {

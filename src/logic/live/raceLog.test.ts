@@ -89,6 +89,17 @@ describe("diffRaceSnapshot", () => {
     ]);
   });
 
+  it("times a stop replayed after an outage from its standing time, and names the lap before it from the log", () => {
+    const recent: RaceLogEvent[] = [{ t: 1, type: "driver", car: "a", driver: "Ann" }];
+    const before = snap({ a: car({ mine: true, lap: 20, fuel: 4 }) });
+    const after = snap({ a: car({ mine: true, lap: 25, fuel: 70, pitDetected: true, pitExit: true, stoppedMs: 52_400 }) });
+    expect(diffRaceSnapshot(before, after, T, recent).map((e) => ({ ...e, t: undefined }))).toEqual([
+      { type: "lap", car: "a", lap: 20, ms: 100_000, driver: "Ann", tyre: null, fuel: 70 },
+      { type: "pit_in", car: "a", lap: 25, fuel: 4, stoppedMs: 52_400 },
+      { type: "pit_out", car: "a", lap: 25, secs: 52, fuelAdded: 66 },
+    ]);
+  });
+
   it("logs tyres, kept tyres, drivers, conditions, plans and freezes", () => {
     const prev = snap({ a: car() }, { tyres: new Map([["a", "M"]]), tyreSrc: new Map(), conditions: "dry", plans: { 1: ["M", "H"] } });
     const next = snap(

@@ -363,7 +363,8 @@ export function diffRaceSnapshot(
         if (driver === null || tyre === null) {
           // In the pits the tyre is cleared and the driver may be unknown: the log still knows them.
           const pit = lastOfCar(recentEvents, car, PIT_TYPES);
-          if (pit?.type === "pit_in") {
+          // A stop in this very snapshot (one replayed after an outage) came after the lap.
+          if (pit?.type === "pit_in" || (c.pitDetected && !o.pitDetected)) {
             if (driver === null) {
               const d = lastOfCar(recentEvents, car, DRIVER_TYPES);
               driver = d?.type === "driver" ? d.driver : null;
@@ -398,6 +399,8 @@ export function diffRaceSnapshot(
       let fuelAdded: number | null = null;
       if (entry?.type === "pit_in") {
         if (entry.t < t) secs = Math.round((t - entry.t + (entry.stoppedMs ?? 0)) / 1000);
+        // A stop replayed after an outage comes in one frame with its standing time.
+        else if (known(entry.stoppedMs) && entry.stoppedMs > 0) secs = Math.round(entry.stoppedMs / 1000);
         if (known(c.fuel) && known(entry.fuel)) fuelAdded = round1(c.fuel - entry.fuel);
       }
       out.push({ t, type: "pit_out", car, lap: c.lap, secs, fuelAdded });

@@ -105,6 +105,19 @@ describe("stepRaceCore", () => {
     expect(r.events).toEqual([]);
   });
 
+  it("gives back a new state when a step settles only the driver question", () => {
+    const state: RaceCoreState = { ...emptyState(), pendingDriver: new Set([A, B]) };
+    const driverOnly: ResolveNextStint = () => ({ compoundId: null, compoundFrom: null, driverId: "d1", driverFrom: "pick" });
+    const r = stepRaceCore(state, freshMemory(), { teams: cars(frame(A, { pitExit: true, currentLap: 7 })), now: 1, slots: [slot()], only: ["myStop"], resolveNext: driverOnly });
+    expect(r.logsChanged).toBe(false);
+    expect(r.state.logs).toBe(state.logs);
+    expect(r.state.compounds).toBe(state.compounds);
+    expect(r.state).not.toBe(state);
+    expect([...r.state.pendingDriver]).toEqual([B]);
+    // the input is never changed
+    expect([...state.pendingDriver]).toEqual([A, B]);
+  });
+
   it("answers an own pit exit with the next tyre and driver, taking the driver from before the exit", () => {
     const seen: NextStintArgs[] = [];
     const state: RaceCoreState = {

@@ -104,6 +104,11 @@ export function nextStopInfo(strategy: PlanLike, lap: number | null | undefined)
 }
 
 /** Last lap the fuel lasts, counting the current lap as the first. */
+/** The laps the plan still runs after the one being driven; null without a plan total or a lap. */
+export function lapsToFlagOf(totalLaps: number | null | undefined, lap: number | null | undefined): number | null {
+  return isNum(totalLaps) && isNum(lap) ? Math.max(0, totalLaps - lap) : null;
+}
+
 export function fuelExhaustionLap(
   lap: number | null | undefined,
   fuel: number | null | undefined,

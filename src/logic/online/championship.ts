@@ -533,6 +533,26 @@ export function updateMark(mark: RaceMark | null | undefined, cars: ReadonlyMap<
   return out ?? base;
 }
 
+/** Race control ended the race: every car not placed yet takes its place as it stands now. */
+export function closeMark(mark: RaceMark | null | undefined, cars: ReadonlyMap<CarKey, MarkedCar>, now: number): RaceMark {
+  let out: RaceMark | null = mark ? null : Object.create(null);
+  const base: RaceMark = mark ?? out!;
+  for (const [car, f] of cars) {
+    if (!finite(f.currentLap) || !finite(f.racePos) || f.racePos <= 0) continue;
+    const seen = own(base, car);
+    if (seen && seen.pos !== null) continue;
+    if (!out) out = Object.assign(Object.create(null) as RaceMark, base);
+    out[car] = {
+      lap: seen ? seen.lap : f.currentLap,
+      pos: f.racePos,
+      bestMs: finite(f.bestLapMs) && f.bestLapMs > 0 ? f.bestLapMs : null,
+      at: now,
+      laps: Math.max(0, f.currentLap - 1),
+    };
+  }
+  return out ?? base;
+}
+
 /** Places taken at the mark, and live places of the mark's cars not yet taken. */
 export function positionsFromMark(mark: RaceMark, cars: ReadonlyMap<CarKey, PlacedCar>): Map<CarKey, MarkPosition> {
   const out = new Map<CarKey, MarkPosition>();

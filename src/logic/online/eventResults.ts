@@ -81,6 +81,8 @@ export interface ResultsSource {
   boundIdx: Keyed<number>;
   standings: ResultStandings[] | null;
   logs: Array<{ id: string; startedAt: number | null }>;
+  /** The race is over here (its clock and the line, or race control ended it). */
+  ended?: boolean;
 }
 
 export const defaultResultPoints: Readonly<ResultPoints> = Object.freeze({

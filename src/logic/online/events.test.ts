@@ -5,7 +5,7 @@ import { TEAM_ERROR_CODES, teamErrorCode } from "./ids";
 import { DEFAULT_COMPOUNDS, type StrategyInputs } from "../strategy/inputs";
 
 const uuid = (n: number) => `0000000${n}-aaaa-4bbb-8ccc-${String(n).padStart(12, "0")}`;
-const ticket = (entry = "0", kind = "e") => `T1.RACE42.${entry}.${kind}.1700000000.${"ab".repeat(32)}`;
+const ticket = (entry = "0", kind = "e") => `T2.RACE42.${entry}.${kind}.1700000000.${"cd".repeat(16)}.${"ab".repeat(32)}`;
 
 describe("event rules", () => {
   it.each([
@@ -146,6 +146,8 @@ describe("normalizeEventPage", () => {
           { role: "org", ticket: ticket("1234") },
         ]),
         race([{ role: "org", ticket: "T1.bad" }]),
+        // an unbound ticket of the older form names no account
+        race([{ role: "org", ticket: `T1.RACE42.-1.o.1700000000.${"ab".repeat(32)}` }]),
         race([{ role: "org", ticket: ticket() }], { raceId: "race42" }),
         race([{ role: "org", ticket: ticket() }], { raceId: "R".repeat(33) }),
       ],

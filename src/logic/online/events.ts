@@ -279,7 +279,8 @@ export function normalizeEvents(v: unknown): Event[] {
 }
 
 const RACE_ID = /^[0-9A-Z]{1,32}$/;
-const TICKET = /^T1\.[0-9A-Z]{1,32}\.(?:\d{1,3}|-1)\.[ewo]\.\d{1,15}\.[0-9a-f]{64}$/;
+// the hub's ticket text names the account it was issued to (32 hex); the page only shows and passes it on
+const TICKET = /^T2\.[0-9A-Z]{1,32}\.(?:\d{1,3}|-1)\.[ewo]\.\d{1,15}\.[0-9a-f]{32}\.[0-9a-f]{64}$/;
 
 function readTicket(v: unknown): RaceTicket | null {
   if (!isPlain(v) || typeof v.ticket !== "string" || v.ticket.length > 140 || !TICKET.test(v.ticket)) return null;

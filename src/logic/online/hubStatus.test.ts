@@ -1,12 +1,12 @@
 import { describe, expect, it } from "vitest";
-import { normalizeHubStatus } from "./hubStatus";
+import { hubRaceOver, normalizeHubStatus } from "./hubStatus";
 
 const good = {
   state: "connected",
   error: null,
   url: "https://127.0.0.1:20779/v1/hub",
   race: { id: "AB12CD34EF", name: "Six hours" },
-  entries: [{ i: 0, id: "hub:AB12CD34EF:1", name: "Blue", mine: true, sending: true, standby: false }],
+  entries: [{ i: 0, id: "hub:AB12CD34EF:1", name: "Blue", mine: true, sending: true, standby: false, onAir: true }],
   boundIdx: { "192.168.1.20": 0 },
   raceState: { sc: false, red: true, wet: false },
   org: false,
@@ -48,4 +48,16 @@ describe("normalizeHubStatus", () => {
     expect(out.entries.length).toBe(200);
     expect(Object.keys(out.boundIdx).length).toBe(64);
   });
+});
+
+describe("hubRaceOver", () => {
+  const race = { id: "r1", name: "Night race" };
+  it.each([
+    ["stopped for the organiser", { state: "stopped", race }, true],
+    ["closed race_over for a team", { state: "error", error: "race_over", race }, true],
+    ["refused for another reason", { state: "error", error: "revoked", race }, false],
+    ["running", { state: "connected", race }, false],
+    ["stopped before any race", { state: "stopped" }, false],
+  ])("%s", (_, raw, over) => expect(hubRaceOver(normalizeHubStatus(raw))).toBe(over));
+  it("not joined", () => expect(hubRaceOver(null)).toBe(false));
 });

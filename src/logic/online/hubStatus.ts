@@ -11,6 +11,8 @@ export interface HubEntry {
   mine: boolean;
   sending: boolean;
   standby: boolean;
+  /** Some PC sends this entry's car to the hub (this one or another). */
+  onAir: boolean;
 }
 
 export interface HubStatus {
@@ -38,7 +40,8 @@ function readEntry(v: unknown): HubEntry | null {
   const id = text(v.id, 120);
   if (id === null) return null;
   const name = typeof v.name === "string" ? v.name.slice(0, 60) : "";
-  return { i: v.i, id, name, mine: v.mine === true, sending: v.sending === true, standby: v.standby === true };
+  const sending = v.sending === true;
+  return { i: v.i, id, name, mine: v.mine === true, sending, standby: v.standby === true, onAir: sending || v.onAir === true };
 }
 
 /** Null for anything but an object; otherwise every field well-formed or its default. */
@@ -73,4 +76,10 @@ export function normalizeHubStatus(v: unknown): HubStatus | null {
     rttMs: ms(v.rttMs),
     delayMs: ms(v.delayMs),
   };
+}
+
+/** The joined race was ended by race control: stopped for an organiser, closed "race_over" for a team. */
+export function hubRaceOver(status: HubStatus | null | undefined): boolean {
+  if (!status) return false;
+  return (status.state === "stopped" && status.race !== null) || (status.state === "error" && status.error === "race_over");
 }

@@ -13,6 +13,7 @@ import {
   readSharedValues,
   readTeamEnvelope,
   receiveDeviceMessage,
+  recordRefusal,
   runDeviceDecision,
   scopeSharedValue,
   scopedValuesForDevice,
@@ -36,7 +37,7 @@ function storageOf(values: Record<string, unknown>): (key: string) => string | n
 describe("shared keys", () => {
   it("gives every shared key exactly one scope and no other key a scope", () => {
     expect([...teamShareScope.keys()].sort()).toEqual([...remoteViewKeys].sort());
-    expect(teamShareScope.size).toBe(37);
+    expect(teamShareScope.size).toBe(38);
   });
 
   const stored = {
@@ -332,6 +333,36 @@ describe("acceptance of device messages", () => {
     const missing = hear(thrown.writers, A, action("w1", 3, "keepTyres", [A]));
     expect(runDeviceDecision(missing.decision, table)).toEqual({ kind: "ack", w: "w1", n: 3, refused: [3] });
     expect(runDeviceDecision({ kind: "ignore" }, table)).toBeNull();
+  });
+
+  it("answers a repeat as it answered the first: done stays done, refused stays refused", () => {
+    const table = {
+      pitsOpen: () => {},
+      conditions: () => {
+        throw new Error("broken");
+      },
+    };
+    let writers = NO_WRITERS;
+    const answers = new Map<number, unknown>();
+    const sent: [number, string, unknown[]][] = [
+      [1, "pitsOpen", [true]],
+      [2, "conditions", ["wet"]],
+      [3, "nextPick", [2, { driverId: "d1", compoundId: null }]], // another slot's: refused on arrival
+      [4, "keepTyres", [A]], // not in the table
+    ];
+    for (const [n, name, args] of sent) {
+      const r = hear(writers, A, action("w1", n, name, args));
+      writers = r.writers;
+      const ack = runDeviceDecision(r.decision, table)!;
+      if (ack.refused && r.decision.kind === "run") writers = recordRefusal(writers, A, ack.w, ack.n);
+      answers.set(n, ack);
+    }
+    for (const [n, name, args] of sent) {
+      const again = hear(writers, A, action("w1", n, name, args));
+      expect(again.decision.kind).toBe("ack");
+      expect(runDeviceDecision(again.decision, table)).toEqual(answers.get(n));
+    }
+    expect([...answers.values()].map((a) => (a as { refused?: number[] }).refused ?? null)).toEqual([null, [2], [3], [4]]);
   });
 
   it("runs a setter with the values as they are stored", () => {

@@ -193,6 +193,7 @@ const scopeRows: ReadonlyArray<readonly [ShareScope, readonly string[]]> = [
     "race",
     [
       "kxr-race-start",
+      "kxr-race-clean",
       "kxr-race-pause",
       "kxr-race-offset",
       "kxr-midrace-points",
@@ -317,6 +318,7 @@ export function echoForDevice(echo: unknown, slot: TeamSlot, car: CarKey): unkno
   if (!isPlainObject(echo)) return echo;
   const out: Record<string, unknown> = { ...echo };
   if (isPlainObject(echo.nextPick)) out.nextPick = { [slot]: echo.nextPick[slot] ?? null };
+  if (isPlainObject(echo.decisions)) out.decisions = { [slot]: echo.decisions[slot] ?? null };
   if (Array.isArray(echo.pending)) out.pending = echo.pending.filter((x) => x === car);
   if (Array.isArray(echo.tyresPending)) out.tyresPending = echo.tyresPending.filter((x) => x === car);
   return out;
@@ -394,6 +396,13 @@ Object.assign(rules, {
     const stored = normalizeManualPlan(plan);
     return stored ? [slot, stored] : null;
   },
+  freeze: ([s, on], { slot }) => (s === slot && typeof on === "boolean" ? [slot, on] : null),
+  incident: ([s, op, value], { slot }) => {
+    if (s !== slot) return null;
+    if (op === "mark" || op === "clear") return [slot, op];
+    return op === "loss" && (textUpTo(value, 40) || isFiniteNumber(value)) ? [slot, op, value] : null;
+  },
+  markPit: carOnly,
   nextPick: ([s, pick], { slot }) => {
     if (s !== slot || !isPlainObject(pick) || !optionalId(pick.driverId).ok || !optionalId(pick.compoundId).ok) return null;
     const stored = normalizeNextPick(pick);
@@ -441,6 +450,8 @@ export interface ServedCar {
 export interface WriterRecord {
   floor: number;
   done: readonly number[];
+  /** The numbers among them that were refused, so a repeat is refused again. */
+  refused?: readonly number[];
 }
 
 /** Per writer, keyed "car|writer", oldest writer first. */
@@ -465,11 +476,23 @@ function hasRun(record: WriterRecord | undefined, n: number): boolean {
   return n <= record.floor || record.done.includes(n);
 }
 
-function withNumber(record: WriterRecord | undefined, n: number): WriterRecord {
+function withNumber(record: WriterRecord | undefined, n: number, refused = false): WriterRecord {
   const done = [...(record?.done ?? []), n].sort((a, b) => a - b);
   let floor = record?.floor ?? -Infinity;
   while (done.length > RECENT_NUMBERS) floor = Math.max(floor, done.shift()!);
-  return { floor, done };
+  const was = record?.refused ?? [];
+  const list = refused ? [...was, n].slice(-RECENT_NUMBERS) : was;
+  return list.length > 0 ? { floor, done, refused: list } : { floor, done };
+}
+
+/** After an action ran and was refused (it threw, or the table lacks it): a repeat of its number is refused too. */
+export function recordRefusal(writers: WriterTable, car: CarKey, w: string, n: number): WriterTable {
+  const id = `${car}|${w}`;
+  const record = writers.get(id);
+  if (!record || record.refused?.includes(n)) return writers;
+  const next = new Map(writers);
+  next.set(id, { ...record, refused: [...(record.refused ?? []), n].slice(-RECENT_NUMBERS) });
+  return next;
 }
 
 function rememberWriter(writers: WriterTable, id: string, record: WriterRecord): WriterTable {
@@ -498,9 +521,13 @@ export function receiveDeviceMessage(
   const { w, n } = message;
   const id = `${target.car}|${w}`;
   const record = writers.get(id);
-  if (hasRun(record, n)) return { writers, decision: { kind: "ack", car: target.car, ack: { kind: "ack", w, n } } };
-  const next = rememberWriter(writers, id, withNumber(record, n));
+  // A repeat gets the first answer: refused stays refused.
+  if (hasRun(record, n)) {
+    const ack: AckMessage = record?.refused?.includes(n) ? { kind: "ack", w, n, refused: [n] } : { kind: "ack", w, n };
+    return { writers, decision: { kind: "ack", car: target.car, ack } };
+  }
   const args = validateRemoteAction(message.name, message.args, target);
+  const next = rememberWriter(writers, id, withNumber(record, n, args === null));
   if (args === null) return { writers: next, decision: { kind: "ack", car: target.car, ack: { kind: "ack", w, n, refused: [n] } } };
   return { writers: next, decision: { kind: "run", car: target.car, slot: target.slot, name: message.name, args, ack: { kind: "ack", w, n } } };
 }

@@ -102,6 +102,14 @@ describe("debriefPerCar", () => {
     expect(mate!.fieldStopSecs).toBe(40);
   });
 
+  it("counts every logged stop, the implausible and unknown times only left out of the medians", () => {
+    const events = [...fixtureRace().slice(0, -1), pitOut(T0 + 40 * MIN, MATE, null), pitOut(T0 + 50 * MIN, MATE, 120)];
+    const [, m] = debriefPerCar(events, [ME, MATE]);
+    expect([m!.car, m!.stops, m!.stopSecs]).toEqual([MATE, 3, 25]);
+    const [only] = debriefPerCar([pitOut(T0, MATE, 5)], [ME, MATE]);
+    expect([only!.car, only!.stops, only!.stopSecs]).toEqual([MATE, 1, null]);
+  });
+
   it("takes fuel burn from consecutive laps only and compares entries with it", () => {
     // Drops of 3 L on laps 2–4, 6–7, 9–10 and 4 L on lap 8; the refuel before lap 5 is no sample.
     expect(me!.burnPerLap).toBe(3);

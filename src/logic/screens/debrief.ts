@@ -78,6 +78,7 @@ function mostCommon(tyres: readonly (string | null | undefined)[]): string {
 
 function debriefOne(events: readonly RaceLogEvent[], car: CarKey, fieldStopSecs: number | null): CarDebrief | null {
   const stops: number[] = [];
+  let logged = 0;
   const pitOutTimes: number[] = [];
   const entries: number[] = [];
   const laps: LapEvent[] = [];
@@ -85,6 +86,7 @@ function debriefOne(events: readonly RaceLogEvent[], car: CarKey, fieldStopSecs:
     if (carOf(e) !== car) continue;
     if (e.type === "pit_out") {
       pitOutTimes.push(e.t);
+      logged++;
       if (isCountedStop(e)) stops.push(e.secs);
     } else if (e.type === "pit_in") {
       if (known(e.fuel)) entries.push(e.fuel);
@@ -133,10 +135,11 @@ function debriefOne(events: readonly RaceLogEvent[], car: CarKey, fieldStopSecs:
   // Stable sort: equal counts keep the order the drivers first drove in.
   drivers.sort((a, b) => b.laps - a.laps);
 
-  if (stops.length === 0 && drivers.length === 0) return null;
+  if (logged === 0 && drivers.length === 0) return null;
   return {
     car,
-    stops: stops.length,
+    // Every logged stop counts; only plausible standing times make the medians.
+    stops: logged,
     stopSecs: medianOf(stops),
     fieldStopSecs,
     entryFuel: { min: entries.length > 0 ? Math.min(...entries) : null, median: medianOf(entries) },
@@ -147,7 +150,7 @@ function debriefOne(events: readonly RaceLogEvent[], car: CarKey, fieldStopSecs:
   };
 }
 
-/** Per own car, in the order given; cars with neither a counted stop nor a driver are left out. */
+/** Per own car, in the order given; cars with neither a logged stop nor a driver are left out. */
 export function debriefPerCar(events: readonly RaceLogEvent[], mine: readonly CarKey[]): CarDebrief[] {
   const fieldStopSecs = medianOf(events.filter(isCountedStop).map((e) => e.secs));
   const out: CarDebrief[] = [];

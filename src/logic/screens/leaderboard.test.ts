@@ -91,6 +91,15 @@ describe("row cells", () => {
     expect(c!.pills.map((p) => p.kind)).toEqual(["stopped"]);
   });
 
+  it("an own car counts to its plan's stop, as the race strip does; other cars to their fuel stop", () => {
+    const fuel = { ...freshFuelUse(), lap: 10, lastFuel: 27, burns: [3, 3, 3] };
+    const frames = [frame("a", { racePos: 1, currentLap: 10, fuelLiters: 30.4 }), frame("b", { racePos: 2, currentLap: 10, fuelLiters: 30.4 })];
+    const m = board(frames, { myTeamIp: "a", fuelUse: new Map([["a", fuel], ["b", fuel]]), plannedStops: new Map([["a", 14], ["b", 12]]) });
+    const [a, b] = m.rows;
+    expect([a!.next, a!.fuel.boxIn, a!.fuel.boxLap]).toEqual(["4", "in 4", "BOX ~L14"]);
+    expect([b!.next, b!.fuel.boxLap]).toEqual(["9", "BOX ~L19"]);
+  });
+
   it("no value shows as a dash, never NaN or undefined", () => {
     const m = board([frame("a", { racePos: 1, currentLap: undefined, lastLapMs: 0 }), frame("b", { racePos: 2, fuelLiters: undefined })]);
     for (const r of m.rows) {

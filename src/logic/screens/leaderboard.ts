@@ -63,6 +63,8 @@ export interface LeaderboardInputs {
   classes?: ById<{ catId: string; cat: string }> | null;
   chosenClass?: string | null;
   logs?: ById<unknown> | null;
+  /** An own car's next stop as its plan calls it: its row counts to that stop, as the race strip does. */
+  plannedStops?: ById<number> | null;
   now: number;
   lang: UiLanguage;
 }
@@ -197,8 +199,11 @@ function rowModel(i: LeaderboardInputs, ip: CarKey, d: TelemetryFrame, pos: numb
 
   const ratio = isFiniteNumber(d.fuelRatio) ? Math.max(0, Math.min(100, d.fuelRatio * 100)) : 0;
   const litres = isFiniteNumber(d.fuelLiters) ? `${Math.round(d.fuelLiters)}L` : "—";
-  const boxIn = fuelStop && fuelStop.lapsTo !== null ? t("lb_box_in", { n: fuelStop.lapsTo }) : null;
-  const boxLap = fuelStop ? t("lb_box_lap", { lap: fuelStop.pitLap }) : null;
+  const planned = own ? byId(i.plannedStops, ip) : undefined;
+  const stopLap = isFiniteNumber(planned) ? planned : (fuelStop?.pitLap ?? null);
+  const lapsTo = isFiniteNumber(planned) ? (isFiniteNumber(d.currentLap) ? Math.max(0, planned - d.currentLap) : null) : (fuelStop?.lapsTo ?? null);
+  const boxIn = stopLap !== null && lapsTo !== null ? t("lb_box_in", { n: lapsTo }) : null;
+  const boxLap = stopLap !== null ? t("lb_box_lap", { lap: stopLap }) : null;
   const stintInfo = byId(i.stints, ip);
   const hasLog = byId(i.logs, ip) !== undefined;
 
@@ -233,7 +238,7 @@ function rowModel(i: LeaderboardInputs, ip: CarKey, d: TelemetryFrame, pos: numb
       tint: compound ? (COMPOUND_TINTS[compound] ?? null) : null,
     },
     tyreLaps: compound && hasLog && stintInfo && stintInfo.laps !== "—" ? String(stintInfo.laps) : null,
-    next: onTrack ? (fuelStop && fuelStop.lapsTo !== null ? String(fuelStop.lapsTo) : "—") : t("lb_box"),
+    next: onTrack ? (lapsTo !== null ? String(lapsTo) : "—") : t("lb_box"),
     stops: stintInfo && isFiniteNumber(stintInfo.n) ? String(stintInfo.n) : "—",
     fuel: {
       pct: ratio,

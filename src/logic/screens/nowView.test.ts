@@ -31,6 +31,9 @@ describe("now view: next action", () => {
     ["tyre wear caps the window", at(9, { tireLife: 20, tyreLaps: 18 }), "Box in 1 lap | Lap 10 · window 9 to 10 | Box: tyres"],
     ["last stint runs to the flag", at(25), "Run to the flag 5"],
     ["the last lap of the race", at(30), "Run to the flag 0"],
+    // A slot with no car gets no call, whatever its plan says.
+    ["no car in the slot", at(5, { data: null, noCar: true, needsTeam: true }), "Cars are streaming, but none is marked as yours"],
+    ["no car and no field", at(5, { data: null, noCar: true }), "Waiting for telemetry"],
   ])("%s", (_name, inputs, text) => {
     expect(nextText(inputs)).toBe(text);
   });
@@ -70,6 +73,12 @@ describe("now view: plan and track cells", () => {
     expect(stale.fresh).toBeNull();
     expect(stale.stale).toMatchObject({ text: "plan 14:05", reason: "failed" });
     expect(stale.stale?.title).toContain("14:05:09");
+  });
+
+  it("counts the race's stints in the plan cell when the plan was made mid-race", () => {
+    // After three stops the plan made now starts at its own stint 1.
+    expect(nowViewModel(at(12, { planLetter: "A", stintsDone: 3 })).stint).toBe("A · stint 5 of 6");
+    expect(nowViewModel(at(5, { stintsDone: 3 })).stint).toBe("stint 4 of 6");
   });
 
   it("shows the plan label beside the chip only when it says more than the compound", () => {

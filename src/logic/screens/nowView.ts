@@ -38,6 +38,8 @@ export interface NowInputs {
   strategy?: Pick<Strategy, "stints"> | null;
   planLabel?: string | null;
   planLetter?: string | null;
+  /** Race stints run before the plan's first one (a plan made mid-race counts from its own first stint). */
+  stintsDone?: number;
   planAge?: number | null;
   planStale?: { at: string; reason: "failed" | "pending" } | null;
   lostFor?: number | null;
@@ -49,6 +51,8 @@ export interface NowInputs {
   frozen?: boolean;
   clock?: unknown | null;
   needsTeam?: boolean;
+  /** The slot has no car: no call is made for it. */
+  noCar?: boolean;
   conditions?: string;
   conditionsWarning?: string | null;
   crossover?: CrossoverCost | null;
@@ -176,6 +180,7 @@ function nextAction(i: NowInputs, f: NowFigures): NextAction {
   const stints = i.strategy?.stints;
   if (!Array.isArray(stints) || stints.length === 0) return { kind: "line", text: t("now_no_plan") };
   if (!i.clock) return { kind: "line", text: t("now_wait_start") };
+  if (i.noCar) return { kind: "line", text: t(i.needsTeam ? "now_no_team" : "now_waiting") };
   const at = stintAtLap(i.strategy, f.lap);
   const stop = nextStopInfo(i.strategy, f.lap);
   if (stop && !stop.runToFlag) {
@@ -278,7 +283,9 @@ export function nowViewModel(i: NowInputs): NowModel {
 
   let stint: string | null = null;
   if (at) {
-    const of = t("now_stint_of", { n: at.stint.stintNum, total: stints.length });
+    const done = isFiniteNumber(i.stintsDone) && i.stintsDone > 0 ? Math.floor(i.stintsDone) : 0;
+    const inRace = stints.filter((s) => !s.afterFlag).length;
+    const of = t("now_stint_of", { n: done + at.stint.stintNum, total: done + inRace });
     stint = i.planLetter ? `${i.planLetter} · ${of}` : of;
   }
   let fresh: NowModel["fresh"] = null;

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import type { CarMap, TelemetryFrame } from "../relay/messages";
-import { emptySafetyCarMemory, pauseStep, safetyCarStep, SC_HOLD_MS } from "./rootTick";
+import { buildRaceLogSnapshot, emptySafetyCarMemory, pauseStep, safetyCarStep, SC_HOLD_MS } from "./rootTick";
 
 const rec = <T,>(o: Record<string, T>) => Object.assign(Object.create(null), o) as Record<string, T>;
 const f = (ps5ip: string, over: Partial<TelemetryFrame> = {}): TelemetryFrame => ({ ps5ip, ts: 0, onTrack: true, currentLap: 5, speedKmh: 150, ...over });
@@ -43,5 +43,23 @@ describe("safety car", () => {
     expect(s.deployed).toBe(true);
     expect(s.slowdown).toBeCloseTo(1.55, 5);
     expect(safetyCarStep(emptySafetyCarMemory(), slow, rec({}), false, 0).slowdown).toBeNull();
+  });
+});
+
+describe("race log snapshot", () => {
+  const stint = (driverId: string | null) => ({ history: [], current: { driverId } }) as never;
+  const base = {
+    connected: true, raceStart: 1, raceOffset: 0, racing: field(f("A"), f("B")), ownCars: new Set(["A", "B"]),
+    compounds: rec<string | null>({}), sources: rec<string | null>({}), scOut: false, pitsOpen: false, conditions: "dry" as const,
+    raceEnded: false, raceControl: null, plans: { 1: null, 2: null }, frozen: { 1: false, 2: false },
+  };
+  it.each([
+    { name: "the user's name for the running driver", id: "d1", list: [{ id: "d1", name: "Alice" }], driver: "Alice" },
+    { name: "nothing for an id the list does not hold", id: "d9", list: [{ id: "d1", name: "Alice" }], driver: undefined },
+    { name: "nothing for a blank name", id: "d1", list: [{ id: "d1", name: "  " }], driver: undefined },
+    { name: "nothing without a driver", id: null, list: [{ id: "d1", name: "Alice" }], driver: undefined },
+  ])("names $name", ({ id, list, driver }) => {
+    const snap = buildRaceLogSnapshot({ ...base, logs: new Map([["A", stint(id)]]), driverLists: new Map([["A", list]]) });
+    expect(snap.drivers?.get("A")).toBe(driver);
   });
 });

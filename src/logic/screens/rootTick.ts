@@ -101,6 +101,8 @@ export interface SnapshotInput {
   compounds: Readonly<Record<CarKey, string | null>>;
   sources: Readonly<Record<CarKey, string | null>>;
   logs: ReadonlyMap<CarKey, StintLog>;
+  /** Each own car's driver list: the log names a driver as the user named them. */
+  driverLists?: ReadonlyMap<CarKey, readonly { id: string; name: string }[]>;
   scOut: boolean;
   pitsOpen: boolean;
   conditions: "dry" | "wet";
@@ -123,7 +125,11 @@ export function buildRaceLogSnapshot(a: SnapshotInput): RaceLogSnapshot {
   const cars = new Map<CarKey, RaceLogCar>();
   for (const [car, f] of a.racing) cars.set(car, raceLogCar(f, a.ownCars.has(car)));
   const drivers = new Map<CarKey, string>();
-  for (const [car, log] of a.logs) if (log.current?.driverId) drivers.set(car, log.current.driverId);
+  for (const [car, log] of a.logs) {
+    const id = log.current?.driverId;
+    const name = id ? a.driverLists?.get(car)?.find((d) => d.id === id)?.name : undefined;
+    if (typeof name === "string" && name.trim() !== "") drivers.set(car, name);
+  }
   return {
     connected: a.connected,
     raceStartedAt: a.raceStart,

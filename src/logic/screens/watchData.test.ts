@@ -10,6 +10,7 @@ import type { GapEntry } from "../live/trackPlaces";
 import {
   boardRows,
   buildGapHistory,
+  lapTimesOf,
   gapAxisRange,
   lapCircleCars,
   leaderLapSecs,
@@ -202,6 +203,20 @@ describe("gap history", () => {
     expect(buildGapHistory(events, "L", new Map([["A", 3]]), 2).series[0]!.points.map((p) => p.lap)).toEqual([3, 4, 5]);
   });
 
+  it.each([
+    { name: "grown by new events", next: (e: RaceLogEvent[]) => [...e, lap("L", 6, 100_000), lap("A", 6, 101_000)], rescan: false },
+    { name: "trimmed at the front", next: (e: RaceLogEvent[]) => e.slice(2), rescan: true },
+    { name: "replaced by another race", next: () => [lap("L", 1, 90_000), lap("A", 1, 91_000), lap("L", 2, 90_000), lap("A", 2, 91_000)], rescan: true },
+  ])("keeps the lap times across renders of a log $name and agrees with a full read", ({ next, rescan }) => {
+    const first = lapTimesOf(events);
+    expect(lapTimesOf(events, first)).toBe(first);
+    const log = next(events);
+    const kept = lapTimesOf(log, first);
+    expect(kept.byCar === first.byCar).toBe(!rescan);
+    const gaps = { L: 0, A: 3 };
+    expect(buildGapHistory(kept, "L", gaps)).toEqual(buildGapHistory(log, "L", gaps));
+  });
+
   it("has no series without the leader's laps", () => {
     expect(buildGapHistory(events, "Z", { A: 3 })).toEqual({ series: [], lastLap: 0 });
     expect(buildGapHistory(null, "L", { A: 3 })).toEqual({ series: [], lastLap: 0 });
@@ -224,6 +239,10 @@ describe("one-lap circle", () => {
       ["pit", 0, true],
     ]);
     expect(lapCircleCars(rows, null)).toEqual([]);
+    // With the cars' places on the lap, every car is on the ring: a lapped one where it is on the road.
+    const crossings = { lead: placed(20.5), near: placed(20.25), pit: placed(20.1), down: placed(19.4), far: placed(19.45), lost: placed(3) };
+    const all = lapCircleCars(rows, 100, crossings).map((c) => [c.ip, Math.round(c.secs)]);
+    expect(all).toEqual([["lead", 0], ["near", 25], ["pit", 0], ["down", 10], ["far", 5]]);
   });
 
   it("takes the leader's upper middle pace lap, else its last, else its best", () => {

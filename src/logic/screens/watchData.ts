@@ -292,15 +292,31 @@ export interface GapHistory {
   lastLap: number;
 }
 
-function lapTimesByCar(events: readonly RaceLogEvent[]): Map<CarKey, Map<number, number>> {
-  const out = new Map<CarKey, Map<number, number>>();
-  for (const e of events) {
+function lapTimesByCar(events: readonly RaceLogEvent[], from = 0, out = new Map<CarKey, Map<number, number>>()): Map<CarKey, Map<number, number>> {
+  for (let i = from; i < events.length; i++) {
+    const e = events[i];
     if (e?.type !== "lap" || typeof e.car !== "string" || !isNum(e.lap) || !positive(e.ms)) continue;
     let laps = out.get(e.car);
     if (!laps) out.set(e.car, (laps = new Map()));
     laps.set(e.lap, e.ms);
   }
   return out;
+}
+
+/** The lap times of a race log, kept across renders: a log that only grew is read from where it was left. */
+export interface LapTimes {
+  byCar: Map<CarKey, Map<number, number>>;
+  seen: number;
+  last: RaceLogEvent | undefined;
+}
+
+export function lapTimesOf(events: readonly RaceLogEvent[] | null | undefined, kept: LapTimes | null = null): LapTimes {
+  const list = Array.isArray(events) ? events : [];
+  if (kept && kept.seen <= list.length && (kept.seen === 0 || list[kept.seen - 1] === kept.last)) {
+    if (kept.seen === list.length) return kept;
+    return { byCar: lapTimesByCar(list, kept.seen, kept.byCar), seen: list.length, last: list[list.length - 1] };
+  }
+  return { byCar: lapTimesByCar(list), seen: list.length, last: list[list.length - 1] };
 }
 
 const highest = (laps: ReadonlyMap<number, number>): number => Math.max(...laps.keys());
@@ -310,12 +326,12 @@ const highest = (laps: ReadonlyMap<number, number>): number => Math.max(...laps.
  * through the lap-time differences the race log holds (at most `maxLaps`).
  */
 export function buildGapHistory(
-  events: readonly RaceLogEvent[] | null | undefined,
+  events: readonly RaceLogEvent[] | LapTimes | null | undefined,
   leader: CarKey | null | undefined,
   currentGaps: ByCar<number> | null | undefined,
   maxLaps = 40,
 ): GapHistory {
-  const byCar = lapTimesByCar(Array.isArray(events) ? events : []);
+  const byCar = events && !Array.isArray(events) ? (events as LapTimes).byCar : lapTimesByCar(Array.isArray(events) ? events : []);
   const lead = leader != null ? byCar.get(leader) : undefined;
   if (!lead || lead.size === 0) return { series: [], lastLap: 0 };
   const f = highest(lead);
@@ -346,14 +362,26 @@ export interface CircleCar {
 }
 
 /** The cars within one lap of the leader, at their gap in seconds; cars in the pits at 0. */
-export function lapCircleCars(rows: readonly BoardRow[], lapSecs: number | null | undefined): CircleCar[] {
+export function lapCircleCars(rows: readonly BoardRow[], lapSecs: number | null | undefined, crossings?: ByCar<GapEntry> | null): CircleCar[] {
   if (!positive(lapSecs)) return [];
   const out: CircleCar[] = [];
+  // A car a lap or more down is drawn where it is on the road behind the leader.
+  const leaderPos = rows[0] ? get(crossings, rows[0].ip)?.pos : undefined;
+  const onRoad = (ip: CarKey): number | null => {
+    const pos = get(crossings, ip)?.pos;
+    if (!isNum(leaderPos) || !isNum(pos)) return null;
+    const behind = (((leaderPos - pos) % 1) + 1) % 1;
+    return behind * lapSecs;
+  };
   for (const r of rows) {
     const base = { ip: r.ip, n: r.n, role: r.role };
     if (r.inPit) out.push({ ...base, secs: 0, inPit: true });
     else if (r.gap && "leader" in r.gap) out.push({ ...base, secs: 0, inPit: false });
     else if (r.gap && "secs" in r.gap && r.gap.secs < lapSecs) out.push({ ...base, secs: r.gap.secs, inPit: false });
+    else {
+      const secs = r.gap ? onRoad(r.ip) : null;
+      if (secs !== null) out.push({ ...base, secs, inPit: false });
+    }
   }
   return out;
 }

@@ -3,6 +3,8 @@ import { computeStrategies, type RankedPlan, type TypedPlanInvalid } from "./pla
 import type { PlanStint, Strategy } from "./simulator";
 import type { StrategyInputs } from "./inputs";
 import { hourSetup, planStint } from "../../../test-support/planFixtures";
+import { raceFrame } from "../../../test-support/raceFixtures";
+import { nowViewModel, plainText } from "../screens/nowView";
 import {
   addRow,
   beyondPlanLap,
@@ -158,6 +160,19 @@ describe("typed plan against the engine", () => {
     expect(spans[1]!.first).toBe(2);
     expect(spans[1]!.from).toBe(9);
   });
+
+  it.each([
+    ["at its typed length", 10],
+    ["past its typed length", 14],
+  ])("a mid-race stint %s still says box now", (_name, into) => {
+    const rows = [row("M", 1, 10), row("H", null)];
+    const result = run(rows, { midRaceMode: true, currentLap: 30, currentCompoundId: "M", currentTireAgeLaps: into, manualStintsDone: 0, manualLapsIntoStint: into } as Partial<StrategyInputs>)!;
+    const strategy = (result as RankedPlan).strategy;
+    expect(strategy.stints[0]).toMatchObject({ startLap: 30, endLap: 30, pitLap: 30 });
+    const clock = { elapsedSecs: 1800, remainingSecs: 1800, durationSecs: 3600, finished: false };
+    const next = nowViewModel({ data: raceFrame("me", { currentLap: 30, fuelLiters: 40 }), strategy, clock, lang: "en" }).next;
+    expect(next.kind === "box" && plainText(next.call)).toBe("Box now");
+  });
 });
 
 const stint = planStint;
@@ -190,9 +205,25 @@ describe("a plan that ends with a flag stop", () => {
 });
 
 describe("typedPlanFromPlan", () => {
-  it("one row per run of a compound, the last one to the flag, the after-flag lap left out", () => {
-    const plan = { strategy: strategy(40, 0, [stint({ compound: "H" }), stint({ compound: "H" }), stint({ compound: "S" }), stint({ compound: "M", afterFlag: true })]) };
-    expect(typedPlanFromPlan(plan)).toEqual([row("H", 2), row("S", null)]);
+  it.each<[string, Parameters<typeof stint>[0][], number, TypedRow[]]>([
+    ["a run of the same tyre and laps is one row, the last stint to the flag", [{ compound: "H", lapsInStint: 12 }, { compound: "H", lapsInStint: 12 }, { compound: "S", lapsInStint: 9 }], 0, [row("H", 2, 12), row("S", null)]],
+    ["S 16, M 27, S to the flag stays three stints", [{ compound: "S", lapsInStint: 16 }, { compound: "M", lapsInStint: 27 }, { compound: "S", lapsInStint: 20 }], 0, [row("S", 1, 16), row("M", 1, 27), row("S", null)]],
+    ["same tyre with other laps is another row", [{ compound: "M", lapsInStint: 20 }, { compound: "M", lapsInStint: 18 }, { compound: "M", lapsInStint: 5 }], 0, [row("M", 1, 20), row("M", 1, 18), row("M", null)]],
+    ["mid-race, the first stint counts the laps run in it", [{ compound: "S", lapsInStint: 11 }, { compound: "M", lapsInStint: 27 }, { compound: "M", lapsInStint: 14 }], 5, [row("S", 1, 16), row("M", 1, 27), row("M", null)]],
+    ["the after-flag lap is left out", [{ compound: "H", lapsInStint: 30 }, { compound: "S", lapsInStint: 10 }, { compound: "M", lapsInStint: 1, afterFlag: true }], 0, [row("H", 1, 30), row("S", null)]],
+  ])("copies the plan's stints: %s", (_, specs, into, rows) => {
+    expect(typedPlanFromPlan({ strategy: strategy(40, 0, specs.map((s) => stint(s))) }, into)).toEqual(rows);
+  });
+
+  it("typed back, the copy of the engine's plan A is plan A", () => {
+    const planA = computeStrategies(setup({}))[0]!;
+    const mine = run(typedPlanFromPlan(planA)) as RankedPlan;
+    const shape = (p: RankedPlan) => p.strategy.stints.map((x) => [x.compound, x.lapsInStint]);
+    expect(shape(mine)).toEqual(shape(planA));
+    expect(typedPlanVerdict(mine.strategy, planA.strategy, "en").text).toBe("Same as the engine’s best.");
+  });
+
+  it("copies nothing from no plan", () => {
     expect(typedPlanFromPlan(null)).toEqual([]);
   });
 });

@@ -140,18 +140,33 @@ export function typedRowOfStint(rows: readonly { stints?: number | null }[]): (s
   return (stint) => (stint >= 0 && stint < list.length ? list[stint]! : stint >= list.length ? beyond : -1);
 }
 
-/** Rows of another plan: one row per run of the same compound, the last one to the flag. */
-export function typedPlanFromPlan(plan: { strategy?: Strategy | null } | null | undefined): TypedRow[] {
-  const stints = plan?.strategy?.stints ?? [];
+/**
+ * Rows of another plan that give back its stints: one row per run of stints
+ * with the same tyre and laps, the last stint a row of its own to the flag.
+ * A mid-race plan's first stint counts the laps already run in it
+ * (`lapsIntoStint`), as a typed row does.
+ */
+export function typedPlanFromPlan(plan: { strategy?: Strategy | null } | null | undefined, lapsIntoStint = 0): TypedRow[] {
+  const stints = (plan?.strategy?.stints ?? []).filter((s) => !s.afterFlag && COMPOUNDS.has(s.compound));
+  const into = Number.isFinite(lapsIntoStint) ? Math.max(0, Math.floor(lapsIntoStint)) : 0;
   const rows: TypedRow[] = [];
-  for (const s of stints) {
-    if (s.afterFlag || !COMPOUNDS.has(s.compound)) continue;
+  stints.forEach((s, i) => {
+    const compoundId = s.compound as CompoundId;
+    if (i === stints.length - 1) {
+      rows.push({ compoundId, stints: null, laps: null });
+      return;
+    }
+    const laps = wholeIn((s.lapsInStint ?? 0) + (i === 0 ? into : 0), 1, MAX_ROW_LAPS);
     const prev = rows[rows.length - 1];
-    if (prev && prev.compoundId === s.compound) prev.stints = (prev.stints ?? 0) + 1;
-    else rows.push({ compoundId: s.compound as CompoundId, stints: 1, laps: null });
+    if (prev && prev.compoundId === compoundId && prev.laps === laps && prev.stints !== null) prev.stints += 1;
+    else rows.push({ compoundId, stints: 1, laps });
+  });
+  if (rows.length > MAX_TYPED_ROWS) {
+    const cut = rows.slice(0, MAX_TYPED_ROWS);
+    cut[cut.length - 1] = { ...cut[cut.length - 1]!, stints: null, laps: null };
+    return cut;
   }
-  if (rows.length > 0) rows[rows.length - 1]!.stints = null;
-  return rows.slice(0, MAX_TYPED_ROWS);
+  return rows;
 }
 
 function manualOf(result: TypedResult): TypedPlanOutcome | null {

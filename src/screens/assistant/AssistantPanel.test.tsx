@@ -97,6 +97,17 @@ describe("assistant panel", () => {
     expect(props.chat.answer).toHaveBeenCalledWith(true);
   });
 
+  it.each([
+    ["a configured service", "relay", "en", "Ask anything about the race, in any language. For example:", ["How much fuel do we need?", "When should we box next, and on which tyre?", "Can every driver still reach the minimum driving time?", "What if it rains in an hour?"]],
+    ["the local stand-in", "local", "en", "No AI service is set up on the relay, so a local stand-in answers. It is not an AI: it answers only about fuel to the flag, our car's state and counts from the race record. Try:", ["How much fuel do we need?", "How is our car doing?", "How many stints so far?"]],
+    ["the local stand-in", "local", "fr", "Aucun service d’IA n’est configuré sur le relais : un remplaçant local répond. Ce n’est pas une IA : il ne répond que sur le carburant jusqu’au drapeau, l’état de notre voiture et les comptes du journal de course. Essayez :", ["De combien de carburant avons-nous besoin ?", "Où en est notre voiture ?", "Combien de relais jusqu’ici ?"]],
+  ] as const)("introduces %s (%s, %s) with what it can answer", (_name, mode, lang, lead, examples) => {
+    setup({ usage: usage({ mode }), lang });
+    const hint = screen.getByTestId("assistant-hint");
+    expect(hint.querySelector("p")!.textContent).toBe(lead);
+    expect([...hint.querySelectorAll("button")].map((b) => b.textContent)).toEqual(examples);
+  });
+
   it("without an assistant on the relay says how to set one up", () => {
     setup({ ready: false });
     expect(screen.queryByRole("textbox")).toBeNull();

@@ -14,6 +14,9 @@ export const assistantErrorCodes: readonly string[] = [
   "no_key", "auth", "rate", "offline", "refusal", "rounds", "cut", "budget", "requests", "too_big", "busy", "proactive_cap", "cooldown", "login", "update", "server",
 ];
 
+const SERVICE_EXAMPLES = ["as_ex_1", "as_ex_2", "as_ex_3", "as_ex_4"];
+const LOCAL_EXAMPLES = ["as_ex_1", "as_ex_local_2", "as_ex_local_3"];
+
 export type BudgetRequest = { proactive: boolean } | { reset: true; confirmed: true };
 
 export interface AssistantPanelProps {
@@ -55,6 +58,7 @@ export function changeLineText(line: ChangeLine, lang: UiLanguage): string {
 function itemText(item: ChatItem, lang: UiLanguage): string {
   switch (item.role) {
     case "action":
+      if (item.failed !== undefined) return uiText("as_failed", lang, { what: item.text, why: item.failed });
       return uiText(item.ok ? "as_done" : "as_refused", lang, { what: item.text });
     case "error":
       return errorText(item.text, lang);
@@ -72,6 +76,8 @@ export function AssistantPanel({ ready, chat, usage, alerts, onBudget, onClose, 
   const inputRef = useRef<HTMLTextAreaElement | null>(null);
   const logRef = useRef<HTMLDivElement | null>(null);
   const spent = usage?.exhausted === true;
+  // the relay's stand-in understands only a few questions: the intro lists them
+  const local = usage?.mode === "local";
   const { items, busy, pending } = chat;
 
   useEffect(() => {
@@ -182,20 +188,20 @@ export function AssistantPanel({ ready, chat, usage, alerts, onBudget, onClose, 
         <>
           <div className="as-log" ref={logRef} aria-live="polite" data-testid="assistant-log">
             {items.length === 0 && (
-              <div className="as-hint">
-                <p>{t("as_hint_lead")}</p>
-                {[1, 2, 3, 4].map((n) => (
+              <div className="as-hint" data-testid="assistant-hint">
+                <p>{t(local ? "as_hint_local" : "as_hint_lead")}</p>
+                {(local ? LOCAL_EXAMPLES : SERVICE_EXAMPLES).map((key) => (
                   <button
-                    key={n}
+                    key={key}
                     type="button"
                     className="lk-button lk-small as-example"
                     disabled={spent}
                     onClick={() => {
-                      setInput(t(`as_ex_${n}`));
+                      setInput(t(key));
                       inputRef.current?.focus();
                     }}
                   >
-                    {t(`as_ex_${n}`)}
+                    {t(key)}
                   </button>
                 ))}
               </div>

@@ -141,7 +141,7 @@ export function DriverLearningPanel({ session, version, drivers, driverKey, onDr
     const obs = session.observations(driverKey, carCode ?? undefined);
     const ws = weaknessesAndStrengths(obs);
     const trends = session.track.corners.flatMap((c) => TREND_KEYS.map((k) => metricTrend(obs, c.id, k)).filter((x) => x !== null));
-    return { ws, trends, profile: driverProfile(obs), looked: obs.length };
+    return { ws, trends, profile: driverProfile(obs) };
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [session, version, driverKey, carCode]);
   // eslint-disable-next-line react-hooks/exhaustive-deps
@@ -149,7 +149,8 @@ export function DriverLearningPanel({ session, version, drivers, driverKey, onDr
   if (!drivers.length) return null;
   const opts = [{ value: "", label: DASH }, ...drivers.map((d) => ({ value: d.key, label: driverOptionLabel(d) }))];
   const fastest = bests[0]?.lapTimeS ?? null;
-  const few = (learned?.looked ?? 0) < 4;
+  // The laps the report learned from, not the entries kept: a lap without a benchmark teaches nothing.
+  const few = (learned?.ws.laps ?? 0) < 4;
   const list = (items: string[], empty: string) => (items.length ? <ul>{items.map((s, i) => <li key={i}>{loc(s, lang)}</li>)}</ul> : <p className="lk-muted">{t(empty)}</p>);
   const lines = learned ? profileLines(learned.profile, lang) : [];
   return (

@@ -73,6 +73,8 @@ export function CoachReport(p: CoachReportProps) {
   }
   tabs.push({ id: "edit", label: t("cv_tab_edit", { n: p.cornerCount }) });
   const active = tabs.some((x) => x.id === tab) ? tab : defTab;
+  // The fallback is kept: a tab that comes back later does not open by itself.
+  if (active !== tab) setTab(active);
   const corner = cur.corner ? track.corners.find((c) => c.id === cur.corner) : undefined;
   const row = rep?.corners.find((r) => r.corner === cur.corner) ?? null;
   const body =

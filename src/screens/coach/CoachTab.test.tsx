@@ -126,4 +126,26 @@ describe("coach tab", () => {
     expect(table.textContent).toContain("you");
     expect(table.textContent).toContain("Ann");
   });
+
+  it("keeps the default tab once it fell back to it, so a corner picked later does not jump to its card", () => {
+    renderTab(full);
+    const active = () => screen.getAllByRole("tab").find((x) => x.getAttribute("aria-selected") === "true")!.textContent;
+    const pickCorner = () => fireEvent.click(within(screen.getByTestId("corner-table")).getAllByRole("button")[0]!);
+    pickCorner();
+    fireEvent.click(screen.getByRole("tab", { name: /numbers$/ }));
+    expect(screen.getByTestId("corner-card")).toBeTruthy();
+    // Another benchmark lap clears the corner: its tab goes and the laps tab is shown.
+    const choose = (name: RegExp) => {
+      fireEvent.click(screen.getByRole("combobox", { name: "Compared with" }));
+      fireEvent.click(screen.getByRole("option", { name }));
+    };
+    choose(/^Theoretical/);
+    expect(screen.queryByRole("tab", { name: /numbers$/ })).toBeNull();
+    expect(active()).toBe("Laps");
+    choose(/^My best/);
+    pickCorner();
+    expect(screen.getByRole("tab", { name: /numbers$/ })).toBeTruthy();
+    expect(active()).toBe("Laps");
+    expect(screen.queryByTestId("corner-card")).toBeNull();
+  });
 });

@@ -53,6 +53,10 @@ describe("ChampionshipPage", () => {
     fireEvent.click(button("Round finished: bank the points"));
     await waitFor(() => expect(p.onBank).toHaveBeenCalledTimes(1));
     expect((p.ask as ReturnType<typeof vi.fn>).mock.calls[0]![0]).toMatchObject({ title: "Round finished: bank the points?", confirmLabel: "Bank the points" });
+    cleanup();
+    // Banked: nothing more to bank until the next start.
+    show(table(), { banked: true });
+    expect(button("Round finished: bank the points").disabled).toBe(true);
   });
 
   it("refuses a file that is not a championship, and loads one that is", async () => {

@@ -43,6 +43,8 @@ export interface ChampionshipPageProps {
   onCarTeam: (car: CarKey, teamId: string | null) => void;
   /** Banks the round; absent where this window does not bank (viewers). */
   onBank?: () => void;
+  /** The round is banked already: nothing to bank until the next start. */
+  banked?: boolean;
   lang: UiLanguage;
 }
 
@@ -115,7 +117,7 @@ export function ChampionshipPage(props: ChampionshipPageProps) {
             </button>
           )}
           {org === null && props.onBank && (
-            <button type="button" className="lk-button" onClick={() => void bank()}>
+            <button type="button" className="lk-button" disabled={props.banked === true} onClick={() => void bank()}>
               {t("ch_bank")}
             </button>
           )}

@@ -270,6 +270,11 @@ export function EventResultsPanel({ ev, lang, disabled, eventOp, source, fmt, se
             </button>
           )}
           {!fromRace && !latest && <p className="on-hint">{t("res_need_race")}</p>}
+          {!fromRace && (
+            <p className="on-hint" data-testid="results-missing">
+              {t(source?.eventId !== ev.id ? "res_need_join" : source.ended ? "res_need_places" : "res_need_end")}
+            </p>
+          )}
         </div>
       )}
       <h4>{t("res_logs")}</h4>
@@ -284,7 +289,7 @@ export function EventResultsPanel({ ev, lang, disabled, eventOp, source, fmt, se
             className="lk-button"
             disabled={off}
             onClick={() =>
-              void runPanel({ op: "downloadLog", event: ev.id, log: l.id }).then((r) => {
+              void runPanel({ op: "downloadLog", event: ev.id, log: l.id, lang }).then((r) => {
                 if (r.ok && typeof r.text === "string" && typeof r.name === "string") downloadText(r.name, r.text, "application/x-ndjson");
               })
             }

@@ -575,7 +575,7 @@ export function EnterEventRow({ ev, managed, lang, disabled, run }: { ev: Event;
 
 const digitsOnly = (text: string) => text.replace(/\D+/g, "").slice(0, 3);
 
-function EntryDecisionRow({ entry, cancelled, lang, disabled, run }: { entry: EventEntry; cancelled: boolean; lang: UiLanguage; disabled: boolean; run: Runner }) {
+export function EntryDecisionRow({ entry, cancelled, lang, disabled, run }: { entry: EventEntry; cancelled: boolean; lang: UiLanguage; disabled: boolean; run: Runner }) {
   const t = (k: string, v?: Record<string, unknown>) => uiText(k, lang, v);
   const [car, setCar] = useState(entry.car === null ? "" : String(entry.car));
   const [cat, setCat] = useState(entry.category ?? "");
@@ -590,7 +590,7 @@ function EntryDecisionRow({ entry, cancelled, lang, disabled, run }: { entry: Ev
       <span className="on-grow">
         {entry.teamName} · <span className="on-dim">{t(`ev_status_${entry.status}`)}</span>
       </span>
-      {!cancelled && entry.status !== "accepted" && (
+      {!cancelled && (entry.status === "requested" || entry.status === "refused") && (
         <button type="button" className="lk-button" disabled={disabled} onClick={() => decide("accepted")}>
           {t("ev_accept")}
         </button>
@@ -600,7 +600,7 @@ function EntryDecisionRow({ entry, cancelled, lang, disabled, run }: { entry: Ev
           {t("tp_save")}
         </button>
       )}
-      {!cancelled && entry.status !== "refused" && entry.hubEntry === undefined && (
+      {!cancelled && (entry.status === "requested" || entry.status === "accepted") && entry.hubEntry === undefined && (
         <button type="button" className="lk-button" disabled={disabled} onClick={() => decide("refused")}>
           {t("ev_refuse")}
         </button>

@@ -135,7 +135,8 @@ function JoinedView({ telem, status, labels, ask, lang }: { telem: Hub; status: 
   const boundTo = (e: HubEntry) => Object.keys(status.boundIdx).find((k) => status.boundIdx[k] === e.i) ?? "";
   const atOtherHome = (e: HubEntry) => telem.teams.get(e.id)?.remote === true;
   const pitWall = new Set(entriesAtAnotherHome(status, telem.teams, telem.hubControl).map((e) => e.id));
-  const role = (e: HubEntry) => (e.sending ? "on_entry_sending" : e.standby ? "on_entry_standby" : atOtherHome(e) ? "on_entry_elsewhere" : "on_state_connecting");
+  // An ended or lost race sends nothing, whatever the last status said.
+  const role = (e: HubEntry) => (status.state !== "connected" ? "on_entry_over" : e.sending ? "on_entry_sending" : e.standby ? "on_entry_standby" : atOtherHome(e) ? "on_entry_elsewhere" : "on_state_connecting");
   return (
     <section className="on-panel" data-testid="online-race" data-joined="1">
       <div className="on-label">{t("on_title")}</div>

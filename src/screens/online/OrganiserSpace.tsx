@@ -164,7 +164,7 @@ export function RaceControlTab({ hub, lang }: { hub: HubFacade; lang: UiLanguage
           {raised.length === 0 ? <span>{t("og_seen_none")}</span> : raised.map((f) => <span key={f} className="ev-badge">{t(`og_ctl_${f}`)}</span>)}
         </div>
         <p className="on-hint">{t("og_seen_line")}</p>
-        <p>{t("og_reach", { n: cars.filter((c) => c.sending).length, p: cars.length })}</p>
+        <p>{t("og_reach", { n: cars.filter((c) => c.onAir).length, p: cars.length })}</p>
         <div className="ev-row on-wrap">
           {asking === "end" ? (
             <>
@@ -199,7 +199,7 @@ export function RaceControlTab({ hub, lang }: { hub: HubFacade; lang: UiLanguage
         {cars.length === 0 && <p className="on-hint">{t("og_cars_none")}</p>}
         {cars.map((c) => (
           <div key={c.i} className="ev-row">
-            {c.name} · <span className="on-dim">{t(c.sending ? "og_on_in" : c.standby ? "og_standby" : "og_on_off")}</span>
+            {c.name} · <span className="on-dim">{t(c.sending ? "og_on_in" : c.standby ? "og_standby" : c.onAir ? "og_on_in" : "og_on_off")}</span>
           </div>
         ))}
       </div>

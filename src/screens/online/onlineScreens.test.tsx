@@ -1,7 +1,8 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { EnterEventRow } from "./EventsDialog";
+import { EnterEventRow, EntryDecisionRow } from "./EventsDialog";
+import { EventResultsPanel } from "./EventResultsPanel";
 import { RaceControlTab, type HubFacade } from "./OrganiserSpace";
 import { OnlineRacePanel } from "./OnlineRacePanel";
 import { orgFailure, readCodes } from "./hubTexts";
@@ -34,6 +35,44 @@ describe("entering an event", () => {
     expect(screen.getByRole("combobox")).toBeTruthy();
     rerender(<EnterEventRow ev={event([entered(1, "requested"), entered(2, "requested")])} managed={teams} lang="en" disabled={false} run={run} />);
     expect(container.textContent).toBe("");
+  });
+});
+
+describe("deciding an entry", () => {
+  it.each([
+    ["requested", ["Accept", "Refuse"]],
+    ["accepted", ["Refuse"]],
+    ["refused", ["Accept"]],
+    // the team took it back: the service refuses any decision on it
+    ["withdrawn", []],
+  ] as const)("offers on a %s entry: %j", (status, buttons) => {
+    render(<EntryDecisionRow entry={{ id: uuid(30), team: uuid(1), teamName: "Red", car: null, category: null, status }} cancelled={false} lang="en" disabled={false} run={vi.fn(async () => true)} />);
+    expect(screen.queryAllByRole("button").map((b) => b.textContent)).toEqual(buttons);
+  });
+});
+
+describe("results panel before the race is over", () => {
+  const org = { ...event([]), organiser: true, entries: [] };
+  const source = (over: object) => ({ eventId: uuid(9), cars: new Map(), laps: new Map(), boundIdx: {}, standings: null, logs: [], ...over });
+  it.each([
+    ["not joined to this event's race", { eventId: null }, "Join this event's race as organiser"],
+    ["joined, race still running", {}, "Results can be made once the race is over"],
+    ["over, but no car placed here", { ended: true }, "The race is over but no car had a place here"],
+  ])("says what is missing when %s", async (_, over, text) => {
+    const eventOp = vi.fn(async () => ({ ok: false, error: "offline" }));
+    render(<EventResultsPanel ev={org} lang="en" disabled={false} eventOp={eventOp as never} source={source(over)} fmt={(v) => v ?? ""} setError={vi.fn()} setNotice={vi.fn()} managed={[]} />);
+    expect(screen.getByTestId("results-missing").textContent).toContain(text);
+    expect(screen.queryByRole("button", { name: "Results from this race" })).toBeNull();
+    await act(async () => {});
+  });
+
+  it("offers the draft once the race gave places", async () => {
+    const eventOp = vi.fn(async () => ({ ok: false, error: "offline" }));
+    const cars = new Map([["hub:r1:1", { racePos: 1, bestLapMs: 101_250, frozen: true, laps: 40 }]]);
+    render(<EventResultsPanel ev={org} lang="en" disabled={false} eventOp={eventOp as never} source={source({ cars, ended: true })} fmt={(v) => v ?? ""} setError={vi.fn()} setNotice={vi.fn()} managed={[]} />);
+    expect(screen.getByRole("button", { name: "Results from this race" })).toBeTruthy();
+    expect(screen.queryByTestId("results-missing")).toBeNull();
+    await act(async () => {});
   });
 });
 
@@ -74,6 +113,22 @@ describe("race control", () => {
     expect(screen.queryByRole("button", { name: "Undo" })).toBeNull();
   });
 
+  it("counts the cars any PC sends, not only this one", () => {
+    const h = hub({});
+    h.cars = normalizeHubStatus({
+      state: "connected",
+      entries: [
+        { i: 0, id: "hub:r1:1", name: "Red", onAir: true },
+        { i: 1, id: "hub:r1:2", name: "Blue", mine: true, standby: true, onAir: true },
+        { i: 2, id: "hub:r1:3", name: "Green" },
+      ],
+    })!.entries;
+    const { container } = render(<RaceControlTab hub={h} lang="en" />);
+    screen.getByText("2 of 3 cars sending to the hub");
+    const lines = [...container.querySelectorAll(".ev-row")].map((r) => r.textContent).filter((x) => x?.includes(" · "));
+    expect(lines).toEqual(["Red · on the hub", "Blue · standing by", "Green · offline"]);
+  });
+
   it("disables every sending button while the hub is not live", () => {
     render(<RaceControlTab hub={hub({}, false)} lang="en" />);
     for (const name of ["Deploy the safety car", "Red-flag the race", "Declare rain", "End the race"]) expect((screen.getByRole("button", { name }) as HTMLButtonElement).disabled).toBe(true);
@@ -109,5 +164,17 @@ describe("online race panel", () => {
     render(<OnlineRacePanel telem={{ ...base, hubStatus: status } as never} labels={new Map()} ask={null} lang="en" />);
     expect(screen.getByTestId("hub-state").textContent).toBe("connecting…");
     expect(screen.getByText("2 other teams in the race")).toBeTruthy();
+  });
+
+  it("shows an entry as not sent once the race is over, whatever the last status said", () => {
+    const entries = [{ i: 0, id: "hub:r1:1", name: "Us", mine: true, sending: true, onAir: true }];
+    const shown = (over: object) => {
+      cleanup();
+      render(<OnlineRacePanel telem={{ ...base, hubStatus: normalizeHubStatus({ race: { id: "r1", name: "Night race" }, entries, ...over }) } as never} labels={new Map()} ask={null} lang="en" />);
+      return screen.getByText(/^Us/).textContent;
+    };
+    expect(shown({ state: "connected" })).toBe("Us · sent from here");
+    expect(shown({ state: "stopped" })).toBe("Us · not sent: race over or link lost");
+    expect(shown({ state: "error", error: "race_over" })).toBe("Us · not sent: race over or link lost");
   });
 });

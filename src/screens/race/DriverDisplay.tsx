@@ -35,6 +35,10 @@ export interface DriverDisplayCar {
   maxDriveSecs: number | null;
   ahead: DriverDisplayGap | null;
   behind: DriverDisplayGap | null;
+  /** The main window has not published its call yet. */
+  waiting?: boolean;
+  /** The call's key, for checks that every window draws the same one. */
+  callKey?: string;
 }
 
 export interface BoxCall {
@@ -132,7 +136,7 @@ export function DriverDisplay({ live, hasTrack, names, voice = false, onVoice = 
   const left = car && isFiniteNumber(car.maxDriveSecs) && isFiniteNumber(car.driveSecs) ? car.maxDriveSecs - car.driveSecs : null;
   const dim: CSSProperties | undefined = stale ? { opacity: 0.45 } : undefined;
   const fact = (label: string, value: ReactNode, below?: string, testId?: string) => (
-    <div className="lk-dd-fact" data-testid={testId}>
+    <div className="lk-dd-fact" data-testid={testId} data-call={testId === "dd-stop" ? (car?.callKey ?? "") : undefined}>
       <div className="lk-dd-small" style={{ fontSize: px(22, true) }}>{label}</div>
       <div className="lk-dd-fact-v" style={{ fontSize: px(48) }}>{value}</div>
       {below && <div className="lk-dd-small" style={{ fontSize: px(20, true) }}>{below}</div>}
@@ -220,7 +224,8 @@ export function DriverDisplay({ live, hasTrack, names, voice = false, onVoice = 
         {fact(
           t("dd_stop"),
           car && isFiniteNumber(car.nextStopLap) ? t("dd_stop_val", { lap: car.nextStopLap }) : DASH,
-          toGo !== null && toGo > 0 ? [toGo === 1 ? t("dd_stop_in_1") : t("dd_stop_in", { n: toGo }), nextBits].filter(Boolean).join(" · ") : undefined,
+          car?.waiting ? t("wt_waiting_main") : toGo !== null && toGo > 0 ? [toGo === 1 ? t("dd_stop_in_1") : t("dd_stop_in", { n: toGo }), nextBits].filter(Boolean).join(" · ") : undefined,
+          "dd-stop",
         )}
         {fact(
           t("dd_drive"),

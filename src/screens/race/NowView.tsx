@@ -89,7 +89,7 @@ function NowViewBodyImpl(p: Body) {
               </p>
             )}
           </div>
-          {m.startButton && (
+          {m.startButton && p.onStartRace && (
             <button type="button" className="lk-btn lk-btn-go" title={m.startButton.title} onClick={p.onStartRace}>
               {m.startButton.text}
             </button>

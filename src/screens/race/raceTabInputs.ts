@@ -20,10 +20,13 @@ export function planLabelOf(plan: RankedPlan | null | undefined, lang: UiLanguag
 }
 
 /** "My plan" for the typed plan, else the letter of the shown plan among the ranked ones. */
-export function planLetterOf(cs: Pick<CarStrategy, "nowBest" | "ranked" | "racingManual">, lang: UiLanguage): string | null {
+export function planLetterOf(cs: Pick<CarStrategy, "nowBest" | "ranked" | "racingManual"> & Partial<Pick<CarStrategy, "decision">>, lang: UiLanguage): string | null {
   const shown = cs.nowBest;
   if (!shown) return null;
   if (shown.manual || cs.racingManual) return uiText("sx_mine", lang);
+  // The letter the main window decided with; a frozen copy is found by its tyres.
+  const decided = cs.decision?.plan === shown ? cs.decision.planIndex : null;
+  if (decided !== null && decided !== undefined) return planLetter(decided);
   const key = shown.sequenceIds.join("");
   const i = cs.ranked.findIndex((p) => p === shown || p.sequenceIds.join("") === key);
   return i >= 0 ? planLetter(i) : null;
@@ -52,6 +55,7 @@ export function nowInputsOf(cs: CarStrategy, s: NowRaceState): NowInputs {
     strategy: plan?.strategy ?? null,
     planLabel: planLabelOf(plan, s.lang),
     planLetter: planLetterOf(cs, s.lang),
+    stintsDone: cs.engineInputs.midRaceMode === true ? cs.stintsDone : 0,
     planAge: !typedOrFrozen && isFiniteNumber(cs.planAt) ? Math.max(0, Math.floor((s.now - cs.planAt) / 1000)) : null,
     planStale: cs.planStale && !cs.planFrozen ? { at: clockText(cs.planStale.since), reason: cs.planStale.reason } : null,
     lostFor: isFiniteNumber(s.relayLostAt) ? Math.max(0, Math.floor((s.now - s.relayLostAt) / 1000)) : null,
@@ -63,6 +67,7 @@ export function nowInputsOf(cs: CarStrategy, s: NowRaceState): NowInputs {
     frozen: cs.planFrozen,
     clock: cs.clock,
     needsTeam: s.needsTeam,
+    noCar: cs.strategyIp === null,
     conditions: s.conditions,
     conditionsWarning: cs.conditionsWarning,
     scDeployed: s.scDeployed,
@@ -72,6 +77,16 @@ export function nowInputsOf(cs: CarStrategy, s: NowRaceState): NowInputs {
     scPitsOpen: s.scPitsOpen,
     lang: s.lang,
   };
+}
+
+/** Each own car's next stop lap as its slot's decision calls it. */
+export function plannedStopsOf(controllers: readonly Pick<CarStrategy, "strategyIp" | "decision">[]): Map<CarKey, number> {
+  const out = new Map<CarKey, number>();
+  for (const cs of controllers) {
+    const lap = cs.decision?.call?.pitLap;
+    if (cs.strategyIp && cs.decision?.car === cs.strategyIp && isFiniteNumber(lap)) out.set(cs.strategyIp, lap);
+  }
+  return out;
 }
 
 /** The leaderboard's stint column per car: stops made and laps on the fitted set. */

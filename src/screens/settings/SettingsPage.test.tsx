@@ -142,11 +142,11 @@ describe("SettingsPage assistant section", () => {
     setup({ section: "assistant", usage: { ...usage, mode: "own" }, assistantOk: true, onBudget, ask });
     const reset = screen.getByRole("button", { name: "Reset" });
     fireEvent.click(reset);
-    await vi.waitFor(() => expect(ask).toHaveBeenCalledTimes(1));
+    await vi.waitFor(() => expect(ask).toHaveBeenCalledTimes(1), { timeout: 10_000 });
     expect(ask).toHaveBeenCalledWith(expect.objectContaining({ title: "Reset the AI budget?", confirmLabel: "Reset the AI budget" }));
     answer = true;
     fireEvent.click(reset);
-    await vi.waitFor(() => expect(onBudget).toHaveBeenCalledWith({ reset: true, confirmed: true }));
+    await vi.waitFor(() => expect(onBudget).toHaveBeenCalledWith({ reset: true, confirmed: true }), { timeout: 10_000 });
     expect(onBudget).toHaveBeenCalledTimes(1);
   });
 

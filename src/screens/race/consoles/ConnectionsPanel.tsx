@@ -111,7 +111,7 @@ export function ConnectionsPanel(p: ConnectionsPanelProps) {
     <div className="tc">
       <button
         type="button"
-        className={`lk-button tc-button${button.off ? " tc-off" : ""}`}
+        className={`lk-button tc-button${button.off ? " tc-off" : ""}${badges.length > 0 ? " tc-flags" : ""}`}
         title={t("hdr_relay_title")}
         aria-expanded={pop.open}
         aria-haspopup="dialog"

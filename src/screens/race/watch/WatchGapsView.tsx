@@ -1,11 +1,13 @@
 // The gaps view: each shown car's gap to the leader lap by lap, rebuilt from
 // the race log, and the ladder of gaps to the car ahead with their trends.
-import { useState } from "react";
+import { useMemo, useRef, useState } from "react";
 import { formatDecimal, uiText, type UiLanguage } from "../../../i18n";
 import type { RaceLogEvent } from "../../../logic/live/raceLog";
 import {
   buildGapHistory,
   gapAxisRange,
+  lapTimesOf,
+  type LapTimes,
   ROLE_COLOURS,
   ROLE_MARKS,
   watchCarName,
@@ -37,7 +39,10 @@ export function WatchGapsView({ rows, events, lang }: WatchGapsViewProps) {
     if (hidden.has(r.ip) || !r.gap || !("secs" in r.gap)) continue;
     gaps.set(r.ip, Math.round(r.gap.secs * 10) / 10);
   }
-  const history = buildGapHistory(events, rows[0]?.ip ?? null, gaps);
+  // The log only grows during a race: read its new events, not all of it at each render.
+  const kept = useRef<LapTimes | null>(null);
+  const times = useMemo(() => (kept.current = lapTimesOf(events, kept.current)), [events]);
+  const history = buildGapHistory(times, rows[0]?.ip ?? null, gaps);
   const byIp = new Map(rows.map((r) => [r.ip, r]));
   const toggle = (ip: string) =>
     setHidden((h) => {

@@ -23,7 +23,7 @@ const DOT_R = { mine: 9, mine2: 9, fol: 7, "": 5 } as const;
 export function WatchLapCircleView({ f, rows, lang }: WatchLapCircleViewProps) {
   const lap = leaderLapSecs(rows, f.pace);
   if (lap === null) return <p className="wt-empty">{uiText("wt_circle_empty", lang)}</p>;
-  const cars = lapCircleCars(rows, lap);
+  const cars = lapCircleCars(rows, lap, f.lapCrossings);
   const ticks = circleTicks(lap);
   const around = aroundLines(rows, lang);
   const { cx, cy, r } = CIRCLE;

@@ -34,6 +34,9 @@ export interface WatchMe {
   tyrePlanned: number | null;
   next: { driver: string | null; tyre: CompoundId | null; laps: number | null } | null;
   temps: readonly number[] | null;
+  /** The main window has not published its call yet. */
+  waiting?: boolean;
+  callKey?: string;
 }
 
 export interface WatchScreenProps {
@@ -81,7 +84,7 @@ function MineFooter({ me, lang }: { me: WatchMe | null; lang: UiLanguage }) {
   }
   const nextParts = me.next ? [me.next.driver, me.next.tyre ? compoundName(me.next.tyre, lang) : null].filter(Boolean) : [];
   return (
-    <footer className="wt-footer" aria-label={uiText("wt_mine", lang)} data-testid="watch-mine">
+    <footer className="wt-footer" aria-label={uiText("wt_mine", lang)} data-testid="watch-mine" data-call={me.callKey ?? ""}>
       <span className="wt-foot-car">
         <strong>{me.pos !== null ? `P${me.pos}` : "—"}</strong> <span className="wt-mark">{ROLE_MARKS[me.role]}</span>{" "}
         {watchCarName(me.n, me.label)}
@@ -100,6 +103,7 @@ function MineFooter({ me, lang }: { me: WatchMe | null; lang: UiLanguage }) {
         <span className="wt-foot-k">{uiText("wt_tyres", lang)}</span>
         {me.tyreLaps === null ? "—" : me.tyrePlanned !== null ? `${me.tyreLaps}/${me.tyrePlanned}` : `${me.tyreLaps}`}
       </span>
+      {me.waiting ? <span className="wt-foot-call">{uiText("wt_waiting_main", lang)}</span> : null}
       {nextParts.length > 0 ? (
         <span>
           <span className="wt-foot-k">{uiText("wt_next", lang)}</span>

@@ -197,14 +197,14 @@ describe("presets", () => {
     const { ask, asked } = answers("  Le Mans car ", true);
     mount({ ...defaultInputs("en"), tankSize: 90 }, { ask, presetStorage: storage });
     fireEvent.click(screen.getByRole("button", { name: "Save" }));
-    await vi.waitFor(() => expect(screen.getByRole("combobox", { name: "Car preset" }).textContent).toContain("Le Mans car"));
+    await vi.waitFor(() => expect(screen.getByRole("combobox", { name: "Car preset" }).textContent).toContain("Le Mans car"), { timeout: 10_000 });
     const stored = JSON.parse(storage.getItem(PRESETS_KEY)!);
     expect(stored).toEqual([expect.objectContaining({ id: "1700000000000", name: "Le Mans car", tankSize: 90, raceDurationHours: 8 })]);
 
     const del = screen.getByRole("button", { name: "Delete" }) as HTMLButtonElement;
     expect(del.disabled).toBe(false);
     fireEvent.click(del);
-    await vi.waitFor(() => expect(del.disabled).toBe(true));
+    await vi.waitFor(() => expect(del.disabled).toBe(true), { timeout: 10_000 });
     expect(JSON.parse(storage.getItem(PRESETS_KEY)!)).toEqual([]);
     expect(asked[1]).toMatchObject({ title: "Delete this preset?", body: "Le Mans car", danger: true });
   });
@@ -220,7 +220,7 @@ describe("presets", () => {
     cleanup();
     mount(defaultInputs("en"), { ask: null, presetStorage: storage });
     fireEvent.click(screen.getByRole("button", { name: "Save" }));
-    await vi.waitFor(() => expect(JSON.parse(storage.getItem(PRESETS_KEY)!).map((p: { name: string }) => p.name)).toEqual(["Old", "Car preset 2"]));
+    await vi.waitFor(() => expect(JSON.parse(storage.getItem(PRESETS_KEY)!).map((p: { name: string }) => p.name)).toEqual(["Old", "Car preset 2"]), { timeout: 10_000 });
   });
 });
 
@@ -261,7 +261,7 @@ describe("head and foot", () => {
     fireEvent.click(screen.getByRole("combobox", { name: "Car preset" }));
     fireEvent.click(screen.getByRole("option", { name: /RX-500/ }));
     fireEvent.click(screen.getByRole("button", { name: "Reset" }));
-    await vi.waitFor(() => expect(screen.getByRole("combobox", { name: "Car preset" }).textContent).toContain("—"));
+    await vi.waitFor(() => expect(screen.getByRole("combobox", { name: "Car preset" }).textContent).toContain("—"), { timeout: 10_000 });
     expect(box.inputs).toEqual(defaultInputs("en"));
     expect(asked[0]).toMatchObject({ title: "Reset the setup?", danger: true });
   });

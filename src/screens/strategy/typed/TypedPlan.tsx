@@ -44,6 +44,8 @@ export interface TypedPlanProps {
   onRacing: (racing: boolean) => void;
   onCompare: () => void;
   inputs: StrategyInputs | null | undefined;
+  /** Laps the running stint has done, which a copied first row counts. */
+  lapsIntoStint?: number;
   lang: UiLanguage;
 }
 
@@ -63,7 +65,7 @@ function strategyOf(result: TypedResult): Strategy | null {
 const lastLap = (s: Strategy) => s.stints[s.stints.length - 1]?.endLap ?? 0;
 const firstStart = (s: Strategy) => s.stints[0]?.startLap ?? 1;
 
-export function TypedPlan({ rows, onRows, result, engine, racing, onRacing, onCompare, inputs, lang }: TypedPlanProps) {
+export function TypedPlan({ rows, onRows, result, engine, racing, onRacing, onCompare, inputs, lapsIntoStint = 0, lang }: TypedPlanProps) {
   const t = (k: string, vars?: Record<string, unknown>) => uiText(k, lang, vars);
   const list = useMemo(() => typedRowsOf(rows), [rows]);
   const mine = strategyOf(result);
@@ -93,7 +95,7 @@ export function TypedPlan({ rows, onRows, result, engine, racing, onRacing, onCo
       <section className="lk-typed-rows" aria-label={t("ty_rows")}>
         <header className="lk-typed-head">
           <h3>{t("ty_rows")}</h3>
-          <button type="button" disabled={!engine} onClick={() => engine && onRows(typedPlanFromPlan(engine))}>
+          <button type="button" disabled={!engine} onClick={() => engine && onRows(typedPlanFromPlan(engine, lapsIntoStint))}>
             {t("ty_from_a")}
           </button>
           <button type="button" disabled={list.length === 0} onClick={clearAll}>
