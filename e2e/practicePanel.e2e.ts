@@ -18,18 +18,18 @@ afterAll(async () => {
 });
 
 it("creates the group on the server, pulls the race's sessions and reads a chosen file", async () => {
-  const tab = await site.open("text=＋ Group", { width: 420, height: 900 });
+  const tab = await site.open("text=+ Group", { width: 420, height: 900 });
   const errors: string[] = [];
   tab.on("pageerror", (e) => errors.push(String(e)));
 
-  await tab.getByRole("button", { name: "＋ Group" }).click();
+  await tab.getByRole("button", { name: "+ Group" }).click();
   await tab.getByPlaceholder("Sync server URL (optional)").fill(`${sync.url}/`);
   await tab.getByRole("button", { name: "Create group on server" }).click();
   await expect.poll(() => tab.getByPlaceholder("Group code").inputValue()).toMatch(/^[A-Z2-9]{8}$/);
   const code = await tab.getByPlaceholder("Group code").inputValue();
   expect(sync.groups().get(code)?.name).toBe("New group");
 
-  await tab.getByRole("button", { name: "＋ Race" }).click();
+  await tab.getByRole("button", { name: "+ Race" }).click();
   await tab.getByRole("textbox", { name: "Race" }).fill("Spa");
   await tab.getByRole("button", { name: "Pull from group" }).click();
   await expect.poll(() => sync.groups().get(code)?.races.map((r) => r.name)).toEqual(["Spa"]);

@@ -13,6 +13,9 @@ vi.mock("./catalogue", () => ({
     compound_S: "Soft",
     compound_M: "Medium",
     compound_short_S: "SOFT",
+    left: "{n} laps left · +{n} stints",
+    show: "Show the {n}",
+    show_one: "Show it",
   },
   FR: {
     both: "Tour {lap} sur {total}",
@@ -24,6 +27,9 @@ vi.mock("./catalogue", () => ({
     compound_S: "Tendre",
     compound_M: "Medium",
     compound_short_S: "TENDRE",
+    left: "{n} tours restants · +{n} relais",
+    show: "Voir les {n}",
+    show_one: "Le voir",
   },
 }));
 
@@ -45,6 +51,25 @@ const {
 const NNBSP = "\u202F";
 
 describe("uiText", () => {
+  it.each([
+    ["en", 1, "1 lap left · +1 stint"],
+    ["en", 0, "0 laps left · +0 stints"],
+    ["en", 2, "2 laps left · +2 stints"],
+    ["fr", 1, "1 tour restant · +1 relais"],
+    ["fr", 0, "0 tour restant · +0 relais"],
+    ["fr", 3, "3 tours restants · +3 relais"],
+  ] as const)("writes a count of one in the singular (%s, %i)", (lang, n, text) => {
+    expect(uiText("left", lang, { n })).toBe(text);
+  });
+
+  it("takes a key's own text for one where it has one", () => {
+    expect(uiText("show", "en", { n: 1 })).toBe("Show it");
+    expect(uiText("show", "fr", { n: 1 })).toBe("Le voir");
+    expect(uiText("show", "fr", { n: 4 })).toBe("Voir les 4");
+    // a count that is not a number leaves the text as it is
+    expect(uiText("show", "en", { n: "x" })).toBe("Show the x");
+  });
+
   it("looks up the language, then English, then gives the key", () => {
     expect(uiText("both", "fr", { lap: 3, total: 10 })).toBe("Tour 3 sur 10");
     expect(uiText("en_only", "fr")).toBe("English only");

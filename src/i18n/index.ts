@@ -32,13 +32,69 @@ const DIGIT_POINT_DIGIT = /(\d)\.(\d)/g;
 
 export type TextVars = Readonly<Record<string, unknown>>;
 
+// Counted words in their singular, for a count the language says is one
+// (English: 1; French: 0 and 1). A key's own "_one" text wins over this.
+const SINGULAR: Readonly<Record<UiLanguage, ReadonlyMap<string, string>>> = {
+  en: new Map(
+    Object.entries({
+      laps: "lap", stints: "stint", stops: "stop", drivers: "driver", cars: "car", plans: "plan", questions: "question",
+      requests: "request", minutes: "minute", seconds: "second", hours: "hour", races: "race", teams: "team", points: "point",
+      entries: "entry", events: "event", corners: "corner", litres: "litre", consoles: "console", days: "day", answers: "answer",
+      members: "member", changes: "change", findings: "finding", sessions: "session", times: "time", things: "thing",
+      incidents: "incident", penalties: "penalty", rounds: "round", invites: "invite", results: "result", messages: "message",
+    }),
+  ),
+  fr: new Map(
+    Object.entries({
+      tours: "tour", arrêts: "arrêt", pilotes: "pilote", voitures: "voiture", plans: "plan", questions: "question",
+      requêtes: "requête", minutes: "minute", secondes: "seconde", heures: "heure", courses: "course", équipes: "équipe",
+      points: "point", inscriptions: "inscription", épreuves: "épreuve", virages: "virage", litres: "litre", consoles: "console",
+      jours: "jour", réponses: "réponse", membres: "membre", changements: "changement", sessions: "session", fois: "fois",
+      choses: "chose", incidents: "incident", pénalités: "pénalité", manches: "manche", invitations: "invitation",
+      résultats: "résultat", messages: "message", restants: "restant", restantes: "restante", complets: "complet",
+      faits: "fait", prévus: "prévu", prévues: "prévue", enregistrés: "enregistré", enregistrées: "enregistrée",
+      reçues: "reçue", reçus: "reçu", mesurés: "mesuré", mesurées: "mesurée", courus: "couru", calculés: "calculé",
+      jeunes: "jeune", récents: "récent", derniers: "dernier", dernières: "dernière",
+    }),
+  ),
+};
+const pluralRules = new Map<UiLanguage, Intl.PluralRules>();
+
+function countIsOne(n: unknown, lang: UiLanguage): boolean {
+  const v = typeof n === "number" ? n : typeof n === "string" && n.trim() !== "" ? Number(n) : NaN;
+  if (!Number.isFinite(v)) return false;
+  let rules = pluralRules.get(lang);
+  if (!rules) {
+    rules = new Intl.PluralRules(lang === "fr" ? "fr-BE" : "en-GB");
+    pluralRules.set(lang, rules);
+  }
+  return rules.select(Math.abs(v)) === "one";
+}
+
+// "{n}" then up to two counted words ("{n} tours restants"), each made singular where the table knows it.
+const COUNTED = /\{n\}([\s\u00A0\u202F]+)(\p{L}+)(?:([\s\u00A0\u202F]+)(\p{L}+))?/gu;
+
+function singularText(text: string, lang: UiLanguage): string {
+  const words = SINGULAR[lang];
+  return text.replace(COUNTED, (whole, s1: string, w1: string, s2: string | undefined, w2: string | undefined) => {
+    const one = words.get(w1.toLowerCase());
+    if (one === undefined) return whole;
+    const first = w1[0] === w1[0]!.toUpperCase() ? one[0]!.toUpperCase() + one.slice(1) : one;
+    const two = w2 !== undefined ? words.get(w2.toLowerCase()) : undefined;
+    return `{n}${s1}${first}${w2 !== undefined ? `${s2}${two ?? w2}` : ""}`;
+  });
+}
+
 export function uiText(key: string, lang: UiLanguage = DEFAULT_LANG, vars?: TextVars): string {
-  const k = String(key);
+  let k = String(key);
   const table = tableOf(lang);
+  const one = vars && typeof vars === "object" && hasOwn(vars, "n") && countIsOne(vars.n, lang);
+  if (one && (hasOwn(table, `${k}_one`) || hasOwn(EN, `${k}_one`))) k = `${k}_one`;
   let text: string;
   if (hasOwn(table, k)) text = table[k] as string;
   else if (hasOwn(EN, k)) text = EN[k] as string;
   else text = k;
+  if (one) text = singularText(text, lang);
 
   if (vars && typeof vars === "object") {
     text = text.replace(PLACEHOLDER, (whole, name: string) =>

@@ -177,7 +177,7 @@ export function RaceTab({ m, act, onOpenConnections, onOpenStrategy, onOpenDrive
   const plannedStops = useMemo(() => plannedStopsOf([c1, c2]), [c1.decision, c2.decision, c1.strategyIp, c2.strategyIp]); // eslint-disable-line react-hooks/exhaustive-deps
 
   return (
-    <div className="lk-race" data-testid="race-tab">
+    <div className={`lk-race${!m.viewer && !state.onboarded && !started ? " lk-race-guided" : ""}`} data-testid="race-tab">
       <TabErrorBoundary name="now" compact lang={lang}>
         <div className={`lk-race-strip${relayLost ? " lk-stale" : ""}`}>
           <NowView
@@ -390,6 +390,7 @@ export function RaceTab({ m, act, onOpenConnections, onOpenStrategy, onOpenDrive
           onOpenDrivers={onOpenDrivers}
           onOpenStrategy={onOpenStrategy}
           onHide={state.setOnboarded}
+          racing={started}
         />
       )}
     </div>

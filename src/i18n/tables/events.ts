@@ -342,7 +342,7 @@ export const en: TextTable = {
 export const fr: TextTable = {
   tp_sure: "Sûr ?",
   tp_invite_open: "{role}, valable jusqu’au {date}",
-  ev_title: "Événements",
+  ev_title: "Épreuves",
   ev_loading: "Lecture de vos événements…",
   ev_none: "Aucun événement. Créez-en un ci-dessous.",
   ev_create: "Nouvel événement",

@@ -4,6 +4,8 @@ import type { TextTable } from "./types";
 export const en: TextTable = {
   fl_title: "Before the race",
   fl_hide: "Hide",
+  fl_title_racing: "Getting started",
+  fl_unfold: "Open",
   fl_count: "{n} of {m}",
   fl_optional: "optional",
   fl_lang: "Language",
@@ -59,6 +61,8 @@ export const en: TextTable = {
 export const fr: TextTable = {
   fl_title: "Avant la course",
   fl_hide: "Masquer",
+  fl_title_racing: "Guide de démarrage",
+  fl_unfold: "Ouvrir",
   fl_count: "{n} sur {m}",
   fl_optional: "facultatif",
   fl_lang: "Langue",

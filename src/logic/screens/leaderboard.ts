@@ -19,6 +19,8 @@ export const TEAM_PALETTE = CAR_PALETTE;
 export const teamColour = carColour;
 
 export const COMPOUND_COLOURS: Readonly<Record<string, string>> = { H: "#5EAED8", M: "#F08420", S: "#E4002B", IM: "#22CC6E", W: "#14BBCE" };
+/** The same compounds as text on the page's light panels: deep enough to read at 4.5:1, on their tint too. */
+export const COMPOUND_TEXT_COLOURS: Readonly<Record<string, string>> = { H: "#1b6189", M: "#9a4c00", S: "#bb0024", IM: "#117239", W: "#0a6d78" };
 export const COMPOUND_TINTS: Readonly<Record<string, string>> = Object.fromEntries(
   Object.entries(COMPOUND_COLOURS).map(([k, c]) => [k, `${c}24`]),
 );

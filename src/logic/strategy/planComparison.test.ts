@@ -133,7 +133,7 @@ describe("compareVerdict", () => {
     const v = compareVerdict(cand("A", a), cand("B", { ...a, totalLaps: 199 }), "fr");
     expect(v.lapsText).toContain("tours au plan B et 200 au plan A");
     expect(v.lapsText).not.toContain("à le");
-    expect(v.sentence).toBe("Le plan B fait 1 tours de moins que le plan A.");
+    expect(v.sentence).toBe("Le plan B fait 1 tour de moins que le plan A.");
   });
 
   it("tags names only when the teams differ", () => {

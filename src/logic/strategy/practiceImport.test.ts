@@ -155,9 +155,10 @@ describe("session line texts", () => {
     expect(warningText(w, lang)).toBe(text);
   });
 
-  it("writes the fuel and compound lines with points and the measured penalty only", () => {
+  it("writes the fuel and compound lines with the page's decimal mark and the measured penalty only", () => {
     const a = normaliseAnalysis(analyseSession(practiceCapture({ laps: 12 })));
-    expect(fuelLineText(a, "fr")).toBe("3.0 L · 33.3 tours/plein");
+    expect(fuelLineText(a, "fr")).toBe("3,0 L · 33,3 tours/plein");
+    expect(compoundLines(a, "fr")[0]!.times).toBe("1:42,017 / 1:42,247 / 1:42,496");
     const measured = { ...a, fuelWeight: { ...a.fuelWeight, identifiable: true, sPerLiter: 0.0284 } };
     expect(fuelLineText(measured, "en")).toBe("3.0 L · 33.3 laps/tank · 0.028 s/L");
     expect(fuelLineText({ ...a, fuel: { ...a.fuel, lapsPerFullTank: null } }, "en")).toBe("3.0 L · — laps/tank");

@@ -1,7 +1,7 @@
 // Practice sessions into entries of a practice race: session capture files,
 // race-log files of an earlier race, and sessions pulled from a sync server;
 // plus the texts a session line shows.
-import { compoundName, COMPOUND_ORDER, uiText, type UiLanguage } from "../../i18n";
+import { compoundName, COMPOUND_ORDER, decimalComma, formatDecimal, uiText, type UiLanguage } from "../../i18n";
 import { analyseSession, type CaptureLap, type SessionAnalysis, type SessionCapture, type SessionWarning } from "./practiceAnalysis";
 import { normaliseAnalysis, type RemoteSession, type SessionEntry } from "./practiceSync";
 
@@ -191,16 +191,15 @@ export function warningText(warning: SessionWarning, lang: UiLanguage): string {
   return out === key ? warning.msg : out;
 }
 
-const oneDecimal = (x: number) => (Math.round(x * 10) / 10).toFixed(1);
-
-/** "2.9 L · 34.5 laps/tank · 0.028 s/L"; "—" without a fuel value. */
+/** "2.9 L · 34.5 laps/tank · 0.028 s/L" ("2,9 L" in French); "—" without a fuel value. */
 export function fuelLineText(analysis: SessionAnalysis, lang: UiLanguage): string {
   const q = analysis.fuel.value;
   if (q === null) return "—";
   const lpt = analysis.fuel.lapsPerFullTank;
+  const oneDecimal = (x: number) => formatDecimal(Math.round(x * 10) / 10, 1, lang);
   let line = `${oneDecimal(q)} L · ${lpt === null ? "—" : oneDecimal(lpt)} ${uiText("si_laps_tank", lang)}`;
   const measured = analysis.fuelWeight.identifiable ? analysis.fuelWeight.sPerLiter : null;
-  if (measured !== null) line += ` · ${measured.toFixed(3)} s/L`;
+  if (measured !== null) line += ` · ${formatDecimal(measured, 3, lang)} s/L`;
   return line;
 }
 
@@ -218,7 +217,8 @@ export function compoundLines(analysis: SessionAnalysis, lang: UiLanguage): Comp
     .map((c) => ({
       id: c.id,
       name: compoundLabel(c.id, lang),
-      times: [c.observed!.start, c.observed!.half, c.observed!.end].join(" / "),
+      // stored as "1:42.017"; shown with the page's decimal mark
+      times: [c.observed!.start, c.observed!.half, c.observed!.end].map((x) => decimalComma(String(x), lang)).join(" / "),
       life: `${c.observedLife} ${uiText("si_laps", lang)} · ${uiText(c.confident ? "si_confident" : "si_weak", lang)}`,
     }));
 }

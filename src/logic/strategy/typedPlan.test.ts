@@ -230,7 +230,7 @@ describe("typedPlanFromPlan", () => {
 
 describe("typedPlanVerdict", () => {
   it.each([
-    [41, 3600, "+1\u00A0L", "1 laps more than the engine’s best."],
+    [41, 3600, "+1\u00A0L", "1 lap more than the engine’s best."],
     [38, 3600, "\u22122\u00A0L", "2 laps fewer than the engine’s best."],
     [40, 3600.4, "±0\u00A0s", "Same as the engine’s best."],
     [40, 3525, "\u22121:15", "Same laps, 1:15 faster than the engine’s best."],

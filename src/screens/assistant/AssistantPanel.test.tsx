@@ -54,7 +54,7 @@ describe("assistant panel", () => {
   it("marks the meter high from 80 % and sends the switch and the reset", () => {
     const props = setup({ usage: usage({ usedUsd: 8.1 }) });
     expect(screen.getByRole("meter").getAttribute("data-mark")).toBe("high");
-    expect(screen.getByText("3 requests · 0/4 automatic analyses")).toBeTruthy();
+    expect(screen.getByText("3 questions · 0/4 automatic analyses")).toBeTruthy();
     fireEvent.click(screen.getByRole("switch"));
     expect(props.onBudget).toHaveBeenCalledWith({ proactive: true });
     fireEvent.click(screen.getByRole("button", { name: "New race budget" }));

@@ -3,7 +3,7 @@
 // confirmation of a proposed change and the question input. Model text is
 // shown as text, never as markup.
 import { useEffect, useRef, useState, type KeyboardEvent } from "react";
-import { uiText, type UiLanguage } from "../../i18n";
+import { formatDecimal, uiText, type UiLanguage } from "../../i18n";
 import { alertText, type Alert } from "../../logic/assistant/alerts";
 import type { ChangeLine } from "../../logic/assistant/confirm";
 import type { ChatItem } from "../../logic/assistant/questionLoop";
@@ -31,8 +31,10 @@ export interface AssistantPanelProps {
 
 const num = (v: unknown): number => (typeof v === "number" && Number.isFinite(v) ? v : 0);
 
-export function formatUsd(v: unknown): string {
-  return `$${num(v).toFixed(2)}`;
+/** Dollars as the settings write them: "$10.00" in English, "10,00 $" in French. */
+export function formatUsd(v: unknown, lang: UiLanguage = "en"): string {
+  const amount = formatDecimal(num(v), 2, lang);
+  return lang === "fr" ? `${amount}\u00A0$` : `$${amount}`;
 }
 
 export function errorText(code: string, lang: UiLanguage): string {
@@ -142,9 +144,9 @@ export function AssistantPanel({ ready, chat, usage, alerts, onBudget, onClose, 
         <div className="as-usage" data-testid="assistant-usage">
           <div className="as-usage-line">
             <span>{t("as_budget_label")}</span>
-            <span>{t("as_budget_left", { left: formatUsd(usage.remainingUsd) })}</span>
+            <span>{t("as_budget_left", { left: formatUsd(usage.remainingUsd, lang) })}</span>
             <span className="as-usage-figures">
-              {formatUsd(usage.usedUsd)} / {formatUsd(usage.budgetUsd)}
+              {formatUsd(usage.usedUsd, lang)} / {formatUsd(usage.budgetUsd, lang)}
             </span>
           </div>
           <div
@@ -160,7 +162,7 @@ export function AssistantPanel({ ready, chat, usage, alerts, onBudget, onClose, 
           </div>
           <p className="as-usage-meta">
             {spent
-              ? t("as_usage_spent", { used: formatUsd(usage.usedUsd), budget: formatUsd(usage.budgetUsd) })
+              ? t("as_usage_spent", { used: formatUsd(usage.usedUsd, lang), budget: formatUsd(usage.budgetUsd, lang) })
               : t("as_budget_meta", { req: num(usage.requests), n: num(usage.proactive), max: num(usage.proactiveMax) })}
           </p>
           <label className="as-switch">

@@ -92,7 +92,8 @@ export const FixList = memo(function FixList({ rep, selected, onPick, names, lan
   const line = (r: AmountRow) => [labelOf(names, r.corner), rowDelta(r), causeLine(r.finding, lang)].filter(Boolean).join(" · ");
   return (
     <div className="lk-cr-fixes" data-testid="fix-list">
-      <h4>{uiText("cr_fix_title", lang)}</h4>
+      {/* the title counts what follows it: three, or as many as there are */}
+      <h4>{fixes.length === 0 || fixes.length === 3 ? uiText("cr_fix_title", lang) : uiText("cr_fix_title_n", lang, { n: fixes.length })}</h4>
       {fixes.length ? fixes.map((r, i) => <FixRow key={r.corner} r={r} n={i + 1} on={selected === r.corner} onPick={onPick} names={names} lang={lang} />) : <p className="lk-muted">{uiText("cr_none_lost", lang)}</p>}
       {keep && (
         <div className="lk-cr-keep">
@@ -107,6 +108,9 @@ export const FixList = memo(function FixList({ rep, selected, onPick, names, lan
     </div>
   );
 });
+
+/** A corner where the gap rounds to nothing at the table's two decimals. */
+const evenAt = (r: AmountRow): boolean => Math.abs(r.amount) < 0.005;
 
 export const CornerTable = memo(function CornerTable({ rep, selected, onPick, names, lang }: { rep: LapReport; selected: string | null; onPick: (id: string) => void; names: Names; lang: UiLanguage }) {
   const { all } = lossesAndGains(rep);
@@ -131,7 +135,10 @@ export const CornerTable = memo(function CornerTable({ rep, selected, onPick, na
                 <button type="button" aria-pressed={selected === id}>{labelOf(names, id)}</button>
               </td>
               <td>{loc(signedAmount(r), lang)}</td>
-              <td title={r ? loc(fixHow(r, lang), lang) : undefined}>{r ? loc(shortCause(r.finding, r.cause === "DATA_UNCERTAIN" ? r.needs : null, lang), lang) : DASH}</td>
+              {/* no time lost or gained there: no cause to give */}
+              <td title={r && !evenAt(r) ? loc(fixHow(r, lang), lang) : undefined}>
+                {r && !evenAt(r) ? loc(shortCause(r.finding, r.cause === "DATA_UNCERTAIN" ? r.needs : null, lang), lang) : DASH}
+              </td>
             </tr>
           );
         })}

@@ -35,6 +35,16 @@ function props(telem: Partial<FirstRunTelem>, extra: Partial<FirstRunChecklistPr
 const checkState = (line: string) => document.querySelector(`[data-check="${line}"]`)?.getAttribute("data-state");
 
 describe("first-run guide", () => {
+  it("folds to one line once the race is on, and opens again on request", () => {
+    render(<FirstRunChecklist {...props({ teams: cars("10.0.0.7") }, { racing: true })} />);
+    const guide = screen.getByRole("complementary");
+    expect(guide.textContent).not.toContain("Before the race");
+    expect(within(guide).getByRole("heading").textContent).toBe("Getting started");
+    expect(guide.querySelectorAll(".frg-step")).toHaveLength(0);
+    fireEvent.click(within(guide).getByRole("button", { name: "Open" }));
+    expect(screen.getByRole("complementary").querySelectorAll(".frg-step").length).toBeGreaterThan(0);
+  });
+
   it("waits 12 s, then says a console that answers but sends nothing is probably firewalled", () => {
     const p = props({ scanResults: [{ ip: "10.0.0.7", hostname: "ps5" }] });
     render(<FirstRunChecklist {...p} />);

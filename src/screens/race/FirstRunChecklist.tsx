@@ -45,6 +45,8 @@ export interface FirstRunChecklistProps {
   onOpenDrivers: () => void;
   onOpenStrategy: () => void;
   onHide: () => void;
+  /** The race is on: the guide folds to one line so it hides no race data. */
+  racing?: boolean;
 }
 
 const CHECK_LINES: readonly CheckLine[] = ["relay", "firewall", "network", "found", "data"];
@@ -53,6 +55,7 @@ export function FirstRunChecklist(props: FirstRunChecklistProps) {
   const { telem, lang, drivers, myIp, carLabel, onHide } = props;
   const [waited, setWaited] = useState(false);
   const [choice, setChoice] = useState<StepChoice | null>(null);
+  const [unfolded, setUnfolded] = useState(false);
 
   // each mount waits anew before it diagnoses the connection
   useEffect(() => {
@@ -94,10 +97,27 @@ export function FirstRunChecklist(props: FirstRunChecklistProps) {
     }
   };
 
+  if (props.racing && !unfolded) {
+    return (
+      <aside className="frg frg-folded" aria-label={uiText("fl_title_racing", lang)}>
+        <div className="frg-top">
+          <h2 className="frg-title">{uiText("fl_title_racing", lang)}</h2>
+          <span className="frg-count">{uiText("fl_count", lang, { n: doneCount, m: GUIDE_STEPS.length })}</span>
+          <button type="button" className="frg-secondary" onClick={() => setUnfolded(true)}>
+            {uiText("fl_unfold", lang)}
+          </button>
+          <button type="button" className="frg-hide" onClick={onHide}>
+            {uiText("fl_hide", lang)}
+          </button>
+        </div>
+      </aside>
+    );
+  }
+
   return (
-    <aside className="frg" aria-label={uiText("fl_title", lang)}>
+    <aside className="frg" aria-label={uiText(props.racing ? "fl_title_racing" : "fl_title", lang)}>
       <div className="frg-top">
-        <h2 className="frg-title">{uiText("fl_title", lang)}</h2>
+        <h2 className="frg-title">{uiText(props.racing ? "fl_title_racing" : "fl_title", lang)}</h2>
         <span className="frg-count">{uiText("fl_count", lang, { n: doneCount, m: GUIDE_STEPS.length })}</span>
         <button type="button" className="frg-hide" onClick={onHide}>
           {uiText("fl_hide", lang)}

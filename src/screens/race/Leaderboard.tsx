@@ -10,7 +10,7 @@ import { isSafetyCar, toggleSafetyRole } from "../../logic/live/carRoles";
 import type { PitWatchEntry } from "../../logic/live/pitWatch";
 import type { CarKey } from "../../logic/relay/messages";
 import {
-  COMPOUND_COLOURS,
+  COMPOUND_COLOURS, COMPOUND_TEXT_COLOURS,
   COMPOUND_TINTS,
   LB_CLASS_KEY,
   leaderboardModel,
@@ -464,7 +464,7 @@ export function PitAskPopover(p: {
         <strong>{p.name}</strong>{" "}
         <span>
           {before}
-          {state.prev && <span style={{ color: COMPOUND_COLOURS[state.prev] }}>{state.prev}</span>}
+          {state.prev && <span style={{ color: COMPOUND_TEXT_COLOURS[state.prev] }}>{state.prev}</span>}
           {after}
         </span>
         <button type="button" title={p.t(p.entry ? "lb_pitask_dismiss" : "lb_close")} onClick={p.onDismiss}>
@@ -477,7 +477,7 @@ export function PitAskPopover(p: {
             key={c}
             type="button"
             aria-pressed={!p.entry && p.compound === c}
-            style={{ color: COMPOUND_COLOURS[c], background: COMPOUND_TINTS[c] }}
+            style={{ color: COMPOUND_TEXT_COLOURS[c], background: COMPOUND_TINTS[c] }}
             onClick={() => p.onPick(c)}
           >
             <strong>{c}</strong> <span>{compoundShortName(c, p.lang)}</span>

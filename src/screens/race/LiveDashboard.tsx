@@ -5,7 +5,7 @@ import { memo, type ReactNode } from "react";
 import { COMPOUND_ORDER, uiText, type UiLanguage } from "../../i18n";
 import { TyreRing } from "../../widgets";
 import { dashboardModel, type DashboardInputs, type DashboardModel, type Gauge } from "../../logic/screens/dashboard";
-import { COMPOUND_COLOURS } from "../../logic/screens/leaderboard";
+import { COMPOUND_COLOURS, COMPOUND_TEXT_COLOURS } from "../../logic/screens/leaderboard";
 
 export interface LiveDashboardProps extends Omit<DashboardInputs, "data" | "currentDriverName"> {
   data: DashboardInputs["data"] | null | undefined;
@@ -178,7 +178,7 @@ export function LiveDashboard(p: LiveDashboardProps) {
       <div className={["lk-picker", p.pendingConfirmation ? "lk-pending" : "", p.compound ? "" : "lk-alert"].filter(Boolean).join(" ")}>
         <span className="lk-dim">{t("ld_tyres")}</span>
         {COMPOUND_ORDER.map((c) => (
-          <button key={c} type="button" aria-pressed={p.compound === c} style={{ color: COMPOUND_COLOURS[c] }} onClick={() => p.onCompoundChange?.(p.compound === c ? null : c)}>
+          <button key={c} type="button" aria-pressed={p.compound === c} style={{ color: COMPOUND_TEXT_COLOURS[c] }} onClick={() => p.onCompoundChange?.(p.compound === c ? null : c)}>
             {c}
           </button>
         ))}

@@ -2,7 +2,7 @@
 import "./race.css";
 import { memo, useCallback, useRef } from "react";
 import { nextStintModel, type NextStintInputs, type NextStintModel } from "../../logic/screens/nextStintBlock";
-import { COMPOUND_COLOURS } from "../../logic/screens/leaderboard";
+import { COMPOUND_COLOURS, COMPOUND_TEXT_COLOURS } from "../../logic/screens/leaderboard";
 
 export interface NextStintProps extends NextStintInputs {
   onPick: (pick: { driverId: string | null; compoundId: string | null }) => void;
@@ -46,7 +46,7 @@ function NextStintBodyImpl({ m, pick, onPick }: { m: NextStintModel; pick: Pick;
             type="button"
             aria-pressed={c.active}
             title={c.title}
-            style={{ color: COMPOUND_COLOURS[c.id] }}
+            style={{ color: COMPOUND_TEXT_COLOURS[c.id] }}
             onClick={() => onPick({ ...pick, compoundId: c.active ? null : c.id })}
           >
             {c.id}

@@ -4,7 +4,7 @@ import "./race.css";
 import { memo, useMemo, useRef } from "react";
 import { compoundName, uiText, type UiLanguage } from "../../i18n";
 import { nowViewModel, type FigureText, type NowInputs, type NowModel } from "../../logic/screens/nowView";
-import { COMPOUND_COLOURS } from "../../logic/screens/leaderboard";
+import { COMPOUND_COLOURS, COMPOUND_TEXT_COLOURS } from "../../logic/screens/leaderboard";
 
 export interface NowViewProps extends NowInputs {
   onStartRace?: () => void;
@@ -17,7 +17,7 @@ export interface NowViewProps extends NowInputs {
 export function CompoundChip({ id, lang }: { id: string | null; lang: UiLanguage }) {
   if (!id) return null;
   return (
-    <span className="lk-chip" data-compound={id} style={{ borderColor: COMPOUND_COLOURS[id], color: COMPOUND_COLOURS[id] }}>
+    <span className="lk-chip" data-compound={id} style={{ borderColor: COMPOUND_COLOURS[id], color: COMPOUND_TEXT_COLOURS[id] }}>
       {compoundName(id, lang)}
     </span>
   );

@@ -173,7 +173,9 @@ describe("SettingsPage about section", () => {
     setup({ section: "about", privacy: { operator: null, contact: "x@example.be?bcc=all@example.be", auditKeep: {}, date: "2026-11-12" } });
     expect(screen.queryByRole("link")).toBeNull();
     cleanup();
-    setup({ section: "about" });
-    expect(body().textContent).toContain("[to be named before launch]");
+    // No contact set: no contact line and no placeholder, in the menu or the page.
+    setup({ section: "about", privacy: { operator: null, contact: null, auditKeep: {}, date: "2026-11-12" } });
+    expect(document.body.textContent).not.toContain("[to be named before launch]");
+    expect(body().textContent).not.toContain("Contact");
   });
 });

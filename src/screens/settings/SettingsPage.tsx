@@ -156,7 +156,8 @@ export function SettingsPage(props: SettingsPageProps) {
   }, [section, assistantOk, usageMode]);
 
   const langName = LANGUAGES.find((l) => l.id === lang)?.name ?? lang;
-  const contactText = privacyValues(privacy, lang).contact;
+  // The contact line shows only once the deployment names a contact.
+  const contactText = privacy.contact?.trim() ? privacyValues(privacy, lang).contact : null;
   const sub: Record<SettingsSection, ReactNode> = {
     general: langName,
     account: t("set_sub_account"),
@@ -167,7 +168,7 @@ export function SettingsPage(props: SettingsPageProps) {
       </>
     ),
     privacy: t("set_sub_privacy"),
-    about: contactText,
+    about: contactText ?? t("set_firstrun"),
   };
 
   return (
@@ -366,7 +367,7 @@ function SavesSection({ lang, onSave, onRestore, onNewRace, onRestartRace, onCle
   );
 }
 
-function AboutSection({ lang, onFirstRun, privacy, contactText }: SettingsPageProps & { privacy: PrivacySettings; contactText: string }) {
+function AboutSection({ lang, onFirstRun, privacy, contactText }: SettingsPageProps & { privacy: PrivacySettings; contactText: string | null }) {
   const t = (key: string) => uiText(key, lang);
   const mail = mailAddress(privacy);
   return (
@@ -374,13 +375,15 @@ function AboutSection({ lang, onFirstRun, privacy, contactText }: SettingsPagePr
       <Row label={t("set_firstrun")} help={t("set_firstrun_help")}>
         <Button label={t("set_open")} onClick={onFirstRun} />
       </Row>
-      <Row label={t("set_contact")} help={contactText}>
-        {mail !== null && (
-          <a className="lk-button" href={`mailto:${mail}`}>
-            {t("set_write")}
-          </a>
-        )}
-      </Row>
+      {contactText !== null && (
+        <Row label={t("set_contact")} help={contactText}>
+          {mail !== null && (
+            <a className="lk-button" href={`mailto:${mail}`}>
+              {t("set_write")}
+            </a>
+          )}
+        </Row>
+      )}
     </Card>
   );
 }

@@ -11,9 +11,16 @@ export interface PrivacySettings {
   date: string;
 }
 
+// The build's settings: VITE_LAPKITE_OPERATOR and VITE_LAPKITE_CONTACT, empty unless the deployment sets them.
+const buildEnv: Readonly<Record<string, unknown>> = (import.meta as { env?: Record<string, unknown> }).env ?? {};
+const setting = (name: string): string | null => {
+  const v = buildEnv[name];
+  return typeof v === "string" && v.trim() !== "" ? v.trim().slice(0, 200) : null;
+};
+
 export const PRIVACY_SETTINGS: PrivacySettings = Object.freeze({
-  operator: null,
-  contact: null,
+  operator: setting("VITE_LAPKITE_OPERATOR"),
+  contact: setting("VITE_LAPKITE_CONTACT"),
   auditKeep: Object.freeze({ en: "12 months, then deleted", fr: "12 mois, puis supprimé" }),
   date: "2026-11-12",
 });

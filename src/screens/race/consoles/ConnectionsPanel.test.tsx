@@ -65,6 +65,10 @@ describe("ConnectionsPanel", () => {
     expect(popover()).toBeNull();
     again({ telem: relayOf({ connected: true, teams: cars }), openSignal: 1 });
     expect(popover()).toBeTruthy();
+    // Escape closes it and gives the focus back to the button.
+    fireEvent.keyDown(window, { key: "Escape" });
+    expect(popover()).toBeNull();
+    expect(document.activeElement).toBe(screen.getByTestId("relay-button"));
   });
 
   it("shows the hub and race-control badges, red flag before safety car", () => {

@@ -77,6 +77,19 @@ export function ConnectionsPanel(p: ConnectionsPanelProps) {
     for (const [car, name] of merged.labels) l.onLabel(car, name);
   }, [relay.scanResults, relay.connected]);
 
+  // Escape closes the popover, as it closes every other dialog of the page.
+  const relayButton = useRef<HTMLButtonElement | null>(null);
+  useEffect(() => {
+    if (!pop.open) return;
+    const onKey = (e: KeyboardEvent) => {
+      if (e.key !== "Escape") return;
+      setPop((s) => ({ ...s, open: false }));
+      relayButton.current?.focus();
+    };
+    window.addEventListener("keydown", onKey);
+    return () => window.removeEventListener("keydown", onKey);
+  }, [pop.open]);
+
   const button = relayButtonText(relay.connected, relay.relayLostAt, cars);
   const hub = relay.hubStatus;
   const online = hub !== null && hub.state === "connected";
@@ -103,6 +116,7 @@ export function ConnectionsPanel(p: ConnectionsPanelProps) {
         aria-expanded={pop.open}
         aria-haspopup="dialog"
         data-testid="relay-button"
+        ref={relayButton}
         onClick={() => setPop((s) => ({ ...s, open: !s.open }))}
       >
         <span aria-hidden="true" className="tc-icon">

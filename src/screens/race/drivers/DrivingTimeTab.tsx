@@ -356,7 +356,8 @@ export function DrivingTimeTab(props: DrivingTimeTabProps) {
                           <TyreRing id={r.compound} lang={lang} size="sm" />
                         </td>
                         <td>{lapRangeText(r.from, r.to)}</td>
-                        <td>{r.laps}</td>
+                        {/* a stint under way has no timed lap yet: nothing to count */}
+                        <td>{r.live && r.laps === 0 ? "—" : r.laps}</td>
                         <td>{durationText(r.secs)}</td>
                         <td>{lapMsText(r.avgMs, lang)}</td>
                         <td>{lapMsText(r.bestMs, lang)}</td>

@@ -95,8 +95,8 @@ function CarDetails({ d, slot, two, label, lang }: { d: CarDebrief; slot: number
                 <td>{dr.name === "?" ? uiText("db_nobody", lang) : dr.name}</td>
                 <td>{dr.laps}</td>
                 <td>{lapText(dr.bestMs, 3, lang)}</td>
-                <td>{lapText(dr.dryMs, 2, lang)}</td>
-                <td>{lapText(dr.wetMs, 2, lang)}</td>
+                <td>{lapText(dr.dryMs, 3, lang)}</td>
+                <td>{lapText(dr.wetMs, 3, lang)}</td>
               </tr>
             ))}
           </tbody>

@@ -193,6 +193,9 @@ export interface CompareSideProps {
   lang: UiLanguage;
 }
 
+// A stint's label shows only where its block can hold it (7 % of the lap scale).
+const LABEL_SHARE = 0.07;
+
 export function CompareSide({ role, cand, teams, options, onPick, total, origin, lang }: CompareSideProps) {
   const t = (k: string, vars?: Record<string, unknown>) => uiText(k, lang, vars);
   const width = Math.max(1, total - origin);
@@ -237,7 +240,7 @@ export function CompareSide({ role, cand, teams, options, onPick, total, origin,
             style={{ left: within(s.startLap - 1 - origin), width: within(s.lapsInStint) }}
             title={`${compoundName(s.compound, lang)} · ${s.startLap}\u2013${s.endLap}`}
           >
-            {s.lapsInStint >= 12 ? `${s.compound} ${s.lapsInStint}` : ""}
+            {s.lapsInStint >= 12 && s.lapsInStint / width >= LABEL_SHARE ? `${s.compound} ${s.lapsInStint}` : ""}
           </span>
         ))}
       </div>

@@ -15,6 +15,9 @@ function compoundLabel(id: string, lang: UiLanguage): string {
 }
 
 export type ResultsView = "engine" | "typed" | "compare";
+// A stint's label shows only where its block is wide enough to hold it (7 % of the lap scale: about 30 px at 1280 px).
+const LABEL_SHARE = 0.07;
+
 const VIEWS: readonly { id: ResultsView; key: string }[] = [
   { id: "engine", key: "sx_v_engine" },
   { id: "typed", key: "sx_v_typed" },
@@ -144,7 +147,7 @@ export function RankedPlans({ ranked, mine = null, selectedIndex, mineSelected =
                       style={{ flexGrow: Math.max(0, b.laps) }}
                       title={t("sx_chk_stint", { n: i + 1, w: `${compoundLabel(b.compound, lang)} · ${b.first}–${b.last}` })}
                     >
-                      {pressed && b.laps >= 10 ? `${b.compound} ${b.laps}` : ""}
+                      {pressed && b.laps >= 10 && b.laps / bestLaps >= LABEL_SHARE ? `${b.compound} ${b.laps}` : ""}
                     </span>
                   ))}
                 </span>

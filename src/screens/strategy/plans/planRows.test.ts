@@ -152,7 +152,7 @@ describe("plan facts and checks", () => {
       { attn: true, text: "Ann: 1:00 at the wheel, minimum 2:00" },
       { attn: true, text: "Bob: 4:30 at the wheel, over the maximum 4:00" },
       { attn: true, text: "stint 1: Not enough fuel for stint" },
-      { attn: true, text: "1 stints at the tyre’s life: no lap of margin" },
+      { attn: true, text: "1 stint at the tyre’s life: no lap of margin" },
       { attn: true, text: "stint 1: 28 laps, the tank down to the reserve, no lap of margin" },
       { attn: true, text: "stint 2: 40 laps, the tank down to the reserve, no lap of margin" },
     ]);

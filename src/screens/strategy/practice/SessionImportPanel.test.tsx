@@ -56,14 +56,32 @@ function seeded(sync?: { serverUrl: string; code: string }): MemoryStorage {
 }
 
 describe("SessionImportPanel", () => {
+  it("shows a group and race left with their default names in the page's language, and typed names as typed", () => {
+    const storage = new MemoryStorage();
+    const state: SessionGroups = {
+      groups: [
+        { id: "g1", name: "Nouveau groupe", races: [{ id: "r1", name: "Nouvelle course", sessions: [] }] },
+        { id: "g2", name: "Bleu", races: [] },
+      ],
+      activeGroupId: "g1",
+      activeRaceId: "r1",
+    };
+    storage.setItem(GROUPS_KEY, JSON.stringify(state));
+    renderPanel({ storage });
+    expect((screen.getByLabelText("Group") as HTMLInputElement).value).toBe("New group");
+    expect((screen.getByRole("textbox", { name: "Race" }) as HTMLInputElement).value).toBe("New race");
+    // nothing is written back for it
+    expect(stored(storage).groups[0]!.name).toBe("Nouveau groupe");
+  });
+
   it("builds a practice race from chosen files and hands every session to the setup", async () => {
     const storage = new MemoryStorage();
     const { onBuild } = renderPanel({ storage });
-    expect(screen.getByText("Create a group for your team, then a race for each event.")).toBeTruthy();
+    expect(screen.getByText("To import practice sessions, create a group for your team, then a race for each event.")).toBeTruthy();
 
-    fireEvent.click(button("＋ Group"));
+    fireEvent.click(button("+ Group"));
     expect((screen.getByLabelText("Group") as HTMLInputElement).value).toBe("New group");
-    fireEvent.click(button("＋ Race"));
+    fireEvent.click(button("+ Race"));
     expect((screen.getByRole("textbox", { name: "Race" }) as HTMLInputElement).value).toBe("New race");
     expect(screen.getByText("No sessions in this race yet.")).toBeTruthy();
 
@@ -177,7 +195,7 @@ describe("SessionImportPanel", () => {
     expect(drivers()).toEqual(["Ana", "Bo"]);
 
     fireEvent.click(screen.getAllByRole("button", { name: "Delete" })[0]!);
-    await waitFor(() => expect(screen.getByText("Create a group for your team, then a race for each event.")).toBeTruthy());
+    await waitFor(() => expect(screen.getByText("To import practice sessions, create a group for your team, then a race for each event.")).toBeTruthy());
     expect(stored(storage)).toEqual({ groups: [], activeGroupId: null, activeRaceId: null });
   });
 });

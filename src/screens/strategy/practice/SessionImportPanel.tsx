@@ -64,11 +64,14 @@ export function SessionImportPanel({ onBuild, carId, ask, lang, fetcher, folderP
   const hasServer = serverUrl.trim() !== "";
   const hasCode = code.trim() !== "";
 
+  // A name left as created reads in the page's language; a name the user typed stays as typed.
+  const shownName = (name: string, defaultKey: string): string =>
+    name === uiText(defaultKey, "fr") || name === uiText(defaultKey, "en") ? t(defaultKey) : name;
   const groupOptions: SelectOption<string | null>[] = [
     { value: null, label: "—" },
-    ...state.groups.map((g) => ({ value: g.id as string | null, label: g.name || g.id })),
+    ...state.groups.map((g) => ({ value: g.id as string | null, label: shownName(g.name, "tg_new_group") || g.id })),
   ];
-  const raceOptions: SelectOption<string | null>[] = (group?.races ?? []).map((r) => ({ value: r.id, label: r.name || r.id }));
+  const raceOptions: SelectOption<string | null>[] = (group?.races ?? []).map((r) => ({ value: r.id, label: shownName(r.name, "tg_new_race") || r.id }));
 
   const confirmDelete = async (title: string, body: string, then: () => void) => {
     if (await ask({ title: t(title), body: t(body), confirmLabel: t("tg_delete"), danger: true })) then();
@@ -156,7 +159,7 @@ export function SessionImportPanel({ onBuild, carId, ask, lang, fetcher, folderP
       <div className="lk-practice-row">
         <Select aria-label={t("tg_team")} value={state.activeGroupId} options={groupOptions} onChange={groups.setActiveGroup} placeholder="—" />
         <button type="button" title={t("tg_new")} onClick={() => groups.createGroup(t("tg_new_group"))}>
-          {"＋ "}
+          {"+ "}
           {t("tg_group")}
         </button>
       </div>
@@ -169,7 +172,7 @@ export function SessionImportPanel({ onBuild, carId, ask, lang, fetcher, folderP
             <input
               className="lk-practice-name"
               aria-label={t("tg_group")}
-              value={group.name}
+              value={shownName(group.name, "tg_new_group")}
               onChange={(e) => groups.renameGroup(group.id, e.currentTarget.value)}
             />
             <button
@@ -206,7 +209,7 @@ export function SessionImportPanel({ onBuild, carId, ask, lang, fetcher, folderP
           <div className="lk-practice-row">
             <Select aria-label={t("tg_race")} value={state.activeRaceId} options={raceOptions} onChange={groups.setActiveRace} placeholder="—" />
             <button type="button" title={t("tg_new")} onClick={() => groups.addRace(group.id, t("tg_new_race"))}>
-              {"＋ "}
+              {"+ "}
               {t("tg_race")}
             </button>
           </div>
@@ -217,7 +220,7 @@ export function SessionImportPanel({ onBuild, carId, ask, lang, fetcher, folderP
                 <input
                   className="lk-practice-name"
                   aria-label={t("tg_race")}
-                  value={race.name}
+                  value={shownName(race.name, "tg_new_race")}
                   onChange={(e) => groups.renameRace(group.id, race.id, e.currentTarget.value)}
                 />
                 <button

@@ -75,7 +75,7 @@ describe("number fields", () => {
 
   it("reads the maximum drive time as H:MM:SS and marks what does not read", () => {
     const box = mount(defaultInputs("en"), { defaultOpen: ["drivers"] });
-    const max = field("Max. per driver");
+    const max = field("Max. per driver (h:mm:ss)");
     expect(max.value).toBe("");
     type(max, "3:59:59");
     expect(box.inputs.maxDriverTimeSecs).toBe(14399);
@@ -91,10 +91,10 @@ describe("number fields", () => {
     expect(max.value).toBe("1:30:00");
   });
 
-  it("shows the minimum drive time in hours and stores it in seconds", () => {
+  it("shows the minimum drive time as the maximum is shown, and stores it in seconds", () => {
     const box = mount(defaultInputs("fr"), { defaultOpen: ["drivers"] }, "fr");
-    const min = field("Min. par pilote (h)");
-    expect(min.value).toBe("2,0");
+    const min = field("Min. par pilote (h:mm:ss)");
+    expect(min.value).toBe("2:00:00");
     type(min, "1,25");
     expect(box.inputs.minDriverTimeSecs).toBe(4500);
     type(min, "");
@@ -159,12 +159,12 @@ describe("drivers", () => {
   it("sets the series limits when a third driver joins, overwriting typed ones", () => {
     const box = mount(defaultInputs("en"), { defaultOpen: ["drivers"] });
     fireEvent.click(screen.getByRole("button", { name: "+ Add driver" }));
-    type(field("Max. per driver"), "1:00");
-    type(field("Min. per driver (h)"), "0,5");
+    type(field("Max. per driver (h:mm:ss)"), "1:00");
+    type(field("Min. per driver (h:mm:ss)"), "0,5");
     fireEvent.click(screen.getByRole("button", { name: "+ Add driver" }));
     expect(box.inputs.drivers!.map((d) => d.name)).toEqual(["Driver 1", "Driver 2", "Driver 3"]);
     expect([box.inputs.minDriverTimeSecs, box.inputs.maxDriverTimeSecs]).toEqual([7200, 14399]);
-    expect(field("Max. per driver").value).toBe("3:59:59");
+    expect(field("Max. per driver (h:mm:ss)").value).toBe("3:59:59");
   });
 
   it("opens a driver's own times and counts the compounds they have times for", () => {

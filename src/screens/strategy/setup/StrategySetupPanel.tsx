@@ -397,20 +397,17 @@ export function StrategySetupPanel(props: StrategySetupPanelProps) {
       );
     },
     drivers: () => {
-      const minSecs = engineNumber(inputs.minDriverTimeSecs);
-      const minHours = minSecs === null ? inputs.minDriverTimeSecs : Math.round((minSecs / 3600) * 10000) / 10000;
       return (
         <>
           <div className="lk-fields">
             <label className="lk-field" htmlFor={fid("minDriverTimeSecs")}>
               <span className="lk-field-label">{t("ss_min_drive")}</span>
-              <DecimalInput
+              <DurationInput
                 id={fid("minDriverTimeSecs")}
-                value={minHours}
-                digits={1}
-                lang={lang}
+                secs={inputs.minDriverTimeSecs}
+                ariaInvalid={hasFieldError(issues, "minDriverTimeSecs")}
                 attrs={attrsOf("minDriverTimeSecs")}
-                onCommit={(v) => setField("minDriverTimeSecs", v === "" ? 0 : Math.round(v * 3600))}
+                onCommit={(secs) => setField("minDriverTimeSecs", secs)}
               />
             </label>
             <label className="lk-field" htmlFor={fid("maxDriverTimeSecs")}>

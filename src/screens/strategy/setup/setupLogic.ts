@@ -194,7 +194,7 @@ export function sectionSummary(section: SetupSection, inputs: StrategyInputs, la
       const n = Array.isArray(inputs.drivers) ? inputs.drivers.length : 0;
       const min = shortDuration(numOr0(inputs.minDriverTimeSecs));
       const max = numOr0(inputs.maxDriverTimeSecs);
-      return max > 0 ? t("ss_sum_drivers", { n, min, max: formatDuration(max) }) : t("ss_sum_drivers_nomax", { n, min });
+      return max > 0 ? t("ss_sum_drivers", { n, min, max: shortDuration(max) }) : t("ss_sum_drivers_nomax", { n, min });
     }
     case "mid":
       return t(inputs.midRaceMode === true ? "ss_sum_on" : "ss_sum_off");

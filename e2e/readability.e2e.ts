@@ -1,0 +1,216 @@
+// Every tab, dialog and window a user reaches, in both languages at three
+// window widths with 20 cars racing, read by the readability audit: no text
+// cut or overlapping, every text readable against its background, no English
+// or decimal point on the French page, no placeholder or raw key.
+import { afterAll, beforeAll, expect, it } from "vitest";
+import type { BrowserContext, Page } from "playwright-core";
+import { launchProfile } from "./harness";
+import { mkdtempSync, readdirSync, readFileSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { recordProblems, startApp, startOnlineProgram, type AppHandle } from "./appHarness";
+import { auditPage } from "./readabilityAudit";
+import { defaultInputs } from "../src/logic/strategy/defaults";
+
+// Words seen on the French page that belong to the English one.
+const ENGLISH = ["laps", "stints", "remaining", "requests", "organiser", "About", "Group", "Race", "Done", "lap", "stint", "tyres", "fuel"];
+
+const WIDTHS = process.env.READ_WIDTHS?.split(",").map(Number) ?? [1280, 1440, 1920];
+const LANGS = (process.env.READ_LANGS?.split(",") ?? ["fr", "en"]) as ("fr" | "en")[];
+
+let app: AppHandle;
+let online: Awaited<ReturnType<typeof startOnlineProgram>>;
+let dir: string;
+const problems: string[] = [];
+const EMAIL = "engineer@example.com";
+
+// A team's own 24-hour race: three drivers, a drive-time rule, the own car marked.
+const INPUTS = {
+  ...defaultInputs("en"),
+  raceDurationHours: 24,
+  drivers: [
+    { id: "d1", name: "Alice", compounds: {} },
+    { id: "d2", name: "Bruno", compounds: {} },
+    { id: "d3", name: "Chloé", compounds: {} },
+  ],
+  minDriverTimeSecs: 4 * 3600,
+  maxDriverTimeSecs: 10 * 3600,
+};
+
+// Logged in, as a team's engineer is: the header then carries the account too.
+beforeAll(async () => {
+  dir = mkdtempSync(join(tmpdir(), "lapkite-read-"));
+  online = await startOnlineProgram(join(dir, "online"));
+  app = await startApp({
+    relayArgs: ["--cars", "20", "--speed", "4"],
+    relayEnv: { LAPKITE_ONLINE_URL: online.url, LAPKITE_RELAY_STATE_DIR: join(dir, "relay") },
+  });
+});
+afterAll(async () => {
+  await app?.close();
+  online?.close();
+  if (dir) rmSync(dir, { recursive: true, force: true });
+});
+
+/** The code of the newest login mail to `email`. */
+function mailedCode(email: string): string | null {
+  let files: string[] = [];
+  try {
+    files = readdirSync(join(dir, "online", "outbox")).sort().reverse();
+  } catch {
+    return null;
+  }
+  for (const f of files) {
+    const text = readFileSync(join(dir, "online", "outbox", f), "utf8");
+    if (text.startsWith(`To: ${email}\n`)) return /\b(\d{6})\b/.exec(text)?.[1] ?? null;
+  }
+  return null;
+}
+
+async function openAccount(page: Page, lang: "en" | "fr"): Promise<void> {
+  await page.click("[data-testid=settings-button]");
+  await page.click(`.set-nav-item:has(.set-nav-name:text-is("${lang === "fr" ? "Compte" : "Account"}"))`);
+  await page.waitForSelector("[data-testid=account-panel]");
+}
+
+/** Logs the relay in once, from an English page; every page after it is logged in. */
+async function logIn(context: BrowserContext): Promise<void> {
+  const page = await app.open(context, "", "en");
+  await openAccount(page, "en");
+  await page.click('button:text-is("E-mail code")');
+  await page.fill("input[type=email]", EMAIL);
+  await page.click('button:text-is("Send me a code")');
+  await page.waitForSelector('input[aria-label="Code from the e-mail"]');
+  await expect.poll(() => mailedCode(EMAIL), { timeout: 15000 }).toMatch(/^\d{6}$/);
+  await page.fill('input[aria-label="Code from the e-mail"]', mailedCode(EMAIL)!);
+  await page.click('button:text-is("Log in")');
+  await expect.poll(() => page.textContent("[data-testid=account-user]").catch(() => null), { timeout: 15000 }).toBe(EMAIL);
+  await page.close();
+}
+
+async function openPage(context: BrowserContext, lang: "en" | "fr", width: number, search = ""): Promise<Page> {
+  const page = await app.open(context, search, lang, async (p) => {
+    await p.addInitScript(
+      ({ inputs, l }) => {
+        if (new URLSearchParams(location.search).has("view")) return;
+        if (!localStorage.getItem("kxr-inputs")) localStorage.setItem("kxr-inputs", JSON.stringify(inputs));
+        if (!localStorage.getItem("kxr-my-team")) localStorage.setItem("kxr-my-team", "console-3");
+        localStorage.setItem("kxr-lang", l);
+      },
+      { inputs: INPUTS, l: lang },
+    );
+  });
+  await page.setViewportSize({ width, height: 900 });
+  recordProblems(page, `${lang} ${width}${search}`, problems);
+  // esbuild names functions through a helper the page does not have.
+  await page.evaluate("globalThis.__name = (f) => f");
+  return page;
+}
+
+async function audit(page: Page, lang: "en" | "fr", where: string, into: string[]): Promise<void> {
+  // Let the screen settle on live data before reading it.
+  await page.waitForTimeout(300);
+  const found = await page.evaluate(auditPage, { lang, englishWords: lang === "fr" ? ENGLISH : [] });
+  for (const f of found) into.push(`[${lang} ${page.viewportSize()?.width}px ${where}] ${f}`);
+}
+
+const clickTab = async (page: Page, tab: string) => {
+  await page.click(`[data-tab=${tab}]`);
+  await page.waitForSelector(`[data-tab=${tab}][aria-current=page]`);
+};
+
+/** What a user opens from the main window, each read in turn. */
+async function auditMainWindow(page: Page, lang: "en" | "fr", into: string[]): Promise<void> {
+  await page.waitForSelector("[data-testid=leaderboard] [data-car]", { timeout: 30000 });
+  for (const tab of ["race", "strategy", "drivers", "coach", "log", "champ"]) {
+    await clickTab(page, tab);
+    await audit(page, lang, `tab ${tab}`, into);
+  }
+
+  await clickTab(page, "strategy");
+  const all = page.locator("button", { hasText: lang === "fr" ? /Afficher les \d+ plans/ : /Show all \d+ plans/ });
+  if (await all.count()) {
+    await all.first().click();
+    await audit(page, lang, "strategy, every plan", into);
+  }
+
+  // Every setup section open, then the typed plan and the comparison.
+  const closed = page.locator(".lk-setup-sec-head[aria-expanded=false]");
+  for (let i = 0; i < 10 && (await closed.count()) > 0; i++) await closed.first().click();
+  await audit(page, lang, "strategy, setup open", into);
+  for (const [en, fr] of [
+    ["My plan", "Mon plan"],
+    ["Compare", "Comparer"],
+    ["Engine plans", "Plans du moteur"],
+  ] as const) {
+    await page.click(`button:text-is("${lang === "fr" ? fr : en}")`);
+    await audit(page, lang, `strategy, ${en}`, into);
+  }
+
+  await clickTab(page, "race");
+  for (const [id, name] of [
+    ["relay-button", "connections popover"],
+    ["screens-menu", "screens menu"],
+    ["assistant-button", "assistant"],
+  ] as const) {
+    await page.click(`[data-testid=${id}]`);
+    await audit(page, lang, name, into);
+    await page.keyboard.press("Escape");
+    if (id === "assistant-button") await page.click(`[data-testid=${id}]`);
+    await page.mouse.click(5, 890);
+  }
+
+  // Every page of the settings.
+  await page.click("[data-testid=settings-button]");
+  const menu = page.locator(".set-nav .set-nav-item");
+  const n = await menu.count();
+  for (let i = 0; i < n; i++) {
+    const item = menu.nth(i);
+    const label = ((await item.textContent()) ?? "").trim();
+    await item.click();
+    await audit(page, lang, `settings · ${label}`, into);
+  }
+  await page.click("[data-testid=settings-button]");
+
+  // The account panel, the teams page and the events dialog.
+  await openAccount(page, lang);
+  await audit(page, lang, "account", into);
+  await page.click(`[data-testid=account-panel] button:text-is("${lang === "fr" ? "Équipes" : "Teams"}")`);
+  await page.waitForSelector("[data-testid=teams-page]");
+  await audit(page, lang, "teams page", into);
+  await openAccount(page, lang);
+  await page.click(`[data-testid=account-panel] button:text-is("${lang === "fr" ? "Épreuves" : "Events"}")`);
+  await page.waitForSelector("[data-testid=events-dialog]");
+  await audit(page, lang, "events dialog", into);
+  await page.keyboard.press("Escape");
+}
+
+it("reads well on every screen, in both languages and at every width", { timeout: 600_000 }, async () => {
+  const findings: string[] = [];
+  for (const lang of LANGS) {
+    const profile = await launchProfile();
+    try {
+      if (lang === LANGS[0]) await logIn(profile.context);
+      for (const width of WIDTHS) {
+        const main = await openPage(profile.context, lang, width);
+        await auditMainWindow(main, lang, findings);
+        for (const [search, name] of [
+          ["?view=1", "second screen"],
+          ["?view=1&watch=gantt", "watch screen"],
+          ["?view=1&coach=1", "driver display"],
+        ] as const) {
+          const win = await openPage(profile.context, lang, width, search);
+          await win.waitForTimeout(1500);
+          await audit(win, lang, name, findings);
+          await win.close();
+        }
+        await main.close();
+      }
+    } finally {
+      await profile.dispose();
+    }
+  }
+  if (findings.length) console.log(findings.join("\n"));
+  expect(findings).toEqual([]);
+  expect(problems).toEqual([]);
+});
