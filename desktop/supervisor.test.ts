@@ -250,14 +250,14 @@ describe("relay log", () => {
     r.sup.stop();
 
     // a later run of the same day finds the file capped and adds nothing
-    const again = fakeRun();
+    const again = fakeRun({ clock: { ...systemClock, now: () => at } });
     again.sup.start();
     (again.last().stdout as unknown as EventEmitter).emit("data", "x");
     expect(statSync(file).size).toBe(LOG_CAP - room + LOG_CAPPED_LINE.length);
     again.sup.stop();
 
     truncateSync(file, LOG_CAP - 5);
-    const third = fakeRun();
+    const third = fakeRun({ clock: { ...systemClock, now: () => at } });
     third.sup.start();
     (third.last().stderr as unknown as EventEmitter).emit("data", "a line longer than five bytes\n");
     expect(statSync(file).size).toBe(LOG_CAP - 5 + LOG_CAPPED_LINE.length);

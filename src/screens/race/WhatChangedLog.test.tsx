@@ -20,7 +20,7 @@ const rec = (key: string, measured: number): Recommendation => ({
 function setup(recs: Recommendation[]) {
   const calls = { accept: vi.fn(), ignore: vi.fn(), undo: vi.fn() };
   const view = render(<WhatChangedLog recommendations={recs} onAccept={calls.accept} onIgnore={calls.ignore} onUndo={calls.undo} lang="en" />);
-  fireEvent.click(screen.getByRole("button", { name: /Show the/ }));
+  fireEvent.click(screen.getByRole("button", { name: /Show (the|it)/ }));
   return { calls, view };
 }
 
