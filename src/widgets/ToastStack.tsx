@@ -91,7 +91,7 @@ export function ToastStack({ toasts, onDismiss, lang }: ToastStackProps) {
   if (ordered.length === 0) return null;
   return (
     <div
-      className="lk-toasts"
+      className={many ? "lk-toasts lk-has-count" : "lk-toasts"}
       role="region"
       aria-label={uiText("toast_region", lang)}
       aria-live="polite"
