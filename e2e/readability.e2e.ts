@@ -13,7 +13,7 @@ import { auditPage } from "./readabilityAudit";
 import { defaultInputs } from "../src/logic/strategy/defaults";
 
 // Words seen on the French page that belong to the English one.
-const ENGLISH = ["laps", "stints", "remaining", "requests", "organiser", "About", "Group", "Race", "Done", "lap", "stint", "tyres", "fuel"];
+const ENGLISH = ["laps", "stints", "remaining", "requests", "organiser", "About", "Done", "lap", "stint", "tyres", "fuel", "left"];
 
 const WIDTHS = process.env.READ_WIDTHS?.split(",").map(Number) ?? [1280, 1440, 1920];
 const LANGS = (process.env.READ_LANGS?.split(",") ?? ["fr", "en"]) as ("fr" | "en")[];
@@ -42,7 +42,7 @@ beforeAll(async () => {
   dir = mkdtempSync(join(tmpdir(), "lapkite-read-"));
   online = await startOnlineProgram(join(dir, "online"));
   app = await startApp({
-    relayArgs: ["--cars", "20", "--speed", "4"],
+    relayArgs: ["--cars", "20", "--speed", "8"],
     relayEnv: { LAPKITE_ONLINE_URL: online.url, LAPKITE_RELAY_STATE_DIR: join(dir, "relay") },
   });
 });
@@ -112,6 +112,7 @@ async function audit(page: Page, lang: "en" | "fr", where: string, into: string[
   await page.waitForTimeout(300);
   const found = await page.evaluate(auditPage, { lang, englishWords: lang === "fr" ? ENGLISH : [] });
   for (const f of found) into.push(`[${lang} ${page.viewportSize()?.width}px ${where}] ${f}`);
+  if (found.length && process.env.READ_SHOTS) await page.screenshot({ path: `e2e/output/read-${lang}-${page.viewportSize()?.width}-${where.replace(/\W+/g, "_")}.png` });
 }
 
 const clickTab = async (page: Page, tab: string) => {
@@ -119,9 +120,21 @@ const clickTab = async (page: Page, tab: string) => {
   await page.waitForSelector(`[data-tab=${tab}][aria-current=page]`);
 };
 
+/** Starts the race from the main window, as the engineer does at the green flag. */
+async function startRace(page: Page, lang: "en" | "fr"): Promise<void> {
+  await page.getByRole("button", { name: lang === "fr" ? "Démarrer la course" : "Start race" }).click();
+  await page.getByRole("alertdialog").getByRole("button", { name: lang === "fr" ? "Lancer" : "Start", exact: true }).click();
+  await page.getByRole("button", { name: lang === "fr" ? "Démarrer la course" : "Start race" }).waitFor({ state: "detached" });
+}
+
 /** What a user opens from the main window, each read in turn. */
 async function auditMainWindow(page: Page, lang: "en" | "fr", into: string[]): Promise<void> {
   await page.waitForSelector("[data-testid=leaderboard] [data-car]", { timeout: 30000 });
+  // the own car is marked before the start; the race runs for everything after
+  if (await page.getByRole("button", { name: lang === "fr" ? "Démarrer la course" : "Start race" }).count()) {
+    await audit(page, lang, "before the start", into);
+    await startRace(page, lang);
+  }
   for (const tab of ["race", "strategy", "drivers", "coach", "log", "champ"]) {
     await clickTab(page, tab);
     await audit(page, lang, `tab ${tab}`, into);

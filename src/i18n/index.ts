@@ -42,6 +42,8 @@ const SINGULAR: Readonly<Record<UiLanguage, ReadonlyMap<string, string>>> = {
       entries: "entry", events: "event", corners: "corner", litres: "litre", consoles: "console", days: "day", answers: "answer",
       members: "member", changes: "change", findings: "finding", sessions: "session", times: "time", things: "thing",
       incidents: "incident", penalties: "penalty", rounds: "round", invites: "invite", results: "result", messages: "message",
+      notices: "notice", alerts: "alert", codes: "code", proposals: "proposal", values: "value", files: "file",
+      analyses: "analysis", pilots: "pilot", tries: "try", logs: "log",
     }),
   ),
   fr: new Map(
@@ -54,6 +56,8 @@ const SINGULAR: Readonly<Record<UiLanguage, ReadonlyMap<string, string>>> = {
       résultats: "résultat", messages: "message", restants: "restant", restantes: "restante", complets: "complet",
       faits: "fait", prévus: "prévu", prévues: "prévue", enregistrés: "enregistré", enregistrées: "enregistrée",
       reçues: "reçue", reçus: "reçu", mesurés: "mesuré", mesurées: "mesurée", courus: "couru", calculés: "calculé",
+      notifications: "notification", alertes: "alerte", codes: "code", propositions: "proposition", valeurs: "valeur",
+      fichiers: "fichier", analyses: "analyse", journaux: "journal", essais: "essai",
       jeunes: "jeune", récents: "récent", derniers: "dernier", dernières: "dernière",
     }),
   ),

@@ -23,6 +23,22 @@ describe("ToastStack", () => {
     expect(onDismiss).toHaveBeenCalledWith("a");
   });
 
+  it("shows no notice cut by a header too narrow for it: the count opens it whole", () => {
+    // the header line is 100 px wide; the notice would need 150 px
+    const rect = vi.spyOn(HTMLElement.prototype, "getBoundingClientRect").mockImplementation(function (this: HTMLElement) {
+      const right = this.classList.contains("lk-toast-line") ? 100 : this.classList.contains("lk-toast") ? 150 : 0;
+      return { left: 0, top: 0, right, bottom: 20, width: right, height: 20, x: 0, y: 0, toJSON: () => ({}) } as DOMRect;
+    });
+    try {
+      render(<ToastStack toasts={[{ id: "a", title: "console-3 in the pits", detail: "A car stops" }]} onDismiss={() => {}} lang="en" />);
+      expect(document.querySelector(".lk-toast-line .lk-toast")!.classList.contains("lk-toast-clipped")).toBe(true);
+      fireEvent.click(screen.getByRole("button", { name: "1 notice" }));
+      expect(document.querySelector(".lk-toast-list")!.textContent).toContain("console-3 in the pits");
+    } finally {
+      rect.mockRestore();
+    }
+  });
+
   it("opens the full list newest first with sticky ahead; an action runs, dismisses and closes it", () => {
     const onDismiss = vi.fn();
     const run = vi.fn(() => {

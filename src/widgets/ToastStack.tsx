@@ -61,7 +61,8 @@ export function ToastStack({ toasts, onDismiss, lang }: ToastStackProps) {
   const [fit, setFit] = useState<number>(Infinity);
   const lineRef = useRef<HTMLUListElement>(null);
   const ordered = toastDisplayOrder(toasts);
-  const many = ordered.length > 1;
+  // The count shows when there are several, or when the line has no room for the one there is.
+  const many = ordered.length > 1 || fit < ordered.length;
 
   // As many notices as fit on the header line; the rest are in the opened list.
   useLayoutEffect(() => {
@@ -75,7 +76,8 @@ export function ToastStack({ toasts, onDismiss, lang }: ToastStackProps) {
         if (r.width > 0 && r.right > limit + 0.5) break;
         n += 1;
       }
-      setFit(Math.max(1, n));
+      // A notice that would show cut is not shown: the count below opens it whole.
+      setFit(n);
     };
     measure();
     window.addEventListener("resize", measure);
@@ -89,7 +91,7 @@ export function ToastStack({ toasts, onDismiss, lang }: ToastStackProps) {
   if (ordered.length === 0) return null;
   return (
     <div
-      className="lk-toasts"
+      className={many ? "lk-toasts lk-has-count" : "lk-toasts"}
       role="region"
       aria-label={uiText("toast_region", lang)}
       aria-live="polite"
