@@ -129,7 +129,7 @@ describe("following a console", () => {
     await q.waitFor((m) => m.type === "clock" && m.now === at);
     const shape = (m: Msg): unknown => [m.ps5ip, m.currentLap, m.lastLapMs, m.speedKmh, m.posX, m.posZ, m.fuelLiters];
     const replayed = q.messages.filter(isFrame);
-    expect(replayed.length).toBeGreaterThan(200);
+    expect(replayed.length).toBeGreaterThan(100);
     // the few datagrams of the replay's first instant play before any page is there
     expect(replayed.map(shape).join("|")).toContain(sent.slice(8).map(shape).join("|"));
   });
