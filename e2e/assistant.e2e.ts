@@ -52,7 +52,7 @@ it("answers a fuel question from the race's own figures and shows the usage mete
   expect(text).toMatch(/About [\d,]+\.\d L to the flag: [\d,]+ laps \(\d+:\d\d left at \d+\.\d s a lap, the field's median live lap/);
   expect(text).toMatch(/× \d\.\d\d L\/lap/);
   expect(await panel.locator("[data-role=user]").textContent()).toBe("How much fuel do we need?");
-  await expect.poll(() => panel.locator("[data-testid=assistant-usage]").textContent()).toContain("2 requests");
+  await expect.poll(() => panel.locator("[data-testid=assistant-usage]").textContent()).toContain("2 questions");
 
   // With our car marked on the leaderboard the answer takes its tank.
   await main.locator("[data-testid=lb-row]").first().getByRole("button", { name: "☆" }).click();
