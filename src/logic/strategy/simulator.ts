@@ -257,7 +257,20 @@ export function assignDriversToStints(
   const pairOver = new Int32Array(D * D);
   const pairMin = new Int32Array(D * D);
   const pairRest = new Float64Array(D * D);
+  // Two stints of one driver with the same time give the same swap with any
+  // other stint, and the scan keeps the first best swap it meets: so only each
+  // driver's first stint of every time (its leader) needs trying.
+  const leader = new Uint8Array(n);
+  const seen: number[][] = [];
+  for (let d = 0; d < D; d++) seen.push([]);
   for (let round = 0; round < 4 * n; round++) {
+    for (let d = 0; d < D; d++) seen[d]!.length = 0;
+    for (let i = 0; i < n; i++) {
+      const own = seen[out[i]!]!;
+      const s = stintSecs[i]!;
+      leader[i] = i !== fixed && !own.includes(s) ? 1 : 0;
+      if (i !== fixed) own.push(s);
+    }
     let overCount = 0;
     let minCount = 0;
     let m1 = -1, m2 = -1, m3 = -1;
@@ -283,14 +296,14 @@ export function assignDriversToStints(
     let bestOver = overCount, bestMin = minCount, bestLow = totals[m1]!;
     let bi = -1, bj = -1;
     for (let i = 0; i < n; i++) {
-      if (i === fixed) continue;
+      if (leader[i] === 0) continue;
       const a = out[i]!;
       const si = stintSecs[i]!;
       const Ta = totals[a]!;
       const row = a * D;
       for (let j = i + 1; j < n; j++) {
         const b = out[j]!;
-        if (a === b || j === fixed) continue;
+        if (a === b || leader[j] === 0) continue;
         const delta = stintSecs[j]! - si;
         if (delta === 0) continue;
         const ta = Ta + delta;
