@@ -260,16 +260,19 @@ export function assignDriversToStints(
   // Two stints of one driver with the same time give the same swap with any
   // other stint, and the scan keeps the first best swap it meets: so only each
   // driver's first stint of every time (its leader) needs trying.
-  const leader = new Uint8Array(n);
+  const leaders = new Int32Array(n);
   const seen: number[][] = [];
   for (let d = 0; d < D; d++) seen.push([]);
   for (let round = 0; round < 4 * n; round++) {
     for (let d = 0; d < D; d++) seen[d]!.length = 0;
+    let leaderCount = 0;
     for (let i = 0; i < n; i++) {
+      if (i === fixed) continue;
       const own = seen[out[i]!]!;
       const s = stintSecs[i]!;
-      leader[i] = i !== fixed && !own.includes(s) ? 1 : 0;
-      if (i !== fixed) own.push(s);
+      if (own.includes(s)) continue;
+      own.push(s);
+      leaders[leaderCount++] = i;
     }
     let overCount = 0;
     let minCount = 0;
@@ -295,15 +298,16 @@ export function assignDriversToStints(
     }
     let bestOver = overCount, bestMin = minCount, bestLow = totals[m1]!;
     let bi = -1, bj = -1;
-    for (let i = 0; i < n; i++) {
-      if (leader[i] === 0) continue;
+    for (let p = 0; p < leaderCount; p++) {
+      const i = leaders[p]!;
       const a = out[i]!;
       const si = stintSecs[i]!;
       const Ta = totals[a]!;
       const row = a * D;
-      for (let j = i + 1; j < n; j++) {
+      for (let q = p + 1; q < leaderCount; q++) {
+        const j = leaders[q]!;
         const b = out[j]!;
-        if (a === b || leader[j] === 0) continue;
+        if (a === b) continue;
         const delta = stintSecs[j]! - si;
         if (delta === 0) continue;
         const ta = Ta + delta;
