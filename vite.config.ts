@@ -23,5 +23,23 @@ function voiceFolder(): Plugin {
 export default defineConfig({
   plugins: [react(), voiceFolder()],
   base: "./",
-  build: { outDir: "dist", emptyOutDir: true, sourcemap: true },
+  build: {
+    outDir: "dist",
+    emptyOutDir: true,
+    sourcemap: true,
+    // Code every window loads goes in a few chunks by kind, each well under
+    // 500 kB; the screens a tab or dialog shows are loaded when it opens.
+    rolldownOptions: {
+      output: {
+        codeSplitting: {
+          groups: [
+            { name: "react", test: /[\\/]node_modules[\\/](react|react-dom|scheduler)[\\/]/ },
+            { name: "texts", test: /[\\/]src[\\/]i18n[\\/]tables[\\/]/ },
+            { name: "coach-logic", test: /[\\/]src[\\/]logic[\\/](coach|assistant)[\\/]/ },
+            { name: "logic", test: /[\\/]src[\\/]logic[\\/]/ },
+          ],
+        },
+      },
+    },
+  },
 });
