@@ -20,17 +20,17 @@ function voiceFolder(): Plugin {
   };
 }
 
-export default defineConfig({
-  plugins: [react(), voiceFolder()],
-  base: "./",
-  build: {
-    outDir: "dist",
-    emptyOutDir: true,
-    sourcemap: true,
-    // Code every window loads goes in a few chunks by kind, each well under
-    // 500 kB; the screens a tab or dialog shows are loaded when it opens.
-    rolldownOptions: {
-      output: {
+// Code every window loads goes in a few chunks by kind, each well under
+// 500 kB; the screens a tab or dialog shows are loaded when it opens. A
+// one-file build (a test fixture's script) keeps its single chunk.
+function sharedChunks(): Plugin {
+  return {
+    name: "lapkite-shared-chunks",
+    apply: "build",
+    outputOptions(options) {
+      if (options.format === "iife" || options.format === "umd") return null;
+      return {
+        ...options,
         codeSplitting: {
           groups: [
             { name: "react", test: /[\\/]node_modules[\\/](react|react-dom|scheduler)[\\/]/ },
@@ -39,7 +39,17 @@ export default defineConfig({
             { name: "logic", test: /[\\/]src[\\/]logic[\\/]/ },
           ],
         },
-      },
+      };
     },
+  };
+}
+
+export default defineConfig({
+  plugins: [react(), voiceFolder(), sharedChunks()],
+  base: "./",
+  build: {
+    outDir: "dist",
+    emptyOutDir: true,
+    sourcemap: true,
   },
 });
