@@ -201,6 +201,29 @@ export interface AssignOptions {
   firstDriverIdx?: number | null;
 }
 
+const sameValueZero = (a: number, b: number): boolean => a === b || (a !== a && b !== b);
+
+/** Stint places by time, longest first, equal times in place order: what a stable sort gives. */
+function sortLongestFirst(order: number[], secs: readonly number[]): void {
+  for (const i of order) {
+    if (Number.isNaN(secs[i]!)) {
+      // A comparison that is never true leaves the order to the sort itself.
+      order.sort((a, b) => secs[b]! - secs[a]!);
+      return;
+    }
+  }
+  for (let p = 1; p < order.length; p++) {
+    const i = order[p]!;
+    const s = secs[i]!;
+    let q = p;
+    while (q > 0 && secs[order[q - 1]!]! < s) {
+      order[q] = order[q - 1]!;
+      q--;
+    }
+    order[q] = i;
+  }
+}
+
 /** Balances whole-plan stint times over the drivers under a drive-time rule. */
 export function assignDriversToStints(
   stintSecs: readonly number[],
@@ -223,7 +246,7 @@ export function assignDriversToStints(
   }
   const order: number[] = [];
   for (let i = 0; i < n; i++) if (i !== fixed) order.push(i);
-  order.sort((a, b) => stintSecs[b]! - stintSecs[a]!);
+  sortLongestFirst(order, stintSecs);
   for (const i of order) {
     const s = stintSecs[i]!;
     let anyFits = false;
@@ -261,17 +284,22 @@ export function assignDriversToStints(
   // other stint, and the scan keeps the first best swap it meets: so only each
   // driver's first stint of every time (its leader) needs trying.
   const leaders = new Int32Array(n);
-  const seen: number[][] = [];
-  for (let d = 0; d < D; d++) seen.push([]);
+  // Each stint's time as the place of its first stint of that time.
+  const timeOf = new Int32Array(n);
+  for (let i = 0; i < n; i++) {
+    let k = 0;
+    while (k < i && !sameValueZero(stintSecs[k]!, stintSecs[i]!)) k++;
+    timeOf[i] = k;
+  }
+  // A driver's times met so far this round, marked with the round.
+  const met = new Int32Array(D * n);
   for (let round = 0; round < 4 * n; round++) {
-    for (let d = 0; d < D; d++) seen[d]!.length = 0;
     let leaderCount = 0;
     for (let i = 0; i < n; i++) {
       if (i === fixed) continue;
-      const own = seen[out[i]!]!;
-      const s = stintSecs[i]!;
-      if (own.includes(s)) continue;
-      own.push(s);
+      const cell = out[i]! * n + timeOf[i]!;
+      if (met[cell] === round + 1) continue;
+      met[cell] = round + 1;
       leaders[leaderCount++] = i;
     }
     let overCount = 0;
