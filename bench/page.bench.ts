@@ -6,7 +6,7 @@
 //   npm run bench:page            (also part of npm run bench)
 // Needs Chromium (LAPKITE_CHROMIUM or on PATH); builds the page first.
 import { execFileSync } from "node:child_process";
-import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
+import { mkdtempSync, readdirSync, rmSync, statSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
 import { findChromium } from "../programs/shell/findChromium";
@@ -147,6 +147,14 @@ if (!findChromium()) {
 }
 
 execFileSync(process.platform === "win32" ? "npx.cmd" : "npx", ["vite", "build", "--logLevel", "warn"], { cwd: ROOT, stdio: "inherit" });
+// First load: the largest script chunk of the build.
+{
+  const assets = join(ROOT, "dist", "assets");
+  const scripts = readdirSync(assets).filter((f) => f.endsWith(".js")).map((f) => ({ f, kB: statSync(join(assets, f)).size / 1000 }));
+  const largest = scripts.reduce((a, b) => (b.kB > a.kB ? b : a), { f: "-", kB: 0 });
+  console.log(`build: ${scripts.length} script chunks, largest ${largest.f} ${fmt(largest.kB, 1)} kB`);
+  target("first load: largest script chunk", largest.kB, 500, "kB");
+}
 // The harness modules read dist/ when they load: import them after the build.
 const { launchProfile } = await import("../e2e/harness");
 const { startApp } = await import("../e2e/appHarness");
@@ -181,6 +189,11 @@ try {
   }), FIRST_PLANS_MARK);
   console.log(`load: first contentful paint ${fmt(load.fcp, 0)} ms, first ranked plans drawn ${fmt(load.plans, 0)} ms, longest task so far ${fmt(load.longest, 0)} ms`);
   target("page: load to the first ranked plans on the strategy tab", load.plans, 1500);
+  // Screens of tabs not opened yet stay unloaded: their chunks are named after them.
+  const lazyChunks = /\/(CoachTab|RaceLogPage|ConsolesPage|DrivingTimeTab|ChampionshipPage|TeamsPage|EventsDialog|StewardsPage|AdminConsole|AssistantPanel)-[^/]*\.js$/;
+  const early = (await page.evaluate(() => performance.getEntriesByType("resource").map((e) => e.name))).filter((n) => lazyChunks.test(n));
+  console.log(`first load: ${early.length === 0 ? "no screen of an unopened tab loaded" : `loaded before their tab opened: ${early.join(", ")}`}`);
+  target("first load: screens of unopened tabs loaded", early.length, 0, "");
 
   // Before the start, with the cars on track: the full list of plans.
   for (let round = 0; round < ROUNDS; round++) await planList(page);
