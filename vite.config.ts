@@ -20,8 +20,36 @@ function voiceFolder(): Plugin {
   };
 }
 
+// Code every window loads goes in a few chunks by kind, each well under
+// 500 kB; the screens a tab or dialog shows are loaded when it opens. A
+// one-file build (a test fixture's script) keeps its single chunk.
+function sharedChunks(): Plugin {
+  return {
+    name: "lapkite-shared-chunks",
+    apply: "build",
+    outputOptions(options) {
+      if (options.format === "iife" || options.format === "umd") return null;
+      return {
+        ...options,
+        codeSplitting: {
+          groups: [
+            { name: "react", test: /[\\/]node_modules[\\/](react|react-dom|scheduler)[\\/]/ },
+            { name: "texts", test: /[\\/]src[\\/]i18n[\\/]tables[\\/]/ },
+            { name: "coach-logic", test: /[\\/]src[\\/]logic[\\/](coach|assistant)[\\/]/ },
+            { name: "logic", test: /[\\/]src[\\/]logic[\\/]/ },
+          ],
+        },
+      };
+    },
+  };
+}
+
 export default defineConfig({
-  plugins: [react(), voiceFolder()],
+  plugins: [react(), voiceFolder(), sharedChunks()],
   base: "./",
-  build: { outDir: "dist", emptyOutDir: true, sourcemap: true },
+  build: {
+    outDir: "dist",
+    emptyOutDir: true,
+    sourcemap: true,
+  },
 });

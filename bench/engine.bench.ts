@@ -8,7 +8,7 @@ import { midRace12, race24, race24AllFive, race24OneDriver, race24OneMandatory }
 
 // The last field is the target (median ms), where there is one.
 const cases: [string, StrategyInputs, number, number | null][] = [
-  ["24 h, 3 dry compounds, 4 drivers, 2 stops", race24, 25, 40],
+  ["24 h, 3 dry compounds, 4 drivers, 2 stops", race24, 25, 30],
   ["  same, one mandatory compound", race24OneMandatory, 25, null],
   ["24 h, all five compounds alive", race24AllFive, 5, 300],
   ["mid-race re-plan, 12 h left", midRace12, 25, 10],

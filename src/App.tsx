@@ -1,10 +1,10 @@
 // The root component of every window: the model of the race (useRoot) drawn
 // as the main page, a second screen, a driver display or a watch screen.
 import { standingsForResults, type ResultsSource } from "./logic/online/eventResults";
-import { useEffect, useLayoutEffect, useMemo, useState } from "react";
+import { Suspense, useEffect, useLayoutEffect, useMemo, useState } from "react";
 import { renderCommitted, renderStarted } from "./adapters/perfMarks";
 import { WORDMARK, PRODUCT_NAME } from "./brand/brand";
-import { LANGUAGES, uiText } from "./i18n";
+import { LANGUAGES, uiText, type UiLanguage } from "./i18n";
 import { loggedRaceRefs, logoCellRed, NAV_TABS, teamBarShown, type Tab } from "./logic/screens/root";
 import { isDriverDisplayWindow, watchView } from "./window/windowKind";
 import { forwardedSetter, type PitWallActionTable } from "./window/crossWindow";
@@ -92,6 +92,15 @@ export function App() {
   const watch = m.viewer ? watchView() : null;
   if (watch) return <WatchWindow m={m} initial={watch} />;
   return <MainPage m={m} act={act} />;
+}
+
+/** What a tab or dialog shows while its screen is still loading. */
+function ScreenLoading({ lang }: { lang: UiLanguage }) {
+  return (
+    <p className="lk-muted" role="status" data-tab-loading="">
+      {uiText("app_screen_loading", lang)}
+    </p>
+  );
 }
 
 function Logo() {
@@ -432,20 +441,24 @@ function MainPage({ m, act }: { m: RootModel; act: PitWallActionTable }) {
             </div>
           )}
           <TabErrorBoundary name={tab} resetKey={tab} lang={lang}>
-            {body}
+            <Suspense fallback={<ScreenLoading lang={lang} />}>{body}</Suspense>
           </TabErrorBoundary>
         </main>
       </div>
+      <Suspense fallback={<ScreenLoading lang={lang} />}>
       {!viewer && m.assistantOpen && (
         <AssistantPanel ready={relay.assistantReady} chat={m.assistant} usage={relay.assistantUsage} alerts={m.shownAlerts} onBudget={(r) => void relay.setAssistantBudget(r)} onClose={() => m.setAssistantOpen(false)} lang={lang} />
       )}
+      </Suspense>
       <DialogHost dialog={m.dialog.dialog} onClose={m.dialog.close} lang={lang} />
       <TooltipLayer />
+      <Suspense fallback={<ScreenLoading lang={lang} />}>
       {m.eventsOpen && loggedIn && (
         <EventsDialog telem={relay} onClose={() => m.setEventsOpen(false)} source={eventsSource(m)} onOpenStewards={() => setStewardsOpen(true)} onLoadRules={m.loadRules} lang={lang} />
       )}
       {stewardsOpen && !viewer && loggedIn && <StewardsPage race={m.raceLog.races[m.raceLog.races.length - 1] ?? null} onClose={() => setStewardsOpen(false)} lang={lang} />}
       {adminOpen && loggedIn && relay.adminOn && <AdminConsole telem={relay} onClose={() => setAdminOpen(false)} lang={lang} />}
+      </Suspense>
     </div>
   );
 }

@@ -4,6 +4,7 @@
 
 export const FIRST_PLANS_MARK = "lk:first-plans";
 export const RENDER_MEASURE = "lk:render";
+export const RELAY_OPEN_MARK = "lk:relay-open";
 
 const marked = new Set<string>();
 
@@ -19,6 +20,15 @@ export function markOnce(name: string): void {
     timing()?.mark(name);
   } catch {
     // timing is only a help to the benchmark
+  }
+}
+
+/** A mark set at every call. */
+export function markNow(name: string): void {
+  try {
+    timing()?.mark(name);
+  } catch {
+    // as above
   }
 }
 

@@ -2,6 +2,15 @@
 // hooks of other subsystems. Each line names one of them; where a stand-in
 // still serves, landing the real one replaces that line's source.
 
+// Screens a tab or dialog shows load when it first opens, each in its own
+// chunk; the page wraps them in a Suspense with a loading text.
+import { lazy, type ComponentType } from "react";
+
+/** The screen keeps its own props type. */
+function lazyScreen<P extends object>(load: () => Promise<ComponentType<P>>): ComponentType<P> {
+  return lazy(() => load().then((c) => ({ default: c })));
+}
+
 // Race screens and displays
 export { useFitLevel } from "../screens/race/useFitLevel";
 export { useTrackMap, type TrackMapApi } from "../live/trackMap/useTrackMap";
@@ -21,9 +30,12 @@ export { WhatChangedLog, type WhatChangedLogProps } from "../screens/race/WhatCh
 export { FirstRunChecklist, type FirstRunChecklistProps } from "../screens/race/FirstRunChecklist";
 export { NowClock } from "../screens/race/NowClock";
 export { ConnectionsPanel, type ConnectionsPanelProps } from "../screens/race/consoles/ConnectionsPanel";
-export { DrivingTimeTab, type DrivingTimeTabProps, type SlotPick } from "../screens/race/drivers/DrivingTimeTab";
-export { RaceLogPage, type RaceLogPageProps } from "../screens/race/log/RaceLogPage";
-export { ConsolesPage, type ConsolesPageProps } from "../screens/race/consoles/ConsolesPage";
+export type { DrivingTimeTabProps, SlotPick } from "../screens/race/drivers/DrivingTimeTab";
+export const DrivingTimeTab = lazyScreen(() => import("../screens/race/drivers/DrivingTimeTab").then((m) => m.DrivingTimeTab));
+export type { RaceLogPageProps } from "../screens/race/log/RaceLogPage";
+export const RaceLogPage = lazyScreen(() => import("../screens/race/log/RaceLogPage").then((m) => m.RaceLogPage));
+export type { ConsolesPageProps } from "../screens/race/consoles/ConsolesPage";
+export const ConsolesPage = lazyScreen(() => import("../screens/race/consoles/ConsolesPage").then((m) => m.ConsolesPage));
 export { DriverDisplay, type DriverDisplayProps, type DriverDisplayCar, type DriverDisplayGap } from "../screens/race/DriverDisplay";
 export { WatchScreen, type WatchScreenProps, type WatchMe } from "../screens/race/watch/WatchScreen";
 export { RemoteLinkLine } from "../screens/race/RemoteLink";
@@ -33,22 +45,26 @@ export { usePitWallMirror, type PitWallMirrorArgs } from "../pitwall/usePitWallM
 export { useCoach, type CoachHandle, type CoachLive, type CoachMessage, type UseCoachArgs } from "../coach/useCoach";
 export { buildSlotConditionsModels } from "../logic/coach/conditions";
 export { useCoachVoice } from "../coach/useCoachVoice";
-export { CoachTab, type CoachTabProps } from "../screens/coach/CoachTab";
+export type { CoachTabProps } from "../screens/coach/CoachTab";
+export const CoachTab = lazyScreen(() => import("../screens/coach/CoachTab").then((m) => m.CoachTab));
 export { CoachStrip, type CoachStripProps } from "../screens/coach/CoachStrip";
 
 // Teams, events and race control
 export { useChampionship, type ChampionshipApi, type UseChampionshipArgs } from "../online/useChampionship";
 export { hasChampionshipTeams, championshipLinked, championshipIndex, positionsFromMark } from "../logic/online/championship";
 export { usePendingInvite, type PendingInvite, type PendingInviteApi } from "../online/usePendingInvite";
-export { ChampionshipPage, type ChampionshipPageProps } from "../screens/online/ChampionshipPage";
-export { TeamsPage } from "../screens/online/TeamsPage";
-export { EventsDialog, type EventsDialogProps } from "../screens/online/EventsDialog";
-export { StewardsPage } from "../screens/online/StewardsPage";
-export { AdminConsole } from "../screens/online/AdminConsole";
+export type { ChampionshipPageProps } from "../screens/online/ChampionshipPage";
+export const ChampionshipPage = lazyScreen(() => import("../screens/online/ChampionshipPage").then((m) => m.ChampionshipPage));
+export const TeamsPage = lazyScreen(() => import("../screens/online/TeamsPage").then((m) => m.TeamsPage));
+export type { EventsDialogProps } from "../screens/online/EventsDialog";
+export const EventsDialog = lazyScreen(() => import("../screens/online/EventsDialog").then((m) => m.EventsDialog));
+export const StewardsPage = lazyScreen(() => import("../screens/online/StewardsPage").then((m) => m.StewardsPage));
+export const AdminConsole = lazyScreen(() => import("../screens/online/AdminConsole").then((m) => m.AdminConsole));
 export { OnlineRacePanel, type OnlineRacePanelProps } from "../screens/online/OnlineRacePanel";
 export { AccountPanel } from "../screens/online/AccountPanel";
 
 // AI race assistant
 export { useAssistant, type AssistantChat, type AssistantContext, type UseAssistantArgs } from "../assistant/useAssistant";
-export { AssistantPanel, type AssistantPanelProps } from "../screens/assistant/AssistantPanel";
+export type { AssistantPanelProps } from "../screens/assistant/AssistantPanel";
+export const AssistantPanel = lazyScreen(() => import("../screens/assistant/AssistantPanel").then((m) => m.AssistantPanel));
 export { emptyAlertWatch, stepAlertWatch, alertSeverityRank } from "../logic/assistant/alerts";

@@ -29,6 +29,7 @@ import { RELAY_PROTOCOL, relayMismatchOf, relayVersion, type RelayMismatch } fro
 import type { Crossings, FuelUseMap, PaceMap } from "../../logic/live/lapTracking";
 import { frameKeyInWindow } from "../../window/remoteCar";
 import { sendToRelay, StateCell, type HandlerTable, type RelayMessage, type RelaySocket, type SocketFactory, type SocketHolder } from "./socket";
+import { markNow, RELAY_OPEN_MARK } from "../../adapters/perfMarks";
 
 export { RELAY_PROTOCOL, relayVersion };
 
@@ -317,6 +318,7 @@ export class RelayLink {
       this.retry = 0;
       this.reconnectPending = false;
       this.patch({ reconnecting: false, connected: true });
+      markNow(RELAY_OPEN_MARK);
       sendToRelay(this.holder, { type: "client", protocol: RELAY_PROTOCOL });
       if (this.ips.length > 0) sendToRelay(this.holder, { type: "setIPs", ips: this.ips });
     };

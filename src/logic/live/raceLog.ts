@@ -497,6 +497,50 @@ interface RaceParts {
 
 const raceParts = new WeakMap<LoggedRace, RaceParts>();
 
+interface EventPieces {
+  list: readonly RaceLogEvent[];
+  pieces: string[];
+  /** Where each piece starts in the list. */
+  starts: number[];
+}
+
+// The newest race is a new list after every event but shares all its older
+// events with the list before it: the pieces cut from the last list made are
+// taken as they stand up to where the two first differ, so a save late in a
+// long race looks only at the events since the last cut.
+let recentPieces: EventPieces | null = null;
+
+function eventPieces(list: readonly RaceLogEvent[]): EventPieces {
+  const pieces: string[] = [];
+  const starts: number[] = [];
+  let from = 0;
+  const before = recentPieces;
+  if (before && before.list !== list) {
+    const shared = Math.min(before.list.length, list.length);
+    let same = 0;
+    while (same < shared && before.list[same] === list[same]) same++;
+    // A piece is kept when it ends inside the shared part on a real cut: the
+    // last piece of the older list ended only because the list did.
+    const cuts = before.starts.length;
+    for (let k = 0; k < cuts - 1 && before.starts[k + 1]! <= same; k++) {
+      pieces.push(before.pieces[k]!);
+      starts.push(before.starts[k]!);
+      from = before.starts[k + 1]!;
+    }
+  } else if (before) {
+    return before;
+  }
+  for (let i = from; i < list.length; i++) {
+    if (i === list.length - 1 || endsChunk(list[i]!)) {
+      starts.push(from);
+      pieces.push(chunkText(list, from, i + 1));
+      from = i + 1;
+    }
+  }
+  recentPieces = { list, pieces, starts };
+  return recentPieces;
+}
+
 /** JSON.stringify(race) in parts, key for key, the events list in pieces. */
 function partsOf(race: LoggedRace): RaceParts {
   let parts = raceParts.get(race);
@@ -509,15 +553,7 @@ function partsOf(race: LoggedRace): RaceParts {
     const v = rec[k];
     const sep = head.length > 1 || events ? "," : "";
     if (k === "events" && Array.isArray(v) && !events) {
-      const list = v as RaceLogEvent[];
-      events = [];
-      let from = 0;
-      for (let i = 0; i < list.length; i++) {
-        if (i === list.length - 1 || endsChunk(list[i]!)) {
-          events.push(chunkText(list, from, i + 1));
-          from = i + 1;
-        }
-      }
+      events = eventPieces(v as RaceLogEvent[]).pieces;
       head += `${sep}"events":[`;
       continue;
     }
@@ -808,7 +844,9 @@ export interface SaveOutcome {
  * because a write failed.
  */
 export function saveRaceLog(storage: Pick<Storage, "setItem"> | null | undefined, log: RaceLog, limit = RACE_LOG_LIMIT): SaveOutcome {
-  const races = trimRaceLog(log.races, limit);
+  // Over the limit, the trim makes room for a while (a thirty-second of the
+  // limit), so a long race does not drop and re-cut events at every save.
+  const races = raceLogSize(log.races) > limit ? trimRaceLog(log.races, limit - Math.floor(limit / 32)) : log.races;
   const out = races === log.races ? log : { races };
   if (!storage) return { log: out, ok: false };
   try {

@@ -201,6 +201,29 @@ export interface AssignOptions {
   firstDriverIdx?: number | null;
 }
 
+const sameValueZero = (a: number, b: number): boolean => a === b || (a !== a && b !== b);
+
+/** Stint places by time, longest first, equal times in place order: what a stable sort gives. */
+function sortLongestFirst(order: number[], secs: readonly number[]): void {
+  for (const i of order) {
+    if (Number.isNaN(secs[i]!)) {
+      // A comparison that is never true leaves the order to the sort itself.
+      order.sort((a, b) => secs[b]! - secs[a]!);
+      return;
+    }
+  }
+  for (let p = 1; p < order.length; p++) {
+    const i = order[p]!;
+    const s = secs[i]!;
+    let q = p;
+    while (q > 0 && secs[order[q - 1]!]! < s) {
+      order[q] = order[q - 1]!;
+      q--;
+    }
+    order[q] = i;
+  }
+}
+
 /** Balances whole-plan stint times over the drivers under a drive-time rule. */
 export function assignDriversToStints(
   stintSecs: readonly number[],
@@ -223,7 +246,7 @@ export function assignDriversToStints(
   }
   const order: number[] = [];
   for (let i = 0; i < n; i++) if (i !== fixed) order.push(i);
-  order.sort((a, b) => stintSecs[b]! - stintSecs[a]!);
+  sortLongestFirst(order, stintSecs);
   for (const i of order) {
     const s = stintSecs[i]!;
     let anyFits = false;
@@ -257,7 +280,28 @@ export function assignDriversToStints(
   const pairOver = new Int32Array(D * D);
   const pairMin = new Int32Array(D * D);
   const pairRest = new Float64Array(D * D);
+  // Two stints of one driver with the same time give the same swap with any
+  // other stint, and the scan keeps the first best swap it meets: so only each
+  // driver's first stint of every time (its leader) needs trying.
+  const leaders = new Int32Array(n);
+  // Each stint's time as the place of its first stint of that time.
+  const timeOf = new Int32Array(n);
+  for (let i = 0; i < n; i++) {
+    let k = 0;
+    while (k < i && !sameValueZero(stintSecs[k]!, stintSecs[i]!)) k++;
+    timeOf[i] = k;
+  }
+  // A driver's times met so far this round, marked with the round.
+  const met = new Int32Array(D * n);
   for (let round = 0; round < 4 * n; round++) {
+    let leaderCount = 0;
+    for (let i = 0; i < n; i++) {
+      if (i === fixed) continue;
+      const cell = out[i]! * n + timeOf[i]!;
+      if (met[cell] === round + 1) continue;
+      met[cell] = round + 1;
+      leaders[leaderCount++] = i;
+    }
     let overCount = 0;
     let minCount = 0;
     let m1 = -1, m2 = -1, m3 = -1;
@@ -282,15 +326,16 @@ export function assignDriversToStints(
     }
     let bestOver = overCount, bestMin = minCount, bestLow = totals[m1]!;
     let bi = -1, bj = -1;
-    for (let i = 0; i < n; i++) {
-      if (i === fixed) continue;
+    for (let p = 0; p < leaderCount; p++) {
+      const i = leaders[p]!;
       const a = out[i]!;
       const si = stintSecs[i]!;
       const Ta = totals[a]!;
       const row = a * D;
-      for (let j = i + 1; j < n; j++) {
+      for (let q = p + 1; q < leaderCount; q++) {
+        const j = leaders[q]!;
         const b = out[j]!;
-        if (a === b || j === fixed) continue;
+        if (a === b) continue;
         const delta = stintSecs[j]! - si;
         if (delta === 0) continue;
         const ta = Ta + delta;

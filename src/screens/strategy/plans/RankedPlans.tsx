@@ -1,6 +1,6 @@
 // The ranked plans on one lap scale, so that the stops line up, and the bar
 // that switches between engine plans, typed plan and comparison.
-import { useDeferredValue, useEffect, useMemo, useRef, useState, type ReactNode } from "react";
+import { memo, useCallback, useDeferredValue, useEffect, useMemo, useRef, useState, type ReactNode } from "react";
 import { FIRST_PLANS_MARK, markOnce } from "../../../adapters/perfMarks";
 import { compoundName, uiText, type UiLanguage } from "../../../i18n";
 import type { RankedPlan } from "../../../logic/strategy/planGenerator";
@@ -93,15 +93,19 @@ export function RankedPlans({ ranked, mine = null, selectedIndex, mineSelected =
   const topRows = useMemo(() => rankedRows(ranked, TOP_PLANS, mine, lang), [ranked, mine, lang]);
   const allRows = useMemo(() => (showAll ? rankedRows(deferred, deferred.length, mine, lang) : null), [showAll, deferred, mine, lang]);
 
+  // One callback for every row, so a row redraws only when its own figures change.
+  const handlers = useRef({ onSelect, onSelectMine });
+  handlers.current = { onSelect, onSelectMine };
+  const pick = useCallback((row: RankedRow) => {
+    if (row.mine) handlers.current.onSelectMine?.();
+    else handlers.current.onSelect(resolvePlanIndex(latest.current, row.plan, row.index));
+  }, []);
+
   if (!Array.isArray(ranked) || ranked.length === 0) return null;
   const rows = allRows ?? topRows;
   const bestLaps = Math.max(1, ranked[0]!.strategy.totalLaps);
   const t = (k: string, vars?: Record<string, unknown>) => uiText(k, lang, vars);
 
-  const select = (row: RankedRow) => {
-    if (row.mine) onSelectMine?.();
-    else onSelect(resolvePlanIndex(latest.current, row.plan, row.index));
-  };
 
   return (
     <section className="lk-ranked">
@@ -125,44 +129,56 @@ export function RankedPlans({ ranked, mine = null, selectedIndex, mineSelected =
         </div>
         {rows.map((row) => {
           const pressed = row.mine ? mineSelected : !mineSelected && row.index === selectedIndex;
-          const width = Math.min(100, (row.laps / bestLaps) * 100);
-          return (
-            <button
-              key={row.mine ? "mine" : row.index}
-              type="button"
-              aria-pressed={pressed}
-              className={`lk-ranked-row${pressed ? " lk-on" : ""}${row.mine ? " lk-mine" : ""}`}
-              onClick={() => select(row)}
-            >
-              <span className="lk-ranked-letter">
-                {row.letter}
-                {row.mine ? <span className="lk-tag">{t("sx_typed")}</span> : null}
-              </span>
-              <span className="lk-ranked-track">
-                <span className="lk-ranked-bar" style={{ width: `${width.toFixed(1)}%` }}>
-                  {row.blocks.map((b, i) => (
-                    <span
-                      key={i}
-                      className={`lk-block lk-block-${b.compound}`}
-                      style={{ flexGrow: Math.max(0, b.laps) }}
-                      title={t("sx_chk_stint", { n: i + 1, w: `${compoundLabel(b.compound, lang)} · ${b.first}–${b.last}` })}
-                    >
-                      {pressed && b.laps >= 10 && b.laps / bestLaps >= LABEL_SHARE ? `${b.compound} ${b.laps}` : ""}
-                    </span>
-                  ))}
-                </span>
-              </span>
-              <span className="lk-ranked-stops">{row.stops}</span>
-              <span className="lk-ranked-total">{row.total}</span>
-              <span className="lk-ranked-gap">{row.gap}</span>
-              <span className={`lk-ranked-note${row.warn ? " lk-attn" : ""}`}>
-                {row.warn ? "▲ " : ""}
-                {row.note}
-              </span>
-            </button>
-          );
+          return <RankedRowButton key={row.mine ? "mine" : row.index} row={row} pressed={pressed} bestLaps={bestLaps} onPick={pick} lang={lang} />;
         })}
       </div>
     </section>
   );
 }
+
+interface RankedRowButtonProps {
+  row: RankedRow;
+  pressed: boolean;
+  bestLaps: number;
+  onPick: (row: RankedRow) => void;
+  lang: UiLanguage;
+}
+
+const RankedRowButton = memo(function RankedRowButton({ row, pressed, bestLaps, onPick, lang }: RankedRowButtonProps) {
+  const t = (k: string, vars?: Record<string, unknown>) => uiText(k, lang, vars);
+  const width = Math.min(100, (row.laps / bestLaps) * 100);
+  return (
+    <button
+      type="button"
+      aria-pressed={pressed}
+      className={`lk-ranked-row${pressed ? " lk-on" : ""}${row.mine ? " lk-mine" : ""}`}
+      onClick={() => onPick(row)}
+    >
+      <span className="lk-ranked-letter">
+        {row.letter}
+        {row.mine ? <span className="lk-tag">{t("sx_typed")}</span> : null}
+      </span>
+      <span className="lk-ranked-track">
+        <span className="lk-ranked-bar" style={{ width: `${width.toFixed(1)}%` }}>
+          {row.blocks.map((b, i) => (
+            <span
+              key={i}
+              className={`lk-block lk-block-${b.compound}`}
+              style={{ flexGrow: Math.max(0, b.laps) }}
+              title={t("sx_chk_stint", { n: i + 1, w: `${compoundLabel(b.compound, lang)} · ${b.first}–${b.last}` })}
+            >
+              {pressed && b.laps >= 10 && b.laps / bestLaps >= LABEL_SHARE ? `${b.compound} ${b.laps}` : ""}
+            </span>
+          ))}
+        </span>
+      </span>
+      <span className="lk-ranked-stops">{row.stops}</span>
+      <span className="lk-ranked-total">{row.total}</span>
+      <span className="lk-ranked-gap">{row.gap}</span>
+      <span className={`lk-ranked-note${row.warn ? " lk-attn" : ""}`}>
+        {row.warn ? "▲ " : ""}
+        {row.note}
+      </span>
+    </button>
+  );
+});
