@@ -18,6 +18,7 @@ export const en: TextTable = {
   ip_calculate_hint: "The plans are recalculated by themselves after every change",
 
   lr_laps: "{n} laps",
+  lr_spread: "spread ±{v}",
   lr_stops: "{n} stops, {cars} cars",
   lr_volatile: "VERY VOLATILE",
 
@@ -189,6 +190,7 @@ export const fr: TextTable = {
   ip_calculate_hint: "Les plans sont recalculés d’eux-mêmes après chaque changement",
 
   lr_laps: "{n} tours",
+  lr_spread: "dispersion ±{v}",
   lr_stops: "{n} arrêts, {cars} voitures",
   lr_volatile: "TRÈS VARIABLE",
 

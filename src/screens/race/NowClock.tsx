@@ -8,7 +8,7 @@ function NowClockImpl({ clock, paused, lang }: { clock: { remainingSecs?: number
   const m = nowClockModel(clock, paused, lang);
   if (!m) return null;
   return (
-    <div className="lk-clock" role="group" aria-label={m.label} data-testid="now-clock">
+    <div className="lk-clock" role="group" aria-label={m.label} title={m.label} data-testid="now-clock">
       <span className="lk-dim">{m.label}</span> <strong className={m.over ? "lk-over" : undefined}>{m.value}</strong>
       {m.paused && <span className="lk-chip lk-paused">{m.paused}</span>}
     </div>

@@ -36,8 +36,15 @@ export function SecondScreenMenu({ onOpenSecond, onOpenWatch, lang }: SecondScre
   };
   return (
     <span className="lk-screens" ref={box}>
-      <button type="button" className="lk-button" title={uiText("viewer_open_title", lang)} onClick={onOpenSecond} data-testid="open-second">
-        <Icon name="screen" size={16} /> {uiText("viewer_open", lang)}
+      <button
+        type="button"
+        className="lk-button"
+        title={uiText("viewer_open_title", lang)}
+        aria-label={uiText("viewer_open", lang)}
+        onClick={onOpenSecond}
+        data-testid="open-second"
+      >
+        <Icon name="screen" size={16} /> <span className="lk-screens-label">{uiText("viewer_open", lang)}</span>
       </button>
       <button
         type="button"

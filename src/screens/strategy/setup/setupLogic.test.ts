@@ -188,9 +188,9 @@ describe("recommendation texts", () => {
   });
 
   it("counts laps or stops, then the spread and the volatility mark", () => {
-    expect(recommendationTrustText(rec({}), "en")).toBe("12 laps · ±0.23");
+    expect(recommendationTrustText(rec({}), "en")).toBe("12 laps · spread ±0.23");
     expect(
       recommendationTrustText(rec({ kind: "pitFuel", trust: { sampleCount: 7, cars: 3, unit: "stops", volatility: 1.5, confident: true, highlyVolatile: true } }), "fr"),
-    ).toBe("7 arrêts, 3 voitures · ±1,50 s · TRÈS VARIABLE");
+    ).toBe("7 arrêts, 3 voitures · dispersion ±1,50 s · TRÈS VARIABLE");
   });
 });

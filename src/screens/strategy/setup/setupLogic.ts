@@ -222,7 +222,8 @@ export function recommendationTrustText(rec: Recommendation, lang: UiLanguage): 
   const parts = [
     tr.unit === "stops" ? uiText("lr_stops", lang, { n: count, cars: Number.isFinite(tr.cars) ? tr.cars : 0 }) : uiText("lr_laps", lang, { n: count }),
   ];
-  if (Number.isFinite(tr.volatility)) parts.push(`±${formatDecimal(tr.volatility, 2, lang)}${rec.kind === "fuel" ? "" : " s"}`);
+  // the spread of the samples, named: a bare "±0,00" says nothing of what it measures
+  if (Number.isFinite(tr.volatility)) parts.push(uiText("lr_spread", lang, { v: `${formatDecimal(tr.volatility, 2, lang)}${rec.kind === "fuel" ? "" : " s"}` }));
   if (tr.highlyVolatile) parts.push(uiText("lr_volatile", lang));
   return parts.join(" · ");
 }
