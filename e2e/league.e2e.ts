@@ -210,7 +210,8 @@ it.skipIf(missing !== null)("runs a league event on a TLS service with a Postgre
   await flag(org, "wet", "Declare rain");
   for (const p of [org, b]) {
     await p.waitForSelector("[data-testid=relay-button] .tc-badge:text-is('RED FLAG')", { timeout: 20_000 });
-    await p.waitForSelector("text=Race control: red flag", { timeout: 20_000 });
+    // the notice is in the header's notices, on the line or behind its count when the line is full
+    await p.waitForSelector(".lk-toasts >> text=Race control: red flag", { state: "attached", timeout: 20_000 });
   }
   await b.waitForSelector("[data-testid=relay-button] .tc-badge:text-is('RAIN')");
   for (const p of [org, b]) await headerFits(p);

@@ -198,11 +198,15 @@ describe("hub links and who holds them", () => {
         ws.on("close", (code) => done(`closed ${code}`));
         ws.on("error", fail);
       });
-    // another program naming itself pc2 would get pc2's pending e-mail code tries and provider login
-    expect(await hello("0".repeat(64))).toBe("closed 1008");
+    // another program naming itself pc2 would get pc2's pending e-mail code tries and provider login:
+    // it is served under a name of its own (as another home's relay of the same name is), or not at all
+    const other = "0".repeat(64);
+    expect(await hello(other)).toBe("served");
+    expect(w.server.world.names.idFor("pc2", other)).not.toBe("pc2");
     expect(await hello()).toBe("closed 1008");
     const { hubKey } = JSON.parse(readFileSync(join(w.dir, "pc2", "relay-state.json"), "utf8")) as { hubKey: string };
     expect(await hello(hubKey)).toBe("served");
+    expect(w.server.world.names.idFor("pc2", hubKey)).toBe("pc2");
   });
 });
 

@@ -282,13 +282,15 @@ export async function startOnlineServer(opts: OnlineServerOptions): Promise<Onli
         try {
           if (!link) {
             if (m.t !== "hello" || typeof m.endpoint !== "string" || !/^[A-Za-z0-9_-]{1,64}$/.test(m.endpoint)) return ws.close(1008);
-            // login codes and provider logins are the endpoint's: only the relay that holds the name speaks for it
-            if (!names.owns(m.endpoint, m.key)) {
-              log(`[online] relay link refused: endpoint ${m.endpoint} is held by another relay`);
+            // login codes and provider logins are the endpoint's: only the relay that holds the name speaks for it;
+            // another relay of the same name (another home's "pc1") is served under a name of its own
+            const endpoint = names.idFor(m.endpoint, m.key);
+            if (endpoint === null) {
+              log(`[online] relay link refused: endpoint ${m.endpoint} came without its key`);
               return ws.close(1008);
             }
             link = {
-              endpoint: m.endpoint,
+              endpoint,
               account: null,
               loginHash: null,
               view: { error: null, codeSentTo: null, waiting: null },
