@@ -60,6 +60,8 @@ export function ToastStack({ toasts, onDismiss, lang }: ToastStackProps) {
   const [open, setOpen] = useState(false);
   const [fit, setFit] = useState<number>(Infinity);
   const lineRef = useRef<HTMLUListElement>(null);
+  const countRef = useRef<HTMLButtonElement>(null);
+  const [countWidth, setCountWidth] = useState(0);
   const ordered = toastDisplayOrder(toasts);
   // The count shows when there are several, or when the line has no room for the one there is.
   const many = ordered.length > 1 || fit < ordered.length;
@@ -86,12 +88,15 @@ export function ToastStack({ toasts, onDismiss, lang }: ToastStackProps) {
 
   useLayoutEffect(() => {
     if (!many) setOpen(false);
-  }, [many]);
+    // the region keeps room for its count, so the count never slides under the header's next item
+    setCountWidth(many ? Math.ceil(countRef.current?.getBoundingClientRect().width ?? 0) : 0);
+  }, [many, ordered.length, lang]);
 
   if (ordered.length === 0) return null;
   return (
     <div
       className={many ? "lk-toasts lk-has-count" : "lk-toasts"}
+      style={countWidth > 0 ? { minWidth: countWidth } : undefined}
       role="region"
       aria-label={uiText("toast_region", lang)}
       aria-live="polite"
@@ -108,7 +113,7 @@ export function ToastStack({ toasts, onDismiss, lang }: ToastStackProps) {
         ))}
       </ul>
       {many && (
-        <button type="button" className="lk-toast-count" aria-expanded={open} onClick={() => setOpen((o) => !o)}>
+        <button type="button" ref={countRef} className="lk-toast-count" aria-expanded={open} onClick={() => setOpen((o) => !o)}>
           {uiText("toast_count", lang, { n: ordered.length })}
         </button>
       )}
