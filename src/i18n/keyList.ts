@@ -208,7 +208,7 @@ export const KEY_LIST: readonly string[] = [
   // clash_
   "clash_title", "clash_detail",
   // rd_
-  "rd_title", "rd_ready", "rd_no_car", "rd_drive_rule", "rd_no_wet", "rd_pit_time", "rd_tank",
+  "rd_title", "rd_ready", "rd_no_car", "rd_drive_rule", "rd_event_rule", "rd_no_wet", "rd_pit_time", "rd_tank",
   "rd_not_linked", "rd_pending_recs",
   // box_
   "box_next_lap", "box_this_lap", "box_missing_driver", "box_missing_tyre", "box_unpicked", "box_picked",
@@ -345,7 +345,7 @@ export const KEY_LIST: readonly string[] = [
   "pre_measured", "pre_car_ok", "pre_relay_car", "pre_relay_ok", "pre_relay_off", "pre_plan_none",
   "pre_drivers_one", "pre_drivers_many", "pre_drivers_full", "pre_rain_ok", "pre_rain_full",
   "pre_measured_ok", "pre_measured_full", "pre_btn_cars", "pre_btn_plan", "pre_btn_drivers",
-  "pre_btn_connections", "pre_car_none", "pre_car_unlinked", "pre_drivers_rule", "pre_rain_none",
+  "pre_btn_connections", "pre_car_none", "pre_car_unlinked", "pre_drivers_rule", "pre_event_rule", "pre_rain_none",
   "pre_plan_pit", "pre_plan_tank", "pre_measured_pending", "pre_measured_pending_one",
   // lost_
   "lost_title", "lost_hint", "lost_do", "lost_step1", "lost_step2", "lost_step3", "lost_connections",

@@ -36,6 +36,7 @@ import {
   roundedDecimalText,
   sectionsWithErrors,
   sectionSummary,
+  setDriveLimit,
   setDriverTime,
   setupSections,
   shownLapText,
@@ -410,7 +411,7 @@ export function StrategySetupPanel(props: StrategySetupPanelProps) {
                 digits={1}
                 lang={lang}
                 attrs={attrsOf("minDriverTimeSecs")}
-                onCommit={(v) => setField("minDriverTimeSecs", v === "" ? 0 : Math.round(v * 3600))}
+                onCommit={(v) => onChange((l) => setDriveLimit(l, "minDriverTimeSecs", v === "" ? 0 : Math.round(v * 3600)))}
               />
             </label>
             <label className="lk-field" htmlFor={fid("maxDriverTimeSecs")}>
@@ -420,7 +421,7 @@ export function StrategySetupPanel(props: StrategySetupPanelProps) {
                 secs={inputs.maxDriverTimeSecs}
                 ariaInvalid={hasFieldError(issues, "maxDriverTimeSecs")}
                 attrs={{ title: t("ss_max_drive_hint") }}
-                onCommit={(secs) => setField("maxDriverTimeSecs", secs)}
+                onCommit={(secs) => onChange((l) => setDriveLimit(l, "maxDriverTimeSecs", secs))}
               />
             </label>
           </div>
