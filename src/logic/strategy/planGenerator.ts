@@ -14,6 +14,7 @@ import {
 } from "./inputs";
 import {
   assignDriversToStints,
+  pitStopSecs,
   simulateInto,
   simulateStrategy,
   SimRun,
@@ -44,6 +45,8 @@ export interface TypedPlanReport {
   plannedStints: number | null;
   raceStints: number;
   cutShort: CutShortStint[];
+  /** Mid-race, the typed running stint is on another tyre than the fitted one: the plan stops now for it. */
+  stopNow?: { from: string; to: string; row: number } | null;
 }
 
 export interface TypedPlanInvalid {
@@ -562,6 +565,28 @@ function rowCount(value: unknown): number | null {
   return n === null ? null : Math.floor(n);
 }
 
+interface TypedStint {
+  row: number;
+  compound: EngineCompound;
+  laps: number | null;
+}
+
+/** The race stints the rows ask for, and the stint that repeats past them (the flag row's, else the last). */
+function typedStintList(list: readonly TypedPlanRow[], byId: ReadonlyMap<string, EngineCompound>): { listed: TypedStint[]; tail: TypedStint | undefined; openRow: number } {
+  const lastIdx = list.length - 1;
+  const openRow = lastIdx >= 0 && rowCount(list[lastIdx]!.stints) === null ? lastIdx : -1;
+  const listed: TypedStint[] = [];
+  list.forEach((r, i) => {
+    if (i === openRow) return;
+    const n = rowCount(r.stints) ?? 1;
+    for (let k = 0; k < n; k++) listed.push({ row: i, compound: byId.get(r.compoundId)!, laps: rowLaps(r.laps) });
+  });
+  const tail = openRow >= 0
+    ? { row: openRow, compound: byId.get(list[openRow]!.compoundId)!, laps: rowLaps(list[openRow]!.laps) }
+    : listed[listed.length - 1];
+  return { listed, tail, openRow };
+}
+
 /** Evaluates a typed plan row by row against what the engine would do itself. */
 export function evaluateManualPlan(
   rows: readonly TypedPlanRow[],
@@ -578,17 +603,7 @@ export function evaluateManualPlan(
   }
   const done = Math.max(0, Math.floor(Number.isFinite(stintsDone) ? stintsDone : 0));
   const into = Math.max(0, Math.floor(Number.isFinite(lapsIntoStint) ? lapsIntoStint : 0));
-  const lastIdx = list.length - 1;
-  const openRow = rowCount(list[lastIdx]!.stints) === null ? lastIdx : -1;
-  const listed: { row: number; compound: EngineCompound; laps: number | null }[] = [];
-  list.forEach((r, i) => {
-    if (i === openRow) return;
-    const n = rowCount(r.stints) ?? 1;
-    for (let k = 0; k < n; k++) listed.push({ row: i, compound: byId.get(r.compoundId)!, laps: rowLaps(r.laps) });
-  });
-  const tail = openRow >= 0
-    ? { row: openRow, compound: byId.get(list[openRow]!.compoundId)!, laps: rowLaps(list[openRow]!.laps) }
-    : listed[listed.length - 1];
+  const { listed, tail, openRow } = typedStintList(list, byId);
   if (!tail) return null;
   const rowOfRaceStint = (k: number) => (k < listed.length ? listed[k]!.row : tail.row);
   const plan = [...listed.slice(done).map((s) => s.compound), tail.compound];
@@ -632,6 +647,40 @@ export function evaluateManualPlan(
 
 // ---------------------------------------------------------------- entries
 
+const stintCount = (v: unknown): number => {
+  const n = Number(v ?? 0);
+  return Number.isFinite(n) ? Math.max(0, Math.floor(n)) : 0;
+};
+
+/**
+ * Mid-race, a typed running stint on another tyre than the fitted one means a
+ * stop now for that tyre: the same setup as the engine's pit-now case (full
+ * tank, new tyres, the race shorter by the stop), the typed laps counted from
+ * the new stint. Null when the typed tyre is the fitted one or not usable.
+ */
+function typedStopNow(model: PlanModel, setup: EngineSetup, raw: StrategyInputs): { inputs: StrategyInputs; from: string; to: string; row: number; stopSecs: number } | null {
+  const fitted = setup.currentCompoundId;
+  if (!setup.midRaceMode || fitted === null) return null;
+  const list = (Array.isArray(raw.manualPlan) ? raw.manualPlan : []).filter((r) => r !== null && typeof r === "object");
+  const byId = new Map(model.compounds.map((c) => [c.id, c]));
+  if (list.length === 0 || list.some((r) => !byId.has(r.compoundId))) return null;
+  const { listed, tail } = typedStintList(list, byId);
+  const running = listed[stintCount(raw.manualStintsDone)] ?? tail;
+  if (!running || running.compound.id === fitted) return null;
+  const fuel = setup.currentFuel ?? setup.tankSize;
+  const stopSecs = pitStopSecs(setup.pitBaseSecs, true, setup.tireChangeSecs, Math.max(0, setup.tankSize - fuel), setup.fuelRateLitersPerSec);
+  const inputs: StrategyInputs = {
+    ...raw,
+    currentCompoundId: running.compound.id,
+    currentFuel: setup.tankSize,
+    currentTireAgeLaps: 0,
+    manualLapsIntoStint: 0,
+    raceDurationHours: Math.max(0, setup.raceHours - stopSecs / 3600),
+    mandatoryStops: Math.max(0, setup.mandatoryStops - 1),
+  };
+  return { inputs, from: fitted, to: running.compound.id, row: running.row, stopSecs };
+}
+
 function typedPlanOf(model: PlanModel, setup: EngineSetup, raw: StrategyInputs): RankedPlan | TypedPlanInvalid | null {
   const build: BuildTypedPlan = (plan, forced) => {
     const r = runCandidate(model, { ...model.base, compoundPlan: plan, cyclic: false, forcedStintLaps: forced });
@@ -660,6 +709,19 @@ export function computeStrategies(inputs: StrategyInputs): Array<RankedPlan | Ty
     throw new Error(`${RACE_TOO_LONG}: the race needs ${Math.ceil(laps)} simulated laps, more than ${MAX_SIMULATED_LAPS}`);
   }
   if (Array.isArray(raw.manualPlan)) {
+    const stop = typedStopNow(model, setup, raw);
+    const stopSetup = stop ? engineSetupOf(stop.inputs) : null;
+    const stopModel = stopSetup ? buildModel(stopSetup) : null;
+    if (stop && stopSetup && stopModel) {
+      const typed = typedPlanOf(stopModel, stopSetup, stop.inputs);
+      if (typed && "strategy" in typed && typed.manual) {
+        // The shorter race leaves the stop out of the plan's figures: it is part of the plan, as any stop.
+        const st = typed.strategy;
+        const strategy = { ...st, numPitStops: st.numPitStops + 1, totalTimeLostSecs: st.totalTimeLostSecs + stop.stopSecs, estTotalRaceTimeSecs: st.estTotalRaceTimeSecs + stop.stopSecs };
+        return [{ ...typed, strategy, manual: { ...typed.manual, stopNow: { from: stop.from, to: stop.to, row: stop.row } } }];
+      }
+      return typed ? [typed] : [];
+    }
     const typed = typedPlanOf(model, setup, raw);
     return typed ? [typed] : [];
   }

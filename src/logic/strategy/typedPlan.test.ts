@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { computeStrategies, type RankedPlan, type TypedPlanInvalid } from "./planGenerator";
+import { computeRankedPlans, computeStrategies, type RankedPlan, type TypedPlanInvalid } from "./planGenerator";
 import type { PlanStint, Strategy } from "./simulator";
 import type { StrategyInputs } from "./inputs";
 import { hourSetup, planStint } from "../../../test-support/planFixtures";
@@ -159,6 +159,25 @@ describe("typed plan against the engine", () => {
     expect(spans[0]!.count).toBe(0);
     expect(spans[1]!.first).toBe(2);
     expect(spans[1]!.from).toBe(9);
+  });
+
+  // On Soft for 5 laps at lap 6; the typed first line is the running stint.
+  const onSoft = { midRaceMode: true, currentLap: 6, currentFuel: 50, currentCompoundId: "S", currentTireAgeLaps: 5, manualStintsDone: 0, manualLapsIntoStint: 5 } as Partial<StrategyInputs>;
+  it.each<[string, TypedRow["compoundId"], { compound: string; laps: number; stopNow: unknown }]>([
+    ["another tyre than the fitted one stops now for it and runs the typed laps", "M", { compound: "M", laps: 8, stopNow: { from: "S", to: "M" } }],
+    ["the fitted tyre keeps the running stint and counts the laps run", "S", { compound: "S", laps: 3, stopNow: undefined }],
+  ])("a typed running stint on %s", (_name, tyre, want) => {
+    const result = run([row(tyre, 1, 8), row("H", null)], onSoft) as RankedPlan;
+    expect(result.strategy.stints[0]).toMatchObject({ startLap: 6, compound: want.compound, lapsInStint: want.laps });
+    expect(result.manual?.stopNow).toEqual(want.stopNow);
+    expect(result.strategy.stints[1]?.compound).toBe("H");
+  });
+
+  it("a stop now for another tyre costs the stop in the verdict", () => {
+    const best = computeRankedPlans(setup(onSoft))!.best!.strategy;
+    const mine = (run([row("M", 1, 8), row("H", null)], onSoft) as RankedPlan).strategy;
+    expect(typedPlanVerdict(mine, best, "en").text).not.toBe("Same as the engine’s best.");
+    expect(mine.totalLaps * 1e6 - mine.estTotalRaceTimeSecs).toBeLessThan(best.totalLaps * 1e6 - best.estTotalRaceTimeSecs);
   });
 
   it.each([
