@@ -107,6 +107,9 @@ export function planSwitchKey(d: SlotDecision | null | undefined): string {
   return `${w.n}|${f(w.from)}→${f(w.to)}|${f(w.lapsMore)}|${f(w.secsSlower)}|${f(w.breachesMore)}`;
 }
 
+/** A burn as the windows compare it: litres per lap to 0.01, empty when none. */
+export const burnKey = (v: number | null | undefined): string => (typeof v === "number" && Number.isFinite(v) ? v.toFixed(2) : "");
+
 /** A record as another window received it; null when it is not one. */
 export function normalizeSlotDecision(v: unknown): SlotDecision | null {
   if (!isRecord(v) || (v.slot !== 1 && v.slot !== 2)) return null;
