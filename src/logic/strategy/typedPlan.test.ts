@@ -20,6 +20,7 @@ import {
   typedPlanVerdict,
   typedRowOfStint,
   typedRowResult,
+  typedStopNowText,
   type TypedRow,
 } from "./typedPlan";
 
@@ -164,12 +165,13 @@ describe("typed plan against the engine", () => {
   // On Soft for 5 laps at lap 6; the typed first line is the running stint.
   const onSoft = { midRaceMode: true, currentLap: 6, currentFuel: 50, currentCompoundId: "S", currentTireAgeLaps: 5, manualStintsDone: 0, manualLapsIntoStint: 5 } as Partial<StrategyInputs>;
   it.each<[string, TypedRow["compoundId"], { compound: string; laps: number; stopNow: unknown }]>([
-    ["another tyre than the fitted one stops now for it and runs the typed laps", "M", { compound: "M", laps: 8, stopNow: { from: "S", to: "M" } }],
+    ["another tyre than the fitted one stops now for it and runs the typed laps", "M", { compound: "M", laps: 8, stopNow: { from: "S", to: "M", row: 0 } }],
     ["the fitted tyre keeps the running stint and counts the laps run", "S", { compound: "S", laps: 3, stopNow: undefined }],
   ])("a typed running stint on %s", (_name, tyre, want) => {
     const result = run([row(tyre, 1, 8), row("H", null)], onSoft) as RankedPlan;
     expect(result.strategy.stints[0]).toMatchObject({ startLap: 6, compound: want.compound, lapsInStint: want.laps });
     expect(result.manual?.stopNow).toEqual(want.stopNow);
+    expect(typedStopNowText(result, "en")).toBe(want.stopNow ? "The car is on Soft: line 1 on Medium means a stop now, and its laps count from the new tyres." : null);
     expect(result.strategy.stints[1]?.compound).toBe("H");
   });
 
