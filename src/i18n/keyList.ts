@@ -589,7 +589,7 @@ export const KEY_LIST: readonly string[] = [
   "ty_back", "ty_rows", "ty_from_a", "ty_clear", "ty_drivers", "ty_flag_last", "ty_compare", "ty_tyre",
   "ty_stints", "ty_lapsper", "ty_result", "ty_remove", "ty_add", "ty_less", "ty_more", "ty_flag",
   "ty_flag_title", "ty_engine", "ty_engine_title", "ty_ok_res", "ty_flag_res", "ty_cut_res", "ty_unreached",
-  "ty_invalid", "ty_laps_t", "ty_bar_note", "ty_beyond", "ty_stop_now",
+  "ty_invalid", "ty_laps_t", "ty_bar_note", "ty_beyond", "ty_fitted_differs",
   // cmp_
   "cmp_none", "cmp_pick", "cmp_swap", "cmp_swap_title", "cmp_base", "cmp_cmp", "cmp_base_title",
   "cmp_cmp_title", "cmp_car", "cmp_plan", "cmp_race_title", "cmp_p_mine", "cmp_p_plan", "cmp_ahead",

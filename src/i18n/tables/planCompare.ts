@@ -43,7 +43,7 @@ export const en: TextTable = {
   ty_laps_t: "laps",
   ty_bar_note: "Empty laps: the engine sizes each stint. The bar shows the laps asked against what a tank and a set allow.",
   ty_beyond: "Your rows stop on lap {n}: the last tyre runs on to the flag.",
-  ty_stop_now: "The car is on {from}: line {n} on {to} means a stop now, and its laps count from the new tyres.",
+  ty_fitted_differs: "Line {n} is typed {typed}, but the car is on {fitted}: this stint runs on {fitted} to its stop. To change tyres now, give line {n} the laps run so far and put {typed} on the next line.",
 
   cmp_none: "No plan to compare yet.",
   cmp_pick: "Compared",
@@ -146,7 +146,7 @@ export const fr: TextTable = {
   ty_laps_t: "tours",
   ty_bar_note: "Tours vides : le moteur dimensionne chaque relais. La barre montre les tours demandés face à ce que permettent un plein et un train.",
   ty_beyond: "Vos lignes s’arrêtent au tour {n} : le dernier pneu continue jusqu’au drapeau.",
-  ty_stop_now: "La voiture est en {from} : la ligne {n} en {to} veut dire un arrêt maintenant, et ses tours comptent à partir des pneus neufs.",
+  ty_fitted_differs: "La ligne {n} est en {typed}, mais la voiture est en {fitted} : ce relais reste en {fitted} jusqu’à son arrêt. Pour changer de pneus maintenant, donnez à la ligne {n} les tours déjà faits et mettez {typed} à la ligne suivante.",
 
   cmp_none: "Aucun plan à comparer pour l’instant.",
   cmp_pick: "Comparé",

@@ -14,7 +14,6 @@ import {
 } from "./inputs";
 import {
   assignDriversToStints,
-  pitStopSecs,
   simulateInto,
   simulateStrategy,
   SimRun,
@@ -45,8 +44,8 @@ export interface TypedPlanReport {
   plannedStints: number | null;
   raceStints: number;
   cutShort: CutShortStint[];
-  /** Mid-race, the typed running stint is on another tyre than the fitted one: the plan stops now for it. */
-  stopNow?: { from: string; to: string; row: number } | null;
+  /** Mid-race, the typed line of the running stint names another tyre than the fitted one, which the stint keeps. */
+  fittedDiffers?: { row: number; typed: string; fitted: string } | null;
 }
 
 export interface TypedPlanInvalid {
@@ -653,12 +652,11 @@ const stintCount = (v: unknown): number => {
 };
 
 /**
- * Mid-race, a typed running stint on another tyre than the fitted one means a
- * stop now for that tyre: the same setup as the engine's pit-now case (full
- * tank, new tyres, the race shorter by the stop), the typed laps counted from
- * the new stint. Null when the typed tyre is the fitted one or not usable.
+ * Mid-race, the typed line of the running stint on another tyre than the
+ * fitted one. The lines are the race's stints from the first, so that stint
+ * began on the fitted tyre and runs on it to its stop; the report says so.
  */
-function typedStopNow(model: PlanModel, setup: EngineSetup, raw: StrategyInputs): { inputs: StrategyInputs; from: string; to: string; row: number; stopSecs: number } | null {
+function typedTyreDiffers(model: PlanModel, setup: EngineSetup, raw: StrategyInputs): { row: number; typed: string; fitted: string } | null {
   const fitted = setup.currentCompoundId;
   if (!setup.midRaceMode || fitted === null) return null;
   const list = (Array.isArray(raw.manualPlan) ? raw.manualPlan : []).filter((r) => r !== null && typeof r === "object");
@@ -666,19 +664,7 @@ function typedStopNow(model: PlanModel, setup: EngineSetup, raw: StrategyInputs)
   if (list.length === 0 || list.some((r) => !byId.has(r.compoundId))) return null;
   const { listed, tail } = typedStintList(list, byId);
   const running = listed[stintCount(raw.manualStintsDone)] ?? tail;
-  if (!running || running.compound.id === fitted) return null;
-  const fuel = setup.currentFuel ?? setup.tankSize;
-  const stopSecs = pitStopSecs(setup.pitBaseSecs, true, setup.tireChangeSecs, Math.max(0, setup.tankSize - fuel), setup.fuelRateLitersPerSec);
-  const inputs: StrategyInputs = {
-    ...raw,
-    currentCompoundId: running.compound.id,
-    currentFuel: setup.tankSize,
-    currentTireAgeLaps: 0,
-    manualLapsIntoStint: 0,
-    raceDurationHours: Math.max(0, setup.raceHours - stopSecs / 3600),
-    mandatoryStops: Math.max(0, setup.mandatoryStops - 1),
-  };
-  return { inputs, from: fitted, to: running.compound.id, row: running.row, stopSecs };
+  return running && running.compound.id !== fitted ? { row: running.row, typed: running.compound.id, fitted } : null;
 }
 
 function typedPlanOf(model: PlanModel, setup: EngineSetup, raw: StrategyInputs): RankedPlan | TypedPlanInvalid | null {
@@ -709,20 +695,9 @@ export function computeStrategies(inputs: StrategyInputs): Array<RankedPlan | Ty
     throw new Error(`${RACE_TOO_LONG}: the race needs ${Math.ceil(laps)} simulated laps, more than ${MAX_SIMULATED_LAPS}`);
   }
   if (Array.isArray(raw.manualPlan)) {
-    const stop = typedStopNow(model, setup, raw);
-    const stopSetup = stop ? engineSetupOf(stop.inputs) : null;
-    const stopModel = stopSetup ? buildModel(stopSetup) : null;
-    if (stop && stopSetup && stopModel) {
-      const typed = typedPlanOf(stopModel, stopSetup, stop.inputs);
-      if (typed && "strategy" in typed && typed.manual) {
-        // The shorter race leaves the stop out of the plan's figures: it is part of the plan, as any stop.
-        const st = typed.strategy;
-        const strategy = { ...st, numPitStops: st.numPitStops + 1, totalTimeLostSecs: st.totalTimeLostSecs + stop.stopSecs, estTotalRaceTimeSecs: st.estTotalRaceTimeSecs + stop.stopSecs };
-        return [{ ...typed, strategy, manual: { ...typed.manual, stopNow: { from: stop.from, to: stop.to, row: stop.row } } }];
-      }
-      return typed ? [typed] : [];
-    }
     const typed = typedPlanOf(model, setup, raw);
+    const differs = typed && "strategy" in typed && typed.manual ? typedTyreDiffers(model, setup, raw) : null;
+    if (differs && typed && "strategy" in typed && typed.manual) return [{ ...typed, manual: { ...typed.manual, fittedDiffers: differs } }];
     return typed ? [typed] : [];
   }
   const list = rankCandidates(model);

@@ -307,12 +307,12 @@ export function typedPlanVerdict(mine: Strategy, planA: Strategy, lang: UiLangua
   return { gap, text };
 }
 
-/** Why the typed plan starts with a stop: its running stint is typed on another tyre than the fitted one. */
-export function typedStopNowText(result: TypedResult, lang: UiLanguage): string | null {
+/** Mid-race, when the running stint's line names another tyre than the fitted one: which the stint keeps, and how to change now. */
+export function typedTyreDiffersText(result: TypedResult, lang: UiLanguage): string | null {
   const manual = manualOf(result);
-  const stop = manual && "stopNow" in manual ? manual.stopNow : null;
-  if (!stop) return null;
-  return uiText("ty_stop_now", lang, { n: stop.row + 1, from: compoundName(stop.from, lang), to: compoundName(stop.to, lang) });
+  const d = manual && "fittedDiffers" in manual ? manual.fittedDiffers : null;
+  if (!d) return null;
+  return uiText("ty_fitted_differs", lang, { n: d.row + 1, typed: compoundName(d.typed, lang), fitted: compoundName(d.fitted, lang) });
 }
 
 /** The lap the typed rows end on when the race runs on beyond them, else null. */

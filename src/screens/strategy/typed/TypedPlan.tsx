@@ -8,7 +8,7 @@ import { engineNumber, type StrategyInputs } from "../../../logic/strategy/input
 import {
   addRow,
   beyondPlanLap,
-  typedStopNowText,
+  typedTyreDiffersText,
   lapsFromText,
   removeRow,
   setRowCompound,
@@ -74,7 +74,7 @@ export function TypedPlan({ rows, onRows, result, engine, racing, onRacing, onCo
   const lives = useMemo(() => livesOf(inputs), [inputs]);
   const spans = useMemo(() => typedPlanSpans(list, result, lives), [list, result, lives]);
   const beyond = beyondPlanLap(result);
-  const stopNow = typedStopNowText(result, lang);
+  const differs = typedTyreDiffersText(result, lang);
 
   const edit = (next: TypedRow[]) => {
     if (next !== list) onRows(next);
@@ -139,7 +139,7 @@ export function TypedPlan({ rows, onRows, result, engine, racing, onRacing, onCo
           </button>
           <span className="lk-hint">{t("ty_bar_note")}</span>
         </div>
-        {stopNow !== null ? <p className="lk-typed-beyond" data-testid="typed-stop-now">{`▲ ${stopNow}`}</p> : null}
+        {differs !== null ? <p className="lk-typed-beyond" data-testid="typed-tyre-differs">{`▲ ${differs}`}</p> : null}
         {beyond !== null ? <p className="lk-typed-beyond">{`▲ ${t("ty_beyond", { n: beyond })}`}</p> : null}
       </section>
 
