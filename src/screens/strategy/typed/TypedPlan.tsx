@@ -8,7 +8,6 @@ import { engineNumber, type StrategyInputs } from "../../../logic/strategy/input
 import {
   addRow,
   beyondPlanLap,
-  typedTyreDiffersText,
   lapsFromText,
   removeRow,
   setRowCompound,
@@ -22,6 +21,7 @@ import {
   typedRowResult,
   typedRowsOf,
   typedStintOffset,
+  typedTyreDiffersText,
   type TypedResult,
   type TypedRow,
   type TypedRowSpan,
