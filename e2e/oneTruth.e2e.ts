@@ -38,6 +38,18 @@ const callOf = {
   display: () => display.getAttribute("[data-testid=dd-stop]", "data-call"),
 };
 
+/** The followed plan's letter and the last switch of plan, as the main window and the second screen draw them. */
+const chip = (page: Page, attr: string) => page.getAttribute(".lk-team-chip[data-slot='1']", attr);
+
+// A switch of followed plan must have a clear margin: the old plan had left the ranking, covered
+// fewer laps, broke more drive-time rules or was slower by more than the 20 s the plan is held by.
+const HOLD_SECS = 20;
+function unclearSwitch(key: string): boolean {
+  const [, , lapsMore, secsSlower, breachesMore] = key.split("|");
+  const gone = key.split("|")[1]!.startsWith("→");
+  return !gone && lapsMore === "0" && breachesMore === "0" && secsSlower !== "" && Number(secsSlower) <= HOLD_SECS;
+}
+
 it("shows a waiting state in a viewer before the main window has decided", async () => {
   const early = await app.open(profile.context, "?view=1&coach=1");
   recordProblems(early, "early display", problems);
@@ -66,7 +78,9 @@ it("marks the own car, starts the race and opens the other windows", async () =>
 it("gives the same next call in every window, sampled over two simulated hours", async () => {
   const differences: string[] = [];
   const calls = new Set<string>();
+  const switches: string[] = [];
   let samples = 0;
+  let burns = 0;
   for (let t = 0; t < SAMPLE_MS; t += EVERY_MS) {
     await new Promise((r) => setTimeout(r, EVERY_MS));
     // A call can change between two reads: a sample counts only when the
@@ -74,13 +88,23 @@ it("gives the same next call in every window, sampled over two simulated hours",
     const before = await callOf.main();
     await new Promise((r) => setTimeout(r, 300));
     const others = { second: await callOf.second(), watch: await callOf.watch(), display: await callOf.display() };
+    const plan = { main: await chip(main, "data-plan"), second: await chip(second, "data-plan") };
+    const switched = await chip(main, "data-plan-switch");
+    const burn = { main: await chip(main, "data-burn"), watch: await watch.getAttribute("[data-testid=watch-mine]", "data-burn") };
     const after = await callOf.main();
-    if (before !== after) continue;
+    if (switched && !switches.includes(switched)) switches.push(switched);
+    if (before !== after || plan.main !== (await chip(main, "data-plan")) || burn.main !== (await chip(main, "data-burn"))) continue;
     samples++;
     calls.add(before ?? "");
     for (const [name, call] of Object.entries(others)) if (call !== before) differences.push(`${t / 1000}s: main ${before}, ${name} ${call}`);
+    if (plan.second !== plan.main) differences.push(`${t / 1000}s: main plan ${plan.main}, second screen plan ${plan.second}`);
+    // The watch screen counts fuel laps on the main window's measured burn, from its first frames.
+    if (burn.watch !== burn.main) differences.push(`${t / 1000}s: main burn ${burn.main}, watch burn ${burn.watch}`);
+    if (burn.main) burns++;
   }
   expect(differences).toEqual([]);
+  expect(switches.filter(unclearSwitch)).toEqual([]);
+  expect(burns).toBeGreaterThan(0);
   expect(samples).toBeGreaterThan(SAMPLE_MS / EVERY_MS / 2);
   // The race moved on under the sampling: the call changed along the way.
   expect(calls.size).toBeGreaterThan(1);

@@ -138,6 +138,13 @@ it("opens the team pit wall at the other home and shows the console's car live",
   await expect.poll(() => wall.textContent(".lk-header").catch(() => ""), { timeout: 15000 }).toContain("TEAM PIT WALL · ★1 (OTHER HOME)");
   const row = wall.locator(`[data-testid=lb-row][data-car="${consoleKey}"]`);
   await row.waitFor({ timeout: 15000 });
+  // The board is the hub race: B's relay runs a race of its own (two cars under the same keys as A's),
+  // and none of its cars sits among the hub's, nor takes the served car's place.
+  const boardCars = () => wall.$$eval("[data-testid=lb-row]", (els) => els.map((e) => e.getAttribute("data-car")));
+  await expect.poll(boardCars, { timeout: 5000 }).toEqual([consoleKey]);
+  // Only the main window starts the race: no Start race button that would do nothing here.
+  expect(await wall.getByRole("button", { name: "Start race" }).count()).toBe(0);
+  expect(await pageA.getByRole("button", { name: "Start race" }).count()).toBe(1);
   await wall.screenshot({ path: resolve(OUT, "remote-window.png") });
   // the window wrote nothing of A's race into B's own storage
   expect(await pageB.evaluate(() => localStorage.getItem("kxr-inputs"))).toBeNull();

@@ -41,7 +41,7 @@ it("the viewer's hello reaches the main window, whose echo comes back after it",
   await expect.poll(async () => (await channelLog(viewer)).map((m) => m.name ?? m.kind)).toEqual(["hello", "echo"]);
   const [, echo] = await channelLog(viewer);
   // No car is marked: each slot's record holds no plan and no call.
-  const none = (slot: number) => ({ slot, car: null, lap: null, plan: null, planIndex: null, frozen: false, typed: false, nextStopLap: null, nextStintLaps: null, call: null });
+  const none = (slot: number) => ({ slot, car: null, lap: null, plan: null, planIndex: null, frozen: false, typed: false, nextStopLap: null, nextStintLaps: null, call: null, burnPerLap: null, planSwitch: null });
   expect(echo).toEqual({ kind: "echo", state: { pending: [], tyresPending: [], nextPick: { 1: NO_PICK, 2: NO_PICK }, pitsOpen: false, decisions: { 1: none(1), 2: none(2) } } });
 
   // Another action on the wire gets another answer from the main window's table.

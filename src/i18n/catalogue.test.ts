@@ -55,6 +55,16 @@ describe("catalogue", () => {
     }
     expect(problems).toEqual([]);
   });
+
+  // Figures from different sources shown side by side must say which each is.
+  it.each([
+    ["ld_best", /car/i, /voiture/i],
+    ["co_best_lap", /valid/i, /valide/i],
+    ["co_theo_best", /valid/i, /valide/i],
+  ])("%s names the best lap it shows", (key, en, fr) => {
+    expect(EN[key]).toMatch(en);
+    expect(FR[key]).toMatch(fr);
+  });
 });
 
 describe("key list", () => {

@@ -207,7 +207,7 @@ export const KEY_LIST: readonly string[] = [
   // clash_
   "clash_title", "clash_detail",
   // rd_
-  "rd_title", "rd_ready", "rd_no_car", "rd_drive_rule", "rd_no_wet", "rd_pit_time", "rd_tank",
+  "rd_title", "rd_ready", "rd_no_car", "rd_drive_rule", "rd_event_rule", "rd_no_wet", "rd_pit_time", "rd_tank",
   "rd_not_linked", "rd_pending_recs",
   // box_
   "box_next_lap", "box_this_lap", "box_missing_driver", "box_missing_tyre", "box_unpicked", "box_picked",
@@ -344,7 +344,7 @@ export const KEY_LIST: readonly string[] = [
   "pre_measured", "pre_car_ok", "pre_relay_car", "pre_relay_ok", "pre_relay_off", "pre_plan_none",
   "pre_drivers_one", "pre_drivers_many", "pre_drivers_full", "pre_rain_ok", "pre_rain_full",
   "pre_measured_ok", "pre_measured_full", "pre_btn_cars", "pre_btn_plan", "pre_btn_drivers",
-  "pre_btn_connections", "pre_car_none", "pre_car_unlinked", "pre_drivers_rule", "pre_rain_none",
+  "pre_btn_connections", "pre_car_none", "pre_car_unlinked", "pre_drivers_rule", "pre_event_rule", "pre_rain_none",
   "pre_plan_pit", "pre_plan_tank", "pre_measured_pending", "pre_measured_pending_one",
   // lost_
   "lost_title", "lost_hint", "lost_do", "lost_step1", "lost_step2", "lost_step3", "lost_connections",
@@ -587,7 +587,7 @@ export const KEY_LIST: readonly string[] = [
   "ty_back", "ty_rows", "ty_from_a", "ty_clear", "ty_drivers", "ty_flag_last", "ty_compare", "ty_tyre",
   "ty_stints", "ty_lapsper", "ty_result", "ty_remove", "ty_add", "ty_less", "ty_more", "ty_flag",
   "ty_flag_title", "ty_engine", "ty_engine_title", "ty_ok_res", "ty_flag_res", "ty_cut_res", "ty_unreached",
-  "ty_invalid", "ty_laps_t", "ty_bar_note", "ty_beyond",
+  "ty_invalid", "ty_laps_t", "ty_bar_note", "ty_beyond", "ty_fitted_differs",
   // cmp_
   "cmp_none", "cmp_pick", "cmp_swap", "cmp_swap_title", "cmp_base", "cmp_cmp", "cmp_base_title",
   "cmp_cmp_title", "cmp_car", "cmp_plan", "cmp_race_title", "cmp_p_mine", "cmp_p_plan", "cmp_ahead",

@@ -72,6 +72,9 @@ describe("waiting for the first dump", () => {
     // the hub car is named by the main window's key from now on
     expect(frameKeyInWindow(CAR, true)).toBe(KEY);
     expect(frameKeyInWindow(KEY, false)).toBeNull();
+    // this computer's own cars run another race: none of them joins the hub's board
+    expect(frameKeyInWindow("192.168.1.150", false)).toBeNull();
+    expect(frameKeyInWindow("hub:R:2", true)).toBe("hub:R:2");
     vi.advanceTimersByTime(6000);
     expect(t.msgs("hello")).toHaveLength(4);
   });

@@ -7,7 +7,8 @@ import type { PauseRecord } from "../logic/live/raceClock";
 import type { StintLog } from "../logic/live/stintLog";
 import { engineNumber } from "../logic/strategy/inputs";
 import { compoundShortName } from "../i18n";
-import { callKey } from "../logic/live/slotDecision";
+import { burnKey, callKey, planSwitchKey } from "../logic/live/slotDecision";
+import { planLetter } from "../logic/strategy/planRows";
 
 export interface TeamChipProps {
   slot: 1 | 2;
@@ -70,6 +71,9 @@ export function TeamChip(p: TeamChipProps) {
       aria-pressed={p.focused}
       data-slot={p.slot}
       data-call={callKey(cs.decision)}
+      data-plan={cs.decision?.planIndex != null ? planLetter(cs.decision.planIndex) : ""}
+      data-plan-switch={planSwitchKey(cs.decision)}
+      data-burn={burnKey(cs.decision?.burnPerLap)}
       onClick={() => p.onFocus(p.slot)}
     >
       <span className="lk-team-star">★{p.slot}</span>

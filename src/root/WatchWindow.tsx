@@ -7,7 +7,7 @@ import { setWatchViewInAddress } from "../boot/openWindows";
 import type { WatchView } from "../window/windowKind";
 import { LiveTrackMap, WatchScreen, type WatchMe } from "../neighbours";
 import { carMarks } from "../logic/screens/root";
-import { fuelLapsLeft } from "../logic/live/lapTracking";
+import { fuelLapsOn } from "../logic/live/lapTracking";
 import { tyreLapsOf, type CompoundId } from "../logic/live/stintLog";
 import { boxCallKind, planStints } from "../logic/live/stintProgress";
 import { callKey } from "../logic/live/slotDecision";
@@ -41,7 +41,10 @@ function watchedCar(m: RootModel): WatchMe | null {
     pos: isNum(f?.racePos) && f.racePos > 0 ? f.racePos : null,
     call,
     callLap: call ? cs.nextStopLap : null,
-    fuelLaps: fuelLapsLeft(m.relay.fuelUse.get(car)),
+    // The main window's measured burn, on the fuel the car reports now: a viewer's own fuel
+    // history starts when the window opens, so it would show nothing for laps, then another figure.
+    fuelLaps: fuelLapsOn(f?.fuelLiters, cs.decision?.burnPerLap),
+    burnPerLap: cs.decision?.burnPerLap ?? null,
     tyreLaps: tyreLapsOf(m.stintLogs.logs.get(car)?.current, lap),
     // Laps on the set against the set's life, as the dashboard's tyre tile counts them.
     tyrePlanned: tyreLifeOf(cs.inputs, m.state.teamCompounds[car] ?? null) || null,

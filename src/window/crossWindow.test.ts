@@ -154,7 +154,7 @@ describe("echoes", () => {
     ch.fromOtherWindow({ kind: "echo", state: { pending: ["a", 3], tyresPending: "b", nextPick: { 2: { driverId: 7 } }, pitsOpen: "yes", decisions } });
     stop();
     ch.fromOtherWindow({ kind: "echo", state: ECHO });
-    const d1 = { slot: 1, car: "10.0.0.5", lap: 4, plan: null, planIndex: null, frozen: false, typed: false, nextStopLap: null, nextStintLaps: null, call: null };
+    const d1 = { slot: 1, car: "10.0.0.5", lap: 4, plan: null, planIndex: null, frozen: false, typed: false, nextStopLap: null, nextStintLaps: null, call: null, burnPerLap: null, planSwitch: null };
     expect(got).toEqual([{ pending: ["a"], tyresPending: [], nextPick: { 1: null, 2: { driverId: null, compoundId: null } }, pitsOpen: false, decisions: { 1: d1, 2: null } }]);
     expect(inMain).not.toHaveBeenCalled();
     broadcastEcho(ECHO);

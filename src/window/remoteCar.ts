@@ -16,14 +16,15 @@ export function remoteServedCar(): string | null {
 
 /**
  * The key a frame is kept under in this window: the served car's console key
- * for its hub id; null drops a frame of this computer's own that would take
- * the served car's key.
+ * for its hub id. A remote window shows the hub race only: this computer's
+ * own cars (its console in another session, a simulator) run a race of their
+ * own, whose positions would sit among the hub's and whose keys may be the
+ * served car's; they are dropped (null).
  */
 export function frameKeyInWindow(ps5ip: string, remote: boolean): string | null {
   if (!alias) return ps5ip;
-  if (ps5ip === alias.hub) return alias.car;
-  if (ps5ip === alias.car && !remote) return null;
-  return ps5ip;
+  if (!remote) return null;
+  return ps5ip === alias.hub ? alias.car : ps5ip;
 }
 
 /** For tests. */

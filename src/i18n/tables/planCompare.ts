@@ -43,6 +43,7 @@ export const en: TextTable = {
   ty_laps_t: "laps",
   ty_bar_note: "Empty laps: the engine sizes each stint. The bar shows the laps asked against what a tank and a set allow.",
   ty_beyond: "Your rows stop on lap {n}: the last tyre runs on to the flag.",
+  ty_fitted_differs: "Line {n} is typed {typed}, but the car is on {fitted}: this stint runs on {fitted} to its stop. To change tyres now, give line {n} the laps run so far and put {typed} on the next line.",
 
   cmp_none: "No plan to compare yet.",
   cmp_pick: "Compared",
@@ -86,6 +87,8 @@ export const en: TextTable = {
   cmp_strips_note: "Vertical lines: the compared plan’s stops. Strips: each plan’s stints.",
   cmp_where: "Where it is played",
   cmp_where_hint: "right: {b} loses time",
+  cmp_where_hint_left: "left: {a} loses time",
+  cmp_where_hint_even: "even overall: right {b} loses, left {a} loses",
   cmp_w_stops: "stops: {nb} for {b}, {na} for {a} · fuel to put back",
   cmp_w_drive: "driving: pace, tyre wear and fuel weight",
   cmp_diff: "Differences",
@@ -143,6 +146,7 @@ export const fr: TextTable = {
   ty_laps_t: "tours",
   ty_bar_note: "Tours vides : le moteur dimensionne chaque relais. La barre montre les tours demandés face à ce que permettent un plein et un train.",
   ty_beyond: "Vos lignes s’arrêtent au tour {n} : le dernier pneu continue jusqu’au drapeau.",
+  ty_fitted_differs: "La ligne {n} est en {typed}, mais la voiture est en {fitted} : ce relais reste en {fitted} jusqu’à son arrêt. Pour changer de pneus maintenant, donnez à la ligne {n} les tours déjà faits et mettez {typed} à la ligne suivante.",
 
   cmp_none: "Aucun plan à comparer pour l’instant.",
   cmp_pick: "Comparé",
@@ -186,6 +190,8 @@ export const fr: TextTable = {
   cmp_strips_note: "Lignes verticales : les arrêts du plan comparé. Bandes : les relais de chaque plan.",
   cmp_where: "Où ça se joue",
   cmp_where_hint: "à droite : {b} perd du temps",
+  cmp_where_hint_left: "à gauche : {a} perd du temps",
+  cmp_where_hint_even: "à égalité au total : à droite {b} perd, à gauche {a} perd",
   cmp_w_stops: "arrêts : {nb} pour {b}, {na} pour {a} · carburant à remettre",
   cmp_w_drive: "conduite : rythme, usure des pneus et poids du carburant",
   cmp_diff: "Différences",

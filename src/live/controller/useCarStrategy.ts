@@ -48,6 +48,8 @@ import { raceClockAt, stepFinishLap, type FinishLapState } from "../../logic/liv
 import { buildRacecraft } from "../../logic/live/racecraft";
 import { applyRecommendation, undoRecommendation as undoRecommended, type Recommendation } from "../../logic/live/recommendations";
 import { completedStintCount, type StintLog } from "../../logic/live/stintLog";
+import { burnPerLap } from "../../logic/live/lapTracking";
+import { planHoldKey, planSwitchOf, type PlanSwitch } from "../../logic/live/nextStint";
 import { engineNumber, type StrategyInputs } from "../../logic/strategy/inputs";
 import { slotKey, usePersistentState, useStableCallback } from "../../storage/storedData";
 import { useLearner } from "../learner/useLearner";
@@ -161,19 +163,32 @@ export function useCarStrategy(args: UseCarStrategyArgs): CarStrategy {
   const frozenShown = useRef(planFrozen);
   frozenShown.current = planFrozen;
   const racingManual = viewer ? published?.typed === true : choice.racingManual;
+  const burn = burnPerLap(fuelEntry);
+  // The race's switches of followed plan, each with how the old plan stood when it was left.
+  const heldKey = useRef("");
+  const lastSwitch = useRef<PlanSwitch | null>(null);
+  if (!viewer && !freeze.on && !choice.racingManual) {
+    const key = planHoldKey(nowBest);
+    if (key !== "" && key !== heldKey.current) {
+      const sw = planSwitchOf(ranked, heldKey.current, nowBest);
+      if (sw) lastSwitch.current = { n: (lastSwitch.current?.n ?? 0) + 1, ...sw };
+      heldKey.current = key;
+    }
+  }
+  const planSwitch = lastSwitch.current;
   const decisionText = useRef("");
   const builtDecision = useRef<SlotDecision | null>(null);
   const decision = useMemo(() => {
     if (viewer) return published;
     const kept = keepSameDecision(
       builtDecision.current,
-      slotDecisionOf({ slot, car, myLap, plan: nowBest, ranked, frozen: freeze.on, typed: choice.racingManual }),
+      slotDecisionOf({ slot, car, myLap, plan: nowBest, ranked, frozen: freeze.on, typed: choice.racingManual, burnPerLap: burn, planSwitch }),
       decisionText.current,
     );
     decisionText.current = kept.text;
     builtDecision.current = kept.decision;
     return kept.decision;
-  }, [viewer, published, slot, car, myLap, nowBest, ranked, freeze.on, choice.racingManual]);
+  }, [viewer, published, slot, car, myLap, nowBest, ranked, freeze.on, choice.racingManual, burn, planSwitch]);
 
   const totalMemory = useRef<{ car: string; laps: number } | null>(null);
   const planLaps = nowBest?.strategy?.totalLaps;

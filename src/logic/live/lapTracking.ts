@@ -234,9 +234,13 @@ export function burnPerLap(entry: FuelUse | null | undefined): number | null {
 }
 
 export function fuelLapsLeft(entry: FuelUse | null | undefined): number | null {
-  const burn = burnPerLap(entry);
-  if (burn === null || !entry || entry.lastFuel === null) return null;
-  return entry.lastFuel / burn;
+  return fuelLapsOn(entry?.lastFuel, burnPerLap(entry));
+}
+
+/** Laps the fuel in the tank lasts at a burn per lap; null without both. */
+export function fuelLapsOn(fuel: number | null | undefined, burn: number | null | undefined): number | null {
+  if (typeof fuel !== "number" || !Number.isFinite(fuel) || fuel < 0 || typeof burn !== "number" || !(burn > 0)) return null;
+  return fuel / burn;
 }
 
 export function fuelPitLap(entry: FuelUse | null | undefined): number | null {

@@ -8,6 +8,7 @@ import {
   planCompoundAfterStop,
   planCompoundAt,
   planSequenceKey,
+  planSwitchOf,
   resolveNextStint,
   wetTyreOverride,
 } from "./nextStint";
@@ -67,6 +68,18 @@ describe("stable plan", () => {
     const swapped = rest(["d1", "d2"], 10_000);
     expect(pickStablePlan([swapped, same], key)).toBe(same);
     expect(pickStablePlan([rest(["d1", "d2"], 9_900), same], key)).not.toBe(same);
+  });
+
+  it("records how the plan left stood in the ranking of the switch, and no switch across its own stop", () => {
+    const held = planOf("SMS", strategyOf([{ compound: "S", laps: 30, driverId: "d1" }, { compound: "M", laps: 40, driverId: "d2" }, { compound: "S", laps: 30, driverId: "d1" }]));
+    const key = planHoldKey(held);
+    const after = planOf("MS", strategyOf([{ compound: "M", laps: 40, driverId: "d2" }, { compound: "S", laps: 30, driverId: "d1" }], { estTotalRaceTimeSecs: 10_030 }));
+    const top = planOf("HS", strategyOf([{ compound: "H", laps: 50, driverId: "d2" }, { compound: "S", laps: 20, driverId: "d1" }], { estTotalRaceTimeSecs: 10_000 }));
+    expect(planSwitchOf([top, after], key, after)).toBeNull();
+    expect(planSwitchOf([top, held], key, held)).toBeNull();
+    expect(planSwitchOf([top], "", top)).toBeNull();
+    expect(planSwitchOf([top, after], key, top)).toEqual({ from: 1, to: 0, lapsMore: 0, secsSlower: 30, breachesMore: 0 });
+    expect(planSwitchOf([top], key, top)).toEqual({ from: null, to: 0, lapsMore: null, secsSlower: null, breachesMore: null });
   });
 
   it("takes the top plan without a kept key, when the kept plan left the ranking, or with no time on the kept one", () => {

@@ -73,6 +73,45 @@ export function pickStablePlan(
   return top;
 }
 
+/** How the plan the race left stood in the ranking it switched on. */
+export interface PlanSwitch {
+  /** Counts the switches made, so each one is told apart. */
+  n: number;
+  /** The old plan's place in that ranking (0 is plan A), null when it had left it. */
+  from: number | null;
+  to: number | null;
+  /** Laps the new plan covers more than the old one, seconds the old one is slower, drive-time breaches it has more. */
+  lapsMore: number | null;
+  secsSlower: number | null;
+  breachesMore: number | null;
+}
+
+/**
+ * The switch from the plan held under `oldKey` to `next`, read from the
+ * ranking it was made on; null when it is no switch (the same plan, or the
+ * same one after its first stint was run).
+ */
+export function planSwitchOf(ranked: readonly RankedPlan[] | null | undefined, oldKey: string, next: RankedPlan | null | undefined): Omit<PlanSwitch, "n"> | null {
+  if (!oldKey || !next) return null;
+  const key = planHoldKey(next);
+  const tail = afterStopKey(oldKey);
+  if (key === oldKey || key === tail) return null;
+  const list = Array.isArray(ranked) ? ranked : [];
+  const at = list.findIndex((p) => planHoldKey(p) === oldKey || (tail !== null && planHoldKey(p) === tail));
+  const to = list.indexOf(next);
+  const old = at >= 0 ? list[at]! : null;
+  if (!old) return { from: null, to: to >= 0 ? to : null, lapsMore: null, secsSlower: null, breachesMore: null };
+  const ts = next.strategy;
+  const os = old.strategy;
+  return {
+    from: at,
+    to: to >= 0 ? to : null,
+    lapsMore: ts.totalLaps - os.totalLaps,
+    secsSlower: isNum(os.estTotalRaceTimeSecs) && isNum(ts.estTotalRaceTimeSecs) ? Math.round((os.estTotalRaceTimeSecs - ts.estTotalRaceTimeSecs) * 10) / 10 : null,
+    breachesMore: breaches(old) - breaches(next),
+  };
+}
+
 export function planCompoundAt(strategy: PlanLike, lap: number | null | undefined): string | null {
   const c = stintAtLap(strategy, lap)?.stint.compound;
   return nonEmpty(c) ? c : null;

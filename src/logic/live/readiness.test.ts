@@ -12,6 +12,7 @@ const good: StrategyInputs = {
   drivers: drivers(2),
   minDriverTimeSecs: 10800,
   maxDriverTimeSecs: 0,
+  driveRule: { source: "series" },
   compounds: [comp("M", 30), comp("W", 20)],
 };
 const team = (over: Partial<ReadinessTeam> = {}, inputs: StrategyInputs = {}): ReadinessTeam => ({
@@ -39,6 +40,24 @@ describe("readiness checks", () => {
     ["four drivers without a maximum", { drivers: drivers(4), minDriverTimeSecs: 5400, maxDriverTimeSecs: "" }, true],
   ])("drive rule: %s", (_, inputs, raised) => {
     expect(codes([team({}, inputs)]).includes("rd_drive_rule")).toBe(raised);
+  });
+
+  it.each<[string, StrategyInputs, string | null]>([
+    ["limits typed with no rule chosen", { drivers: drivers(3), minDriverTimeSecs: 14400, maxDriverTimeSecs: 36000, driveRule: null }, null],
+    ["a stored choice that is not one", { drivers: drivers(3), minDriverTimeSecs: 14400, driveRule: { source: "league" } as never }, null],
+    ["event rules kept", { drivers: drivers(3), minDriverTimeSecs: 2700, maxDriverTimeSecs: 14400, driveRule: { source: "event", minSecs: 2700, maxSecs: null } }, null],
+    ["event maximum changed", { drivers: drivers(3), minDriverTimeSecs: 2700, maxDriverTimeSecs: 7200, driveRule: { source: "event", minSecs: 2700, maxSecs: 10800 } }, "rd_event_rule"],
+    ["event rules with one driver", { drivers: drivers(1), minDriverTimeSecs: 0, driveRule: { source: "event", minSecs: 2700, maxSecs: null } }, "rd_event_rule"],
+  ])("drive rule only when one was chosen: %s", (_, inputs, code) => {
+    const found = codes([team({}, inputs)]).filter((c) => c === "rd_drive_rule" || c === "rd_event_rule");
+    expect(found).toEqual(code ? [code] : []);
+  });
+
+  it("names the event rules as the source", () => {
+    const inputs: StrategyInputs = { drivers: drivers(3), minDriverTimeSecs: 14400, maxDriverTimeSecs: 36000, driveRule: { source: "event", minSecs: 2700, maxSecs: null } };
+    const [issue] = readinessChecks({ teams: [team({}, inputs)] });
+    expect(issue).toEqual({ code: "rd_event_rule", slot: 1, vars: { n: 3, min: 14400, max: 36000, ruleMin: 2700, ruleMax: null } });
+    expect(readinessIssueText(issue!, "fr", false)).toBe("3 pilotes : les règles de l'épreuve veulent min 0h 45m / max —, les réglages ont min 4h 00m / max 10h 00m");
   });
 
   it("gives the drive-rule figures, null for no limit", () => {

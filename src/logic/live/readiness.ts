@@ -2,13 +2,14 @@
 // code is also the text key it is shown with.
 import { uiText, type UiLanguage } from "../../i18n";
 import { hoursMinutesLabel } from "../../i18n/format";
-import { defaultDriveTimeRule, engineNumber, numberOr, type StrategyInputs } from "../strategy/inputs";
+import { defaultDriveTimeRule, driveRuleOf, engineNumber, numberOr, type StrategyInputs } from "../strategy/inputs";
 import { tankDiffersFromGauge } from "./stintProgress";
 import type { CarKey } from "../relay/messages";
 
 export type ReadinessCode =
   | "rd_no_car"
   | "rd_drive_rule"
+  | "rd_event_rule"
   | "rd_no_wet"
   | "rd_pit_time"
   | "rd_tank"
@@ -38,12 +39,22 @@ const PIT_TIME_TOLERANCE_SECS = 1;
 const isNum = (v: unknown): v is number => typeof v === "number" && Number.isFinite(v);
 const orNull = (secs: number): number | null => (secs > 0 ? secs : null);
 
+// Only a rule that was chosen (the series' default through a driver change, or
+// an event's rules) is held against the setup; limits typed by hand are the user's own.
 function driveRuleIssue(team: ReadinessTeam): ReadinessIssue | null {
+  const chosen = driveRuleOf(team.inputs);
+  if (!chosen) return null;
   const n = Array.isArray(team.inputs.drivers) ? team.inputs.drivers.length : 0;
-  if (n <= 1) return null;
-  const rule = defaultDriveTimeRule(n);
   const min = numberOr(team.inputs.minDriverTimeSecs, 0);
   const max = numberOr(team.inputs.maxDriverTimeSecs, 0);
+  if (chosen.source === "event") {
+    if ((chosen.minSecs === null || min === chosen.minSecs) && (chosen.maxSecs === null || max === chosen.maxSecs)) return null;
+    const ruleMin = chosen.minSecs === null ? null : orNull(chosen.minSecs);
+    const ruleMax = chosen.maxSecs === null ? null : orNull(chosen.maxSecs);
+    return { code: "rd_event_rule", slot: team.slot, vars: { n, min: orNull(min), max: orNull(max), ruleMin, ruleMax } };
+  }
+  if (n <= 1) return null;
+  const rule = defaultDriveTimeRule(n);
   if (min === rule.minSecs && (rule.maxSecs <= 0 || max === rule.maxSecs)) return null;
   return {
     code: "rd_drive_rule",

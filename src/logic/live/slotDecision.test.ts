@@ -1,6 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { rankedPlan } from "../../../test-support/controllerFixtures";
 import { callKey, keepSameDecision, normalizeSlotDecision, slotDecisionOf } from "./slotDecision";
+import { burnPerLap, fuelLapsLeft, fuelLapsOn, type FuelUse } from "./lapTracking";
 
 const A = rankedPlan("SMS", [16, 43], 60);
 const B = rankedPlan("MSM", [20, 40], 60, 3610);
@@ -41,6 +42,17 @@ describe("the main window's record of a slot", () => {
     expect(bad).toMatchObject({ plan: null, call: null, nextStopLap: null, planIndex: null });
     const odd = normalizeSlotDecision({ ...d, car: 7, call: { ...d.call, pitLap: "20", fuelToAddLiters: -3, nextDriverName: {} } });
     expect(odd).toMatchObject({ car: null, call: { pitLap: null, fuelToAddLiters: 0, nextDriverName: null } });
+  });
+
+  it("carries the main window's measured burn, so a window opened late counts the same fuel laps at once", () => {
+    // The main window's history: noisy burns over five laps, 38.4 L in the tank now.
+    const main = { lap: 14, lastFuel: 38.4, burns: [3.12, 3.31, 3.18, 3.24, 3.27] } as unknown as FuelUse;
+    const sent = normalizeSlotDecision(JSON.parse(JSON.stringify(slotDecisionOf({ ...base, burnPerLap: burnPerLap(main) }))));
+    expect(sent?.burnPerLap).toBe(3.24);
+    // The viewer has the car's live fuel from its first frame, and no burn history of its own yet.
+    expect(fuelLapsOn(38.4, sent?.burnPerLap)).toBe(fuelLapsLeft(main));
+    expect(slotDecisionOf({ ...base, car: null, burnPerLap: 3.2 }).burnPerLap).toBeNull();
+    for (const bad of [-1, 0, "3.2", 1e9, Number.NaN]) expect(normalizeSlotDecision({ ...sent, burnPerLap: bad })?.burnPerLap).toBeNull();
   });
 
   it("keeps the same record while nothing in it changed", () => {

@@ -5,6 +5,7 @@
 import type { RankedPlan } from "../strategy/planGenerator";
 import type { CarKey } from "../relay/messages";
 import { nextStopInfo, type NextStopInfo } from "./stintProgress";
+import type { PlanSwitch } from "./nextStint";
 import { nextStopOf, normalizeStoredPlan } from "./controller";
 import { isRecord } from "../base/guards";
 
@@ -23,6 +24,10 @@ export interface SlotDecision {
   nextStintLaps: number | null;
   /** The next call: lap, window, fuel to add, tyre and driver; null without a car or plan. */
   call: NextStopInfo | null;
+  /** The car's measured burn (L per lap) from the main window's fuel history; null until measured. */
+  burnPerLap: number | null;
+  /** The race's last switch of followed plan, with the old plan's standing in the ranking it was made on. */
+  planSwitch: PlanSwitch | null;
 }
 
 export interface SlotDecisionArgs {
@@ -33,6 +38,8 @@ export interface SlotDecisionArgs {
   ranked: readonly RankedPlan[];
   frozen: boolean;
   typed: boolean;
+  burnPerLap?: number | null;
+  planSwitch?: PlanSwitch | null;
 }
 
 /** What the main window decided for a slot. No car, no call. */
@@ -52,8 +59,12 @@ export function slotDecisionOf(a: SlotDecisionArgs): SlotDecision {
     nextStopLap: stop.nextStopLap,
     nextStintLaps: stop.nextStintLaps,
     call,
+    burnPerLap: a.car ? burnOrNull(a.burnPerLap) : null,
+    planSwitch: a.planSwitch ?? null,
   };
 }
+
+const burnOrNull = (v: unknown): number | null => (typeof v === "number" && Number.isFinite(v) && v > 0 && v <= 100 ? v : null);
 
 const isNum = (v: unknown): v is number => typeof v === "number" && Number.isFinite(v);
 const lapOrNull = (v: unknown): number | null => (Number.isInteger(v) && (v as number) >= 0 && (v as number) <= 100_000 ? (v as number) : null);
@@ -74,6 +85,31 @@ function readCall(v: unknown): NextStopInfo | null {
   };
 }
 
+const signedOrNull = (v: unknown): number | null => (isNum(v) && Math.abs(v) <= 1e6 ? v : null);
+
+function readSwitch(v: unknown): PlanSwitch | null {
+  if (!isRecord(v) || !Number.isInteger(v.n) || (v.n as number) < 1) return null;
+  return {
+    n: v.n as number,
+    from: lapOrNull(v.from),
+    to: lapOrNull(v.to),
+    lapsMore: signedOrNull(v.lapsMore),
+    secsSlower: signedOrNull(v.secsSlower),
+    breachesMore: signedOrNull(v.breachesMore),
+  };
+}
+
+/** The switch as one short text: "n|from→to|laps more|seconds slower|breaches more"; empty before the first. */
+export function planSwitchKey(d: SlotDecision | null | undefined): string {
+  const w = d?.planSwitch;
+  if (!w) return "";
+  const f = (v: number | null) => (v === null ? "" : String(v));
+  return `${w.n}|${f(w.from)}→${f(w.to)}|${f(w.lapsMore)}|${f(w.secsSlower)}|${f(w.breachesMore)}`;
+}
+
+/** A burn as the windows compare it: litres per lap to 0.01, empty when none. */
+export const burnKey = (v: number | null | undefined): string => (typeof v === "number" && Number.isFinite(v) ? v.toFixed(2) : "");
+
 /** A record as another window received it; null when it is not one. */
 export function normalizeSlotDecision(v: unknown): SlotDecision | null {
   if (!isRecord(v) || (v.slot !== 1 && v.slot !== 2)) return null;
@@ -89,6 +125,8 @@ export function normalizeSlotDecision(v: unknown): SlotDecision | null {
     nextStopLap: plan ? lapOrNull(v.nextStopLap) : null,
     nextStintLaps: plan ? lapOrNull(v.nextStintLaps) : null,
     call: plan ? readCall(v.call) : null,
+    burnPerLap: burnOrNull(v.burnPerLap),
+    planSwitch: readSwitch(v.planSwitch),
   };
 }
 

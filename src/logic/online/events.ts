@@ -3,6 +3,7 @@
 // the texts of refused event operations.
 import { isUuid, teamErrorCode } from "./ids";
 import type { CompoundId, StrategyInputs } from "../strategy/inputs";
+import { sameJson } from "../strategy/slotSetup";
 
 export const STAFF_ROLES = ["organiser", "steward", "commentator", "relay_host"] as const;
 export type StaffRole = (typeof STAFF_ROLES)[number];
@@ -201,8 +202,12 @@ export function applyEventRules(inputs: StrategyInputs, rawRules: unknown): Stra
   const patch: Partial<StrategyInputs> = {};
   if (rules.hours !== undefined) patch.raceDurationHours = rules.hours;
   if (rules.fuelRate !== undefined) patch.fuelRateLitersPerSec = rules.fuelRate;
-  if (rules.minDriverMins !== undefined) patch.minDriverTimeSecs = Math.round(rules.minDriverMins * 60);
-  if (rules.maxDriverMins !== undefined) patch.maxDriverTimeSecs = Math.round(rules.maxDriverMins * 60);
+  const minSecs = rules.minDriverMins === undefined ? null : Math.round(rules.minDriverMins * 60);
+  const maxSecs = rules.maxDriverMins === undefined ? null : Math.round(rules.maxDriverMins * 60);
+  if (minSecs !== null) patch.minDriverTimeSecs = minSecs;
+  if (maxSecs !== null) patch.maxDriverTimeSecs = maxSecs;
+  // Remembered so the readiness list can tell when the limits no longer follow these rules.
+  if (minSecs !== null || maxSecs !== null) patch.driveRule = { source: "event", minSecs, maxSecs };
   if (rules.mandatoryStops !== undefined) patch.mandatoryStops = rules.mandatoryStops;
   const tyres = rules.mandatoryTyres;
   if (tyres && Array.isArray(inputs.compounds)) {
@@ -216,7 +221,7 @@ export function applyEventRules(inputs: StrategyInputs, rawRules: unknown): Stra
     if (changed) patch.compounds = compounds;
   }
   const keys = Object.keys(patch) as Array<keyof StrategyInputs>;
-  if (keys.every((k) => inputs[k] === patch[k])) return inputs;
+  if (keys.every((k) => sameJson(inputs[k], patch[k]))) return inputs;
   return { ...inputs, ...patch };
 }
 

@@ -61,6 +61,9 @@ export function shortIssueText(issue: ReadinessIssue, lang: UiLanguage, twoTeams
     case "rd_drive_rule":
       text = t("pre_drivers_rule", { n: vars.n, min: durationVar(vars.ruleMin), max: durationVar(vars.ruleMax) });
       break;
+    case "rd_event_rule":
+      text = t("pre_event_rule", { n: vars.n, min: durationVar(vars.ruleMin), max: durationVar(vars.ruleMax) });
+      break;
     case "rd_no_wet":
       text = t("pre_rain_none");
       break;
@@ -115,7 +118,7 @@ export function preStartRows<A>(i: PreStartInputs<A>): PreStartRow<A>[] {
       ? attention("plan", t("pre_plan"), plan, t("pre_btn_plan"), i.onPlan, label === null ? [t("pre_plan_none")] : [])
       : fine("plan", t("pre_plan"), cutLabel(label), label),
   );
-  const rule = of("rd_drive_rule");
+  const rule = of("rd_drive_rule", "rd_event_rule");
   rows.push(
     rule.length > 0
       ? attention("drivers", t("pre_drivers"), rule, t("pre_btn_drivers"), i.onDrivers)

@@ -51,6 +51,8 @@ export interface StrategyInputs {
   drivers?: DriverSetup[];
   minDriverTimeSecs?: NumberLike | null;
   maxDriverTimeSecs?: NumberLike | null;
+  /** Where the drive-time limits came from; absent when the user set them. Read through `driveRuleOf`. */
+  driveRule?: DriveRuleChoice | null;
   mandatoryStops?: NumberLike | null;
   conditions?: Conditions | string;
   pacePenaltySecs?: NumberLike | null;
@@ -155,6 +157,26 @@ export function defaultDriveTimeRule(driverCount: number): { minSecs: number; ma
   if (driverCount === 3) return { minSecs: 7200, maxSecs: 14399 };
   if (driverCount === 2) return { minSecs: 10800, maxSecs: 0 };
   return { minSecs: 0, maxSecs: 0 };
+}
+
+/**
+ * The drive-time rule the setup's limits were taken from: the series' default
+ * for the driver count, or an event's rules (null where the event sets none).
+ */
+export type DriveRuleChoice = { source: "series" } | { source: "event"; minSecs: number | null; maxSecs: number | null };
+
+const ruleSecs = (v: unknown): number | null => (typeof v === "number" && Number.isFinite(v) && v >= 0 ? Math.round(v) : null);
+
+/** The stored choice as it can be used; null for none or anything else. */
+export function driveRuleOf(inputs: StrategyInputs | null | undefined): DriveRuleChoice | null {
+  const raw: unknown = inputs?.driveRule;
+  if (raw === null || typeof raw !== "object" || Array.isArray(raw)) return null;
+  const r = raw as Record<string, unknown>;
+  if (r.source === "series") return { source: "series" };
+  if (r.source !== "event") return null;
+  const minSecs = ruleSecs(r.minSecs);
+  const maxSecs = ruleSecs(r.maxSecs);
+  return minSecs === null && maxSecs === null ? null : { source: "event", minSecs, maxSecs };
 }
 
 // ---------------------------------------------------------------- numbers

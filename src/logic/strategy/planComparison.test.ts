@@ -155,6 +155,16 @@ describe("gapBreakdown", () => {
     ]);
     expect(out.lines[0]!.text).toBe("stops: 0 for plan B, 1 for plan A · fuel to put back");
   });
+
+  it.each([
+    ["the compared plan slower", 101, "à droite : mon plan perd du temps"],
+    ["the compared plan faster", 99, "à gauche : plan A perd du temps"],
+    ["even to the second", 100.004, "à égalité au total : à droite mon plan perd, à gauche plan A perd"],
+  ])("says which side loses by its own total: %s", (_name, avg, hint) => {
+    const a = plan([[20, "M", 100, 0]]);
+    const b = plan([[20, "M", avg, 0]]);
+    expect(gapBreakdown(a, b, { a: "plan A", b: "mon plan" }, "fr").hint).toBe(hint);
+  });
 });
 
 describe("compareDiffRows", () => {

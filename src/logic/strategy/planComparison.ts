@@ -223,6 +223,8 @@ export interface BreakdownLine {
 export interface GapBreakdown {
   total: number;
   lines: BreakdownLine[];
+  /** Which side loses, by the total as shown: no side when it rounds to nothing. */
+  hint: string;
 }
 
 /** Where the time between two plans goes: the stops, and the driving. Positive: the compared plan loses time. */
@@ -240,8 +242,11 @@ export function gapBreakdown(a: Strategy, b: Strategy, names: { a: string; b: st
     side: value > 0 ? "right" : value < 0 ? "left" : "none",
   });
   const stopsText = uiText("cmp_w_stops", lang, { ...names, nb: b.numPitStops, na: a.numPitStops });
+  const shown = Math.round(total);
+  const hint = uiText(shown > 0 ? "cmp_where_hint" : shown < 0 ? "cmp_where_hint_left" : "cmp_where_hint_even", lang, names);
   return {
     total,
+    hint: lang === "fr" ? frenchContraction(hint) : hint,
     lines: [
       line("stops", lang === "fr" ? frenchContraction(stopsText) : stopsText, stops),
       line("drive", uiText("cmp_w_drive", lang, names), driving),

@@ -44,6 +44,8 @@ export interface TypedPlanReport {
   plannedStints: number | null;
   raceStints: number;
   cutShort: CutShortStint[];
+  /** Mid-race, the typed line of the running stint names another tyre than the fitted one, which the stint keeps. */
+  fittedDiffers?: { row: number; typed: string; fitted: string } | null;
 }
 
 export interface TypedPlanInvalid {
@@ -562,6 +564,28 @@ function rowCount(value: unknown): number | null {
   return n === null ? null : Math.floor(n);
 }
 
+interface TypedStint {
+  row: number;
+  compound: EngineCompound;
+  laps: number | null;
+}
+
+/** The race stints the rows ask for, and the stint that repeats past them (the flag row's, else the last). */
+function typedStintList(list: readonly TypedPlanRow[], byId: ReadonlyMap<string, EngineCompound>): { listed: TypedStint[]; tail: TypedStint | undefined; openRow: number } {
+  const lastIdx = list.length - 1;
+  const openRow = lastIdx >= 0 && rowCount(list[lastIdx]!.stints) === null ? lastIdx : -1;
+  const listed: TypedStint[] = [];
+  list.forEach((r, i) => {
+    if (i === openRow) return;
+    const n = rowCount(r.stints) ?? 1;
+    for (let k = 0; k < n; k++) listed.push({ row: i, compound: byId.get(r.compoundId)!, laps: rowLaps(r.laps) });
+  });
+  const tail = openRow >= 0
+    ? { row: openRow, compound: byId.get(list[openRow]!.compoundId)!, laps: rowLaps(list[openRow]!.laps) }
+    : listed[listed.length - 1];
+  return { listed, tail, openRow };
+}
+
 /** Evaluates a typed plan row by row against what the engine would do itself. */
 export function evaluateManualPlan(
   rows: readonly TypedPlanRow[],
@@ -578,17 +602,7 @@ export function evaluateManualPlan(
   }
   const done = Math.max(0, Math.floor(Number.isFinite(stintsDone) ? stintsDone : 0));
   const into = Math.max(0, Math.floor(Number.isFinite(lapsIntoStint) ? lapsIntoStint : 0));
-  const lastIdx = list.length - 1;
-  const openRow = rowCount(list[lastIdx]!.stints) === null ? lastIdx : -1;
-  const listed: { row: number; compound: EngineCompound; laps: number | null }[] = [];
-  list.forEach((r, i) => {
-    if (i === openRow) return;
-    const n = rowCount(r.stints) ?? 1;
-    for (let k = 0; k < n; k++) listed.push({ row: i, compound: byId.get(r.compoundId)!, laps: rowLaps(r.laps) });
-  });
-  const tail = openRow >= 0
-    ? { row: openRow, compound: byId.get(list[openRow]!.compoundId)!, laps: rowLaps(list[openRow]!.laps) }
-    : listed[listed.length - 1];
+  const { listed, tail, openRow } = typedStintList(list, byId);
   if (!tail) return null;
   const rowOfRaceStint = (k: number) => (k < listed.length ? listed[k]!.row : tail.row);
   const plan = [...listed.slice(done).map((s) => s.compound), tail.compound];
@@ -632,6 +646,27 @@ export function evaluateManualPlan(
 
 // ---------------------------------------------------------------- entries
 
+const stintCount = (v: unknown): number => {
+  const n = Number(v ?? 0);
+  return Number.isFinite(n) ? Math.max(0, Math.floor(n)) : 0;
+};
+
+/**
+ * Mid-race, the typed line of the running stint on another tyre than the
+ * fitted one. The lines are the race's stints from the first, so that stint
+ * began on the fitted tyre and runs on it to its stop; the report says so.
+ */
+function typedTyreDiffers(model: PlanModel, setup: EngineSetup, raw: StrategyInputs): { row: number; typed: string; fitted: string } | null {
+  const fitted = setup.currentCompoundId;
+  if (!setup.midRaceMode || fitted === null) return null;
+  const list = (Array.isArray(raw.manualPlan) ? raw.manualPlan : []).filter((r) => r !== null && typeof r === "object");
+  const byId = new Map(model.compounds.map((c) => [c.id, c]));
+  if (list.length === 0 || list.some((r) => !byId.has(r.compoundId))) return null;
+  const { listed, tail } = typedStintList(list, byId);
+  const running = listed[stintCount(raw.manualStintsDone)] ?? tail;
+  return running && running.compound.id !== fitted ? { row: running.row, typed: running.compound.id, fitted } : null;
+}
+
 function typedPlanOf(model: PlanModel, setup: EngineSetup, raw: StrategyInputs): RankedPlan | TypedPlanInvalid | null {
   const build: BuildTypedPlan = (plan, forced) => {
     const r = runCandidate(model, { ...model.base, compoundPlan: plan, cyclic: false, forcedStintLaps: forced });
@@ -661,6 +696,8 @@ export function computeStrategies(inputs: StrategyInputs): Array<RankedPlan | Ty
   }
   if (Array.isArray(raw.manualPlan)) {
     const typed = typedPlanOf(model, setup, raw);
+    const differs = typed && "strategy" in typed && typed.manual ? typedTyreDiffers(model, setup, raw) : null;
+    if (differs && typed && "strategy" in typed && typed.manual) return [{ ...typed, manual: { ...typed.manual, fittedDiffers: differs } }];
     return typed ? [typed] : [];
   }
   const list = rankCandidates(model);

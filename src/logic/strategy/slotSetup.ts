@@ -10,7 +10,7 @@ type Rec = Record<string, unknown>;
 const isRec = (v: unknown): v is Rec => typeof v === "object" && v !== null && !Array.isArray(v);
 
 /** Kept by slot 2 whenever present, equal to slot 1's or not. */
-export const SLOT_OWN_FIELDS = ["drivers", "minDriverTimeSecs", "maxDriverTimeSecs"] as const;
+export const SLOT_OWN_FIELDS = ["drivers", "minDriverTimeSecs", "maxDriverTimeSecs", "driveRule"] as const;
 export const PACE_PENALTY_FIELDS = ["pacePenaltySecs", "pacePenaltyUntilLap"] as const;
 
 const KEPT_FIELDS: ReadonlySet<string> = new Set<string>([...SLOT_OWN_FIELDS, ...PACE_PENALTY_FIELDS]);
@@ -26,6 +26,7 @@ export interface OwnInputs {
   drivers?: StrategyInputs["drivers"];
   minDriverTimeSecs?: StrategyInputs["minDriverTimeSecs"];
   maxDriverTimeSecs?: StrategyInputs["maxDriverTimeSecs"];
+  driveRule?: StrategyInputs["driveRule"];
   pacePenaltySecs?: StrategyInputs["pacePenaltySecs"];
   pacePenaltyUntilLap?: StrategyInputs["pacePenaltyUntilLap"];
 }

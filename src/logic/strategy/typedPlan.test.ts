@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { computeStrategies, type RankedPlan, type TypedPlanInvalid } from "./planGenerator";
+import { computeRankedPlans, computeStrategies, type RankedPlan, type TypedPlanInvalid } from "./planGenerator";
 import type { PlanStint, Strategy } from "./simulator";
 import type { StrategyInputs } from "./inputs";
 import { hourSetup, planStint } from "../../../test-support/planFixtures";
@@ -20,6 +20,7 @@ import {
   typedPlanVerdict,
   typedRowOfStint,
   typedRowResult,
+  typedTyreDiffersText,
   type TypedRow,
 } from "./typedPlan";
 
@@ -159,6 +160,33 @@ describe("typed plan against the engine", () => {
     expect(spans[0]!.count).toBe(0);
     expect(spans[1]!.first).toBe(2);
     expect(spans[1]!.from).toBe(9);
+  });
+
+  // On Soft for 5 laps at lap 6; the typed first line is the running stint.
+  const onSoft = { midRaceMode: true, currentLap: 6, currentFuel: 50, currentCompoundId: "S", currentTireAgeLaps: 5, manualStintsDone: 0, manualLapsIntoStint: 5 } as Partial<StrategyInputs>;
+  it.each<[string, TypedRow[], { laps: number; differs: unknown; text: string | null }]>([
+    [
+      "another tyre keeps the fitted one to its stop, and says so",
+      [row("M", 1, 8), row("H", null)],
+      { laps: 3, differs: { row: 0, typed: "M", fitted: "S" }, text: "Line 1 is typed Medium, but the car is on Soft: this stint runs on Soft to its stop. To change tyres now, give line 1 the laps run so far and put Medium on the next line." },
+    ],
+    ["the fitted tyre is no difference", [row("S", 1, 8), row("H", null)], { laps: 3, differs: undefined, text: null }],
+    // What the note advises: the laps run so far on line 1, the new tyre next, is a box now.
+    ["the advice followed stops now for the new tyre", [row("S", 1, 5), row("M", 1, 8), row("H", null)], { laps: 1, differs: undefined, text: null }],
+  ])("a typed running stint: %s", (_name, rows, want) => {
+    const result = run(rows, onSoft) as RankedPlan;
+    expect(result.strategy.stints[0]).toMatchObject({ startLap: 6, compound: "S", lapsInStint: want.laps });
+    expect(result.manual?.fittedDiffers).toEqual(want.differs);
+    expect(typedTyreDiffersText(result, "en")).toBe(want.text);
+  });
+
+  it("the detail, the verdict and the comparison read the same plan", () => {
+    const best = computeRankedPlans(setup(onSoft))!.best!.strategy;
+    const mine = (run([row("M", 1, 8), row("H", null)], onSoft) as RankedPlan).strategy;
+    const verdict = typedPlanVerdict(mine, best, "en").text;
+    const same = mine.totalLaps === best.totalLaps && Math.abs(mine.estTotalRaceTimeSecs - best.estTotalRaceTimeSecs) < 0.5;
+    expect(verdict === "Same as the engine’s best.").toBe(same);
+    expect(mine.stints.map((s) => s.compound).slice(0, 2)).toEqual(["S", "H"]);
   });
 
   it.each([

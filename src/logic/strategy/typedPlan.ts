@@ -1,7 +1,7 @@
 // The plan a user types as rows of a tyre, a stint count and laps per stint:
 // its stored form, the row edits, and how the engine's answer maps back
 // onto the rows.
-import { COMPOUND_ORDER, uiText, type CompoundId, type UiLanguage } from "../../i18n";
+import { COMPOUND_ORDER, compoundName, uiText, type CompoundId, type UiLanguage } from "../../i18n";
 import { isRecord as isPlainObject } from "../base/guards";
 import type { RankedPlan, TypedPlanOutcome, TypedPlanInvalid, CutShortStint } from "./planGenerator";
 import type { PlanStint, Strategy } from "./simulator";
@@ -305,6 +305,14 @@ export function typedPlanVerdict(mine: Strategy, planA: Strategy, lang: UiLangua
   else if (Math.abs(t) < 0.5) text = uiText("ty_vs_same", lang);
   else text = uiText(t < 0 ? "ty_vs_faster" : "ty_vs_slower", lang, { t: wholeSecondsText(t) });
   return { gap, text };
+}
+
+/** Mid-race, when the running stint's line names another tyre than the fitted one: which the stint keeps, and how to change now. */
+export function typedTyreDiffersText(result: TypedResult, lang: UiLanguage): string | null {
+  const manual = manualOf(result);
+  const d = manual && "fittedDiffers" in manual ? manual.fittedDiffers : null;
+  if (!d) return null;
+  return uiText("ty_fitted_differs", lang, { n: d.row + 1, typed: compoundName(d.typed, lang), fitted: compoundName(d.fitted, lang) });
 }
 
 /** The lap the typed rows end on when the race runs on beyond them, else null. */

@@ -33,7 +33,7 @@ function Figure({ f }: { f: FigureText }) {
   );
 }
 
-type Body = Omit<NowViewProps, keyof NowInputs> & { m: NowModel; sig: string; lang: UiLanguage };
+type Body = Omit<NowViewProps, keyof NowInputs> & { m: NowModel; sig: string; lang: UiLanguage; canStart: boolean };
 
 /** The strip's texts come from one pure model; the body redraws only when they changed. */
 export function NowView(p: NowViewProps) {
@@ -51,7 +51,8 @@ export function NowView(p: NowViewProps) {
     }),
     [],
   );
-  return <NowViewBody m={m} sig={JSON.stringify(m)} lang={p.lang} {...actions} />;
+  // The stable actions always exist: whether this window may start the race is told apart.
+  return <NowViewBody m={m} sig={JSON.stringify(m)} lang={p.lang} canStart={p.onStartRace !== undefined} {...actions} />;
 }
 
 function NowViewBodyImpl(p: Body) {
@@ -89,7 +90,7 @@ function NowViewBodyImpl(p: Body) {
               </p>
             )}
           </div>
-          {m.startButton && p.onStartRace && (
+          {m.startButton && p.canStart && (
             <button type="button" className="lk-btn lk-btn-go" title={m.startButton.title} onClick={p.onStartRace}>
               {m.startButton.text}
             </button>
@@ -176,4 +177,4 @@ function NowViewBodyImpl(p: Body) {
 
 const nowHeading = (key: string, lang: UiLanguage) => uiText(key, lang);
 
-const NowViewBody = memo(NowViewBodyImpl, (a, b) => a.sig === b.sig && a.lang === b.lang);
+const NowViewBody = memo(NowViewBodyImpl, (a, b) => a.sig === b.sig && a.lang === b.lang && a.canStart === b.canStart);

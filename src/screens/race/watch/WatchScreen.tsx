@@ -17,6 +17,7 @@ import { WatchStandingsBoard } from "./WatchStandingsBoard";
 import { WatchTrackView } from "./WatchTrackView";
 import { WatchLapCircleView } from "./WatchLapCircleView";
 import { WatchGapsView } from "./WatchGapsView";
+import { burnKey } from "../../../logic/live/slotDecision";
 import { fitScale, DESIGN_H, DESIGN_W, shownView, viewForKey } from "./watchView";
 import "./watch.css";
 
@@ -30,6 +31,8 @@ export interface WatchMe {
   call: "now" | "next" | null;
   callLap: number | null;
   fuelLaps: number | null;
+  /** The main window's measured burn the fuel laps are counted on. */
+  burnPerLap?: number | null;
   tyreLaps: number | null;
   tyrePlanned: number | null;
   next: { driver: string | null; tyre: CompoundId | null; laps: number | null } | null;
@@ -84,7 +87,7 @@ function MineFooter({ me, lang }: { me: WatchMe | null; lang: UiLanguage }) {
   }
   const nextParts = me.next ? [me.next.driver, me.next.tyre ? compoundName(me.next.tyre, lang) : null].filter(Boolean) : [];
   return (
-    <footer className="wt-footer" aria-label={uiText("wt_mine", lang)} data-testid="watch-mine" data-call={me.callKey ?? ""}>
+    <footer className="wt-footer" aria-label={uiText("wt_mine", lang)} data-testid="watch-mine" data-call={me.callKey ?? ""} data-burn={burnKey(me.burnPerLap)}>
       <span className="wt-foot-car">
         <strong>{me.pos !== null ? `P${me.pos}` : "—"}</strong> <span className="wt-mark">{ROLE_MARKS[me.role]}</span>{" "}
         {watchCarName(me.n, me.label)}

@@ -124,7 +124,7 @@ export function ComparePlans({ candidates, teams, focus, racing, onRace, lang }:
         <aside className="lk-cmp-side">
           <section className="lk-cmp-where">
             <h4>
-              {t("cmp_where")} <span className="lk-hint">{t("cmp_where_hint", names)}</span>
+              {t("cmp_where")} <span className="lk-hint">{breakdown.hint}</span>
             </h4>
             {breakdown.lines.map((l) => (
               <div key={l.key} className="lk-cmp-where-line" data-line={l.key}>

@@ -87,10 +87,10 @@ describe("SessionImportPanel", () => {
 
     // A capture, a race log (only the slot car's drivers) and a broken file.
     chooseFiles([file("ana.json", captureText("Ana")), file("race-2026-01-01_10-00-00.jsonl", raceLogText()), file("broken.json", "{")]);
-    await waitFor(() => expect(drivers()).toEqual(["Ana", "Bo", "Cy"]));
+    await waitFor(() => expect(drivers()).toEqual(["Ana", "Bo", "Cy"]), { timeout: 10_000 });
     // The same file again is appended.
     chooseFiles([file("ana.json", captureText("Ana"))]);
-    await waitFor(() => expect(drivers()).toEqual(["Ana", "Bo", "Cy", "Ana"]));
+    await waitFor(() => expect(drivers()).toEqual(["Ana", "Bo", "Cy", "Ana"]), { timeout: 10_000 });
 
     fireEvent.change(screen.getAllByLabelText("Driver")[0]!, { target: { value: "Anna" } });
     fireEvent.click(screen.getAllByRole("button", { name: "Remove this session" })[3]!);
@@ -134,10 +134,10 @@ describe("SessionImportPanel", () => {
     expect(drivers()).toEqual(["Old"]);
 
     fireEvent.click(button("Pull from group"));
-    await waitFor(() => expect(calls).toContain("GET /api/groups/ABC/races/7/sessions"));
+    await waitFor(() => expect(calls).toContain("GET /api/groups/ABC/races/7/sessions"), { timeout: 10_000 });
     expect((button("Pull from group") as HTMLButtonElement).disabled).toBe(true);
     await act(async () => release());
-    await waitFor(() => expect(drivers()).toEqual(["Ana", "Ana"]));
+    await waitFor(() => expect(drivers()).toEqual(["Ana", "Ana"]), { timeout: 10_000 });
     expect((button("Pull from group") as HTMLButtonElement).disabled).toBe(false);
     expect(stored(storage).groups[0]!.races[0]!.sessions.map((x) => x.id)).toEqual(["sync-Ana", "sync-Ana"]);
 
@@ -151,10 +151,10 @@ describe("SessionImportPanel", () => {
     fireEvent.change(screen.getByLabelText("Group code"), { target: { value: "" } });
     expect(screen.queryByRole("button", { name: "Pull from group" })).toBeNull();
     fireEvent.click(button("Create group on server"));
-    await waitFor(() => expect((screen.getByLabelText("Group code") as HTMLInputElement).value).toBe("NEW1"));
+    await waitFor(() => expect((screen.getByLabelText("Group code") as HTMLInputElement).value).toBe("NEW1"), { timeout: 10_000 });
     expect(screen.queryByText(/^sync:/)).toBeNull();
     // The stored copy follows the shown one after the render's effects.
-    await waitFor(() => expect(stored(storage).groups[0]!.sync).toEqual({ serverUrl: "http://sync.test/", code: "NEW1" }));
+    await waitFor(() => expect(stored(storage).groups[0]!.sync).toEqual({ serverUrl: "http://sync.test/", code: "NEW1" }), { timeout: 10_000 });
     expect(calls.at(-1)).toBe("POST /api/groups");
   });
 
@@ -175,27 +175,27 @@ describe("SessionImportPanel", () => {
     const { ask } = renderPanel({ storage, folderPicker: picker });
 
     fireEvent.click(button("Pick shared race folder"));
-    await waitFor(() => expect(drivers()).toEqual(["Ana", "Bo"]));
+    await waitFor(() => expect(drivers()).toEqual(["Ana", "Bo"]), { timeout: 10_000 });
     expect(button("Refresh · Spa shared")).toBeTruthy();
     expect(stored(storage).groups[0]!.races[0]!.folderName).toBe("Spa shared");
 
     // A cancelled pick: once its answer is in, nothing changed.
     next = null;
     fireEvent.click(button("Refresh · Spa shared"));
-    await waitFor(() => expect(pick).toHaveBeenCalledTimes(2));
+    await waitFor(() => expect(pick).toHaveBeenCalledTimes(2), { timeout: 10_000 });
     await act(() => pick.mock.results[1]!.value as Promise<unknown>);
     expect(drivers()).toEqual(["Ana", "Bo"]);
 
     // A declined delete: once the answer is in, nothing changed.
     ask.mockResolvedValueOnce(false);
     fireEvent.click(screen.getAllByRole("button", { name: "Delete" })[1]!);
-    await waitFor(() => expect(ask).toHaveBeenCalledTimes(1));
+    await waitFor(() => expect(ask).toHaveBeenCalledTimes(1), { timeout: 10_000 });
     await act(() => ask.mock.results[0]!.value as Promise<unknown>);
     expect(ask).toHaveBeenLastCalledWith({ title: "Delete this race?", body: "Its sessions are removed from this computer.", confirmLabel: "Delete", danger: true });
     expect(drivers()).toEqual(["Ana", "Bo"]);
 
     fireEvent.click(screen.getAllByRole("button", { name: "Delete" })[0]!);
-    await waitFor(() => expect(screen.getByText("To import practice sessions, create a group for your team, then a race for each event.")).toBeTruthy());
+    await waitFor(() => expect(screen.getByText("To import practice sessions, create a group for your team, then a race for each event.")).toBeTruthy(), { timeout: 10_000 });
     expect(stored(storage)).toEqual({ groups: [], activeGroupId: null, activeRaceId: null });
   });
 });

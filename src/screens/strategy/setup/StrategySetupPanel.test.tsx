@@ -165,6 +165,10 @@ describe("drivers", () => {
     expect(box.inputs.drivers!.map((d) => d.name)).toEqual(["Driver 1", "Driver 2", "Driver 3"]);
     expect([box.inputs.minDriverTimeSecs, box.inputs.maxDriverTimeSecs]).toEqual([7200, 14399]);
     expect(field("Max. per driver (h:mm:ss)").value).toBe("3:59:59");
+    // The series' limits are remembered as such until the user types their own.
+    expect(box.inputs.driveRule).toEqual({ source: "series" });
+    type(field("Min. per driver (h:mm:ss)"), "4");
+    expect([box.inputs.minDriverTimeSecs, box.inputs.driveRule]).toEqual([14400, null]);
   });
 
   it("opens a driver's own times and counts the compounds they have times for", () => {

@@ -36,6 +36,7 @@ import {
   roundedDecimalText,
   sectionsWithErrors,
   sectionSummary,
+  setDriveLimit,
   setDriverTime,
   setupSections,
   shownLapText,
@@ -407,7 +408,7 @@ export function StrategySetupPanel(props: StrategySetupPanelProps) {
                 secs={inputs.minDriverTimeSecs}
                 ariaInvalid={hasFieldError(issues, "minDriverTimeSecs")}
                 attrs={attrsOf("minDriverTimeSecs")}
-                onCommit={(secs) => setField("minDriverTimeSecs", secs)}
+                onCommit={(secs) => onChange((l) => setDriveLimit(l, "minDriverTimeSecs", secs))}
               />
             </label>
             <label className="lk-field" htmlFor={fid("maxDriverTimeSecs")}>
@@ -417,7 +418,7 @@ export function StrategySetupPanel(props: StrategySetupPanelProps) {
                 secs={inputs.maxDriverTimeSecs}
                 ariaInvalid={hasFieldError(issues, "maxDriverTimeSecs")}
                 attrs={{ title: t("ss_max_drive_hint") }}
-                onCommit={(secs) => setField("maxDriverTimeSecs", secs)}
+                onCommit={(secs) => onChange((l) => setDriveLimit(l, "maxDriverTimeSecs", secs))}
               />
             </label>
           </div>

@@ -2,6 +2,8 @@ import { describe, expect, it } from "vitest";
 import type { Recommendation } from "../../../logic/live/recommendations";
 import { defaultInputs } from "../../../logic/strategy/defaults";
 import { builtInCarPresets, validateInputs, type CarPreset } from "../../../logic/strategy/inputs";
+import { readinessChecks } from "../../../logic/live/readiness";
+import { applyEventRules } from "../../../logic/online/events";
 import {
   addDriver,
   applyPreset,
@@ -13,6 +15,7 @@ import {
   recommendationTrustText,
   recommendationValueText,
   removeDriver,
+  setDriveLimit,
   sectionSummary,
   setDriverTime,
 } from "./setupLogic";
@@ -149,6 +152,26 @@ describe("drivers", () => {
     const back = removeDriver(three, "d1000");
     expect(back.drivers!.map((d) => d.id)).toEqual(["d1", "d1000_2"]);
     expect(back.minDriverTimeSecs).toBe(10800);
+  });
+
+  it("remembers which rule the limits came from, and holds only a chosen rule against them", () => {
+    const ruleCodes = (inputs: ReturnType<typeof defaultInputs>) =>
+      readinessChecks({ teams: [{ slot: 1, ip: "10.0.0.5", inputs }] }).map((i) => i.code).filter((c) => c.endsWith("_rule"));
+    const three = addDriver(addDriver(defaultInputs("en"), 1, "en"), 2, "en");
+    expect(three.driveRule).toEqual({ source: "series" });
+    // Typed by hand: the user's own limits, no series to quote.
+    const own = setDriveLimit(setDriveLimit(three, "minDriverTimeSecs", 14400), "maxDriverTimeSecs", 36000);
+    expect([own.minDriverTimeSecs, own.maxDriverTimeSecs, own.driveRule]).toEqual([14400, 36000, null]);
+    expect(ruleCodes(own)).toEqual([]);
+    expect(setDriveLimit(own, "maxDriverTimeSecs", 36000)).toBe(own);
+    // An event's rules stay the chosen rule through typed limits and driver changes.
+    const event = applyEventRules(own, { minDriverMins: 45 });
+    expect(event.driveRule).toEqual({ source: "event", minSecs: 2700, maxSecs: null });
+    expect(ruleCodes(event)).toEqual([]);
+    expect(ruleCodes(setDriveLimit(event, "minDriverTimeSecs", 3600))).toEqual(["rd_event_rule"]);
+    const four = addDriver(event, 3, "en");
+    expect([four.minDriverTimeSecs, four.driveRule]).toEqual([5400, event.driveRule]);
+    expect(ruleCodes(four)).toEqual(["rd_event_rule"]);
   });
 
   it("never removes the last driver, and returns the same setup for an unknown one", () => {

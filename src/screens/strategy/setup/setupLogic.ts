@@ -5,6 +5,7 @@ import { COMPOUND_ORDER, decimalComma, formatDecimal, uiText, type UiLanguage } 
 import type { Recommendation, RecommendationKind } from "../../../logic/live/recommendations";
 import {
   defaultDriveTimeRule,
+  driveRuleOf,
   engineNumber,
   type CarPreset,
   type CompoundSetup,
@@ -263,9 +264,18 @@ export function applyPreset(inputs: StrategyInputs, preset: CarPreset): Strategy
   return out;
 }
 
+// An event's rules stay the chosen rule: the readiness list then tells the new limits differ from them.
 function withDriveRule(inputs: StrategyInputs, drivers: DriverSetup[]): StrategyInputs {
   const rule = defaultDriveTimeRule(drivers.length);
-  return { ...inputs, drivers, minDriverTimeSecs: rule.minSecs, maxDriverTimeSecs: rule.maxSecs };
+  const chosen = driveRuleOf(inputs);
+  return { ...inputs, drivers, minDriverTimeSecs: rule.minSecs, maxDriverTimeSecs: rule.maxSecs, driveRule: chosen?.source === "event" ? chosen : { source: "series" } };
+}
+
+/** A drive-time limit typed by hand: the limits are the user's own unless an event's rules were loaded. */
+export function setDriveLimit(inputs: StrategyInputs, field: "minDriverTimeSecs" | "maxDriverTimeSecs", secs: unknown): StrategyInputs {
+  if (Object.is(inputs[field], secs)) return inputs;
+  const keep = driveRuleOf(inputs)?.source === "event";
+  return { ...inputs, [field]: secs, driveRule: keep ? inputs.driveRule : null } as StrategyInputs;
 }
 
 /** A new default-named driver; the series' drive-time rule for the new count replaces the limits. */

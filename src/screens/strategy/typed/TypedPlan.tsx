@@ -21,6 +21,7 @@ import {
   typedRowResult,
   typedRowsOf,
   typedStintOffset,
+  typedTyreDiffersText,
   type TypedResult,
   type TypedRow,
   type TypedRowSpan,
@@ -73,6 +74,7 @@ export function TypedPlan({ rows, onRows, result, engine, racing, onRacing, onCo
   const lives = useMemo(() => livesOf(inputs), [inputs]);
   const spans = useMemo(() => typedPlanSpans(list, result, lives), [list, result, lives]);
   const beyond = beyondPlanLap(result);
+  const differs = typedTyreDiffersText(result, lang);
 
   const edit = (next: TypedRow[]) => {
     if (next !== list) onRows(next);
@@ -137,6 +139,7 @@ export function TypedPlan({ rows, onRows, result, engine, racing, onRacing, onCo
           </button>
           <span className="lk-hint">{t("ty_bar_note")}</span>
         </div>
+        {differs !== null ? <p className="lk-typed-beyond" data-testid="typed-tyre-differs">{`▲ ${differs}`}</p> : null}
         {beyond !== null ? <p className="lk-typed-beyond">{`▲ ${t("ty_beyond", { n: beyond })}`}</p> : null}
       </section>
 
