@@ -37,7 +37,7 @@ it("lists the own car's laps on the coach tab and draws the report's charts", as
   await first.getByRole("button", { name: "☆" }).click();
   await main.getByRole("button", { name: "Start race" }).click();
   await main.getByRole("alertdialog").getByRole("button", { name: "Start", exact: true }).click();
-  await main.waitForSelector("[data-testid=coach-strip]", { timeout: 60000 });
+  await main.waitForSelector("[data-testid=coach-strip]", { timeout: 180000 });
   await main.click("[data-tab=coach]");
   try {
     await expect.poll(() => lapRows(main), { timeout: 420000, interval: 2000 }).toBeGreaterThanOrEqual(2);

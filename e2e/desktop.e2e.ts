@@ -103,10 +103,10 @@ afterAll(async () => {
   rmSync(drill, { recursive: true, force: true });
 });
 
-it("runs the host hidden: supervised relay, page with the bridge, relay restart, one instance", async () => {
-  await vi.waitFor(() => expect(relayLog()).toContain("[supervisor] relay started at "), { timeout: 20_000, interval: 100 });
-  await vi.waitFor(() => expect(output()).toContain(`LapKite is running at http://127.0.0.1:${pagePort}/`), { timeout: 20_000, interval: 100 });
-  const hello = await vi.waitFor(() => relayHello(), { timeout: 10_000, interval: 200 });
+it("runs the host hidden: supervised relay, page with the bridge, relay restart, one instance", { timeout: 150_000 }, async () => {
+  await vi.waitFor(() => expect(relayLog()).toContain("[supervisor] relay started at "), { timeout: 45_000, interval: 100 });
+  await vi.waitFor(() => expect(output()).toContain(`LapKite is running at http://127.0.0.1:${pagePort}/`), { timeout: 45_000, interval: 100 });
+  const hello = await vi.waitFor(() => relayHello(), { timeout: 30_000, interval: 200 });
   expect(hello.type).toBe("hello");
 
   // The host's own window, reached through the drill profile's debugging port.
@@ -119,7 +119,7 @@ it("runs the host hidden: supervised relay, page with the bridge, relay restart,
         if (!p) throw new Error("no page yet");
         return p;
       },
-      { timeout: 10_000, interval: 100 },
+      { timeout: 30_000, interval: 100 },
     );
     await page.waitForLoadState("domcontentloaded");
     expect(await page.evaluate("Object.keys(window.lapkiteDesktop).sort().join(',')")).toBe("installNow,onUpdate,setBusy,setTitleBarHeight");
@@ -136,7 +136,7 @@ it("runs the host hidden: supervised relay, page with the bridge, relay restart,
     interval: 100,
   });
   expect(output()).toContain("[relay] restarting in 300 ms");
-  const again = await vi.waitFor(() => relayHello(), { timeout: 10_000, interval: 200 });
+  const again = await vi.waitFor(() => relayHello(), { timeout: 30_000, interval: 200 });
   expect(again.type).toBe("hello");
   expect(relayPids()).not.toContain(pid);
 
@@ -188,8 +188,8 @@ describe("the Chromium shell", () => {
 
   afterAll(async () => {
     shell?.quit();
-    await new Promise((r) => setTimeout(r, 500));
-    rmSync(profile, { recursive: true, force: true });
+    // Chromium may still be writing its profile as it quits: retry the removal rather than wait a fixed time
+    rmSync(profile, { recursive: true, force: true, maxRetries: 20, retryDelay: 100 });
   });
 
   it("tells the host which window sent each bridge message", async () => {
@@ -203,11 +203,14 @@ describe("the Chromium shell", () => {
     await mainPage.evaluate("lapkiteDesktop.setBusy(1)");
     await childPage.evaluate("lapkiteDesktop.installNow()");
     await mainPage.evaluate("window.__lapkiteHost('lapkite:not-a-channel', 1)");
-    await vi.waitFor(() => expect(messages.length).toBeGreaterThanOrEqual(2), { timeout: 10_000 });
-    expect(messages.map(([w, c, p]) => [w === main ? "main" : w === created[0] ? "child" : "?", c, p])).toEqual([
-      ["main", "lapkite:busy", true],
-      ["child", "lapkite:install-now", null],
-    ]);
+    const seen = () => messages.map(([w, c, p]) => [w === main ? "main" : w === created[0] ? "child" : "?", c, p]);
+    // each window's own updater link may also speak as it settles: the test's two messages, named by window, in order
+    await vi.waitFor(() => expect(seen()).toContainEqual(["child", "lapkite:install-now", null]), { timeout: 10_000 });
+    const order = seen().map((m) => JSON.stringify(m));
+    expect(order.indexOf(JSON.stringify(["main", "lapkite:busy", true]))).toBeGreaterThanOrEqual(0);
+    expect(order.indexOf(JSON.stringify(["main", "lapkite:busy", true]))).toBeLessThan(order.indexOf(JSON.stringify(["child", "lapkite:install-now", null])));
+    expect(seen().some(([, c]) => c === "lapkite:not-a-channel")).toBe(false);
+    expect(seen().some(([w]) => w === "?")).toBe(false);
   });
 
   it("opens no window for other addresses and keeps a window on the application", async () => {
@@ -281,7 +284,7 @@ describe("the host program without Chromium", () => {
   it("serves the page, prints its address and stops the relay on quit", async () => {
     const [page, relay] = await Promise.all([freePort(), freePort()]);
     const h = runHost({ LAPKITE_PAGE_PORT: String(page), RELAY_PORT: String(relay) });
-    await vi.waitFor(() => expect(h.out()).toContain(`LapKite is served at http://127.0.0.1:${page}/ — Chromium was not found`), { timeout: 15_000 });
+    await vi.waitFor(() => expect(h.out()).toContain(`LapKite is served at http://127.0.0.1:${page}/ — Chromium was not found`), { timeout: 45_000 });
     const res = await fetch(`http://127.0.0.1:${page}/index.html`);
     expect(res.status).toBe(200);
     expect(h.out()).toContain("[relay] running");

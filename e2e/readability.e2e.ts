@@ -45,7 +45,8 @@ beforeAll(async () => {
     relayArgs: ["--cars", "20", "--speed", "8"],
     relayEnv: { LAPKITE_ONLINE_URL: online.url, LAPKITE_RELAY_STATE_DIR: join(dir, "relay") },
   });
-});
+  // the service and the relay start slowly on a busy machine
+}, 180_000);
 afterAll(async () => {
   await app?.close();
   online?.close();

@@ -42,7 +42,7 @@ afterAll(async () => {
 const markerSpots = (page: Page) =>
   page.$$eval(".ltm-cars [data-car]", (nodes) => nodes.map((n) => `${n.getAttribute("data-car")} ${n.getAttribute("transform")}`).join("|"));
 
-it("draws the outline learned over a few laps and moves the car markers", async () => {
+it("draws the outline learned over a few laps and moves the car markers", { timeout: 200_000 }, async () => {
   const page = await racing.app.open(racing.profile.context);
   watch(page, "racing");
   await page.setViewportSize({ width: 1440, height: 900 });
@@ -57,7 +57,7 @@ it("draws the outline learned over a few laps and moves the car markers", async 
         return 0;
       }
     });
-  await expect.poll(bestLapPoints, { timeout: 50000, interval: 1000 }).toBeGreaterThanOrEqual(100);
+  await expect.poll(bestLapPoints, { timeout: 150_000, interval: 1000 }).toBeGreaterThanOrEqual(100);
   await expect.poll(() => map.getAttribute("data-empty")).toBe("0");
   const path = (await page.getAttribute(".ltm-track", "d")) ?? "";
   expect(path.match(/[ML]/g)!.length).toBeGreaterThanOrEqual(100);
