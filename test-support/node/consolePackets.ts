@@ -1,31 +1,14 @@
 // Builds the game's telemetry datagrams for tests: a plain packet from a few
 // fields, encrypted as a console does, and noisy fixture laps to feed them.
 import { nextRandom } from "../../programs/relay/simulator";
-import { MAGIC, cryptPacket, variantInfo, type Variant } from "../../programs/relay/consoles/packet";
+import { MAGIC, cryptPacket, variantInfo, type ConsolePacket, type Variant } from "../../programs/relay/consoles/packet";
 
-export interface PlainPacket {
-  pos: [number, number, number];
-  velocity: [number, number, number];
-  yawRate: number;
-  rpm: number;
-  fuelLiters: number;
-  fuelCapacity: number;
-  speedMs: number;
-  tireTemp: [number, number, number, number];
-  packetId: number;
-  currentLap: number;
-  totalLaps: number;
-  bestLapMs: number;
-  lastLapMs: number;
-  racePos: number;
-  totalCars: number;
-  flags: number;
-  gear: number;
-  throttle: number;
-  brake: number;
-  carCode: number;
-  currentLapMs: number;
-}
+/** The fields the test encoder writes: the decoder's own names and types, plus the lap clock. */
+export type PlainPacket = Pick<
+  ConsolePacket,
+  | "pos" | "velocity" | "yawRate" | "rpm" | "fuelLiters" | "fuelCapacity" | "speedMs" | "tireTemp" | "packetId" | "currentLap"
+  | "totalLaps" | "bestLapMs" | "lastLapMs" | "racePos" | "totalCars" | "flags" | "gear" | "throttle" | "brake" | "carCode"
+> & { currentLapMs: number };
 
 export const plainDefaults = (): PlainPacket => ({
   pos: [0, 0, 0],
