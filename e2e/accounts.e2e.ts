@@ -2,7 +2,8 @@
 // by e-mail code, makes a team and an invite code; the other keeps the code,
 // logs in, joins by itself and lands on the teams tab. Then a championship is
 // built, banked and saved, and the saved file loads back the same.
-import { mkdtempSync, readdirSync, readFileSync, rmSync } from "node:fs";
+import { mkdtempSync, readdirSync, readFileSync } from "node:fs";
+import { removeTempDir } from "./tempDir";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { Page } from "playwright-core";
@@ -32,7 +33,7 @@ afterAll(async () => {
   for (const p of profiles) await p.dispose();
   await app?.close();
   online?.close();
-  rmSync(dir, { recursive: true, force: true });
+  await removeTempDir(dir);
 });
 
 /** The code of the newest login mail to `email`, as the user reads it. */

@@ -3,7 +3,8 @@
 // its car as the own car, a bad address changes nothing, and the console
 // found again at a new address shows in the network log.
 import { afterAll, beforeAll, expect, it } from "vitest";
-import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
+import { mkdtempSync, writeFileSync } from "node:fs";
+import { removeTempDir } from "./tempDir";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { Page } from "playwright-core";
@@ -30,7 +31,7 @@ beforeAll(async () => {
 afterAll(async () => {
   await profile?.dispose();
   await app?.close();
-  if (dir) rmSync(dir, { recursive: true, force: true });
+  await removeTempDir(dir);
 });
 
 const popover = () => main.getByRole("dialog", { name: "Connections: relay, consoles, network scan" });

@@ -1,6 +1,7 @@
 // The recovery drill: the real host, hidden, with its own profile and logs.
 import { spawn, type ChildProcess } from "node:child_process";
-import { existsSync, mkdtempSync, readFileSync, readdirSync, rmSync } from "node:fs";
+import { existsSync, mkdtempSync, readFileSync, readdirSync } from "node:fs";
+import { removeTempDir } from "./tempDir";
 import { createServer } from "node:net";
 import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
@@ -100,7 +101,7 @@ afterAll(async () => {
     await Promise.race([gone, new Promise((r) => setTimeout(r, 8000))]);
     if (host.exitCode === null) host.kill("SIGKILL");
   }
-  rmSync(drill, { recursive: true, force: true });
+  await removeTempDir(drill);
 });
 
 it("runs the host hidden: supervised relay, page with the bridge, relay restart, one instance", { timeout: 150_000 }, async () => {
@@ -189,7 +190,7 @@ describe("the Chromium shell", () => {
   afterAll(async () => {
     shell?.quit();
     // Chromium may still be writing its profile as it quits: retry the removal rather than wait a fixed time
-    rmSync(profile, { recursive: true, force: true, maxRetries: 20, retryDelay: 100 });
+    await removeTempDir(profile);
   });
 
   it("tells the host which window sent each bridge message", async () => {
@@ -276,7 +277,7 @@ describe("the host program without Chromium", () => {
   beforeEach(() => {
     home = mkdtempSync(join(tmpdir(), "lapkite-home-"));
   });
-  afterEach(() => rmSync(home, { recursive: true, force: true }));
+  afterEach(() => removeTempDir(home));
 
   const runHost = (extra: NodeJS.ProcessEnv) =>
     spawnHost({ ...process.env, HOME: home, XDG_CONFIG_HOME: join(home, ".config"), LAPKITE_CHROMIUM: join(home, "no-chromium"), ...extra });

@@ -2,7 +2,8 @@
 // the organiser creates the event, team B enters, the organiser accepts and
 // opens the race, both join it, the organiser raises a safety car, publishes
 // results and stores the race log, and B downloads that log.
-import { mkdtempSync, rmSync } from "node:fs";
+import { mkdtempSync } from "node:fs";
+import { removeTempDir } from "./tempDir";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { Page } from "playwright-core";
@@ -35,7 +36,7 @@ afterAll(async () => {
   for (const p of profiles) await p.dispose();
   await app?.close();
   online?.close();
-  rmSync(dir, { recursive: true, force: true });
+  await removeTempDir(dir);
 });
 
 /** Logs the relay of one PC in with an e-mail code read from the service's test control. */

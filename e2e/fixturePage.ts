@@ -3,7 +3,8 @@
 // bundle's script and style injected.
 import type { Browser, Page } from "playwright-core";
 import { build } from "esbuild";
-import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
+import { mkdtempSync, writeFileSync } from "node:fs";
+import { removeTempDir } from "./tempDir";
 import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
 import { launchBrowser } from "./harness";
@@ -57,13 +58,13 @@ export async function startFixtureSite(fixture: string): Promise<FixtureSite> {
       async close() {
         await shown.close();
         await server?.close();
-        rmSync(dir, { recursive: true, force: true });
+        await removeTempDir(dir);
       },
     };
   } catch (err) {
     await browser?.close();
     await server?.close();
-    rmSync(dir, { recursive: true, force: true });
+    await removeTempDir(dir);
     throw err;
   }
 }

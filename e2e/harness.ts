@@ -1,7 +1,8 @@
 // Browser-test helpers: one Chromium per test file, the built page served
 // from dist/ on a loopback port.
 import { chromium, type Browser, type BrowserContext } from "playwright-core";
-import { mkdtempSync, rmSync } from "node:fs";
+import { mkdtempSync } from "node:fs";
+import { removeTempDir } from "./tempDir";
 import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
 import { chromiumArgs, findChromium } from "../programs/shell/findChromium";
@@ -31,7 +32,7 @@ export async function launchProfile(): Promise<{ context: BrowserContext; dispos
     context,
     async dispose() {
       await context.close();
-      rmSync(dir, { recursive: true, force: true });
+      await removeTempDir(dir);
     },
   };
 }

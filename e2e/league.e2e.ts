@@ -4,7 +4,8 @@
 // administrator made by the command, and an organiser who runs an event from
 // creation to its final results, with race control on both PCs.
 import { spawn, spawnSync } from "node:child_process";
-import { mkdtempSync, rmSync } from "node:fs";
+import { mkdtempSync } from "node:fs";
+import { removeTempDir } from "./tempDir";
 import { request } from "node:https";
 import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
@@ -91,7 +92,7 @@ afterAll(async () => {
   await smtp?.close();
   pg?.stop();
   cert?.remove();
-  rmSync(dir, { recursive: true, force: true });
+  await removeTempDir(dir);
 });
 
 async function openAccount(page: Page): Promise<void> {

@@ -1,7 +1,8 @@
 // The page as npm start serves it on one of two simulated PCs, with the
 // online service and the relay programs running: another PC's console,
 // joined to the same hub race, shows up in this page as a remote car.
-import { mkdtempSync, rmSync } from "node:fs";
+import { mkdtempSync } from "node:fs";
+import { removeTempDir } from "./tempDir";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, beforeAll, expect, it, vi } from "vitest";
@@ -30,7 +31,7 @@ afterAll(async () => {
   await profile?.dispose();
   await app?.close();
   online?.close();
-  rmSync(dir, { recursive: true, force: true });
+  await removeTempDir(dir);
 });
 
 async function socket(url: string): Promise<PageSocket> {

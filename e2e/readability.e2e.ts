@@ -5,7 +5,8 @@
 import { afterAll, beforeAll, expect, it } from "vitest";
 import type { BrowserContext, Page } from "playwright-core";
 import { launchProfile } from "./harness";
-import { mkdtempSync, readdirSync, readFileSync, rmSync } from "node:fs";
+import { mkdtempSync, readdirSync, readFileSync } from "node:fs";
+import { removeTempDir } from "./tempDir";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { recordProblems, startApp, startOnlineProgram, type AppHandle } from "./appHarness";
@@ -50,7 +51,7 @@ beforeAll(async () => {
 afterAll(async () => {
   await app?.close();
   online?.close();
-  if (dir) rmSync(dir, { recursive: true, force: true });
+  await removeTempDir(dir);
 });
 
 /** The code of the newest login mail to `email`. */

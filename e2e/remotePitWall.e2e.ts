@@ -3,7 +3,8 @@
 // same entry, opens its team pit wall from the page, sees A's car live and
 // steers it; while A's relay is down B's answers are not taken, and once A
 // is back the link resumes without running any answer twice.
-import { mkdirSync, mkdtempSync, rmSync } from "node:fs";
+import { mkdirSync, mkdtempSync } from "node:fs";
+import { removeTempDir } from "./tempDir";
 import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
 import { afterAll, beforeAll, expect, it, vi } from "vitest";
@@ -95,7 +96,7 @@ afterAll(async () => {
   await relayB?.close();
   await server?.close();
   online?.close();
-  rmSync(dir, { recursive: true, force: true });
+  await removeTempDir(dir);
 });
 
 /** The connections popover opens by itself at the start; a press on its backdrop closes it. */

@@ -9,7 +9,7 @@ import { buildBriefing, type Briefing, type BriefingInput } from "../logic/assis
 import type { AssistantData, QueryCar } from "../logic/assistant/raceQuery";
 import { planDigestForAssistant, type AssistantContext } from "../logic/assistant/tools";
 import type { ChangeLine } from "../logic/assistant/confirm";
-import { assistantLogText } from "../screens/assistant/AssistantPanel";
+import { assistantLogText } from "../logic/assistant/changeText";
 import { isCarOfInterest } from "../logic/live/carFeed";
 import { isSafetyCar } from "../logic/live/carRoles";
 import type { FuelUse } from "../logic/live/lapTracking";

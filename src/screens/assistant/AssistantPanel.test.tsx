@@ -4,7 +4,8 @@ import { afterEach, describe, expect, it, vi } from "vitest";
 import type { AssistantChat } from "../../assistant/useAssistant";
 import type { Alert } from "../../logic/assistant/alerts";
 import type { ChangeLine } from "../../logic/assistant/confirm";
-import { AssistantPanel, assistantLogText, type AssistantPanelProps } from "./AssistantPanel";
+import { AssistantPanel, type AssistantPanelProps } from "./AssistantPanel";
+import { assistantLogText } from "../../logic/assistant/changeText";
 
 afterEach(cleanup);
 

@@ -5,7 +5,7 @@
 import { useEffect, useRef, useState, type KeyboardEvent } from "react";
 import { formatDecimal, uiText, type UiLanguage } from "../../i18n";
 import { alertText, type Alert } from "../../logic/assistant/alerts";
-import type { ChangeLine } from "../../logic/assistant/confirm";
+import { changeLineText } from "../../logic/assistant/changeText";
 import type { ChatItem } from "../../logic/assistant/questionLoop";
 import type { AssistantChat } from "../../assistant/useAssistant";
 import "./assistant.css";
@@ -48,22 +48,6 @@ export function meterOf(usage: Readonly<Record<string, unknown>>): { fill: numbe
   const fill = budget > 0 ? Math.min(1, Math.max(0, used / budget)) : 0;
   return { fill, mark: usage.exhausted === true ? "spent" : fill >= 0.8 ? "high" : null };
 }
-
-export function changeLineText(line: ChangeLine, lang: UiLanguage): string {
-  const vars: Record<string, string | number> = { ...(line.vars ?? {}) };
-  for (const [k, key] of Object.entries(line.refs ?? {})) vars[k] = uiText(key, lang);
-  return uiText(line.key, lang, vars);
-}
-
-/** The race log's text of a confirmed change: the slot mark in two-slot mode, then the confirmation's lines. */
-export function assistantLogText(team: string | null, lines: readonly ChangeLine[], lang: UiLanguage): string {
-  // French sets a space before the semicolon too
-  const text = [team, lines.map((l) => changeLineText(l, lang)).join(lang === "fr" ? " ; " : "; ")].filter(Boolean).join(" ");
-  return text.slice(0, ASSISTANT_LOG_MAX);
-}
-
-// the race log keeps texts up to this length
-const ASSISTANT_LOG_MAX = 4000;
 
 function itemText(item: ChatItem, lang: UiLanguage): string {
   switch (item.role) {
