@@ -55,7 +55,11 @@ async function react(el: ElementHandle, ready: readonly Ready[]): Promise<number
 
 // In-page code as text, for the same reason.
 const FILLED_IN_PAGE = `async (name) => {
-  const full = () => performance.getEntriesByName(name).length > 0 && document.querySelectorAll("[data-testid=lb-row]").length >= 20;
+  // The board keeps the last known race through an outage: filled means fresh again, not stale.
+  const full = () =>
+    performance.getEntriesByName(name).length > 0 &&
+    document.querySelectorAll("[data-testid=lb-row]").length >= 20 &&
+    document.querySelector(".lk-race-board.lk-stale, [data-testid=race-stale]") === null;
   await new Promise((done) => {
     const tick = () => (full() ? done() : requestAnimationFrame(tick));
     tick();
@@ -248,9 +252,12 @@ try {
     const gone = new Promise((r) => relay.once("exit", r));
     relay.kill("SIGTERM");
     await gone;
-    await page.waitForFunction(() => document.querySelectorAll("[data-testid=lb-row]").length < 20 || document.querySelector("[data-testid=relay-lost], .lk-offline") !== null, null, { timeout: 30_000 }).catch(() => {});
-    relay = spawn(process.execPath, ["--import", "tsx", resolve(ROOT, "programs/relay/main.ts"), "--port", port, "--hz", "20", "--timeline", timeline], { cwd: ROOT, stdio: ["ignore", "ignore", "inherit"], env: { ...process.env, RACE_LOG_DIR: "" } });
-    const filled = (await page.evaluate(`(${FILLED_IN_PAGE})(${JSON.stringify(RELAY_OPEN_MARK)})`)) as number;
+    await page.waitForFunction(() => document.querySelectorAll("[data-testid=lb-row]").length < 20 || document.querySelector(".lk-race-board.lk-stale") !== null, null, { timeout: 30_000 }).catch(() => {});
+    relay = spawn(process.execPath, ["--import", "tsx", resolve(ROOT, "programs/relay/main.ts"), "--port", port, "--hz", "20", "--timeline", timeline], { cwd: ROOT, stdio: ["ignore", "ignore", "inherit"], env: { ...process.env, RACE_LOG_DIR: "", LAPKITE_PAGE_ORIGIN: new URL(app.url).origin } });
+    const filled = (await Promise.race([
+      page.evaluate(`(${FILLED_IN_PAGE})(${JSON.stringify(RELAY_OPEN_MARK)})`),
+      new Promise((_, fail) => setTimeout(() => fail(new Error("the page did not reconnect to the restarted relay within 60 s")), 60_000)),
+    ])) as number;
     back.push(filled);
   }
   restarted = relay;
