@@ -6,7 +6,7 @@ import { createField, simulateField, type FieldState } from "../programs/relay/i
 import { CarFeed, MERGE_INTERVAL_MS } from "../src/logic/live/carFeed";
 import { normalizeTelemetryFrame, type CarKey, type CarMap } from "../src/logic/relay/messages";
 import { raceLogCar, type RaceLogCar, type RaceLogSnapshot } from "../src/logic/live/raceLog";
-import { RACE_LOG_KEY } from "../src/logic/live/raceLog";
+import { RACE_LOG_KEY, RACE_LOG_TAIL_KEY } from "../src/logic/live/raceLog";
 import { stepStintLog } from "../src/logic/live/stintStep";
 import { RaceLogRecorder } from "../src/live/raceLog/raceLogRecorder";
 import { STINT_LOG_KEY, StintLogKeeper } from "../src/live/stintLog/stintLogKeeper";
@@ -125,7 +125,7 @@ function day(): void {
   let hour = 0;
   const t0 = performance.now();
   console.log(`\n24 h race, ${cars} cars at ${hz} Hz (reduced density), race log saved every simulated minute`);
-  console.log("hour  kxr-race-log  kxr-stint-log  events  dropped  heap MB");
+  console.log("hour  kxr-race-log  (its tail)  kxr-stint-log  events  dropped  heap MB");
   for (let t = 0; t <= 24 * hourMs; t += stepMs) {
     clock = t;
     field = simulateInto(feed, field, stepMs);
@@ -145,9 +145,10 @@ function day(): void {
       const heap = process.memoryUsage().heapUsed / 2 ** 20;
       const race = c.recorder.getLog().races.at(-1);
       const raceLog = c.storage.getItem(RACE_LOG_KEY)?.length ?? 0;
+      const tail = c.storage.getItem(RACE_LOG_TAIL_KEY)?.length ?? 0;
       const stintLog = c.storage.getItem(STINT_LOG_KEY)?.length ?? 0;
       console.log(
-        `${String(hour).padStart(4)}  ${String(raceLog).padStart(12)}  ${String(stintLog).padStart(13)}  ${String(race?.events.length ?? 0).padStart(6)}  ${String(race?.dropped ?? 0).padStart(7)}  ${fmt(heap, 1).padStart(7)}`,
+        `${String(hour).padStart(4)}  ${String(raceLog).padStart(12)}  ${String(tail).padStart(10)}  ${String(stintLog).padStart(13)}  ${String(race?.events.length ?? 0).padStart(6)}  ${String(race?.dropped ?? 0).padStart(7)}  ${fmt(heap, 1).padStart(7)}`,
       );
     }
   }

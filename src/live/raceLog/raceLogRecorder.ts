@@ -6,17 +6,20 @@ import type { CarKey } from "../../logic/relay/messages";
 import {
   appendRaceEvents,
   diffRaceSnapshot,
-  loadRaceLog,
+  followRaceLog,
+  loadStoredRaceLog,
   newestRace,
   openRace,
-  parseRaceLog,
+  RACE_LOG_KEY,
   relabelStintLaps,
   saveRaceLog,
   type RaceLog,
+  type RaceLogBase,
   type RaceLogEvent,
   type RaceLogEventInput,
   type RaceLogSnapshot,
   type RelabelRange,
+  type StoredRaceLog,
 } from "../../logic/live/raceLog";
 import { raceLogLine } from "../../logic/live/raceLogText";
 
@@ -53,6 +56,10 @@ const globalTimers: RecorderTimers = {
 export class RaceLogRecorder {
   private log: RaceLog;
   private saved: RaceLog | null;
+  /** What storage holds, for the next save to add to. */
+  private stored: StoredRaceLog | null;
+  /** A viewer's last whole text read. */
+  private followed: RaceLogBase | null = null;
   private previous: RaceLogSnapshot | null = null;
   private lastInput: RaceLogSnapshot | null = null;
   private watchedStart: number | null | undefined = undefined;
@@ -64,8 +71,11 @@ export class RaceLogRecorder {
   constructor(private readonly opts: RaceLogRecorderOptions) {
     this.now = opts.now ?? Date.now;
     this.timers = opts.timers ?? globalTimers;
-    this.log = loadRaceLog(opts.storage);
-    this.saved = this.log;
+    const { log, base, stored } = loadStoredRaceLog(opts.storage);
+    this.log = log;
+    this.saved = log;
+    this.stored = stored;
+    if (opts.viewer) this.followed = base;
   }
 
   subscribe = (fn: () => void): (() => void) => {
@@ -181,12 +191,25 @@ export class RaceLogRecorder {
 
   /** Writes the latest log unless it is the one last saved. */
   save = (): void => {
+    this.write(false);
+  };
+
+  /**
+   * Writes the whole text unless it already holds the latest log: at page
+   * hide and close, so the stored log at rest is one text.
+   */
+  flush = (): void => {
+    this.write(true);
+  };
+
+  private write(whole: boolean): void {
     if (this.timer !== null) {
       this.timers.clearTimeout(this.timer);
       this.timer = null;
     }
-    if (this.opts.viewer || this.log === this.saved) return;
-    const { log, ok } = saveRaceLog(this.opts.storage, this.log, this.opts.limit);
+    if (this.opts.viewer || (this.log === this.saved && !(whole && this.stored?.tail !== false))) return;
+    const { log, ok, stored } = saveRaceLog(this.opts.storage, this.log, this.opts.limit, this.stored, whole);
+    this.stored = stored;
     // Memory keeps the trimmed copy, so it stays bounded however long the race.
     if (log !== this.log) {
       this.log = log;
@@ -194,11 +217,13 @@ export class RaceLogRecorder {
     }
     // A failed write stays pending in the storage guard; the next change writes again.
     if (ok) this.saved = log;
-  };
+  }
 
-  /** Another window wrote the stored log. */
-  followStored = (value: unknown): void => {
-    this.log = parseRaceLog(value);
+  /** Another window wrote the stored log (`key`: the whole text or its tail). */
+  followStored = (value: unknown, key: string = RACE_LOG_KEY): void => {
+    const next = followRaceLog(this.opts.storage, key, value, this.followed);
+    this.followed = next.base;
+    this.log = next.log;
     this.saved = this.log;
     for (const fn of [...this.listeners]) fn();
   };

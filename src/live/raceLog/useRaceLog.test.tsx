@@ -3,7 +3,7 @@ import { act, renderHook } from "@testing-library/react";
 import { StrictMode } from "react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { MemoryStorage } from "../../../test-support/memoryStorage";
-import { RACE_LOG_KEY, type RaceLogCar, type RaceLogSnapshot } from "../../logic/live/raceLog";
+import { RACE_LOG_KEY, RACE_LOG_TAIL_KEY, type RaceLogCar, type RaceLogSnapshot } from "../../logic/live/raceLog";
 import type { RaceLogMessage } from "./raceLogRecorder";
 import { useRaceLog, type UseRaceLogArgs } from "./useRaceLog";
 
@@ -159,9 +159,12 @@ describe("useRaceLog", () => {
     try {
       const storage = new MemoryStorage();
       const { result } = mount(storage, null, { viewer: undefined });
-      const stored = { races: [{ id: "2026-05-01_14-00-00", startedAt: 1, names: {}, events: [{ t: 1, type: "start" }] }] };
+      const stored = { races: [{ id: "2026-05-01_14-00-00", startedAt: 1, names: {}, events: [{ t: 1, type: "start" }] }], mark: "m1" };
       act(() => void window.dispatchEvent(new StorageEvent("storage", { key: RACE_LOG_KEY, newValue: JSON.stringify(stored) })));
       expect(result.current.races.map((r) => r.events.length)).toEqual([1]);
+      const tail = { mark: "m1", race: "2026-05-01_14-00-00", after: 1, names: {}, events: [{ t: 2, type: "note", text: "box" }] };
+      act(() => void window.dispatchEvent(new StorageEvent("storage", { key: RACE_LOG_TAIL_KEY, newValue: JSON.stringify(tail) })));
+      expect(result.current.races[0]!.events.map((e) => e.type)).toEqual(["start", "note"]);
     } finally {
       window.history.replaceState(null, "", "/");
     }

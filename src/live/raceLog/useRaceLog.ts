@@ -5,7 +5,7 @@ import { viewSlot } from "../../window/windowKind";
 import { watchStoredKeys } from "../../window/crossWindow";
 import type { UiLanguage } from "../../i18n";
 import type { CarKey } from "../../logic/relay/messages";
-import { RACE_LOG_KEY, type LoggedRace, type RaceLogEventInput, type RaceLogSnapshot, type RelabelRange } from "../../logic/live/raceLog";
+import { RACE_LOG_KEY, RACE_LOG_TAIL_KEY, type LoggedRace, type RaceLogEventInput, type RaceLogSnapshot, type RelabelRange } from "../../logic/live/raceLog";
 import { pageStorage } from "../../storage/storedData";
 import { RaceLogRecorder, type RaceLogMessage, type RecorderTimers } from "./raceLogRecorder";
 
@@ -57,18 +57,18 @@ export function useRaceLog(args: UseRaceLogArgs): RaceLogApi {
 
   useEffect(() => {
     const onHide = () => {
-      if (typeof document === "undefined" || document.visibilityState === "hidden") recorder.save();
+      if (typeof document === "undefined" || document.visibilityState === "hidden") recorder.flush();
     };
     const target = typeof window === "undefined" ? null : window;
     const doc = typeof document === "undefined" ? null : document;
     doc?.addEventListener("visibilitychange", onHide);
-    target?.addEventListener("pagehide", recorder.save);
-    const unfollow = watchStoredKeys([RACE_LOG_KEY], (_key, value) => recorder.followStored(value));
+    target?.addEventListener("pagehide", recorder.flush);
+    const unfollow = watchStoredKeys([RACE_LOG_KEY, RACE_LOG_TAIL_KEY], (key, value) => recorder.followStored(value, key));
     return () => {
       doc?.removeEventListener("visibilitychange", onHide);
-      target?.removeEventListener("pagehide", recorder.save);
+      target?.removeEventListener("pagehide", recorder.flush);
       unfollow();
-      recorder.save();
+      recorder.flush();
     };
   }, [recorder]);
 

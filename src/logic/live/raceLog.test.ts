@@ -7,6 +7,7 @@ import {
   isFieldHeld,
   ownCarGaps,
   loadRaceLog,
+  loadStoredRaceLog,
   normalizeRaceLog,
   openRace,
   parseRaceLog,
@@ -17,6 +18,7 @@ import {
   settleValue,
   trimRaceLog,
   RACE_LOG_KEY,
+  RACE_LOG_TAIL_KEY,
   type LoggedRace,
   type RaceLog,
   type RaceLogCar,
@@ -336,5 +338,131 @@ describe("stored log", () => {
     expect(out.ok).toBe(false);
     expect(s.getItem(RACE_LOG_KEY)).toBe(stored);
     expect(out.log).toBe(bigger);
+  });
+});
+
+describe("stored log past half its limit", () => {
+  // Half the limit is 20 000 characters; new events fit the tail up to 1 250.
+  const LIMIT = 40_000;
+  const note = (t: number, text = "x".repeat(40)): RaceLogEvent => ({ t, type: "note", text });
+  const notes = (from: number, n: number) => Array.from({ length: n }, (_, i) => note(from + i));
+  const lap3: RaceLogEvent = { t: 450, type: "lap", car: "a", lap: 3, ms: 1, driver: "Old", tyre: null, fuel: null };
+  const big = (): RaceLog => ({ races: [raceWith([{ t: 0, type: "start" }], "old"), raceWith([...notes(1, 400), lap3])] });
+  const relabel = (log: RaceLog) => relabelStintLaps(log, { car: "a", driver: "New", fromLap: 3, toLap: 3, fromMs: null, toMs: null, nextStartLap: null });
+
+  /** A whole text, then three new events written as a tail. */
+  function tailed() {
+    const s = new MemoryStorage();
+    const first = saveRaceLog(s, big(), LIMIT);
+    const whole = s.getItem(RACE_LOG_KEY)!;
+    const log = appendRaceEvents(first.log, notes(1000, 3), new Map([["a", "Blue"]]));
+    const out = saveRaceLog(s, log, LIMIT, first.stored);
+    return { s, whole, first, log, out };
+  }
+
+  it("writes only the new events beside the whole text, which alone still reads as the log it was", () => {
+    const { s, whole, first, log, out } = tailed();
+    expect(out.ok).toBe(true);
+    expect(s.getItem(RACE_LOG_KEY)).toBe(whole);
+    expect(s.getItem(RACE_LOG_TAIL_KEY)!.length).toBeLessThan(500);
+    expect(parseRaceLog(whole)).toEqual(first.log);
+    expect(loadRaceLog(s)).toEqual(log);
+    expect(loadRaceLog(s).races[1]!.names.a).toBe("Blue");
+
+    // A reload goes on adding to the same whole text.
+    const loaded = loadStoredRaceLog(s);
+    const more = appendRaceEvents(loaded.log, notes(2000, 2));
+    expect(saveRaceLog(s, more, LIMIT, loaded.stored).ok).toBe(true);
+    expect(s.getItem(RACE_LOG_KEY)).toBe(whole);
+    expect(loadRaceLog(s)).toEqual(more);
+  });
+
+  it("writes a log under half the limit whole at every save", () => {
+    const s = new MemoryStorage();
+    const small: RaceLog = { races: [raceWith(notes(1, 20))] };
+    const first = saveRaceLog(s, small, LIMIT);
+    const next = appendRaceEvents(first.log, [note(500)]);
+    saveRaceLog(s, next, LIMIT, first.stored);
+    expect(parseRaceLog(s.getItem(RACE_LOG_KEY))).toEqual(next);
+    expect(s.log.some(([op, k]) => op === "set" && k === RACE_LOG_TAIL_KEY)).toBe(false);
+  });
+
+  it.each<[string, (log: RaceLog) => RaceLog, boolean?]>([
+    ["new events past a thirty-second of the limit", (log) => appendRaceEvents(log, notes(3000, 30))],
+    ["a relabel of a lap the whole text holds", relabel],
+    ["the trim at the limit", (log) => appendRaceEvents(log, [note(4000, "y".repeat(3900)), ...Array.from({ length: 4 }, (_, i) => note(4001 + i, "z".repeat(3900)))])],
+    ["a new race", (log) => appendRaceEvents(log, [{ t: 6000, type: "start" }])],
+    ["a save asked for the whole text", (log) => appendRaceEvents(log, [note(7000)]), true],
+  ])("writes the whole text and removes the tail on %s", (_name, change, whole) => {
+    const { s, whole: before, out } = tailed();
+    const next = saveRaceLog(s, change(out.log), LIMIT, out.stored, whole);
+    expect(next.ok).toBe(true);
+    expect(s.getItem(RACE_LOG_TAIL_KEY)).toBeNull();
+    expect(s.getItem(RACE_LOG_KEY)).not.toBe(before);
+    expect(parseRaceLog(s.getItem(RACE_LOG_KEY))).toEqual(next.log);
+    expect(loadRaceLog(s)).toEqual(next.log);
+  });
+
+  it.each<[string, (tail: Record<string, unknown>, whole: Record<string, unknown>) => void]>([
+    ["the whole text was written by a build without tails", (_t, w) => void delete w.mark],
+    ["the tail belongs to another whole text", (t) => void (t.mark = "other")],
+    ["the tail follows another count of events", (t) => void (t.after = (t.after as number) - 1)],
+    ["the tail is another race's", (t) => void (t.race = "old")],
+  ])("never adds a tail when %s", (_name, spoil) => {
+    const { s, first } = tailed();
+    const tail = JSON.parse(s.getItem(RACE_LOG_TAIL_KEY)!);
+    const whole = JSON.parse(s.getItem(RACE_LOG_KEY)!);
+    spoil(tail, whole);
+    s.setItem(RACE_LOG_TAIL_KEY, JSON.stringify(tail));
+    s.setItem(RACE_LOG_KEY, JSON.stringify(whole));
+    expect(loadRaceLog(s)).toEqual(first.log);
+  });
+
+  it("adds the tail after a malformed event of the whole text, which counts as dropped", () => {
+    const { s, log } = tailed();
+    const whole = JSON.parse(s.getItem(RACE_LOG_KEY)!);
+    whole.races[1].events[5].t = "soon";
+    s.setItem(RACE_LOG_KEY, JSON.stringify(whole));
+    const read = loadRaceLog(s).races[1]!;
+    expect(read.events).toEqual(log.races[1]!.events.filter((_, i) => i !== 5));
+    expect(read.dropped).toBe(1);
+  });
+
+  it("reads an unreadable tail as none and counts a malformed tail event as dropped", () => {
+    const { s, first, log } = tailed();
+    const tail = JSON.parse(s.getItem(RACE_LOG_TAIL_KEY)!);
+    tail.events[1] = { t: "soon", type: "note", text: "?" };
+    s.setItem(RACE_LOG_TAIL_KEY, JSON.stringify(tail));
+    const read = loadRaceLog(s).races[1]!;
+    expect(read.events).toEqual(log.races[1]!.events.filter((_, i, all) => i !== all.length - 2));
+    expect(read.dropped).toBe(1);
+    s.setItem(RACE_LOG_TAIL_KEY, "{oops");
+    expect(loadRaceLog(s)).toEqual(first.log);
+  });
+
+  it("after a failed whole text writes the whole text again; after a failed tail keeps both texts", () => {
+    const s = new MemoryStorage();
+    const first = saveRaceLog(s, big(), LIMIT);
+    const whole = s.getItem(RACE_LOG_KEY);
+    s.failKeys(RACE_LOG_TAIL_KEY);
+    const log = appendRaceEvents(first.log, notes(1000, 2));
+    const failedTail = saveRaceLog(s, log, LIMIT, first.stored);
+    expect(failedTail.ok).toBe(false);
+    expect(s.getItem(RACE_LOG_KEY)).toBe(whole);
+    expect(loadRaceLog(s)).toEqual(first.log);
+    s.heal();
+    const retried = saveRaceLog(s, log, LIMIT, failedTail.stored);
+    expect(retried.ok).toBe(true);
+    expect(loadRaceLog(s)).toEqual(log);
+
+    // The guard may land a whole text that failed at any later write: no tail may follow the older one.
+    s.failKeys(RACE_LOG_KEY);
+    const failedWhole = saveRaceLog(s, log, LIMIT, retried.stored, true);
+    expect(failedWhole).toMatchObject({ ok: false, stored: null });
+    s.heal();
+    const after = appendRaceEvents(log, [note(6000)]);
+    expect(saveRaceLog(s, after, LIMIT, failedWhole.stored).ok).toBe(true);
+    expect(s.getItem(RACE_LOG_TAIL_KEY)).toBeNull();
+    expect(parseRaceLog(s.getItem(RACE_LOG_KEY))).toEqual(after);
   });
 });

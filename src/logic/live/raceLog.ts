@@ -7,6 +7,8 @@ import { isRecord } from "../base/guards";
 import { two } from "../../i18n/format";
 
 export const RACE_LOG_KEY = "kxr-race-log";
+/** The newest race's events since the whole log was last written (see `saveRaceLog`). */
+export const RACE_LOG_TAIL_KEY = "kxr-race-log-tail";
 export const MAX_RACES = 5;
 export const RACE_LOG_LIMIT = 1_500_000;
 /** A shown plan counts only once it held this long. */
@@ -574,8 +576,12 @@ function partsOf(race: LoggedRace): RaceParts {
 
 const raceJsonLength = (race: LoggedRace): number => partsOf(race).length;
 
-/** The JSON text of {races}, from each race's pieces, joined in one copy. */
-export function raceLogJson(races: readonly LoggedRace[]): string {
+/**
+ * The JSON text of {races}, from each race's cached texts, joined in one
+ * copy; with a mark, the stored form, which names it for the tail that may
+ * follow.
+ */
+export function raceLogJson(races: readonly LoggedRace[], mark?: string): string {
   const pieces: string[] = ['{"races":['];
   races.forEach((race, i) => {
     if (i > 0) pieces.push(",");
@@ -584,7 +590,7 @@ export function raceLogJson(races: readonly LoggedRace[]): string {
     p.events.forEach((e, k) => pieces.push(k > 0 ? "," : "", e));
     pieces.push(p.tail);
   });
-  pieces.push("]}");
+  pieces.push(mark === undefined ? "]}" : `],"mark":${JSON.stringify(mark)}}`);
   return pieces.join("");
 }
 
@@ -813,46 +819,225 @@ export function normalizeRaceLog(value: unknown): RaceLog {
   return { races: races.slice(-MAX_RACES) };
 }
 
-export function loadRaceLog(storage: Pick<Storage, "getItem"> | null | undefined): RaceLog {
-  let text: string | null = null;
+// ---------------------------------------------------------------- storage
+
+// Late in a long race the whole text is over a megabyte: written at every
+// save, each copy is a fresh large block of the page's heap, and every few
+// saves the young-generation collection frees a dozen of them at once, which
+// stalls the save that runs into it by several milliseconds. So past half the
+// limit a save that only appended events to the newest race writes just
+// those, under a second key, after the last whole text; the whole text is
+// written again once they pass a thirty-second of the limit, when anything
+// else changed, and when the page is hidden or closed. The whole text stays
+// the log as it was at its last write, readable on its own; its mark names
+// the tail that belongs to it, so a tail left from an older whole text (a
+// write that failed, or a build that knew no tail) is never added to it.
+
+/** What storage holds, as the last load or save left it. */
+export interface StoredRaceLog {
+  /** The whole text's mark; null when it has none (written by an older build). */
+  mark: string | null;
+  /** The races as the whole text holds them. */
+  races: readonly LoggedRace[];
+  /** A tail text may be stored. */
+  tail: boolean;
+}
+
+/** A whole stored text, read: the log it holds and its mark. */
+export interface RaceLogBase {
+  log: RaceLog;
+  mark: string | null;
+  /** The newest race's events as the text holds them, malformed ones too: where its tail starts. */
+  written: number | null;
+}
+
+const MAX_MARK = 40;
+let marks = 0;
+const newMark = (): string => `${Date.now().toString(36)}.${(marks += 1).toString(36)}`;
+
+/** A stored text or an already parsed value; anything unreadable is null. */
+function storedValue(value: unknown): unknown {
+  if (typeof value !== "string") return value ?? null;
+  if (value === "") return null;
   try {
-    text = storage?.getItem(RACE_LOG_KEY) ?? null;
+    return JSON.parse(value);
   } catch {
-    text = null;
+    return null;
   }
-  return parseRaceLog(text);
+}
+
+function readText(storage: Pick<Storage, "getItem"> | null | undefined, key: string): string | null {
+  try {
+    return storage?.getItem(key) ?? null;
+  } catch {
+    return null;
+  }
+}
+
+const markOf = (v: unknown): string | null =>
+  isRecord(v) && typeof v.mark === "string" && v.mark.length > 0 && v.mark.length <= MAX_MARK ? v.mark : null;
+
+/** The whole text (or its parsed value) as a log and its mark. */
+export function readRaceLogBase(value: unknown): RaceLogBase {
+  const v = storedValue(value);
+  const log = normalizeRaceLog(v);
+  const raw = isRecord(v) && Array.isArray(v.races) ? v.races[v.races.length - 1] : null;
+  const newest = newestRace(log);
+  const written = newest && isRecord(raw) && raw.id === newest.id && Array.isArray(raw.events) ? raw.events.length : null;
+  return { log, mark: markOf(v), written };
+}
+
+/** The mark a tail text (or its parsed value) belongs to; null for none or an unreadable one. */
+export function raceLogTailMark(tail: unknown): string | null {
+  return markOf(storedValue(tail));
+}
+
+/**
+ * The log of a whole text with its tail added, when the tail belongs to it:
+ * the same mark, and it follows the newest race's last event. A malformed
+ * event of the tail counts with those the size limit removed.
+ */
+export function joinRaceLogTail(base: RaceLogBase, tail: unknown): RaceLog {
+  const t = storedValue(tail);
+  const race = newestRace(base.log);
+  if (base.mark === null || !race || !isRecord(t) || t.mark !== base.mark || t.race !== race.id || t.after !== base.written || !Array.isArray(t.events)) {
+    return base.log;
+  }
+  const added: RaceLogEvent[] = [];
+  let bad = 0;
+  for (const item of t.events) {
+    const e = normalizeEvent(item);
+    if (e) added.push(e);
+    else bad += 1;
+  }
+  let names = race.names;
+  if (isRecord(t.names)) {
+    for (const [car, name] of Object.entries(t.names)) {
+      if (typeof name !== "string" || names[car] === name.slice(0, MAX_NAME)) continue;
+      if (names === race.names) names = Object.assign(Object.create(null) as Record<string, string>, race.names);
+      names[car] = name.slice(0, MAX_NAME);
+    }
+  }
+  const joined: LoggedRace = { ...race, names, events: race.events.concat(added) };
+  if (bad > 0) joined.dropped = Math.min((race.dropped ?? 0) + bad, Number.MAX_SAFE_INTEGER);
+  return { races: [...base.log.races.slice(0, -1), joined] };
+}
+
+/** The stored log, whole text and tail: the log, the whole text read, and what storage holds for the next save. */
+export function loadStoredRaceLog(storage: Pick<Storage, "getItem"> | null | undefined): { log: RaceLog; base: RaceLogBase; stored: StoredRaceLog } {
+  const base = readRaceLogBase(readText(storage, RACE_LOG_KEY));
+  const tail = readText(storage, RACE_LOG_TAIL_KEY);
+  return { log: joinRaceLogTail(base, tail), base, stored: { mark: base.mark, races: base.log.races, tail: tail !== null } };
+}
+
+export function loadRaceLog(storage: Pick<Storage, "getItem"> | null | undefined): RaceLog {
+  return loadStoredRaceLog(storage).log;
+}
+
+/**
+ * A viewer's log after another window wrote `key`: a new whole text is read
+ * with the tail stored beside it; a new tail joins the whole text read
+ * before, or the stored one when the tail belongs to a newer one.
+ */
+export function followRaceLog(
+  storage: Pick<Storage, "getItem"> | null | undefined,
+  key: string,
+  value: unknown,
+  base: RaceLogBase | null,
+): { base: RaceLogBase; log: RaceLog } {
+  if (key === RACE_LOG_TAIL_KEY) {
+    const mark = raceLogTailMark(value);
+    const next = base && (mark === null || mark === base.mark) ? base : readRaceLogBase(readText(storage, RACE_LOG_KEY));
+    return { base: next, log: joinRaceLogTail(next, value) };
+  }
+  const next = readRaceLogBase(value);
+  return { base: next, log: joinRaceLogTail(next, readText(storage, RACE_LOG_TAIL_KEY)) };
 }
 
 export function parseRaceLog(text: unknown): RaceLog {
-  if (typeof text !== "string" || text === "") return isRecord(text) ? normalizeRaceLog(text) : { races: [] };
-  try {
-    return normalizeRaceLog(JSON.parse(text));
-  } catch {
-    return { races: [] };
+  return normalizeRaceLog(storedValue(text));
+}
+
+/**
+ * The tail text for `races` after the whole text `stored` holds, or null when
+ * the whole text must be written: anything but new events of the newest race
+ * changed, or the new events pass a thirty-second of the limit.
+ */
+function tailText(stored: StoredRaceLog | null, races: readonly LoggedRace[], limit: number): string | null {
+  if (!stored || stored.mark === null || races.length === 0 || races.length !== stored.races.length) return null;
+  for (let i = 0; i < races.length - 1; i++) if (races[i] !== stored.races[i]) return null;
+  const race = races[races.length - 1]!;
+  const base = stored.races[races.length - 1]!;
+  if (race.id !== base.id || race.startedAt !== base.startedAt || race.dropped !== base.dropped) return null;
+  const after = base.events.length;
+  const events = race.events;
+  if (events.length <= after) return null;
+  for (let i = 0; i < after; i++) if (events[i] !== base.events[i]) return null;
+  const room = Math.floor(limit / 32);
+  const texts: string[] = [];
+  let size = 0;
+  for (let i = after; i < events.length; i++) {
+    const text = eventJson(events[i]!);
+    size += text.length + 1;
+    if (size > room) return null;
+    texts.push(text);
   }
+  return `{"mark":${JSON.stringify(stored.mark)},"race":${JSON.stringify(race.id)},"after":${after},"names":${JSON.stringify(race.names)},"events":[${texts.join(",")}]}`;
 }
 
 export interface SaveOutcome {
   /** The log as trimmed: callers keep this copy so memory stays bounded. */
   log: RaceLog;
   ok: boolean;
+  /** What storage holds now, for the next save; null when unknown (a whole text that failed). */
+  stored: StoredRaceLog | null;
 }
 
 /**
- * Trims and writes the log. A failed write is left to the storage guard,
- * which keeps it pending: the stored text is never shrunk or removed
- * because a write failed.
+ * Trims and writes the log: the tail alone when `stored` (what the last load
+ * or save left) allows it and `whole` does not ask for the whole text, else
+ * the whole text, and the tail goes. A failed write is left to the storage
+ * guard, which keeps it pending: the stored text is never shrunk or removed
+ * because a write failed, and after a whole text failed the next save writes
+ * the whole text again, since the guard may yet land the pending one.
  */
-export function saveRaceLog(storage: Pick<Storage, "setItem"> | null | undefined, log: RaceLog, limit = RACE_LOG_LIMIT): SaveOutcome {
+export function saveRaceLog(
+  storage: Pick<Storage, "setItem" | "removeItem"> | null | undefined,
+  log: RaceLog,
+  limit = RACE_LOG_LIMIT,
+  stored: StoredRaceLog | null = null,
+  whole = false,
+): SaveOutcome {
   // Over the limit, the trim makes room for a while (a thirty-second of the
   // limit), so a long race does not drop and re-cut events at every save.
-  const races = raceLogSize(log.races) > limit ? trimRaceLog(log.races, limit - Math.floor(limit / 32)) : log.races;
+  const size = raceLogSize(log.races);
+  const races = size > limit ? trimRaceLog(log.races, limit - Math.floor(limit / 32)) : log.races;
   const out = races === log.races ? log : { races };
-  if (!storage) return { log: out, ok: false };
-  try {
-    storage.setItem(RACE_LOG_KEY, raceLogJson(out.races));
-    return { log: out, ok: true };
-  } catch {
-    return { log: out, ok: false };
+  if (!storage) return { log: out, ok: false, stored };
+  const tail = !whole && races === log.races && size >= limit / 2 ? tailText(stored, races, limit) : null;
+  if (tail !== null) {
+    try {
+      storage.setItem(RACE_LOG_TAIL_KEY, tail);
+      return { log: out, ok: true, stored: { ...stored!, tail: true } };
+    } catch {
+      // The guard may land the pending tail later: the next whole text removes it.
+      return { log: out, ok: false, stored: { ...stored!, tail: true } };
+    }
   }
+  const mark = newMark();
+  try {
+    storage.setItem(RACE_LOG_KEY, raceLogJson(races, mark));
+  } catch {
+    return { log: out, ok: false, stored: null };
+  }
+  let hasTail = false;
+  if (stored?.tail !== false) {
+    try {
+      storage.removeItem(RACE_LOG_TAIL_KEY);
+    } catch {
+      // A tail left behind names the older mark: no loader adds it.
+      hasTail = true;
+    }
+  }
+  return { log: out, ok: true, stored: { mark, races, tail: hasTail } };
 }
