@@ -1,6 +1,7 @@
 // One race, one call: the main window, a second screen, the watch screen and
 // the driver display side by side over a simulated race run at speed, the
-// next call (lap, fuel to add, tyre, driver) sampled in each and compared.
+// next call (lap, fuel to add, tyre, driver) sampled in each and compared,
+// and the own car's interval to the car ahead with it.
 import { afterAll, beforeAll, expect, it } from "vitest";
 import type { Page } from "playwright-core";
 import { launchProfile } from "./harness";
@@ -17,6 +18,7 @@ let main: Page;
 let second: Page;
 let watch: Page;
 let display: Page;
+let ownCar = "";
 const problems: string[] = [];
 
 beforeAll(async () => {
@@ -50,6 +52,110 @@ function unclearSwitch(key: string): boolean {
   return !gone && lapsMore === "0" && breachesMore === "0" && secsSlower !== "" && Number(secsSlower) <= HOLD_SECS;
 }
 
+// ---- the own car's interval
+
+/** Each page hears the main window's published intervals as the app does; the last few are kept. */
+async function hearGaps(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    const w = window as unknown as { __gaps: unknown[]; __gapsChannel: BroadcastChannel };
+    w.__gaps = [];
+    w.__gapsChannel = new BroadcastChannel("kxr-pitwall");
+    w.__gapsChannel.onmessage = (e: MessageEvent) => {
+      const m = e.data as { kind?: unknown; state?: unknown } | null;
+      if (m?.kind !== "gaps") return;
+      w.__gaps.push(m.state);
+      if (w.__gaps.length > 3) w.__gaps.shift();
+    };
+  });
+}
+
+interface HeardCar {
+  car: string;
+  ahead: string;
+  secs?: number;
+  laps?: number;
+}
+interface GapRead {
+  /** The car compared: the own car, or the car behind it while it leads; null without its row. */
+  car: string | null;
+  text: string;
+  /** The car drawn above it. */
+  above: string;
+  heard: { cars: HeardCar[] }[];
+}
+
+/** Read in one go in the page: the compared car's cell, the car above it and what the page heard last. */
+function readGap(page: Page, rows: string, cell: string): Promise<GapRead> {
+  return page.evaluate(
+    ({ rows, cell, own }) => {
+      const list = Array.from(document.querySelectorAll(rows));
+      const mine = list.findIndex((r) => r.getAttribute("data-car") === own);
+      // A leader has no interval: the own car's gap is then the one the car behind has to it.
+      const i = mine === 0 ? 1 : mine;
+      const row = i > 0 ? list[i] : undefined;
+      const heard = (window as unknown as { __gaps?: { cars: HeardCar[] }[] }).__gaps ?? [];
+      return {
+        car: row?.getAttribute("data-car") ?? null,
+        text: row?.querySelector(cell)?.firstChild?.textContent ?? "",
+        above: row ? (list[i - 1]!.getAttribute("data-car") ?? "") : "",
+        heard,
+      };
+    },
+    { rows, cell, own: ownCar },
+  );
+}
+
+const gapRead = {
+  main: () => readGap(main, "[data-testid=lb-row]", "[data-testid=lb-gap]"),
+  second: () => readGap(second, "[data-testid=lb-row]", "[data-testid=lb-gap]"),
+  watch: () => readGap(watch, ".wt-board tbody tr", "[data-testid=wt-int]"),
+};
+
+/** A drawn interval as "1.2" (seconds), "1L" (laps) or "—"; the board's plus and the watch's unit dropped. */
+function gapValue(text: string): string {
+  const t = text.replace(/\s/g, "").replace(",", ".");
+  if (t === "—") return t;
+  const laps = /^\+(\d+)L$/.exec(t);
+  if (laps) return `${laps[1]}L`;
+  const n = Number(t.replace(/^\+/, ""));
+  return Number.isFinite(n) ? n.toFixed(1) : `?${text}`;
+}
+
+/** A car's interval in a message, as a window with `above` over it must draw it. */
+function heardValue(state: { cars: HeardCar[] }, car: string, above: string): string {
+  const c = state.cars.find((x) => x.car === car);
+  if (!c || c.ahead !== above) return "—";
+  if (typeof c.laps === "number") return `${c.laps}L`;
+  return typeof c.secs === "number" ? c.secs.toFixed(1) : "—";
+}
+
+/**
+ * A viewer draws one of the last intervals it heard: the newest, or one
+ * before it while the page has not drawn that yet. The main window's own
+ * live figure is within 0.1 s of one of its last two publishes. Read again
+ * until it holds or the time is up, so a busy machine's late frame is no
+ * difference; null when the page draws no row to compare.
+ */
+async function gapAgrees(read: () => Promise<GapRead>, live: boolean): Promise<{ ok: boolean; figure: boolean; last: GapRead } | null> {
+  let last: GapRead | null = null;
+  let figure = false;
+  const holds = async () => {
+    const r = (last = await read());
+    if (r.car === null) return null;
+    const drawn = gapValue(r.text);
+    const sent = r.heard.slice(live ? -2 : -3).map((h) => heardValue(h, r.car!, r.above));
+    figure = drawn !== "—";
+    if (!live) return sent.includes(drawn);
+    return sent.some((v) => v === drawn || (/^\d/.test(v) && !v.endsWith("L") && Math.abs(Number(v) - Number(drawn)) <= 0.1 + 1e-9));
+  };
+  try {
+    await expect.poll(holds, { timeout: 10_000, interval: 50 }).not.toBe(false);
+  } catch {
+    return { ok: false, figure, last: last! };
+  }
+  return last!.car === null ? null : { ok: true, figure, last: last! };
+}
+
 it("shows a waiting state in a viewer before the main window has decided", async () => {
   const early = await app.open(profile.context, "?view=1&coach=1");
   recordProblems(early, "early display", problems);
@@ -61,6 +167,7 @@ it("shows a waiting state in a viewer before the main window has decided", async
 it("marks the own car, starts the race and opens the other windows", async () => {
   const first = main.locator("[data-testid=lb-row]").first();
   await first.waitFor({ timeout: 20_000 });
+  ownCar = (await first.getAttribute("data-car"))!;
   await first.getByRole("button", { name: "☆" }).click();
   await main.getByRole("button", { name: "Start race" }).click();
   await main.getByRole("alertdialog").getByRole("button", { name: "Start", exact: true }).click();
@@ -73,6 +180,10 @@ it("marks the own car, starts the race and opens the other windows", async () =>
   recordProblems(watch, "watch", problems);
   recordProblems(display, "display", problems);
   for (const read of [callOf.second, callOf.watch, callOf.display]) await expect.poll(read, { timeout: 30_000 }).not.toBe("");
+  // The standings view of the watch screen, with its interval column.
+  await watch.click("[role=tab][data-view=board]");
+  await watch.waitForSelector(".wt-board tbody tr", { timeout: 20_000 });
+  for (const page of [main, second, watch]) await hearGaps(page);
 }, 90_000);
 
 it("gives the same next call in every window, sampled over two simulated hours", async () => {
@@ -81,6 +192,7 @@ it("gives the same next call in every window, sampled over two simulated hours",
   const switches: string[] = [];
   let samples = 0;
   let burns = 0;
+  const gapFigures = { second: 0, watch: 0 };
   for (let t = 0; t < SAMPLE_MS; t += EVERY_MS) {
     await new Promise((r) => setTimeout(r, EVERY_MS));
     // A call can change between two reads: a sample counts only when the
@@ -101,10 +213,21 @@ it("gives the same next call in every window, sampled over two simulated hours",
     // The watch screen counts fuel laps on the main window's measured burn, from its first frames.
     if (burn.watch !== burn.main) differences.push(`${t / 1000}s: main burn ${burn.main}, watch burn ${burn.watch}`);
     if (burn.main) burns++;
+    // The own car's interval at the same sample: the main window's board and what it published, and each viewer against it.
+    for (const [name, read] of Object.entries(gapRead)) {
+      const g = await gapAgrees(read, name === "main");
+      if (!g) continue;
+      const heard = g.last.heard.map((h) => heardValue(h, g.last.car!, g.last.above));
+      if (!g.ok) differences.push(`${t / 1000}s: ${name} draws ${g.last.text} for ${g.last.car} under ${g.last.above}; published ${heard.join(", ")}`);
+      else if (g.figure && name !== "main") gapFigures[name as "second" | "watch"]++;
+    }
   }
   expect(differences).toEqual([]);
   expect(switches.filter(unclearSwitch)).toEqual([]);
   expect(burns).toBeGreaterThan(0);
+  // The viewers drew the own car's interval as a figure, not only as unknown, in many samples.
+  expect(gapFigures.second).toBeGreaterThan(SAMPLE_MS / EVERY_MS / 4);
+  expect(gapFigures.watch).toBeGreaterThan(SAMPLE_MS / EVERY_MS / 4);
   expect(samples).toBeGreaterThan(SAMPLE_MS / EVERY_MS / 2);
   // The race moved on under the sampling: the call changed along the way.
   expect(calls.size).toBeGreaterThan(1);

@@ -37,9 +37,12 @@ afterAll(async () => {
   await server?.close();
 });
 
-it("the viewer's hello reaches the main window, whose echo comes back after it", async () => {
-  await expect.poll(async () => (await channelLog(viewer)).map((m) => m.name ?? m.kind)).toEqual(["hello", "echo"]);
-  const [, echo] = await channelLog(viewer);
+it("the viewer's hello reaches the main window, whose echo and last intervals come back after it", async () => {
+  // The intervals travel apart from the echo, as the main window's feed moves.
+  const echoes = async () => (await channelLog(viewer)).filter((m) => m.kind !== "gaps");
+  await expect.poll(async () => (await echoes()).map((m) => m.name ?? m.kind)).toEqual(["hello", "echo"]);
+  const [, echo] = await echoes();
+  await expect.poll(async () => (await channelLog(viewer)).slice(1).some((m) => m.kind === "gaps")).toBe(true);
   // No car is marked: each slot's record holds no plan and no call.
   const none = (slot: number) => ({ slot, car: null, lap: null, plan: null, planIndex: null, frozen: false, typed: false, nextStopLap: null, nextStintLaps: null, call: null, burnPerLap: null, planSwitch: null });
   expect(echo).toEqual({ kind: "echo", state: { pending: [], tyresPending: [], nextPick: { 1: NO_PICK, 2: NO_PICK }, pitsOpen: false, decisions: { 1: none(1), 2: none(2) } } });

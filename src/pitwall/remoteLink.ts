@@ -375,6 +375,9 @@ export class RemotePitWallLink {
       case "echo":
         deliverPitWallMessage({ kind: "echo", state: msg.state });
         return;
+      case "gaps":
+        deliverPitWallMessage({ kind: "gaps", state: msg.state });
+        return;
       case "ack": {
         if (msg.w !== this.writer) return;
         // Each answer settles its own number: a late action may still be on its way.

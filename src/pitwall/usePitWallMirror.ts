@@ -1,9 +1,10 @@
 // The root component's link to the other windows of the race: the main
 // window runs the action table for second screens and remote devices and
-// sends each new echo; a viewer applies the echoes and says hello once.
+// sends each new echo; a viewer applies the echoes and says hello once. The
+// intervals travel on their own (useFieldIntervals).
 import { useEffect, useRef } from "react";
 import type { CarKey } from "../logic/relay/messages";
-import { broadcastEcho, listenEchoes, listenPitWallActions, sendPitWallAction, type PitWallActionTable, type PitWallEcho } from "../window/crossWindow";
+import { broadcastEcho, listenEchoes, listenPitWallActions, rebroadcastGaps, sendPitWallAction, type PitWallActionTable, type PitWallEcho } from "../window/crossWindow";
 import { useRemotePitWallBridge, type BridgeTelemetry } from "./useRemotePitWallBridge";
 
 export interface PitWallMirrorArgs {
@@ -23,7 +24,14 @@ export function usePitWallMirror({ viewer, echo, actions, applyEcho, telem, cars
   const helloSent = useRef(false);
 
   useEffect(() => {
-    tableRef.current = { ...actions, hello: () => broadcastEcho(echoRef.current ?? echo) };
+    tableRef.current = {
+      ...actions,
+      hello: () => {
+        broadcastEcho(echoRef.current ?? echo);
+        // A window opened while the feed is still shows the intervals at once.
+        rebroadcastGaps();
+      },
+    };
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [actions]);
 

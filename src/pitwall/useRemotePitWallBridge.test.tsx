@@ -5,8 +5,9 @@ import { slotDecisionOf } from "../logic/live/slotDecision";
 import { act, renderHook } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { TeamListener } from "../links/online/useHubSession";
-import { broadcastEcho, resetPitWallChannel, type PitWallEcho } from "../window/crossWindow";
+import { broadcastEcho, broadcastGaps, resetPitWallChannel, type PitWallEcho } from "../window/crossWindow";
 import { servedCars, useRemotePitWallBridge, WRITE_BATCH_MS } from "./useRemotePitWallBridge";
+import { REMOTE_GAPS_MS } from "./useFieldIntervals";
 
 const A = "192.168.1.20";
 const B = "192.168.1.21";
@@ -159,6 +160,35 @@ describe("the bridge", () => {
     expect(t.sent).toEqual([
       { car: A, msg: { kind: "echo", state: { pending: [A], tyresPending: [], nextPick: { 1: { driverId: "d1", compoundId: null } }, pitsOpen: true, decisions: { 1: d1 } } } },
       { car: B, msg: { kind: "echo", state: { pending: [B], tyresPending: [B], nextPick: { 2: null }, pitsOpen: true, decisions: { 2: null } } } },
+    ]);
+  });
+
+  it("sends the field's intervals on at most once a second, the newest, and the last after each dump", () => {
+    const gaps = (secs: number) => ({ leader: A, cars: [{ car: B, ahead: A, secs }] });
+    broadcastGaps(gaps(0.5));
+    const t = setup({ hubStatus: status(), cars: { 1: A, 2: B } });
+    expect(t.kinds()).toEqual([`${A}:dump`, `${A}:gaps`, `${B}:dump`, `${B}:gaps`]);
+    t.sent.length = 0;
+    broadcastGaps(gaps(1));
+    vi.advanceTimersByTime(REMOTE_GAPS_MS / 4);
+    broadcastGaps(gaps(2));
+    broadcastGaps(gaps(3));
+    expect(t.sent.map((s) => [s.car, s.msg])).toEqual([
+      [A, { kind: "gaps", state: gaps(1) }],
+      [B, { kind: "gaps", state: gaps(1) }],
+    ]);
+    vi.advanceTimersByTime(REMOTE_GAPS_MS);
+    expect(t.sent.slice(2).map((s) => [s.car, s.msg])).toEqual([
+      [A, { kind: "gaps", state: gaps(3) }],
+      [B, { kind: "gaps", state: gaps(3) }],
+    ]);
+    vi.advanceTimersByTime(10 * REMOTE_GAPS_MS);
+    expect(t.sent).toHaveLength(4);
+    t.sent.length = 0;
+    t.device(B, { kind: "hello", w: "w2" });
+    expect(t.sent.map((s) => [s.car, s.msg.kind, s.msg.state ?? null])).toEqual([
+      [B, "dump", null],
+      [B, "gaps", gaps(3)],
     ]);
   });
 });

@@ -1,7 +1,8 @@
 // The main window's side of the remote team pit wall: while the hub race is
 // connected, each own car bound to an own entry is shared with the devices
 // of that entry: a dump per sharing period, the shared keys' writes batched
-// for 1 s, echoes, and the devices' numbered actions run through the table.
+// for 1 s, echoes, the field's intervals once a second, and the devices'
+// numbered actions run through the table.
 import { useEffect, useMemo, useRef, type RefObject } from "react";
 import { remoteViewKeys } from "../logic/base/storageKeys";
 import { isRecord } from "../logic/base/guards";
@@ -23,7 +24,9 @@ import {
 import type { CarKey } from "../logic/relay/messages";
 import type { TeamListener } from "../links/online/useHubSession";
 import { readStoredText, subscribeKeyWrites } from "../storage/storedData";
-import { subscribeEchoes, type PitWallEcho } from "../window/crossWindow";
+import { lastPublishedGaps, subscribeEchoes, subscribeGaps, type PitWallEcho } from "../window/crossWindow";
+import type { IntervalsWire } from "../logic/screens/intervals";
+import { latestThrottle, pageClock, REMOTE_GAPS_MS, type ThrottleClock } from "./useFieldIntervals";
 
 export const WRITE_BATCH_MS = 1000;
 const SHARED = new Set(remoteViewKeys);
@@ -43,6 +46,8 @@ export interface RemoteBridgeArgs {
   /** Stored text of a key; page storage by default. */
   read?: (key: string) => string | null;
   subscribeWrites?: (fn: (key: string) => void) => () => void;
+  /** Paces the intervals sent on; the page's clock by default. */
+  clock?: ThrottleClock;
 }
 
 /** The (slot, car) pairs shared with remote devices. */
@@ -73,7 +78,16 @@ function parseServed(text: string): ServedCar[] {
   });
 }
 
-export function useRemotePitWallBridge({ telem, viewer, cars, actionsRef, echoRef, read = readStoredText, subscribeWrites = subscribeKeyWrites }: RemoteBridgeArgs): void {
+export function useRemotePitWallBridge({
+  telem,
+  viewer,
+  cars,
+  actionsRef,
+  echoRef,
+  read = readStoredText,
+  subscribeWrites = subscribeKeyWrites,
+  clock = pageClock,
+}: RemoteBridgeArgs): void {
   const text = viewer ? "" : servedText(servedCars(telem.hubStatus, cars));
   const { teamSend, onTeam } = telem;
   // Kept across periods, so a device's numbers stay counted when the served set changes.
@@ -99,7 +113,12 @@ export function useRemotePitWallBridge({ telem, viewer, cars, actionsRef, echoRe
     const epoch = newEpoch();
     let numbers: WriteNumbers = new Map();
     const readKey = (key: string) => readRef.current(key);
-    for (const s of served) send(s.car, dumpMessage(s, null, epoch, 0, readKey, echoRef.current));
+    // A device that takes a dump has the field's intervals right after it, not up to a second later.
+    const lastGaps = lastPublishedGaps();
+    for (const s of served) {
+      send(s.car, dumpMessage(s, null, epoch, 0, readKey, echoRef.current));
+      if (lastGaps) send(s.car, { kind: "gaps", state: lastGaps });
+    }
 
     const stopTeam = onTeam((car, msg) => {
       const r = receiveDeviceMessage(writers.current, served, car, msg);
@@ -107,6 +126,8 @@ export function useRemotePitWallBridge({ telem, viewer, cars, actionsRef, echoRe
       const d = r.decision;
       if (d.kind === "dump") {
         send(d.car, dumpMessage({ slot: d.slot, car: d.car }, d.to, epoch, numbers.get(d.car) ?? 0, readKey, echoRef.current));
+        const gapsNow = lastPublishedGaps();
+        if (gapsNow) send(d.car, { kind: "gaps", state: gapsNow });
         return;
       }
       const ack = runDeviceDecision(d, actionsRef.current);
@@ -135,14 +156,22 @@ export function useRemotePitWallBridge({ telem, viewer, cars, actionsRef, echoRe
       for (const s of served) send(s.car, { kind: "echo", state: echoForDevice(state, s.slot, s.car) });
     });
 
+    // The whole field's figures, the same for every device: a lower rate than the channel's, as each costs relay traffic.
+    const gaps = latestThrottle<IntervalsWire>(REMOTE_GAPS_MS, (state) => {
+      for (const s of served) send(s.car, { kind: "gaps", state });
+    }, clock);
+    const stopGaps = subscribeGaps((state) => gaps.push(state));
+
     return () => {
       stopTeam();
       stopWrites();
       stopEchoes();
+      stopGaps();
+      gaps.stop();
       if (timer !== null) {
         clearTimeout(timer);
         flush();
       }
     };
-  }, [served, teamSend, onTeam, actionsRef, echoRef]);
+  }, [served, teamSend, onTeam, actionsRef, echoRef, clock]);
 }

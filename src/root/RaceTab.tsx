@@ -289,6 +289,7 @@ export function RaceTab({ m, act, onOpenConnections, onOpenStrategy, onOpenDrive
                     onToggleFollow={(car) => (m.focus === 2 ? m.setups[1] : m.setups[0]).toggleFollow(car)}
                     lapCrossings={m.telem.lapCrossings}
                     lapTimes={m.lapTimes}
+                    intervals={m.intervals}
                     fuelUse={relay.fuelUse}
                     pace={relay.pace}
                     carRoles={state.carRoles}

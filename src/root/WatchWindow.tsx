@@ -71,9 +71,10 @@ export function WatchWindow({ m, initial }: { m: RootModel; initial: WatchView }
     slots: m.teamSlots,
     mine: m.ownCars,
     followed: m.followed,
-    // The place-corrected crossings, as the leaderboard's gaps use.
     lapCrossings: m.telem.lapCrossings,
     lapTimes: m.lapTimes,
+    // The main window's intervals: this window's own feed would give other figures.
+    intervals: m.intervals,
     pace: relay.pace,
     logs: m.stintLogs.logs,
     fuelUse: relay.fuelUse,

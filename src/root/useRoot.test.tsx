@@ -225,6 +225,52 @@ describe("viewer windows", () => {
   });
 });
 
+describe("gaps in a viewer", () => {
+  /** The page's channel, with a hand to post what the main window would. */
+  function channel() {
+    const listeners: Array<(ev: MessageEvent) => void> = [];
+    resetPitWallChannel(() => ({ postMessage: () => {}, addEventListener: (_t, l) => void listeners.push(l), close: () => {} }));
+    return (data: unknown) => act(() => listeners.forEach((l) => l({ data } as MessageEvent)));
+  }
+  const published = (secs: number) => ({ kind: "gaps", state: { leader: "10.0.0.1", cars: [{ car: "10.0.0.2", ahead: "10.0.0.1", secs }, { car: "10.0.0.3", ahead: "10.0.0.9", secs: 7 }] } });
+
+  async function feed(view: ReturnType<typeof render>) {
+    const s = (sockets.factory as ReturnType<typeof fakeSocketFactory>).last();
+    act(() => {
+      s.open();
+      s.receive({ type: "hello", protocol: 2 });
+      for (let i = 1; i <= 3; i++) s.receive({ ps5ip: `10.0.0.${i}`, racePos: i, currentLap: 5, fuelLiters: 40, onTrack: true, lastLapMs: 100_000 });
+    });
+    await view.findAllByTestId(/^(lb-row|wt-int)$/);
+  }
+
+  it("the second screen's board shows the main window's intervals, a dash before the first and where the order differs", async () => {
+    at("?view=1");
+    const post = channel();
+    const view = render(<App />);
+    await feed(view);
+    const gaps = () => view.getAllByTestId("lb-gap").map((c) => c.firstChild?.textContent);
+    // The page opens in French.
+    expect(gaps()).toEqual(["EN TÊTE", "—", "—"]);
+    post(published(4.24));
+    expect(gaps()).toEqual(["EN TÊTE", "+4,2", "—"]);
+    post({ kind: "gaps", state: { leader: "10.0.0.1", cars: "broken" } });
+    expect(gaps()).toEqual(["EN TÊTE", "+4,2", "—"]);
+  });
+
+  it("the watch screen's board shows them too, summed to the leader", async () => {
+    at("?view=1&watch=board");
+    const post = channel();
+    const view = render(<App />);
+    await feed(view);
+    const ints = () => view.getAllByTestId("wt-int").map((c) => c.textContent);
+    expect(ints()).toEqual(["", "—", "—"]);
+    post(published(4.24));
+    expect(ints()).toEqual(["", "4,2", "—"]);
+    expect(view.getByText("+4,2")).toBeTruthy();
+  });
+});
+
 describe("Start race in a viewer", () => {
   it("drops the link's lap crossings, fuel burns and pace when the main window's race-clean mark changes", async () => {
     at("?view=1");

@@ -61,6 +61,7 @@ import { lapTimeProfiles, pickStoredTrack, restoreTrackRef, type LapTimeProfile,
 import type { MarkCorner } from "../logic/screens/mapMarks";
 import type { ChampionshipApi, CoachHandle } from "../neighbours";
 import { useRaceActions } from "./useRaceActions";
+import { useGapsPublisher, usePublishedGaps } from "../pitwall/useFieldIntervals";
 import { buildActionTable } from "./actionTable";
 import { useRaceState } from "./useRaceState";
 import { useAssistantRoot } from "./useAssistantRoot";
@@ -300,6 +301,9 @@ export function useRoot(options: RootOptions = {}) {
   const trackRef = placed.ref;
   const telem = useTrackPlaces(relay, trackRef);
   const lapTimes = useLapTimesOf(coachRef.current);
+  // The main window publishes the field's intervals; the other windows draw those, never their own.
+  useGapsPublisher({ viewer, teams: telem.teams, teamOrder: relay.teamOrder, carRoles, lapCrossings: telem.lapCrossings, lapTimes });
+  const intervals = usePublishedGaps(viewer);
   const controllerBase = {
     telem,
     lapTimes,
@@ -589,6 +593,8 @@ export function useRoot(options: RootOptions = {}) {
     trackCorners: placed.corners,
     /** Car key → the lap-time profile of its latest coach lap, for the live gaps. */
     lapTimes,
+    /** In another window than the main one, the main window's published intervals; null in the main window, which works out its own. */
+    intervals,
     state,
     lang,
     focus,

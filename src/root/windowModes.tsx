@@ -5,7 +5,8 @@ import { clockMinutesText } from "../i18n/format";
 import { boxCallKind, driverSecondsSoFar } from "../logic/live/stintProgress";
 import { callKey } from "../logic/live/slotDecision";
 import { tyreLapsOf } from "../logic/live/stintLog";
-import { gapBetween, type GapEntry } from "../logic/live/trackPlaces";
+import type { GapEntry } from "../logic/live/trackPlaces";
+import { liveIntervals } from "../logic/screens/intervals";
 import { engineNumber } from "../logic/strategy/inputs";
 import { OWN_COLOURS } from "../logic/screens/root";
 import type { CarKey } from "../logic/relay/messages";
@@ -17,9 +18,9 @@ function neighbours(m: RootModel, car: CarKey, now: number): { ahead: DriverDisp
   const order = [...m.racing].filter(([, f]) => typeof f.racePos === "number" && f.racePos > 0).sort((a, b) => a[1].racePos! - b[1].racePos!);
   const i = order.findIndex(([k]) => k === car);
   if (i < 0) return { ahead: null, behind: null };
-  // the same place-corrected crossings and lap-time profiles as the leaderboard's gaps
-  const crossings = m.telem.lapCrossings as ReadonlyMap<CarKey, GapEntry>;
-  const gapOf = (ahead: CarKey, behind: CarKey) => gapBetween(crossings.get(ahead), crossings.get(behind), now, false, false, m.lapTimes.get(behind) ?? null);
+  // The main window's published intervals in this window; the same figure as the leaderboard's in the main one.
+  const intervals = m.intervals ?? liveIntervals({ teams: m.relay.teams, lapCrossings: m.telem.lapCrossings as ReadonlyMap<CarKey, GapEntry>, lapTimes: m.lapTimes, now });
+  const gapOf = (ahead: CarKey, behind: CarKey) => intervals.interval(ahead, behind);
   const near = (k: CarKey | undefined, aheadOf: boolean): DriverDisplayGap | null => {
     if (!k) return null;
     const gap = aheadOf ? gapOf(k, car) : gapOf(car, k);

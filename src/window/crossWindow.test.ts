@@ -1,7 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import {
   broadcastEcho,
+  broadcastGaps,
   deliverPitWallMessage,
+  lastPublishedGaps,
+  listenGaps,
+  rebroadcastGaps,
+  subscribeGaps,
   enterRemoteMode,
   forwardedSetter,
   listenEchoes,
@@ -18,6 +23,7 @@ import {
   type ChannelFactory,
   type PitWallEcho,
 } from "./crossWindow";
+import type { IntervalsWire, PublishedIntervals } from "../logic/screens/intervals";
 
 /** A channel that records what this window posts and lets a test play another window. */
 function fakeChannel() {
@@ -159,6 +165,62 @@ describe("echoes", () => {
     expect(inMain).not.toHaveBeenCalled();
     broadcastEcho(ECHO);
     expect(ch.posted).toEqual([]);
+  });
+});
+
+describe("intervals", () => {
+  const GAPS: IntervalsWire = { leader: "a", cars: [{ car: "b", ahead: "a", secs: 1.25 }, { car: "c", ahead: "b", laps: 1, road: 0.4 }] };
+  const table = (p: PublishedIntervals) => [...p.cars].map(([car, e]) => [car, e.ahead, e.int]);
+
+  it("the main window posts them apart from the echo, tells its subscribers and repeats the last for a new screen", () => {
+    asWindow("");
+    const seen: IntervalsWire[] = [];
+    subscribeGaps((s) => seen.push(s));
+    rebroadcastGaps();
+    expect(ch.posted).toEqual([]);
+    broadcastGaps(GAPS);
+    rebroadcastGaps();
+    expect(ch.posted).toEqual([{ kind: "gaps", state: GAPS }, { kind: "gaps", state: GAPS }]);
+    expect(seen).toEqual([GAPS]);
+    expect(lastPublishedGaps()).toEqual(GAPS);
+  });
+
+  it("a viewer hears normalised intervals; a malformed message changes nothing", () => {
+    asWindow("");
+    const inMain = vi.fn();
+    listenGaps(inMain);
+    asWindow("?view=1");
+    const got: PublishedIntervals[] = [];
+    const stop = listenGaps((s) => got.push(s));
+    ch.fromOtherWindow({ kind: "gaps", state: GAPS });
+    ch.fromOtherWindow({ kind: "gaps", state: { leader: "a", cars: "b" } });
+    ch.fromOtherWindow({ kind: "gaps" });
+    ch.fromOtherWindow({ kind: "echo", state: GAPS });
+    ch.fromOtherWindow({ kind: "gaps", state: { leader: "a", cars: [{ car: "b", ahead: "a", secs: "fast" }, { car: 3 }] } });
+    stop();
+    ch.fromOtherWindow({ kind: "gaps", state: GAPS });
+    expect(got.map(table)).toEqual([
+      [["b", "a", { secs: 1.25 }], ["c", "b", { laps: 1 }]],
+      [["b", "a", null]],
+    ]);
+    expect(inMain).not.toHaveBeenCalled();
+    broadcastGaps(GAPS);
+    expect(ch.posted).toEqual([]);
+  });
+
+  it("a remote window takes them from its link and gives the last to a new listener", async () => {
+    asWindow("?view=1&team=car-7");
+    enterRemoteMode();
+    const first = vi.fn();
+    listenGaps(first);
+    deliverPitWallMessage({ kind: "gaps", state: GAPS });
+    deliverPitWallMessage({ kind: "gaps", state: null });
+    expect(first).toHaveBeenCalledTimes(1);
+    const late = vi.fn();
+    listenGaps(late);
+    await Promise.resolve();
+    expect(late.mock.calls.map(([p]) => table(p))).toEqual([[["b", "a", { secs: 1.25 }], ["c", "b", { laps: 1 }]]]);
+    expect(ch.opened).toEqual([]);
   });
 });
 

@@ -1,6 +1,7 @@
 // Links the main window with its second screens: viewers send each edit as a
 // named action on the `kxr-pitwall` channel, the main window answers with
-// echoes of its transient state, and viewers follow its storage writes. A
+// echoes of its transient state and, in messages of their own, the field's
+// intervals, and viewers follow its storage writes. A
 // remote team window plugs its relay link in through the remote-mode hooks
 // and never opens the channel.
 import { viewSlot } from "./windowKind";
@@ -9,6 +10,7 @@ import { COMPOUND_ORDER } from "../i18n";
 import { isFiniteNumber } from "../logic/base/guards";
 import { isDriveAdjustSecs } from "../logic/live/stintProgress";
 import { normalizeSlotDecision, type SlotDecision } from "../logic/live/slotDecision";
+import { normaliseIntervals, type IntervalsWire, type PublishedIntervals } from "../logic/screens/intervals";
 
 export const PITWALL_CHANNEL = "kxr-pitwall";
 /** Event a remote team window fires when its in-memory storage changes. */
@@ -41,7 +43,12 @@ export interface PitWallEchoMessage {
   kind: "echo";
   state: PitWallEcho;
 }
-export type PitWallMessage = PitWallActionMessage | PitWallEchoMessage;
+/** The field's intervals: every frame changes them, so they travel apart from the echo. */
+export interface PitWallGapsMessage {
+  kind: "gaps";
+  state: IntervalsWire;
+}
+export type PitWallMessage = PitWallActionMessage | PitWallEchoMessage | PitWallGapsMessage;
 
 export type PitWallAction = (...args: never[]) => unknown;
 export type PitWallActionTable = Readonly<Record<string, PitWallAction | undefined>>;
@@ -144,9 +151,13 @@ let channel: ChannelLike | null | undefined;
 let remoteMode = false;
 let remoteSink: ((message: PitWallMessage) => void) | null = null;
 let lastRemoteEcho: PitWallEcho | null = null;
+let lastGaps: IntervalsWire | null = null;
+let lastRemoteGaps: PublishedIntervals | null = null;
 const channelHandlers = new Set<(data: unknown) => void>();
 const echoSubscribers = new Set<(state: PitWallEcho) => void>();
 const echoListeners = new Set<(state: PitWallEcho) => void>();
+const gapsSubscribers = new Set<(state: IntervalsWire) => void>();
+const gapsListeners = new Set<(state: PublishedIntervals) => void>();
 
 function openChannel(): ChannelLike | null {
   if (remoteMode) return null;
@@ -264,6 +275,52 @@ export function listenEchoes(fn: (state: PitWallEcho) => void): () => void {
   };
 }
 
+/** Main window only: sends the field's intervals to second screens and to every subscriber. */
+export function broadcastGaps(state: IntervalsWire): void {
+  if (viewSlot() !== null) return;
+  lastGaps = state;
+  post({ kind: "gaps", state });
+  for (const s of [...gapsSubscribers]) callSafely(s, state);
+}
+
+/** Main window only: the last intervals again, for a second screen that has just opened. */
+export function rebroadcastGaps(): void {
+  if (viewSlot() !== null || lastGaps === null) return;
+  post({ kind: "gaps", state: lastGaps });
+}
+
+/** Main window: the intervals it published last; null before the first. */
+export function lastPublishedGaps(): IntervalsWire | null {
+  return lastGaps;
+}
+
+export function subscribeGaps(fn: (state: IntervalsWire) => void): () => void {
+  gapsSubscribers.add(fn);
+  return () => void gapsSubscribers.delete(fn);
+}
+
+/** Viewer windows only: the main window's intervals from the channel or the remote link; a malformed message is dropped. */
+export function listenGaps(fn: (state: PublishedIntervals) => void): () => void {
+  if (viewSlot() === null) return () => {};
+  gapsListeners.add(fn);
+  const handler = (data: unknown) => {
+    if (!isObj(data) || data.kind !== "gaps") return;
+    const state = normaliseIntervals(data.state);
+    if (state) callSafely(fn, state);
+  };
+  if (openChannel()) channelHandlers.add(handler);
+  if (remoteMode && lastRemoteGaps) {
+    const last = lastRemoteGaps;
+    queueMicrotask(() => {
+      if (gapsListeners.has(fn)) callSafely(fn, last);
+    });
+  }
+  return () => {
+    gapsListeners.delete(fn);
+    channelHandlers.delete(handler);
+  };
+}
+
 // ---------------------------------------------------------------------------
 // Remote mode (a team window fed through the relay)
 
@@ -282,9 +339,17 @@ export function setRemoteSink(sink: ((message: PitWallMessage) => void) | null):
   remoteSink = sink;
 }
 
-/** The remote link hands over what it received; an echo is kept as the last one. */
+/** The remote link hands over what it received; an echo and the intervals are kept as the last ones. */
 export function deliverPitWallMessage(message: unknown): void {
-  if (!isObj(message) || message.kind !== "echo") return;
+  if (!isObj(message)) return;
+  if (message.kind === "gaps") {
+    const gaps = normaliseIntervals(message.state);
+    if (!gaps) return;
+    lastRemoteGaps = gaps;
+    for (const l of [...gapsListeners]) callSafely(l, gaps);
+    return;
+  }
+  if (message.kind !== "echo") return;
   const state = normaliseEcho(message.state);
   lastRemoteEcho = state;
   for (const l of [...echoListeners]) callSafely(l, state);
@@ -358,7 +423,11 @@ export function resetPitWallChannel(make: ChannelFactory = defaultFactory): void
   remoteMode = false;
   remoteSink = null;
   lastRemoteEcho = null;
+  lastGaps = null;
+  lastRemoteGaps = null;
   channelHandlers.clear();
   echoSubscribers.clear();
   echoListeners.clear();
+  gapsSubscribers.clear();
+  gapsListeners.clear();
 }

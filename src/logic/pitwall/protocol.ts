@@ -1,8 +1,9 @@
 // What travels between the main window and a teammate's remote pit wall
 // inside the relay's `teamSend` / `team`: message shapes, writer ids and
 // epochs, which stored keys each device is sent and how they are cut down,
-// the echo cut for a device, the rules a remote action must pass, the main
-// window's acceptance of numbered actions, and the dump and batched writes.
+// the echo cut for a device, the field's intervals, the rules a remote
+// action must pass, the main window's acceptance of numbered actions, and
+// the dump and batched writes.
 import { packStoredValue, type PackedValue } from "./packing";
 import { isRecord as isPlainObject } from "../base/guards";
 import { remoteViewKeys } from "../base/storageKeys";
@@ -63,6 +64,11 @@ export interface EchoMessage {
   kind: "echo";
   state: unknown;
 }
+/** The field's intervals as the main window published them; the device's window normalises them. */
+export interface GapsMessage {
+  kind: "gaps";
+  state: unknown;
+}
 export interface AckMessage {
   kind: "ack";
   w: string;
@@ -76,7 +82,7 @@ export interface StopMessage {
 /** Device to main window. */
 export type DeviceMessage = HelloMessage | ActionMessage;
 /** Main window to device. */
-export type MainMessage = DumpMessage | WriteMessage | EchoMessage | AckMessage | StopMessage;
+export type MainMessage = DumpMessage | WriteMessage | EchoMessage | GapsMessage | AckMessage | StopMessage;
 export type PitWallMessage = DeviceMessage | MainMessage;
 
 /** The relay message that carries `msg` to the other end of `car`'s hub entry. */
@@ -142,6 +148,8 @@ export function readMainMessage(msg: unknown): MainMessage | null {
       return { kind: "write", epoch: msg.epoch, seq: msg.seq, keys: keysOf(msg.keys) };
     case "echo":
       return { kind: "echo", state: msg.state };
+    case "gaps":
+      return { kind: "gaps", state: msg.state };
     case "ack": {
       if (!isWriterId(msg.w) || !isActionNumber(msg.n)) return null;
       const ack: AckMessage = { kind: "ack", w: msg.w, n: msg.n };

@@ -3,6 +3,7 @@ import { carMapOf, raceFrame } from "../../../test-support/raceFixtures";
 import { freshFuelUse } from "../live/lapTracking";
 import type { GapEntry } from "../live/trackPlaces";
 import type { TelemetryFrame } from "../relay/messages";
+import { normaliseIntervals, publishedIntervals } from "./intervals";
 import { leaderboardModel, placePopovers, popoverList, popoverState, teamColour, type LeaderboardInputs } from "./leaderboard";
 
 const NOW = 1_000_000;
@@ -142,5 +143,31 @@ describe("colours and popovers", () => {
     ["opened by hand while the change awaits its tyre", null, true, "● TYRES CHANGED", null],
   ])("popover head: %s", (_n, entry, pending, text, prev) => {
     expect(popoverState(entry, pending, "en")).toEqual({ text, prev });
+  });
+});
+
+describe("gaps in another window than the main one", () => {
+  // Here the cars are 1.3 s apart; the main window published other figures.
+  const frames = [frame("a", { racePos: 1 }), frame("b", { racePos: 2 }), frame("c", { racePos: 3 }), frame("d", { racePos: 4 })];
+  const lapCrossings = new Map([["a", placed(20.5)], ["b", placed(20.487)], ["c", placed(20.4)], ["d", placed(20.3)]]);
+  const published = normaliseIntervals({
+    leader: "a",
+    cars: [
+      { car: "b", ahead: "a", secs: 2.04 },
+      // The main window has d ahead of c.
+      { car: "d", ahead: "b", secs: 3 },
+      { car: "c", ahead: "d", laps: 1 },
+    ],
+  });
+
+  it("shows the published interval where the car above is the one it was measured to, else a dash", () => {
+    const m = board(frames, { lapCrossings, intervals: publishedIntervals(published) });
+    expect(m.rows.map((r) => r.gap.text)).toEqual(["LEADER", "+2.0", "—", "—"]);
+    expect(board(frames, { lapCrossings }).rows[1]!.gap.text).toBe("+1.3");
+  });
+
+  it("shows no figure of its own before the first message", () => {
+    const m = board(frames, { lapCrossings, intervals: publishedIntervals(null) });
+    expect(m.rows.map((r) => r.gap.text)).toEqual(["LEADER", "—", "—", "—"]);
   });
 });

@@ -9,9 +9,10 @@ import { CAR_PALETTE, carColour, silentSecs } from "../live/carFeed";
 import { splitSafetyCars, type CarRoles } from "../live/carRoles";
 import { fuelSummary, paceDifference, paceDrop, type FuelUse, type PaceTrack } from "../live/lapTracking";
 import type { PitWatchEntry } from "../live/pitWatch";
-import { gapBetween, type GapEntry, type LapTimeProfile } from "../live/trackPlaces";
+import type { GapEntry, LapTimeProfile } from "../live/trackPlaces";
 import type { CarKey, TelemetryFrame } from "../relay/messages";
 import { byId, type ById } from "./driversTab";
+import { liveIntervals, type IntervalSource } from "./intervals";
 import { raceOrder } from "./raceOrder";
 
 export const TEAM_PALETTE = CAR_PALETTE;
@@ -53,6 +54,8 @@ export interface LeaderboardInputs {
   canFollow?: boolean;
   lapCrossings?: ById<GapEntry> | null;
   lapTimes?: ById<LapTimeProfile | null> | null;
+  /** Where the gaps come from: the main window's published figures in another window; without it, worked out here. */
+  intervals?: IntervalSource | null;
   fuelUse?: ById<FuelUse> | null;
   pace?: ById<PaceTrack> | null;
   carRoles?: CarRoles | null;
@@ -149,7 +152,17 @@ export function fuelStopOf(fuel: FuelUse | null | undefined, lap: unknown): { pi
   return { pitLap: s.pitLap, lapsTo: isFiniteNumber(lap) ? Math.max(0, s.pitLap - lap) : null, summary: s };
 }
 
-function rowModel(i: LeaderboardInputs, ip: CarKey, d: TelemetryFrame, pos: number, index: number, above: { ip: CarKey; d: TelemetryFrame } | null, overall: number | null, fastest: number | null): BoardRowModel {
+function rowModel(
+  i: LeaderboardInputs,
+  intervals: IntervalSource,
+  ip: CarKey,
+  d: TelemetryFrame,
+  pos: number,
+  index: number,
+  above: { ip: CarKey; d: TelemetryFrame } | null,
+  overall: number | null,
+  fastest: number | null,
+): BoardRowModel {
   const { lang, now } = i;
   const t = (key: string, v?: Record<string, unknown>) => uiText(key, lang, v);
   const label = labelOf(i, ip);
@@ -184,9 +197,7 @@ function rowModel(i: LeaderboardInputs, ip: CarKey, d: TelemetryFrame, pos: numb
   else if (silent > 0) gap = { text: t("lb_silent", { s: silent }), title: t("lb_silent_title"), kind: "silent" };
   else if (index === 0) gap = { text: t("lb_leader"), title: null, kind: "leader" };
   else {
-    const g = above
-      ? gapBetween(byId(i.lapCrossings, above.ip), byId(i.lapCrossings, ip), now, !onTrack, above.d.onTrack === false, byId(i.lapTimes, ip) ?? null)
-      : null;
+    const g = above ? intervals.interval(above.ip, ip) : null;
     gap = g ? { text: boardGapText(g, lang), title: null, kind: "gap" } : { text: "—", title: null, kind: "none" };
     if (g && !("laps" in g) && above) {
       const diff = paceDifference(byId(i.pace, ip), byId(i.pace, above.ip));
@@ -283,8 +294,9 @@ export function leaderboardModel(i: LeaderboardInputs): LeaderboardModel {
   let fastest: number | null = null;
   for (const { d } of competitors) if (positive(d.bestLapMs) && (fastest === null || d.bestLapMs < fastest)) fastest = d.bestLapMs;
 
+  const intervals = i.intervals ?? liveIntervals(i);
   const rows = shown.map((c, index) =>
-    rowModel(i, c.ip, c.d, activeClass ? index + 1 : c.position, index, index > 0 ? shown[index - 1]! : null, activeClass ? c.position : null, fastest),
+    rowModel(i, intervals, c.ip, c.d, activeClass ? index + 1 : c.position, index, index > 0 ? shown[index - 1]! : null, activeClass ? c.position : null, fastest),
   );
   const safetyRows = safety.map(({ ip, d }) => {
     const deployed = d.onTrack !== false && isFiniteNumber(d.speedKmh) && d.speedKmh >= 20;

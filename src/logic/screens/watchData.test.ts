@@ -22,6 +22,7 @@ import {
   type BoardRow,
   type WatchField,
 } from "./watchData";
+import { liveIntervals, normaliseIntervals, publishedIntervals } from "./intervals";
 
 const NOW = 10_000_000;
 
@@ -241,7 +242,7 @@ describe("one-lap circle", () => {
     expect(lapCircleCars(rows, null)).toEqual([]);
     // With the cars' places on the lap, every car is on the ring: a lapped one where it is on the road.
     const crossings = { lead: placed(20.5), near: placed(20.25), pit: placed(20.1), down: placed(19.4), far: placed(19.45), lost: placed(3) };
-    const all = lapCircleCars(rows, 100, crossings).map((c) => [c.ip, Math.round(c.secs)]);
+    const all = lapCircleCars(rows, 100, liveIntervals({ teams: new Map(), lapCrossings: crossings, now: NOW })).map((c) => [c.ip, Math.round(c.secs)]);
     expect(all).toEqual([["lead", 0], ["near", 25], ["pit", 0], ["down", 10], ["far", 5]]);
   });
 
@@ -277,5 +278,41 @@ describe("texts", () => {
     [watchLapTime(0, "en"), "—"],
   ])("%s", (text, expected) => {
     expect(text).toBe(expected);
+  });
+});
+
+describe("the watch screen's gaps from the main window", () => {
+  // Here b is 1.2 s behind a and c 2.0 s behind b; the main window published other figures.
+  const local = () => gapField([10.5, 10.488, 10.468, 9.4]);
+  const published = normaliseIntervals({
+    leader: "a",
+    cars: [
+      { car: "b", ahead: "a", secs: 1.5 },
+      { car: "c", ahead: "b", secs: 2.25 },
+      { car: "d", ahead: "c", laps: 1, road: 0.3 },
+    ],
+  });
+
+  it("takes the published intervals and sums them to the leader", () => {
+    const rows = boardRows({ ...local(), intervals: publishedIntervals(published) });
+    expect(rows.map((r) => r.int)).toEqual([null, { secs: 1.5 }, { secs: 2.25 }, { laps: 1 }]);
+    expect(rows.map((r) => watchGapText(r.gap, "en"))).toEqual(["leader", "+1.5", "+3.8", "+1 L"]);
+    expect(boardRows(local()).map((r) => watchGapText(r.gap, "en"))).toEqual(["leader", "+1.2", "+3.2", "+1 L"]);
+    // The lapped car is drawn where the main window has it on the road.
+    const circle = lapCircleCars(rows, 100, publishedIntervals(published));
+    expect(circle.map((c) => [c.ip, Math.round(c.secs)])).toEqual([["a", 0], ["b", 2], ["c", 4], ["d", 30]]);
+  });
+
+  it("shows a dash where the order differs from the main window's, and everywhere before the first message", () => {
+    const swapped = gapField([10.5, 10.468, 10.488, 9.4]);
+    // Cars b and c swapped places here: c is under a, b under c.
+    const ids = ["a", "c", "b", "d"];
+    const rows = boardRows({ ...swapped, teams: carMapOf(...ids.map((ip, i) => raceFrame(ip, { racePos: i + 1 }))), intervals: publishedIntervals(published) });
+    expect(rows.map((r) => [r.ip, r.int])).toEqual([["a", null], ["c", null], ["b", null], ["d", null]]);
+    expect(rows.map((r) => watchGapText(r.gap, "en"))).toEqual(["leader", "—", "—", "—"]);
+
+    const before = boardRows({ ...local(), intervals: publishedIntervals(null) });
+    expect(before.map((r) => watchGapText(r.gap, "en"))).toEqual(["leader", "—", "—", "—"]);
+    expect(lapCircleCars(before, 100, publishedIntervals(null)).map((c) => c.ip)).toEqual(["a"]);
   });
 });

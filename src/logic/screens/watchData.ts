@@ -14,7 +14,8 @@ import type { RaceLogEvent } from "../live/raceLog";
 import type { PlanStint } from "../strategy/simulator";
 import { completedStintCount, tyreLapsOf, type CompoundId, type StintLog } from "../live/stintLog";
 import { isCompoundId } from "../strategy/inputs";
-import { gapBetween, type GapEntry, type LapTimeProfile } from "../live/trackPlaces";
+import type { GapEntry, LapTimeProfile } from "../live/trackPlaces";
+import { liveIntervals, type Interval, type IntervalSource } from "./intervals";
 
 const isNum = (v: unknown): v is number => typeof v === "number" && Number.isFinite(v);
 const positive = (v: unknown): v is number => isNum(v) && v > 0;
@@ -45,6 +46,8 @@ export interface WatchField {
   followed?: ReadonlySet<CarKey> | null;
   lapCrossings?: ByCar<GapEntry> | null;
   lapTimes?: ByCar<LapTimeProfile | null> | null;
+  /** The main window's published intervals in a second screen; without them they are worked out from the crossings. */
+  intervals?: IntervalSource | null;
   pace?: ByCar<PaceTrack> | null;
   logs?: ByCar<StintLog> | null;
   fuelUse?: ByCar<FuelUse> | null;
@@ -72,7 +75,7 @@ export function watchCarRole(field: Pick<WatchField, "slots" | "mine" | "followe
 // --------------------------------------------------------------- board rows
 
 export type WatchGap = { leader: true } | { secs: number } | { laps: number };
-export type WatchInterval = { secs: number } | { laps: number };
+export type WatchInterval = Interval;
 
 export interface BoardRow {
   ip: CarKey;
@@ -107,25 +110,15 @@ function tyreOf(field: WatchField, car: CarKey): CompoundId | null {
   return isCompoundId(t) ? t : null;
 }
 
-function intervalOf(field: WatchField, ahead: CarKey, car: CarKey): WatchInterval | null {
-  const f = field.teams.get(car);
-  const fa = field.teams.get(ahead);
-  const g = gapBetween(
-    get(field.lapCrossings, ahead),
-    get(field.lapCrossings, car),
-    field.now,
-    f?.onTrack === false,
-    fa?.onTrack === false,
-    get(field.lapTimes, car) ?? null,
-  );
-  if (!g) return null;
-  if ("laps" in g) return isNum(g.laps) ? { laps: g.laps } : null;
-  return isNum(g.secs) ? { secs: g.secs } : null;
+/** Where the field's intervals and road places come from. */
+export function intervalSourceOf(field: WatchField): IntervalSource {
+  return field.intervals ?? liveIntervals(field);
 }
 
 /** The field's competitors in race order, with gaps, intervals and pace trends. */
 export function boardRows(field: WatchField): BoardRow[] {
   const { competitors } = splitSafetyCars(raceOrder(field.teams, field.teamOrder), field.carRoles);
+  const intervals = intervalSourceOf(field);
 
   let fastest: number | null = null;
   for (const { d } of competitors) if (positive(d.bestLapMs) && (fastest === null || d.bestLapMs < fastest)) fastest = d.bestLapMs;
@@ -141,7 +134,7 @@ export function boardRows(field: WatchField): BoardRow[] {
       gap = { leader: true };
     } else {
       const ahead = competitors[i - 1]!.ip;
-      int = intervalOf(field, ahead, ip);
+      int = intervals.interval(ahead, ip);
       if (int && "laps" in int) {
         lapSum += int.laps;
         gap = { laps: lapSum };
@@ -362,16 +355,14 @@ export interface CircleCar {
 }
 
 /** The cars within one lap of the leader, at their gap in seconds; cars in the pits at 0. */
-export function lapCircleCars(rows: readonly BoardRow[], lapSecs: number | null | undefined, crossings?: ByCar<GapEntry> | null): CircleCar[] {
+export function lapCircleCars(rows: readonly BoardRow[], lapSecs: number | null | undefined, places?: IntervalSource | null): CircleCar[] {
   if (!positive(lapSecs)) return [];
   const out: CircleCar[] = [];
   // A car a lap or more down is drawn where it is on the road behind the leader.
-  const leaderPos = rows[0] ? get(crossings, rows[0].ip)?.pos : undefined;
+  const leader = rows[0]?.ip;
   const onRoad = (ip: CarKey): number | null => {
-    const pos = get(crossings, ip)?.pos;
-    if (!isNum(leaderPos) || !isNum(pos)) return null;
-    const behind = (((leaderPos - pos) % 1) + 1) % 1;
-    return behind * lapSecs;
+    const behind = places && leader !== undefined ? places.road(leader, ip) : null;
+    return behind === null ? null : behind * lapSecs;
   };
   for (const r of rows) {
     const base = { ip: r.ip, n: r.n, role: r.role };

@@ -2,6 +2,7 @@
 // at its gap, and the cars around the own car.
 import { uiText, type UiLanguage } from "../../../i18n";
 import {
+  intervalSourceOf,
   lapCircleCars,
   leaderLapSecs,
   ROLE_COLOURS,
@@ -23,7 +24,7 @@ const DOT_R = { mine: 9, mine2: 9, fol: 7, "": 5 } as const;
 export function WatchLapCircleView({ f, rows, lang }: WatchLapCircleViewProps) {
   const lap = leaderLapSecs(rows, f.pace);
   if (lap === null) return <p className="wt-empty">{uiText("wt_circle_empty", lang)}</p>;
-  const cars = lapCircleCars(rows, lap, f.lapCrossings);
+  const cars = lapCircleCars(rows, lap, intervalSourceOf(f));
   const ticks = circleTicks(lap);
   const around = aroundLines(rows, lang);
   const { cx, cy, r } = CIRCLE;

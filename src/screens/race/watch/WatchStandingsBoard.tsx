@@ -27,7 +27,7 @@ export function WatchStandingsBoard({ rows, lang }: WatchStandingsBoardProps) {
         </tr>
       </thead>
       <tbody>
-        {rows.map((r) => (
+        {rows.map((r, i) => (
           <tr key={r.ip} className={`wt-role-${r.role || "none"}`} data-car={r.ip}>
             <td>{r.p}</td>
             <td className="wt-mark">{ROLE_MARKS[r.role]}</td>
@@ -45,7 +45,9 @@ export function WatchStandingsBoard({ rows, lang }: WatchStandingsBoardProps) {
             <td>{watchLapTime(r.last, lang)}</td>
             <td className={r.fastest ? "wt-fastest" : undefined}>{watchLapTime(r.best, lang)}</td>
             <td>{r.inPit ? uiText("wt_pit", lang) : watchGapText(r.gap, lang)}</td>
-            <td className={r.int && "secs" in r.int && r.int.secs < 1 ? "wt-close" : undefined}>{intervalText(r.int, lang)}</td>
+            <td className={r.int && "secs" in r.int && r.int.secs < 1 ? "wt-close" : undefined} data-testid="wt-int">
+              {i === 0 ? "" : r.int ? intervalText(r.int, lang) : "—"}
+            </td>
             <td>{r.stops}</td>
           </tr>
         ))}

@@ -1,0 +1,138 @@
+// @vitest-environment jsdom
+// The intervals between windows: the pacing of what is sent, the main
+// window's publishing as its feed moves and a viewer's drawing of what came.
+import { act, renderHook } from "@testing-library/react";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { carMapOf, raceFrame } from "../../test-support/raceFixtures";
+import type { GapEntry } from "../logic/live/trackPlaces";
+import { resetPitWallChannel, type ChannelFactory } from "../window/crossWindow";
+import { GAPS_PUBLISH_MS, latestThrottle, useGapsPublisher, usePublishedGaps, type GapsPublisherArgs, type ThrottleClock } from "./useFieldIntervals";
+
+/** A clock a test moves by hand; its timers run when their time is passed. */
+function manualClock() {
+  let t = 1_000_000;
+  let next = 1;
+  const timers = new Map<number, { at: number; fn: () => void }>();
+  const clock: ThrottleClock & { advance(ms: number): void; pending(): number } = {
+    now: () => t,
+    setTimeout: (fn, ms) => {
+      timers.set(next, { at: t + ms, fn });
+      return next++;
+    },
+    clearTimeout: (h) => void timers.delete(h as number),
+    advance(ms) {
+      const end = t + ms;
+      for (;;) {
+        const due = [...timers].filter(([, x]) => x.at <= end).sort((a, b) => a[1].at - b[1].at)[0];
+        if (!due) break;
+        timers.delete(due[0]);
+        t = due[1].at;
+        due[1].fn();
+      }
+      t = end;
+    },
+    pending: () => timers.size,
+  };
+  return clock;
+}
+
+function fakeChannel() {
+  const posted: unknown[] = [];
+  const listeners: Array<(ev: MessageEvent) => void> = [];
+  const factory: ChannelFactory = () => ({
+    postMessage: (m) => posted.push(structuredClone(m)),
+    addEventListener: (_t, l) => listeners.push(l),
+    close: () => {},
+  });
+  const fromOtherWindow = (data: unknown) => listeners.forEach((l) => l({ data } as MessageEvent));
+  return { posted, factory, fromOtherWindow };
+}
+
+const placed = (pos: number): GapEntry => ({ lap: Math.floor(pos), pos, s: (pos % 1) * 5000, L: 5000, lapMs: 100_000 });
+
+let ch: ReturnType<typeof fakeChannel>;
+beforeEach(() => {
+  ch = fakeChannel();
+  resetPitWallChannel(ch.factory);
+});
+afterEach(() => vi.unstubAllGlobals());
+
+describe("pacing", () => {
+  it("sends the first value at once, then the newest once per period, and nothing without a new value", () => {
+    const clock = manualClock();
+    const sent: number[] = [];
+    const th = latestThrottle<number>(300, (v) => sent.push(v), clock);
+    th.push(1);
+    clock.advance(100);
+    th.push(2);
+    clock.advance(100);
+    th.push(3);
+    expect(sent).toEqual([1]);
+    clock.advance(100);
+    expect(sent).toEqual([1, 3]);
+    clock.advance(5000);
+    expect(sent).toEqual([1, 3]);
+    th.push(4);
+    expect(sent).toEqual([1, 3, 4]);
+    th.push(5);
+    th.stop();
+    clock.advance(1000);
+    expect(sent).toEqual([1, 3, 4]);
+    expect(clock.pending()).toBe(0);
+  });
+});
+
+describe("publishing and drawing", () => {
+  const cars = (a: number, b: number) => ({
+    teams: carMapOf(raceFrame("a", { racePos: 1 }), raceFrame("b", { racePos: 2 })),
+    lapCrossings: new Map([["a", placed(a)], ["b", placed(b)]]),
+  });
+  const args = (over: Partial<GapsPublisherArgs>): GapsPublisherArgs => ({
+    viewer: false,
+    teamOrder: ["a", "b"],
+    carRoles: null,
+    lapTimes: null,
+    ...cars(10.5, 10.49),
+    ...over,
+  });
+  const secsOf = (m: unknown) => (m as { state: { cars: { secs?: number }[] } }).state.cars.map((c) => Number(c.secs?.toFixed(1)));
+
+  it("the main window publishes as its feed moves, at most once per period, the newest figures last", () => {
+    vi.stubGlobal("location", { search: "" });
+    const clock = manualClock();
+    const hook = renderHook((p: GapsPublisherArgs) => useGapsPublisher(p), { initialProps: args({ clock }) });
+    expect(ch.posted.map(secsOf)).toEqual([[1]]);
+    clock.advance(100);
+    hook.rerender(args({ clock, ...cars(10.6, 10.58) }));
+    hook.rerender(args({ clock, ...cars(10.7, 10.67) }));
+    expect(ch.posted).toHaveLength(1);
+    clock.advance(GAPS_PUBLISH_MS);
+    expect(ch.posted.map(secsOf)).toEqual([[1], [3]]);
+    // A render without a new frame publishes nothing.
+    const same = args({ clock, ...cars(10.7, 10.67) });
+    hook.rerender(same);
+    clock.advance(GAPS_PUBLISH_MS);
+    expect(ch.posted).toHaveLength(3);
+    hook.rerender(same);
+    clock.advance(GAPS_PUBLISH_MS);
+    expect(ch.posted).toHaveLength(3);
+    hook.unmount();
+    expect(clock.pending()).toBe(0);
+  });
+
+  it("a viewer publishes nothing and draws only what the main window sent", () => {
+    vi.stubGlobal("location", { search: "?view=1" });
+    const clock = manualClock();
+    renderHook(() => useGapsPublisher(args({ viewer: true, clock })));
+    expect(ch.posted).toEqual([]);
+
+    const { result } = renderHook(() => usePublishedGaps(true));
+    expect(result.current!.interval("a", "b")).toBeNull();
+    act(() => ch.fromOtherWindow({ kind: "gaps", state: { leader: "a", cars: [{ car: "b", ahead: "a", secs: 2.5 }] } }));
+    expect(result.current!.interval("a", "b")).toEqual({ secs: 2.5 });
+    act(() => ch.fromOtherWindow({ kind: "gaps", state: { leader: "a", cars: null } }));
+    expect(result.current!.interval("a", "b")).toEqual({ secs: 2.5 });
+
+    expect(renderHook(() => usePublishedGaps(false)).result.current).toBeNull();
+  });
+});
