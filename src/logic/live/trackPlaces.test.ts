@@ -294,6 +294,10 @@ const entry = (lap: number, crossedAt: number, more: Partial<GapEntry> = {}): Ga
   ...more,
 });
 
+/** A crossing with the car's last lap before it, `lapOnPage` ms on the page's clock. */
+const timed = (lap: number, crossedAt: number, lapOnPage = 100_000, more: Partial<GapEntry> = {}): GapEntry =>
+  entry(lap, crossedAt, { prevCrossedAt: crossedAt - lapOnPage, ...more });
+
 describe("gaps from line crossings", () => {
   it.each<[string, GapEntry, GapEntry, unknown]>([
     ["a lap down when the car behind crossed after the leader's lap", entry(8, 95_000, { prevCrossedAt: 0 }), entry(7, 100_000), { laps: 1 }],
@@ -372,7 +376,7 @@ describe("gapBetween", () => {
 
   it("uses fractional positions for a car that has no place, such as one 85 m off the path", () => {
     // The car behind could not be placed: its share of the lap since the line.
-    const behind = entry(5, 100_000, { lapMs: 100_000 });
+    const behind = timed(5, 100_000);
     expect(fractionalPosition(behind, now)).toBeCloseTo(5.5, 12);
     expect(gapBetween(placed(5.75, 400, { lapMs: 80_000 }), behind, now)).toEqual({ secs: 20, live: true });
     expect(gapBetween(placed(7.75), behind, now)).toEqual({ laps: 2 });
@@ -393,17 +397,39 @@ describe("gapBetween", () => {
     ["just under 2 laps", 1.999],
   ])("shows a car %s behind on the fractional path as +1L", (_name, laps) => {
     // Behind is half a lap past the line of lap 5; ahead is `laps` further on, past the line of lap 7.
-    const behind = entry(5, 100_000, { lapMs: 100_000 });
-    const ahead = entry(7, now - (laps - 1.5) * 100_000, { lapMs: 100_000 });
+    const behind = timed(5, 100_000);
+    const ahead = timed(7, now - (laps - 1.5) * 100_000);
     expect(fractionalPosition(ahead, now)! - fractionalPosition(behind, now)!).toBeCloseTo(laps, 9);
     const gap = gapBetween(ahead, behind, now);
     expect(gap).toEqual({ laps: 1 });
     expect(formatGap(gap)).toBe("+1L");
   });
 
+  // Crossings are dated on the page's clock; the relay's speed-up makes the
+  // game's 100 s lap take 1.67 s there (60 times) or 200 s (half speed).
+  const FAST = 100_000 / 60;
+  const SLOW = 200_000;
+  it.each<[string, GapEntry, GapEntry, number, number]>([
+    ["60 times: ahead just over the line, behind 0.2 s short of it", timed(6, 10_000, FAST), timed(5, 10_000 - FAST + FAST / 500, FAST), 10_001, 0.2],
+    ["60 times: both just over the line", timed(6, 10_000, FAST), timed(6, 10_000 + FAST / 500, FAST), 10_005, 0.2],
+    ["60 times: mid-lap, a tenth of a lap apart", timed(6, 10_000, FAST), timed(6, 10_000 + FAST / 10, FAST), 10_000 + FAST / 2, 10],
+    ["real time: ahead just over the line, behind 0.2 s short of it", timed(6, 10_000), timed(5, -89_800), 10_100, 0.2],
+    ["half speed: mid-lap, a tenth of a lap apart", timed(6, 0, SLOW), timed(6, 20_000, SLOW), 150_000, 10],
+  ])("times the share of a lap on the clock the crossings are dated by: %s", (_, ahead, behind, at, secs) => {
+    const gap = gapBetween(ahead, behind, at);
+    expect(gap).toMatchObject({ live: true });
+    expect(gap && "secs" in gap ? gap.secs : null).toBeCloseTo(secs, 6);
+  });
+
+  it("falls back to the crossings for a car whose last lap was not seen from line to line", () => {
+    const behind = entry(5, -89_800);
+    expect(fractionalPosition(behind, 10_100)).toBeNull();
+    expect(gapBetween(timed(6, 10_000), behind, 10_100)).toEqual({ secs: expect.closeTo(0.2, 9) });
+  });
+
   it("caps the share of a lap at one lap for a car long overdue at the line", () => {
-    expect(fractionalPosition(entry(5, 0), 500_000)).toBe(6);
-    expect(fractionalPosition(entry(5, 200_000), 150_000)).toBe(5);
+    expect(fractionalPosition(timed(5, 0), 500_000)).toBe(6);
+    expect(fractionalPosition(timed(5, 200_000), 150_000)).toBe(5);
   });
 });
 
@@ -412,7 +438,7 @@ describe("lap differences", () => {
     ["under a lap by places", placed(10.4), placed(11.2), null, null],
     ["a lap by places", placed(10.4), placed(11.5), null, 1],
     ["laps behind by places", placed(13.9), placed(11.5), null, -2],
-    ["by fractional positions with a time", entry(5, 0), entry(7, 90_000), 95_000, 1],
+    ["by fractional positions with a time", timed(5, 0), timed(7, 90_000), 95_000, 1],
     ["from crossings, the second car ahead", entry(5, 0), entry(8, 0), null, 3],
     ["from crossings, the second car behind", entry(9, 0), entry(7, 0), null, -2],
     ["from crossings, a lap apart but within the lap", entry(7, 20_000), entry(8, 95_000, { prevCrossedAt: 0 }), null, null],

@@ -399,15 +399,20 @@ function isPlaced(e: GapEntry | null | undefined): e is GapEntry & { pos: number
   return !!e && isFiniteNumber(e.pos) && isFiniteNumber(e.s);
 }
 
-/** Race distance in laps: the track place, else the share of the lap since the line. */
+/**
+ * Race distance in laps: the track place, else the share of the lap since the
+ * line, timed against the car's last lap between its two last crossings.
+ */
 export function fractionalPosition(entry: GapEntry | null | undefined, now: number): number | null {
   if (!entry) return null;
   if (isFiniteNumber(entry.pos)) return entry.pos;
-  const { lapMs, crossedAt, lap } = entry;
-  if (entry.witnessed && isFiniteNumber(lapMs) && lapMs > 0 && isFiniteNumber(crossedAt) && isFiniteNumber(lap)) {
-    return lap + Math.min(1, Math.max(0, (now - crossedAt) / lapMs));
-  }
-  return null;
+  const { crossedAt, prevCrossedAt, lap } = entry;
+  // Not the game's lap time: crossings are dated on the page's clock, which
+  // runs at another rate than the game's whenever the feed is sped up or
+  // slowed, and a car just past the line would then read a lap ahead of one
+  // just short of it.
+  if (!entry.witnessed || !isFiniteNumber(lap) || !isFiniteNumber(crossedAt) || !isFiniteNumber(prevCrossedAt) || !(crossedAt > prevCrossedAt)) return null;
+  return lap + Math.min(1, Math.max(0, (now - crossedAt) / (crossedAt - prevCrossedAt)));
 }
 
 export function gapFromCrossings(ahead: GapEntry | null | undefined, behind: GapEntry | null | undefined): Gap | null {
