@@ -133,6 +133,20 @@ describe("updateLapCrossings", () => {
     expect(c.get(CAR)).toMatchObject({ lap: 7, prevCrossedAt: 91_000, witnessed: true, lapMs: 90_500 });
   });
 
+  it("counts a lap jump after an outage, or a lap set back, as a crossing not seen", () => {
+    let c: Crossings = new Map();
+    for (const [lap, ts] of [[5, 1000], [6, 91_000], [7, 181_000]] as const) c = updateLapCrossings(c, batch({ currentLap: lap, ts, lastLapMs: 90_000 }));
+    // Three laps run while the feed was away: the time of the jump is the reconnect's.
+    c = updateLapCrossings(c, batch({ currentLap: 10, ts: 600_000, lastLapMs: 90_000 }));
+    expect(c.get(CAR)).toMatchObject({ lap: 10, crossedAt: 600_000, prevCrossedAt: null, witnessed: false });
+    c = updateLapCrossings(c, batch({ currentLap: 11, ts: 690_000, lastLapMs: 90_000 }));
+    expect(c.get(CAR)).toMatchObject({ lap: 11, prevCrossedAt: null, witnessed: true });
+    c = updateLapCrossings(c, batch({ currentLap: 12, ts: 780_000, lastLapMs: 90_000 }));
+    expect(c.get(CAR)).toMatchObject({ lap: 12, prevCrossedAt: 690_000, witnessed: true });
+    c = updateLapCrossings(c, batch({ currentLap: 1, ts: 800_000, lastLapMs: 90_000 }));
+    expect(c.get(CAR)).toMatchObject({ lap: 1, prevCrossedAt: null, witnessed: false });
+  });
+
   it("returns the same map for frames on the same lap or before the first crossing", () => {
     const c = updateLapCrossings(new Map(), batch({ currentLap: 3, ts: 10 }));
     expect(updateLapCrossings(c, batch({ currentLap: 3, ts: 60 }))).toBe(c);

@@ -88,11 +88,14 @@ export function updateLapCrossings(crossings: Crossings, batch: Batch): Crossing
     const old = crossings.get(car);
     if (old && old.lap === lap) continue;
     const lapMs = f.lastLapMs !== undefined && f.lastLapMs > 0 ? f.lastLapMs : (old?.lapMs ?? null);
+    // Only a lap seen to follow the last one was crossed now: after an outage the
+    // counter jumps (or a new race sets it back), and the crossing's time is unknown.
+    const seen = old !== undefined && lap === old.lap + 1;
     const entry: LapCrossing = {
       lap,
       crossedAt: f.ts,
-      prevCrossedAt: old?.witnessed ? old.crossedAt : null,
-      witnessed: old !== undefined,
+      prevCrossedAt: seen && old.witnessed ? old.crossedAt : null,
+      witnessed: seen,
       lapMs,
     };
     if (out === crossings) out = new Map(crossings);
