@@ -1,11 +1,14 @@
 // One race, one call: the main window, a second screen, the watch screen and
 // the driver display side by side over a simulated race run at speed, the
 // next call (lap, fuel to add, tyre, driver) sampled in each and compared,
-// and the own car's interval to the car ahead with it.
+// and the own car's interval to the car ahead and the racecraft strip with it.
 import { afterAll, beforeAll, expect, it } from "vitest";
 import type { Page } from "playwright-core";
 import { launchProfile } from "./harness";
 import { recordProblems, startApp, type AppHandle } from "./appHarness";
+import type { Racecraft } from "../src/logic/live/racecraft";
+import { racecraftModel } from "../src/logic/screens/racecraftView";
+import type { UiLanguage } from "../src/i18n";
 
 // At 60 times the simulated race runs two hours in the two minutes sampled.
 const SPEED = 60;
@@ -156,6 +159,96 @@ async function gapAgrees(read: () => Promise<GapRead>, live: boolean): Promise<{
   return last!.car === null ? null : { ok: true, figure, last: last! };
 }
 
+// ---- the racecraft strip
+
+/**
+ * The strip's texts in a fixed order: the stop loss, the place after the
+ * stop, the rejoin between which cars, then each call. "" without a strip.
+ */
+function stripOfModel(rc: Racecraft | null | undefined, lang: UiLanguage): string {
+  const m = racecraftModel(rc, lang);
+  if (!m) return "";
+  return [m.stop ?? "", m.place?.text ?? "", m.strip?.label ?? "", ...m.chips.map((c) => `${c.kind}:${c.k} ${c.v}`)].join(" | ");
+}
+
+interface StripLog {
+  lang: UiLanguage;
+  /** Slot 1's racecraft in every message the page heard, in order. */
+  heard: (Racecraft | null)[];
+  /** Each text the strip took, with the count of messages heard when it did. */
+  drawn: { n: number; text: string }[];
+}
+
+/**
+ * Records in the page every message of figures it hears and every change of
+ * its strip's texts, read as `stripOfModel` words them. The main window's
+ * own strip moves on between publishes, so it is what the main window sent
+ * that the second screen's strip is compared with, change by change.
+ */
+async function recordStrip(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    const w = window as unknown as { __strip: { heard: unknown[]; drawn: { n: number; text: string }[] } };
+    const log: { heard: unknown[]; drawn: { n: number; text: string }[] } = { heard: [], drawn: [] };
+    w.__strip = log;
+    const ch = new BroadcastChannel("kxr-pitwall");
+    ch.onmessage = (e: MessageEvent) => {
+      const m = e.data as { kind?: unknown; state?: { racecraft?: { 1?: unknown } } } | null;
+      if (m?.kind === "gaps") log.heard.push(m.state?.racecraft?.[1] ?? null);
+    };
+    const read = () => {
+      const el = document.querySelector("[data-testid=racecraft]");
+      if (!el) return "";
+      const text = (sel: string) => el.querySelector(sel)?.textContent ?? "";
+      return [
+        text("header .lk-dim"),
+        text(".lk-rc-place"),
+        el.querySelector(".lk-rc-strip")?.getAttribute("aria-label") ?? "",
+        ...Array.from(el.querySelectorAll("[data-chip]")).map((c) => `${c.getAttribute("data-chip")}:${c.textContent}`),
+      ].join(" | ");
+    };
+    let last = read();
+    new MutationObserver(() => {
+      const now = read();
+      if (now === last) return;
+      last = now;
+      log.drawn.push({ n: log.heard.length, text: now });
+    }).observe(document.body, { subtree: true, childList: true, characterData: true, attributes: true });
+  });
+}
+
+function stripLog(page: Page): Promise<StripLog> {
+  return page.evaluate(() => {
+    const log = (window as unknown as { __strip: Omit<StripLog, "lang"> }).__strip;
+    const lang: UiLanguage = document.documentElement.lang === "fr" ? "fr" : "en";
+    return { lang, heard: log.heard, drawn: log.drawn };
+  });
+}
+
+/**
+ * The strip's changes that come from no message the main window sent. Each
+ * change must draw a message heard by then (or the next one: the app may
+ * draw a message before this listener hears it), no older than the one the
+ * change before drew, as the strip never goes back, and within the last ten
+ * (three seconds), so a busy machine's late render is no difference. The
+ * first changes, which may still draw a message sent before the recording
+ * began, are left out.
+ */
+function strayStrips(log: StripLog): string[] {
+  const sent = log.heard.map((rc) => stripOfModel(rc, log.lang));
+  const out: string[] = [];
+  let at = 0;
+  for (const d of log.drawn) {
+    if (d.n < 3) continue;
+    const from = Math.max(at, d.n - 10);
+    const to = Math.min(d.n, sent.length - 1);
+    let m = -1;
+    for (let i = from; i <= to && m < 0; i++) if (sent[i] === d.text) m = i;
+    if (m >= 0) at = m;
+    else out.push(`after message ${d.n}: drawn ${d.text || "none"}; published ${sent.slice(Math.max(0, d.n - 3), d.n + 1).map((t) => t || "none").join(" / ")}`);
+  }
+  return out;
+}
+
 it("shows a waiting state in a viewer before the main window has decided", async () => {
   const early = await app.open(profile.context, "?view=1&coach=1");
   recordProblems(early, "early display", problems);
@@ -184,6 +277,7 @@ it("marks the own car, starts the race and opens the other windows", async () =>
   await watch.click("[role=tab][data-view=board]");
   await watch.waitForSelector(".wt-board tbody tr", { timeout: 20_000 });
   for (const page of [main, second, watch]) await hearGaps(page);
+  await recordStrip(second);
 }, 90_000);
 
 it("gives the same next call in every window, sampled over two simulated hours", async () => {
@@ -222,12 +316,17 @@ it("gives the same next call in every window, sampled over two simulated hours",
       else if (g.figure && name !== "main") gapFigures[name as "second" | "watch"]++;
     }
   }
+  // Every text the second screen's strip took over the sampling, against what the main window sent.
+  const strip = await stripLog(second);
+  differences.push(...strayStrips(strip).map((d) => `second screen's strip ${d}`));
   expect(differences).toEqual([]);
   expect(switches.filter(unclearSwitch)).toEqual([]);
   expect(burns).toBeGreaterThan(0);
   // The viewers drew the own car's interval as a figure, not only as unknown, in many samples.
   expect(gapFigures.second).toBeGreaterThan(SAMPLE_MS / EVERY_MS / 4);
   expect(gapFigures.watch).toBeGreaterThan(SAMPLE_MS / EVERY_MS / 4);
+  // The second screen drew the main window's racecraft strip, many times over, not only its absence.
+  expect(strip.drawn.filter((d) => d.text !== "").length).toBeGreaterThan(SAMPLE_MS / EVERY_MS / 4);
   expect(samples).toBeGreaterThan(SAMPLE_MS / EVERY_MS / 2);
   // The race moved on under the sampling: the call changed along the way.
   expect(calls.size).toBeGreaterThan(1);

@@ -3,6 +3,7 @@
 // with their answers, expiry and the reconnect.
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { fakeSocketFactory, type FakeRelaySocket } from "../../test-support/fakeRelaySocket";
+import { racecraftOf } from "../../test-support/racecraftFixtures";
 import { listenEchoes, listenGaps, resetPitWallChannel, sendPitWallAction } from "../window/crossWindow";
 import { frameKeyInWindow, resetRemoteCarAlias } from "../window/remoteCar";
 import { ACTION_EXPIRE_MS, getRemoteLinkStatus, installRemoteStorage, RemotePitWallLink, resetRemoteLinkStatus } from "./remoteLink";
@@ -125,19 +126,20 @@ describe("serving", () => {
     expect(getRemoteLinkStatus().stopped).toBe(true);
   });
 
-  it("hands the field's intervals to the window once it is served", () => {
+  it("hands the field's intervals and its slot's racecraft to the window once it is served", () => {
     const t = setup();
     vi.stubGlobal("location", { search: "?view=1&team=x" });
     const got: unknown[] = [];
-    listenGaps((p) => got.push([...p.cars].map(([car, e]) => [car, e.ahead, e.int])));
+    listenGaps((p) => got.push([[...p.intervals.cars].map(([car, e]) => [car, e.ahead, e.int]), p.racecraft]));
     t.sock().open();
-    const gaps = (secs: number) => ({ kind: "gaps", state: { leader: "hub:R1:2", cars: [{ car: KEY, ahead: "hub:R1:2", secs }] } });
+    const rc = racecraftOf();
+    const gaps = (secs: number) => ({ kind: "gaps", state: { leader: "hub:R1:2", cars: [{ car: KEY, ahead: "hub:R1:2", secs }], racecraft: { 1: rc } } });
     t.team(gaps(1));
     t.dump();
     t.team(gaps(2));
     t.team({ kind: "gaps", state: "broken" });
     vi.unstubAllGlobals();
-    expect(got).toEqual([[[KEY, "hub:R1:2", { secs: 2 }]]]);
+    expect(got).toEqual([[[[KEY, "hub:R1:2", { secs: 2 }]], { 1: rc, 2: null }]]);
   });
 });
 

@@ -5,6 +5,7 @@ import { act, renderHook } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { carMapOf, raceFrame } from "../../test-support/raceFixtures";
 import type { GapEntry } from "../logic/live/trackPlaces";
+import { racecraftOf } from "../../test-support/racecraftFixtures";
 import { resetPitWallChannel, type ChannelFactory } from "../window/crossWindow";
 import { GAPS_PUBLISH_MS, latestThrottle, useGapsPublisher, usePublishedGaps, type GapsPublisherArgs, type ThrottleClock } from "./useFieldIntervals";
 
@@ -127,12 +128,40 @@ describe("publishing and drawing", () => {
     expect(ch.posted).toEqual([]);
 
     const { result } = renderHook(() => usePublishedGaps(true));
-    expect(result.current!.interval("a", "b")).toBeNull();
+    expect(result.current.intervals!.interval("a", "b")).toBeNull();
     act(() => ch.fromOtherWindow({ kind: "gaps", state: { leader: "a", cars: [{ car: "b", ahead: "a", secs: 2.5 }] } }));
-    expect(result.current!.interval("a", "b")).toEqual({ secs: 2.5 });
+    expect(result.current.intervals!.interval("a", "b")).toEqual({ secs: 2.5 });
     act(() => ch.fromOtherWindow({ kind: "gaps", state: { leader: "a", cars: null } }));
-    expect(result.current!.interval("a", "b")).toEqual({ secs: 2.5 });
+    expect(result.current.intervals!.interval("a", "b")).toEqual({ secs: 2.5 });
 
-    expect(renderHook(() => usePublishedGaps(false)).result.current).toBeNull();
+    expect(renderHook(() => usePublishedGaps(false)).result.current.intervals).toBeNull();
+  });
+
+  it("the racecraft goes with the figures: the main window's as they go, in a viewer as they came", () => {
+    vi.stubGlobal("location", { search: "" });
+    const clock = manualClock();
+    const rc = racecraftOf();
+    const feed = { ...cars(10.5, 10.49), teamOrder: ["a", "b"] };
+    const racecraftSent = () => ch.posted.map((m) => (m as { state: { racecraft: unknown } }).state.racecraft);
+    const hook = renderHook((p: GapsPublisherArgs) => useGapsPublisher(p), { initialProps: args({ clock, ...feed }) });
+    expect(racecraftSent()).toEqual([{ 1: null, 2: null }]);
+    // A slot's racecraft that appears goes out without a new frame; one that only changes waits for the feed.
+    hook.rerender(args({ clock, ...feed, racecraft: { 1: null, 2: rc } }));
+    clock.advance(GAPS_PUBLISH_MS);
+    hook.rerender(args({ clock, ...feed, racecraft: { 1: null, 2: { ...rc, stopSecs: 50 } } }));
+    clock.advance(GAPS_PUBLISH_MS);
+    expect(racecraftSent()).toEqual([{ 1: null, 2: null }, { 1: null, 2: rc }]);
+    hook.rerender(args({ clock, racecraft: { 1: null, 2: { ...rc, stopSecs: 50 } }, ...cars(10.6, 10.58) }));
+    expect((ch.posted.at(-1) as { state: { racecraft: { 2: { stopSecs: number } } } }).state.racecraft[2].stopSecs).toBe(50);
+    hook.unmount();
+
+    vi.stubGlobal("location", { search: "?view=2" });
+    const { result } = renderHook(() => usePublishedGaps(true));
+    expect(result.current.racecraft).toEqual({ 1: null, 2: null });
+    act(() => ch.fromOtherWindow(ch.posted.at(-1)));
+    expect(result.current.racecraft).toEqual({ 1: null, 2: { ...rc, stopSecs: 50 } });
+    // A message of an older main window has none: the strip waits again.
+    act(() => ch.fromOtherWindow({ kind: "gaps", state: { leader: "a", cars: [] } }));
+    expect(result.current.racecraft).toEqual({ 1: null, 2: null });
   });
 });

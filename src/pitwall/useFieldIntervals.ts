@@ -1,12 +1,20 @@
 // The field's intervals between the windows: the main window publishes its
-// own figures as its feed moves, a few times a second, and every other
-// window draws the last figures it received.
+// own figures as its feed moves, a few times a second, with each slot's
+// racecraft, and every other window draws the last ones it received.
 import { useEffect, useMemo, useRef, useState } from "react";
 import type { CarRoles } from "../logic/live/carRoles";
 import type { GapEntry, LapTimeProfile } from "../logic/live/trackPlaces";
 import type { CarKey, TelemetryFrame } from "../logic/relay/messages";
 import type { ById } from "../logic/screens/driversTab";
-import { fieldIntervals, intervalsWire, publishedIntervals, type IntervalSource, type PublishedIntervals } from "../logic/screens/intervals";
+import {
+  fieldIntervals,
+  intervalsWire,
+  NO_RACECRAFT,
+  publishedIntervals,
+  type IntervalSource,
+  type PublishedGaps,
+  type SlotRacecraft,
+} from "../logic/screens/intervals";
 import { broadcastGaps, listenGaps } from "../window/crossWindow";
 
 /** Between two publishes on the channel: about three a second. */
@@ -75,37 +83,61 @@ export interface GapsPublisherArgs {
   carRoles: CarRoles | null | undefined;
   lapCrossings: ById<GapEntry> | null | undefined;
   lapTimes: ById<LapTimeProfile | null> | null | undefined;
+  /** Each slot's racecraft as this window's controllers built it. */
+  racecraft?: SlotRacecraft;
   clock?: ThrottleClock;
 }
 
-/** Main window: publishes the field's intervals each time its feed moves, at most every `GAPS_PUBLISH_MS`. */
-export function useGapsPublisher({ viewer, teams, teamOrder, carRoles, lapCrossings, lapTimes, clock = pageClock }: GapsPublisherArgs): void {
-  const inputs = useRef({ teams, teamOrder, carRoles, lapCrossings, lapTimes });
-  inputs.current = { teams, teamOrder, carRoles, lapCrossings, lapTimes };
+/** Main window: publishes the field's intervals and racecraft each time its feed moves, at most every `GAPS_PUBLISH_MS`. */
+export function useGapsPublisher({ viewer, teams, teamOrder, carRoles, lapCrossings, lapTimes, racecraft = NO_RACECRAFT, clock = pageClock }: GapsPublisherArgs): void {
+  const inputs = useRef({ teams, teamOrder, carRoles, lapCrossings, lapTimes, racecraft });
+  inputs.current = { teams, teamOrder, carRoles, lapCrossings, lapTimes, racecraft };
   const throttle = useMemo(
     () =>
       viewer
         ? null
         : // The figures are worked out when they go, from the newest data, at the time they go.
-          latestThrottle<null>(GAPS_PUBLISH_MS, () => broadcastGaps(intervalsWire(fieldIntervals({ ...inputs.current, now: clock.now() }))), clock),
+          latestThrottle<null>(
+            GAPS_PUBLISH_MS,
+            () => broadcastGaps(intervalsWire(fieldIntervals({ ...inputs.current, now: clock.now() }), inputs.current.racecraft)),
+            clock,
+          ),
     [viewer, clock],
   );
   useEffect(() => () => throttle?.stop(), [throttle]);
+  // The racecraft is rebuilt at every clock tick: it goes with the feed's
+  // moves, and on its own only when a slot's appears or goes (a quiet feed
+  // would otherwise leave the other windows on a strip the main window dropped).
+  const has1 = racecraft[1] !== null;
+  const has2 = racecraft[2] !== null;
   useEffect(() => {
     throttle?.push(null);
-  }, [throttle, teams, teamOrder, carRoles, lapCrossings, lapTimes]);
+  }, [throttle, teams, teamOrder, carRoles, lapCrossings, lapTimes, has1, has2]);
+}
+
+export interface PublishedField {
+  /** The intervals to draw: null in the main window, which works out its own. */
+  intervals: IntervalSource | null;
+  /** Each slot's racecraft as the main window last published it; none before the first message and in the main window. */
+  racecraft: SlotRacecraft;
 }
 
 /**
- * Viewer windows: the main window's intervals as the last message brought
- * them; null in the main window, which works out its own. Until the first
- * message every interval is unknown.
+ * Viewer windows: the main window's intervals and racecraft as the last
+ * message brought them. Until the first message every interval is unknown
+ * and no slot has racecraft.
  */
-export function usePublishedGaps(viewer: boolean): IntervalSource | null {
-  const [published, setPublished] = useState<PublishedIntervals | null>(null);
+export function usePublishedGaps(viewer: boolean): PublishedField {
+  const [published, setPublished] = useState<PublishedGaps | null>(null);
   useEffect(() => {
     if (!viewer) return;
     return listenGaps(setPublished);
   }, [viewer]);
-  return useMemo(() => (viewer ? publishedIntervals(published) : null), [viewer, published]);
+  return useMemo(
+    () => ({
+      intervals: viewer ? publishedIntervals(published?.intervals ?? null) : null,
+      racecraft: (viewer && published?.racecraft) || NO_RACECRAFT,
+    }),
+    [viewer, published],
+  );
 }

@@ -8,6 +8,8 @@ import type { TeamListener } from "../links/online/useHubSession";
 import { broadcastEcho, broadcastGaps, resetPitWallChannel, type PitWallEcho } from "../window/crossWindow";
 import { servedCars, useRemotePitWallBridge, WRITE_BATCH_MS } from "./useRemotePitWallBridge";
 import { REMOTE_GAPS_MS } from "./useFieldIntervals";
+import { normaliseGaps } from "../logic/screens/intervals";
+import { racecraftOf } from "../../test-support/racecraftFixtures";
 
 const A = "192.168.1.20";
 const B = "192.168.1.21";
@@ -190,5 +192,23 @@ describe("the bridge", () => {
       [B, "dump", null],
       [B, "gaps", gaps(3)],
     ]);
+  });
+
+  it("sends each device its own slot's racecraft with the intervals, after a dump too", () => {
+    const rc1 = racecraftOf();
+    const rc2 = racecraftOf({ undercut: null, stopSecs: 50 });
+    const field = { leader: A, cars: [{ car: B, ahead: A, secs: 1 }] };
+    broadcastGaps({ ...field, racecraft: { 1: rc1, 2: rc2 } });
+    const t = setup({ hubStatus: status(), cars: { 1: A, 2: B } });
+    const gapsTo = (car: string) => t.sent.filter((s) => s.car === car && s.msg.kind === "gaps").map((s) => s.msg.state);
+    expect(gapsTo(A)).toEqual([{ ...field, racecraft: { 1: rc1 } }]);
+    expect(gapsTo(B)).toEqual([{ ...field, racecraft: { 2: rc2 } }]);
+    t.sent.length = 0;
+    broadcastGaps({ ...field, racecraft: { 1: null, 2: rc2 } });
+    t.device(A, { kind: "hello", w: "w1" });
+    expect(gapsTo(A)).toEqual([{ ...field, racecraft: { 1: null } }, { ...field, racecraft: { 1: null } }]);
+    expect(gapsTo(B)).toEqual([{ ...field, racecraft: { 2: rc2 } }]);
+    // What a device of slot 2 takes from it: its racecraft, none for the other slot.
+    expect(normaliseGaps(JSON.parse(JSON.stringify(gapsTo(B)[0])))?.racecraft).toEqual({ 1: null, 2: rc2 });
   });
 });

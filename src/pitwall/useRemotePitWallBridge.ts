@@ -1,8 +1,8 @@
 // The main window's side of the remote team pit wall: while the hub race is
 // connected, each own car bound to an own entry is shared with the devices
 // of that entry: a dump per sharing period, the shared keys' writes batched
-// for 1 s, echoes, the field's intervals once a second, and the devices'
-// numbered actions run through the table.
+// for 1 s, echoes, the field's intervals with its slot's racecraft once a
+// second, and the devices' numbered actions run through the table.
 import { useEffect, useMemo, useRef, type RefObject } from "react";
 import { remoteViewKeys } from "../logic/base/storageKeys";
 import { isRecord } from "../logic/base/guards";
@@ -68,6 +68,13 @@ export function servedCars(hubStatus: unknown, cars: { 1: CarKey | null; 2: CarK
   return out;
 }
 
+/** The intervals as a device of `slot` sees them: the whole field, and only its own slot's racecraft. */
+export function gapsForDevice(state: IntervalsWire, slot: 1 | 2): IntervalsWire {
+  if (!state.racecraft) return state;
+  const racecraft = slot === 1 ? { 1: state.racecraft[1] ?? null } : { 2: state.racecraft[2] ?? null };
+  return { ...state, racecraft };
+}
+
 const servedText = (served: readonly ServedCar[]): string => served.map((s) => `${s.slot}=${s.car}`).join(",");
 
 function parseServed(text: string): ServedCar[] {
@@ -117,7 +124,7 @@ export function useRemotePitWallBridge({
     const lastGaps = lastPublishedGaps();
     for (const s of served) {
       send(s.car, dumpMessage(s, null, epoch, 0, readKey, echoRef.current));
-      if (lastGaps) send(s.car, { kind: "gaps", state: lastGaps });
+      if (lastGaps) send(s.car, { kind: "gaps", state: gapsForDevice(lastGaps, s.slot) });
     }
 
     const stopTeam = onTeam((car, msg) => {
@@ -127,7 +134,7 @@ export function useRemotePitWallBridge({
       if (d.kind === "dump") {
         send(d.car, dumpMessage({ slot: d.slot, car: d.car }, d.to, epoch, numbers.get(d.car) ?? 0, readKey, echoRef.current));
         const gapsNow = lastPublishedGaps();
-        if (gapsNow) send(d.car, { kind: "gaps", state: gapsNow });
+        if (gapsNow) send(d.car, { kind: "gaps", state: gapsForDevice(gapsNow, d.slot) });
         return;
       }
       const ack = runDeviceDecision(d, actionsRef.current);
@@ -156,9 +163,9 @@ export function useRemotePitWallBridge({
       for (const s of served) send(s.car, { kind: "echo", state: echoForDevice(state, s.slot, s.car) });
     });
 
-    // The whole field's figures, the same for every device: a lower rate than the channel's, as each costs relay traffic.
+    // The whole field's figures, the same for every device, at a lower rate than the channel's, as each costs relay traffic.
     const gaps = latestThrottle<IntervalsWire>(REMOTE_GAPS_MS, (state) => {
-      for (const s of served) send(s.car, { kind: "gaps", state });
+      for (const s of served) send(s.car, { kind: "gaps", state: gapsForDevice(state, s.slot) });
     }, clock);
     const stopGaps = subscribeGaps((state) => gaps.push(state));
 

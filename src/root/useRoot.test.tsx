@@ -5,6 +5,7 @@ import { fakeSocketFactory } from "../../test-support/fakeRelaySocket";
 import type { EngineClient } from "../strategy/engine";
 import { resetPitWallChannel } from "../window/crossWindow";
 import { pitStopsRace } from "../../test-support/raceLogFixtures";
+import { racecraftOf } from "../../test-support/racecraftFixtures";
 
 const trace = vi.hoisted(() => ({ calls: [] as string[], on: false, failNow: false }));
 
@@ -256,6 +257,24 @@ describe("gaps in a viewer", () => {
     expect(gaps()).toEqual(["EN TÊTE", "+4,2", "—"]);
     post({ kind: "gaps", state: { leader: "10.0.0.1", cars: "broken" } });
     expect(gaps()).toEqual(["EN TÊTE", "+4,2", "—"]);
+  });
+
+  it("the second screen's racecraft strip shows the main window's published racecraft, nothing before it", async () => {
+    localStorage.setItem("kxr-race-start", String(Date.now() - 600_000));
+    at("?view=1");
+    const post = channel();
+    const view = render(<App />);
+    await feed(view);
+    expect(view.queryByTestId("racecraft")).toBeNull();
+    const rc = racecraftOf();
+    post({ ...published(4.24), state: { ...published(4.24).state, racecraft: { 1: rc, 2: null } } });
+    const strip = view.getByTestId("racecraft");
+    expect(strip.querySelector(".lk-rc-place")?.textContent).toBe("P3 → P7");
+    expect([...strip.querySelectorAll("[data-chip]")].map((c) => c.getAttribute("data-chip"))).toEqual(["undercut", "defend", "traffic"]);
+    expect(strip.querySelector("[data-chip=undercut]")?.textContent).toContain("2,3");
+    // Another slot's racecraft is not this screen's; a message without any takes the strip away.
+    post({ ...published(4.24), state: { ...published(4.24).state, racecraft: { 1: null, 2: rc } } });
+    expect(view.queryByTestId("racecraft")).toBeNull();
   });
 
   it("the watch screen's board shows them too, summed to the leader", async () => {

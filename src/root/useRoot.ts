@@ -301,9 +301,9 @@ export function useRoot(options: RootOptions = {}) {
   const trackRef = placed.ref;
   const telem = useTrackPlaces(relay, trackRef);
   const lapTimes = useLapTimesOf(coachRef.current);
-  // The main window publishes the field's intervals; the other windows draw those, never their own.
-  useGapsPublisher({ viewer, teams: telem.teams, teamOrder: relay.teamOrder, carRoles, lapCrossings: telem.lapCrossings, lapTimes });
-  const intervals = usePublishedGaps(viewer);
+  // The main window publishes the field's intervals and racecraft; the other windows draw those, never their own.
+  const publishedField = usePublishedGaps(viewer);
+  const intervals = publishedField.intervals;
   const controllerBase = {
     telem,
     lapTimes,
@@ -335,6 +335,7 @@ export function useRoot(options: RootOptions = {}) {
     strategyIp: slot1Car,
     active: true,
     published: published[1],
+    publishedRacecraft: publishedField.racecraft[1],
     tag: twoTeams ? "★1 " : "",
   });
   const cs2 = useCarStrategy({
@@ -343,9 +344,12 @@ export function useRoot(options: RootOptions = {}) {
     strategyIp: slot2Car,
     active: twoTeams || focus === 2,
     published: published[2],
+    publishedRacecraft: publishedField.racecraft[2],
     tag: twoTeams ? "★2 " : "",
   });
   const focused: CarStrategy = focus === 2 ? cs2 : cs1;
+  const ownRacecraft = useMemo(() => ({ 1: cs1.racecraft, 2: cs2.racecraft }), [cs1.racecraft, cs2.racecraft]);
+  useGapsPublisher({ viewer, teams: telem.teams, teamOrder: relay.teamOrder, carRoles, lapCrossings: telem.lapCrossings, lapTimes, racecraft: ownRacecraft });
 
   const slotsRef = useRef<readonly [CarStrategy, CarStrategy]>([cs1, cs2]);
   slotsRef.current = [cs1, cs2];

@@ -191,7 +191,7 @@ describe("intervals", () => {
     listenGaps(inMain);
     asWindow("?view=1");
     const got: PublishedIntervals[] = [];
-    const stop = listenGaps((s) => got.push(s));
+    const stop = listenGaps((s) => got.push(s.intervals));
     ch.fromOtherWindow({ kind: "gaps", state: GAPS });
     ch.fromOtherWindow({ kind: "gaps", state: { leader: "a", cars: "b" } });
     ch.fromOtherWindow({ kind: "gaps" });
@@ -219,7 +219,7 @@ describe("intervals", () => {
     const late = vi.fn();
     listenGaps(late);
     await Promise.resolve();
-    expect(late.mock.calls.map(([p]) => table(p))).toEqual([[["b", "a", { secs: 1.25 }], ["c", "b", { laps: 1 }]]]);
+    expect(late.mock.calls.map(([p]) => table(p.intervals))).toEqual([[["b", "a", { secs: 1.25 }], ["c", "b", { laps: 1 }]]]);
     expect(ch.opened).toEqual([]);
   });
 });

@@ -10,7 +10,7 @@ import { COMPOUND_ORDER } from "../i18n";
 import { isFiniteNumber } from "../logic/base/guards";
 import { isDriveAdjustSecs } from "../logic/live/stintProgress";
 import { normalizeSlotDecision, type SlotDecision } from "../logic/live/slotDecision";
-import { normaliseIntervals, type IntervalsWire, type PublishedIntervals } from "../logic/screens/intervals";
+import { normaliseGaps, type IntervalsWire, type PublishedGaps } from "../logic/screens/intervals";
 
 export const PITWALL_CHANNEL = "kxr-pitwall";
 /** Event a remote team window fires when its in-memory storage changes. */
@@ -43,7 +43,7 @@ export interface PitWallEchoMessage {
   kind: "echo";
   state: PitWallEcho;
 }
-/** The field's intervals: every frame changes them, so they travel apart from the echo. */
+/** The field's intervals and each slot's racecraft: every frame changes them, so they travel apart from the echo. */
 export interface PitWallGapsMessage {
   kind: "gaps";
   state: IntervalsWire;
@@ -152,12 +152,12 @@ let remoteMode = false;
 let remoteSink: ((message: PitWallMessage) => void) | null = null;
 let lastRemoteEcho: PitWallEcho | null = null;
 let lastGaps: IntervalsWire | null = null;
-let lastRemoteGaps: PublishedIntervals | null = null;
+let lastRemoteGaps: PublishedGaps | null = null;
 const channelHandlers = new Set<(data: unknown) => void>();
 const echoSubscribers = new Set<(state: PitWallEcho) => void>();
 const echoListeners = new Set<(state: PitWallEcho) => void>();
 const gapsSubscribers = new Set<(state: IntervalsWire) => void>();
-const gapsListeners = new Set<(state: PublishedIntervals) => void>();
+const gapsListeners = new Set<(state: PublishedGaps) => void>();
 
 function openChannel(): ChannelLike | null {
   if (remoteMode) return null;
@@ -299,13 +299,13 @@ export function subscribeGaps(fn: (state: IntervalsWire) => void): () => void {
   return () => void gapsSubscribers.delete(fn);
 }
 
-/** Viewer windows only: the main window's intervals from the channel or the remote link; a malformed message is dropped. */
-export function listenGaps(fn: (state: PublishedIntervals) => void): () => void {
+/** Viewer windows only: the main window's intervals and racecraft from the channel or the remote link; a malformed message is dropped. */
+export function listenGaps(fn: (state: PublishedGaps) => void): () => void {
   if (viewSlot() === null) return () => {};
   gapsListeners.add(fn);
   const handler = (data: unknown) => {
     if (!isObj(data) || data.kind !== "gaps") return;
-    const state = normaliseIntervals(data.state);
+    const state = normaliseGaps(data.state);
     if (state) callSafely(fn, state);
   };
   if (openChannel()) channelHandlers.add(handler);
@@ -343,7 +343,7 @@ export function setRemoteSink(sink: ((message: PitWallMessage) => void) | null):
 export function deliverPitWallMessage(message: unknown): void {
   if (!isObj(message)) return;
   if (message.kind === "gaps") {
-    const gaps = normaliseIntervals(message.state);
+    const gaps = normaliseGaps(message.state);
     if (!gaps) return;
     lastRemoteGaps = gaps;
     for (const l of [...gapsListeners]) callSafely(l, gaps);

@@ -95,6 +95,8 @@ export interface UseCarStrategyArgs {
   viewer?: boolean;
   /** In a viewer: the main window's last record for this slot (null before the first). */
   published?: SlotDecision | null;
+  /** In a viewer: the main window's last racecraft for this slot (null before the first). */
+  publishedRacecraft?: Racecraft | null;
   forward?: (name: string, ...args: unknown[]) => void;
   setTimer?: (fn: () => void, ms: number) => unknown;
   clearTimer?: (handle: unknown) => void;
@@ -142,6 +144,7 @@ export interface CarStrategy {
   nowBest: RankedPlan | null;
   raceTotalLaps: number | null;
   nowLitersPerLap: number | null;
+  /** Built here in the main window; as received in a viewer. */
   racecraft: Racecraft | null;
   openTyreLaps: number | null;
   nextPick: NextPick;

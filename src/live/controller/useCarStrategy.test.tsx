@@ -10,6 +10,7 @@ import type { Recommendation } from "../../logic/live/recommendations";
 import type { CarMap, TelemetryFrame } from "../../logic/relay/messages";
 import type { StintLog } from "../../logic/live/stintLog";
 import { rankedPlan, stintOf } from "../../../test-support/controllerFixtures";
+import { racecraftOf } from "../../../test-support/racecraftFixtures";
 import type { StrategyInputs } from "../../logic/strategy/inputs";
 import type { InputsUpdate } from "../../strategy/planner/useSlotSetups";
 import type { UseCarStrategyArgs } from "./types";
@@ -230,6 +231,27 @@ describe("useCarStrategy plan", () => {
     await engine.answer(engine.open("plan").at(-1), resultOf(rankedPlan("MS", [11, 20], 30)));
     expect(viewer.result.current).toMatchObject({ awaitingMain: false, nextStopLap: 15, planFrozen: true, decision: other });
     expect(viewer.result.current.nowBest?.label).toBe("SM");
+  });
+
+  it("builds the racecraft in the main window; a viewer shows only the main window's, nothing before it", () => {
+    const RIVAL = "10.0.0.8";
+    const telem = {
+      teams: carMap(frame(), frame({ ps5ip: RIVAL, racePos: 1 })),
+      lapCrossings: new Map([
+        [CAR, { lap: 11, pos: 11.5, lapMs: 100_000, witnessed: true, crossedAt: START, prevCrossedAt: null }],
+        [RIVAL, { lap: 11, pos: 11.55, lapMs: 100_000, witnessed: true, crossedAt: START, prevCrossedAt: null }],
+      ]),
+      fuelUse: new Map(),
+      pace: new Map(),
+    };
+    const own = mount({ over: { telem } }).result.current.racecraft;
+    expect(own?.position).toMatchObject({ from: 2, ahead: { ip: RIVAL } });
+
+    const viewer = mount({ over: { telem, viewer: true, publishedRacecraft: null } });
+    expect(viewer.result.current.racecraft).toBeNull();
+    const theirs = racecraftOf();
+    viewer.rerender({ over: { telem, viewer: true, publishedRacecraft: theirs } });
+    expect(viewer.result.current.racecraft).toBe(theirs);
   });
 
   it("plans nothing while inactive", async () => {

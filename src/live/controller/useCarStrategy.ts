@@ -355,30 +355,34 @@ export function useCarStrategy(args: UseCarStrategyArgs): CarStrategy {
     for (const [k, v] of args.stintLog.logs) out[k] = v;
     return out;
   }, [args.stintLog.logs]);
+  // A viewer draws the main window's racecraft, never its own: whether an undercut works is a call.
+  const publishedRacecraft = viewer ? (args.publishedRacecraft ?? null) : null;
   const racecraft = useMemo(
     () =>
-      buildRacecraft({
-        slot,
-        car,
-        clockStarted: clock !== null,
-        now: clockNow,
-        crossings: telem.lapCrossings,
-        cars: telem.teams,
-        roles: args.carRoles,
-        inputs,
-        fuel,
-        followed: setup.followed,
-        teamCompounds: compounds,
-        stintLogs: logsRecord,
-        fuelUse: telem.fuelUse,
-        plan: nowBest?.strategy,
-        myLap,
-        label: (c) => latest.current.getTeamLabel(c),
-        carNumbers: args.carNumbers,
-        profile: car ? (args.lapTimes?.get(car) ?? null) : null,
-      }),
+      viewer
+        ? publishedRacecraft
+        : buildRacecraft({
+            slot,
+            car,
+            clockStarted: clock !== null,
+            now: clockNow,
+            crossings: telem.lapCrossings,
+            cars: telem.teams,
+            roles: args.carRoles,
+            inputs,
+            fuel,
+            followed: setup.followed,
+            teamCompounds: compounds,
+            stintLogs: logsRecord,
+            fuelUse: telem.fuelUse,
+            plan: nowBest?.strategy,
+            myLap,
+            label: (c) => latest.current.getTeamLabel(c),
+            carNumbers: args.carNumbers,
+            profile: car ? (args.lapTimes?.get(car) ?? null) : null,
+          }),
     // eslint-disable-next-line react-hooks/exhaustive-deps
-    [slot, car, clock !== null, clockNow, telem.lapCrossings, telem.teams, args.carRoles, inputs, fuel, setup.followed, compounds, logsRecord, telem.fuelUse, nowBest, myLap, args.carNumbers, args.lapTimes],
+    [viewer, publishedRacecraft, slot, car, clock !== null, clockNow, telem.lapCrossings, telem.teams, args.carRoles, inputs, fuel, setup.followed, compounds, logsRecord, telem.fuelUse, nowBest, myLap, args.carNumbers, args.lapTimes],
   );
 
   // ---------------------------------------------------------------- calls to the pit wall

@@ -3,6 +3,7 @@ import {
   buildRacecraft,
   FOLLOWED_INK,
   lapsUntilTheirStop,
+  normaliseRacecraft,
   OTHER_INK,
   positionAfterStop,
   SLOT_INK,
@@ -16,6 +17,8 @@ import { freshFuelUse } from "./lapTracking";
 import { emptyStintLog, startStint, type StintLog } from "./stintLog";
 import type { StrategyInputs } from "../strategy/inputs";
 import type { Strategy } from "../strategy/simulator";
+import { racecraftModel } from "../screens/racecraftView";
+import { racecraftOf } from "../../../test-support/racecraftFixtures";
 
 const NOW = 1_700_000_000_000;
 const placed = (pos: number, lapMs: number | null = 100_000): GapEntry => ({ lap: Math.floor(pos), pos, lapMs, witnessed: true });
@@ -204,5 +207,106 @@ describe("the controller's racecraft record", () => {
     expect(buildRacecraft(args({ car: null }))).toBeNull();
     expect(buildRacecraft(args({ car: "ghost" }))).toBeNull();
     expect(buildRacecraft(args({ fuel: null }))).toBeNull();
+  });
+
+  it("comes through the trip to another window as it was built", () => {
+    const rc = buildRacecraft(args())!;
+    expect(normaliseRacecraft(JSON.parse(JSON.stringify(rc)), 1)).toEqual(rc);
+    expect(normaliseRacecraft(structuredClone(rc), 1)).toEqual(rc);
+  });
+});
+
+describe("a received racecraft record", () => {
+  const good = racecraftOf();
+  /** The fixture with the value at `path` replaced (undefined removes it). */
+  function withField(path: string, value: unknown): Record<string, unknown> {
+    const copy = structuredClone(good) as unknown as Record<string, unknown>;
+    const keys = path.split(".");
+    let at = copy;
+    for (const k of keys.slice(0, -1)) at = at[k] as Record<string, unknown>;
+    if (value === undefined) delete at[keys.at(-1)!];
+    else at[keys.at(-1)!] = value;
+    return copy;
+  }
+  const long = "x".repeat(121);
+
+  it.each<[string, unknown]>([
+    ["nothing", undefined],
+    ["null", null],
+    ["a text", "P3 → P7"],
+    ["a list", [good]],
+    ["no stop loss", withField("stopSecs", undefined)],
+    ["a stop loss that is no number", withField("stopSecs", "44.6")],
+    ["a stop loss that came as null (NaN through JSON)", withField("stopSecs", null)],
+    ["an infinite stop loss", withField("stopSecs", Infinity)],
+    ["no stop loss to speak of", withField("stopSecs", 0)],
+    ["no part left to show", { ...good, position: 7, undercut: "works", defend: [], traffic: null }],
+  ])("is no record for %s", (_n, v) => {
+    expect(normaliseRacecraft(v, 1)).toBeNull();
+  });
+
+  it.each<[string, string, unknown, keyof typeof good]>([
+    ["a place that is no whole number", "position.from", 2.5, "position"],
+    ["a place of zero", "position.to", 0, "position"],
+    ["a place as text", "position.from", "3", "position"],
+    ["negative cars lost", "position.lost", -1, "position"],
+    ["a neighbour's gap that came as null", "position.ahead.secs", null, "position"],
+    ["a neighbour's negative gap", "position.behind.secs", -2, "position"],
+    ["a neighbour without key", "position.ahead.ip", undefined, "position"],
+    ["a neighbour's overlong name", "position.ahead.name", long, "position"],
+    ["a neighbour's tag that is no text", "position.behind.tag", 12, "position"],
+    ["a neighbour that is no record", "position.ahead", "Red", "position"],
+    ["an undercut call that is no yes or no", "undercut.works", "yes", "undercut"],
+    ["an undercut margin that came as null", "undercut.marginSecs", null, "undercut"],
+    ["an undercut over no laps", "undercut.laps", 0, "undercut"],
+    ["an undercut over too many laps", "undercut.laps", 1e9, "undercut"],
+    ["an undercut on an overlong name", "undercut.who", long, "undercut"],
+    ["an undercut without its followed flag", "undercut.followed", undefined, "undercut"],
+    ["a defence that does not work", "defend.works", false, "defend"],
+    ["a defence without its gain", "defend.gainSecs", undefined, "defend"],
+    ["traffic that is not closing", "traffic.closingSecsPerLap", 0, "traffic"],
+    ["traffic part of a lap down", "traffic.lapsDown", 0.5, "traffic"],
+    ["traffic without a car", "traffic.ip", "", "traffic"],
+    ["traffic in negative laps", "traffic.laps", -1, "traffic"],
+  ])("leaves out only the part with %s", (_n, path, value, part) => {
+    const rc = normaliseRacecraft(withField(path, value), 1)!;
+    expect(rc[part]).toBeNull();
+    expect({ ...rc, [part]: null }).toEqual({ ...good, [part]: null });
+  });
+
+  it("takes a missing part as none, and bounds the rejoin list", () => {
+    const rc = normaliseRacecraft({ stopSecs: 30, position: { ...good.position!, ahead: undefined, aheadAfter: [...Array(300).keys()].map((i) => `c${i}`) } }, 2)!;
+    expect(rc).toMatchObject({ undercut: null, defend: null, traffic: null, me: { tag: "", ink: SLOT_INK[2] } });
+    expect(rc.position?.ahead).toBeNull();
+    expect(rc.position?.aheadAfter).toHaveLength(200);
+    expect(normaliseRacecraft(withField("position.aheadAfter", ["a", 7, "", long, "b"]), 1)!.position?.aheadAfter).toEqual(["a", "b"]);
+    expect(normaliseRacecraft(withField("position.aheadAfter", "a,b"), 1)!.position?.aheadAfter).toEqual([]);
+  });
+
+  it("takes only plain colours for its inks", () => {
+    const rc = normaliseRacecraft({ ...withField("position.ahead.ink", "url(https://example.invalid/x)"), me: { tag: "#3", ink: "red;x" } }, 1)!;
+    expect(rc.position?.ahead?.ink).toBe(OTHER_INK);
+    expect(rc.me).toEqual({ tag: "#3", ink: SLOT_INK[1] });
+    expect(normaliseRacecraft(withField("position.behind.ink", "#EEF0F8"), 1)!.position?.behind?.ink).toBe("#EEF0F8");
+  });
+
+  it("draws every field broken in any way without a crash or a garbled figure", () => {
+    const leaves: string[] = [];
+    const walk = (v: unknown, path: string) => {
+      if (v !== null && typeof v === "object" && !Array.isArray(v)) for (const [k, x] of Object.entries(v)) walk(x, path ? `${path}.${k}` : k);
+      else leaves.push(path);
+    };
+    walk(good, "");
+    const bad = [undefined, null, Number.NaN, -Infinity, -1, 0, 1e308, "", long, "7", true, {}, [], [1, 2]];
+    let drawn = 0;
+    for (const path of leaves) {
+      for (const value of bad) {
+        const m = racecraftModel(normaliseRacecraft(JSON.parse(JSON.stringify(withField(path, value)) ?? "null"), 1), "en");
+        if (!m) continue;
+        drawn++;
+        expect(JSON.stringify(m), `${path} = ${String(value)}`).not.toMatch(/NaN|undefined|Infinity|\[object/);
+      }
+    }
+    expect(drawn).toBeGreaterThan(leaves.length * 5);
   });
 });

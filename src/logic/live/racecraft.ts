@@ -317,3 +317,77 @@ export function buildRacecraft(a: RacecraftArgs): Racecraft | null {
 
   return { position, me: { tag: tagOf(car), ink: SLOT_INK[a.slot] }, undercut, defend, traffic, stopSecs };
 }
+
+// ---------------------------------------------------------------- as another window receives it
+
+/** Longest name, tag or car key a received record may hold. */
+export const RACECRAFT_TEXT_MAX = 120;
+/** Most cars a received rejoin list may hold. */
+export const RACECRAFT_LIST_MAX = 200;
+
+const isObj = (v: unknown): v is Record<string, unknown> => typeof v === "object" && v !== null && !Array.isArray(v);
+const isText = (v: unknown): v is string => typeof v === "string" && v.length <= RACECRAFT_TEXT_MAX;
+const isCarKey = (v: unknown): v is CarKey => typeof v === "string" && v.length > 0 && v.length <= RACECRAFT_TEXT_MAX;
+const atLeast = (v: unknown, min: number): v is number => isNum(v) && v >= min;
+const isPlace = (v: unknown): v is number => Number.isInteger(v) && (v as number) >= 1;
+// Inks end up in style values: only a plain colour is taken.
+const inkOr = (v: unknown, fallback: string): string => (typeof v === "string" && /^#[0-9a-fA-F]{3,8}$/.test(v) ? v : fallback);
+
+function readLabel(v: unknown): CarLabel | null | undefined {
+  if (v === null) return null;
+  if (!isObj(v) || !isCarKey(v.ip) || !atLeast(v.secs, 0) || !isText(v.name) || !isText(v.tag)) return undefined;
+  return { ip: v.ip, secs: v.secs, name: v.name, tag: v.tag, ink: inkOr(v.ink, OTHER_INK) };
+}
+
+function readPosition(v: unknown): Racecraft["position"] {
+  if (!isObj(v) || !isPlace(v.from) || !isPlace(v.to) || !Number.isInteger(v.lost) || (v.lost as number) < 0) return null;
+  const ahead = readLabel(v.ahead ?? null);
+  const behind = readLabel(v.behind ?? null);
+  // A rejoin with a broken neighbour would be drawn as clear air: no rejoin then.
+  if (ahead === undefined || behind === undefined) return null;
+  const aheadAfter = Array.isArray(v.aheadAfter) ? v.aheadAfter.slice(0, RACECRAFT_LIST_MAX).filter(isCarKey) : [];
+  return { from: v.from, to: v.to, lost: v.lost as number, aheadAfter, ahead, behind };
+}
+
+function readCheck(v: Record<string, unknown>): UndercutResult | null {
+  if (typeof v.works !== "boolean" || !isNum(v.marginSecs) || !isNum(v.gainSecs) || !atLeast(v.laps, 1) || v.laps > UNDERCUT_MAX_LAPS) return null;
+  return { works: v.works, marginSecs: v.marginSecs, gainSecs: v.gainSecs, laps: v.laps };
+}
+
+function readUndercut(v: unknown): Racecraft["undercut"] {
+  if (!isObj(v) || !isText(v.who) || typeof v.lapsKnown !== "boolean" || typeof v.followed !== "boolean") return null;
+  const check = readCheck(v);
+  return check && { ...check, who: v.who, lapsKnown: v.lapsKnown, followed: v.followed };
+}
+
+function readDefend(v: unknown): Racecraft["defend"] {
+  if (!isObj(v) || !isText(v.who)) return null;
+  const check = readCheck(v);
+  // Only a defence that works is ever sent.
+  return check && check.works ? { ...check, who: v.who } : null;
+}
+
+function readTraffic(v: unknown): Racecraft["traffic"] {
+  if (!isObj(v) || !isCarKey(v.ip) || !isText(v.who)) return null;
+  if (!atLeast(v.laps, 0) || !atLeast(v.gapSecs, 0) || !isNum(v.closingSecsPerLap) || v.closingSecsPerLap <= 0 || !isPlace(v.lapsDown)) return null;
+  return { ip: v.ip, laps: v.laps, gapSecs: v.gapSecs, closingSecsPerLap: v.closingSecsPerLap, lapsDown: v.lapsDown, who: v.who };
+}
+
+/**
+ * A racecraft record as another window took it from the main window: each
+ * part checked on its own, a malformed one left out (null); null for no
+ * record, one without its stop loss, or one left with nothing to show.
+ */
+export function normaliseRacecraft(v: unknown, slot: 1 | 2): Racecraft | null {
+  if (!isObj(v) || !isNum(v.stopSecs) || v.stopSecs <= 0) return null;
+  const me = isObj(v.me) ? v.me : {};
+  const out: Racecraft = {
+    position: readPosition(v.position),
+    me: { tag: isText(me.tag) ? me.tag : "", ink: inkOr(me.ink, SLOT_INK[slot]) },
+    undercut: readUndercut(v.undercut),
+    defend: readDefend(v.defend),
+    traffic: readTraffic(v.traffic),
+    stopSecs: v.stopSecs,
+  };
+  return out.position || out.undercut || out.defend || out.traffic ? out : null;
+}

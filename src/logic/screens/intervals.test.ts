@@ -2,9 +2,11 @@ import { describe, expect, it } from "vitest";
 import { carMapOf, raceFrame } from "../../../test-support/raceFixtures";
 import type { GapEntry } from "../live/trackPlaces";
 import type { TelemetryFrame } from "../relay/messages";
+import { racecraftOf } from "../../../test-support/racecraftFixtures";
 import {
   fieldIntervals,
   intervalsWire,
+  normaliseGaps,
   normaliseIntervals,
   publishedIntervals,
   type FieldIntervalInputs,
@@ -106,6 +108,31 @@ describe("normalising a published message", () => {
   it("reads at most 200 cars", () => {
     const cars = Array.from({ length: 300 }, (_, i) => ({ car: `c${i + 1}`, ahead: `c${i}`, secs: 1 }));
     expect(normaliseIntervals({ leader: "c0", cars })!.cars.size).toBe(200);
+  });
+});
+
+describe("the racecraft in a published message", () => {
+  const field = { leader: "a", cars: [{ car: "b", ahead: "a", secs: 1.25 }] };
+  const rc = racecraftOf();
+
+  it("travels with the figures and comes back the same", () => {
+    const p = normaliseIntervals(field)!;
+    const wire = intervalsWire(p, { 1: rc, 2: null });
+    expect(normaliseGaps(JSON.parse(JSON.stringify(wire)))).toEqual({ intervals: p, racecraft: { 1: rc, 2: null } });
+    expect(intervalsWire(p)).not.toHaveProperty("racecraft");
+  });
+
+  it.each<[string, unknown, unknown]>([
+    ["an older main window's message, without racecraft", field, { 1: null, 2: null }],
+    ["racecraft that is no record", { ...field, racecraft: [rc, rc] }, { 1: null, 2: null }],
+    ["one slot's malformed, the other's good", { ...field, racecraft: { 1: { ...rc, stopSecs: "44" }, 2: rc } }, { 1: null, 2: rc }],
+    ["one slot's missing", { ...field, racecraft: { 2: rc } }, { 1: null, 2: rc }],
+  ])("keeps the intervals of %s", (_n, state, racecraft) => {
+    expect(normaliseGaps(state)).toEqual({ intervals: normaliseIntervals(field), racecraft });
+  });
+
+  it("drops a message of no figures, whatever racecraft it holds", () => {
+    expect(normaliseGaps({ leader: "a", racecraft: { 1: rc } })).toBeNull();
   });
 });
 

@@ -4,6 +4,7 @@
 // fractions of a second from the main window's.
 import { isFiniteNumber } from "../base/guards";
 import { splitSafetyCars, type CarRoles } from "../live/carRoles";
+import { normaliseRacecraft, type Racecraft } from "../live/racecraft";
 import { gapBetween, type Gap, type GapEntry, type LapTimeProfile } from "../live/trackPlaces";
 import type { CarKey, TelemetryFrame } from "../relay/messages";
 import { byId, type ById } from "./driversTab";
@@ -122,13 +123,27 @@ export interface IntervalsWireCar {
   road?: number;
 }
 
+/** Each slot's racecraft as the main window built it; null where it has none. */
+export interface SlotRacecraft {
+  1: Racecraft | null;
+  2: Racecraft | null;
+}
+
+export const NO_RACECRAFT: SlotRacecraft = Object.freeze({ 1: null, 2: null });
+
 export interface IntervalsWire {
   leader: CarKey | null;
   cars: IntervalsWireCar[];
+  /** Messages of older main windows have none; a remote device gets only its own slot's. */
+  racecraft?: Partial<SlotRacecraft>;
 }
 
-/** The figures as they travel: a list, so no car key can collide with an object's own names. */
-export function intervalsWire(p: PublishedIntervals): IntervalsWire {
+/**
+ * The figures as they travel: a list, so no car key can collide with an
+ * object's own names. The racecraft goes with them, as it moves with the
+ * same feed and is a call the other windows must not make for themselves.
+ */
+export function intervalsWire(p: PublishedIntervals, racecraft?: SlotRacecraft): IntervalsWire {
   const cars: IntervalsWireCar[] = [];
   for (const [car, e] of p.cars) {
     const out: IntervalsWireCar = { car, ahead: e.ahead };
@@ -137,7 +152,7 @@ export function intervalsWire(p: PublishedIntervals): IntervalsWire {
     if (e.road !== null) out.road = e.road;
     cars.push(out);
   }
-  return { leader: p.leader, cars };
+  return racecraft ? { leader: p.leader, cars, racecraft: { 1: racecraft[1], 2: racecraft[2] } } : { leader: p.leader, cars };
 }
 
 const KEY_MAX = 120;
@@ -165,4 +180,22 @@ export function normaliseIntervals(state: unknown): PublishedIntervals | null {
     cars.set(c.car, { ahead: c.ahead, int, road });
   }
   return { leader: state.leader, cars };
+}
+
+/** A gaps message as a window takes it: the field's intervals and each slot's racecraft. */
+export interface PublishedGaps {
+  intervals: PublishedIntervals;
+  racecraft: SlotRacecraft;
+}
+
+/**
+ * Null for a message that is not one of figures (it changes nothing). A
+ * message without racecraft, or with a slot's malformed, has none for that
+ * slot: the strip waits rather than shows a figure of its own.
+ */
+export function normaliseGaps(state: unknown): PublishedGaps | null {
+  const intervals = normaliseIntervals(state);
+  if (!intervals) return null;
+  const rc = isRecord(state) && isRecord(state.racecraft) ? state.racecraft : null;
+  return { intervals, racecraft: rc ? { 1: normaliseRacecraft(rc[1], 1), 2: normaliseRacecraft(rc[2], 2) } : NO_RACECRAFT };
 }
