@@ -257,6 +257,18 @@ interface Candidate {
   order: number;
 }
 
+/** A candidate with its drive-time breaches counted once, for the sort. */
+interface Ranked extends Candidate {
+  breaches: number;
+}
+
+/** `compareStrategies`, then the order found, on counted breaches. */
+function compareRanked(a: Ranked, b: Ranked): number {
+  const d = a.breaches - b.breaches;
+  const c = d !== 0 ? d : a.strategy.totalLaps !== b.strategy.totalLaps ? b.strategy.totalLaps - a.strategy.totalLaps : a.strategy.estTotalRaceTimeSecs - b.strategy.estTotalRaceTimeSecs;
+  return c || a.order - b.order;
+}
+
 /** What the balanced-or-picked choice reads of a run, as its driver summary would give it. */
 interface RunFigures {
   breaches: number;
@@ -495,7 +507,7 @@ function streamSignature(seq: readonly EngineCompound[], cyclic: boolean, hasIni
 
 function rankCandidates(model: PlanModel): Candidate[] {
   const seqs = sequences(model.compounds);
-  const all: Candidate[] = [];
+  const all: Ranked[] = [];
   const run = new Set<string>();
   const hasInitial = model.base.initialCompound != null;
   const slot = new Map(model.compounds.map((c, i) => [c, i]));
@@ -508,23 +520,22 @@ function rankCandidates(model: PlanModel): Candidate[] {
       run.add(signature);
       const r = runCandidate(model, { ...model.base, compoundPlan: seq, cyclic });
       if (r.strategy.stints.length === 0 || !qualifies(model, r.strategy)) continue;
-      all.push({ ...r, order: order++ });
+      all.push({ params: r.params, strategy: r.strategy, order: order++, breaches: breaches(r.strategy) });
     }
   }
   const seen = new Set<string>();
-  let list: Candidate[] = [];
+  const list: Ranked[] = [];
   for (const c of all) {
     const key = dedupeKey(c.strategy);
     if (seen.has(key)) continue;
     seen.add(key);
     list.push(c);
   }
-  const sortList = (l: Candidate[]) => l.sort((a, b) => compareStrategies(a.strategy, b.strategy) || a.order - b.order);
-  sortList(list);
+  list.sort(compareRanked);
   const found = searchMandatoryCompoundPlan(model, list[0]?.strategy ?? null);
   if (found) {
-    list.push(found);
-    list = sortList(list);
+    list.push({ ...found, breaches: breaches(found.strategy) });
+    list.sort(compareRanked);
   }
   return list;
 }

@@ -224,6 +224,152 @@ function sortLongestFirst(order: number[], secs: readonly number[]): void {
   }
 }
 
+// The swap search's working lists, kept between calls: the plan job balances
+// thousands of plans, and fresh typed arrays cost more than the search.
+let swapN = -1;
+let swapD = -1;
+let timeOf = new Int32Array(0);
+let leaderAt = new Int32Array(0);
+let leaderSecs = new Float64Array(0);
+let leaderOwner = new Int32Array(0);
+let met = new Int32Array(0);
+let metMark = 0;
+let pairOver = new Int32Array(0);
+let pairMin = new Int32Array(0);
+let pairRest = new Float64Array(0);
+let ownLeaders = new Int32Array(0);
+let ownCount = new Int32Array(0);
+let ownLow = new Float64Array(0);
+let ownHigh = new Float64Array(0);
+
+function swapScratch(n: number, D: number): void {
+  if (n <= swapN && D <= swapD) return;
+  swapN = Math.max(n, swapN);
+  swapD = Math.max(D, swapD);
+  const N = swapN, K = swapD;
+  timeOf = new Int32Array(N);
+  leaderAt = new Int32Array(N);
+  leaderSecs = new Float64Array(N);
+  leaderOwner = new Int32Array(N);
+  met = new Int32Array(N * K);
+  metMark = 0;
+  pairOver = new Int32Array(K * K);
+  pairMin = new Int32Array(K * K);
+  pairRest = new Float64Array(K * K);
+  ownLeaders = new Int32Array(K * N);
+  ownCount = new Int32Array(K);
+  ownLow = new Float64Array(K);
+  ownHigh = new Float64Array(K);
+}
+
+/**
+ * The first best swap in scan order (leader pairs p < q), or -1 when none
+ * beats the present balance: the scan itself, for times that are not all finite.
+ */
+function firstBestSwapInOrder(L: number, D: number, totals: readonly number[], hasMax: boolean, max: number, minSecs: number, over: number, metMin: number, low0: number): number {
+  let bestOver = over, bestMin = metMin, bestLow = low0;
+  let found = -1;
+  for (let p = 0; p < L; p++) {
+    const a = leaderOwner[p]!;
+    const si = leaderSecs[p]!;
+    const Ta = totals[a]!;
+    const row = a * D;
+    for (let q = p + 1; q < L; q++) {
+      const b = leaderOwner[q]!;
+      if (a === b) continue;
+      const delta = leaderSecs[q]! - si;
+      if (delta === 0) continue;
+      const ta = Ta + delta;
+      const tb = totals[b]! - delta;
+      let o = pairOver[row + b]!;
+      if (hasMax) o += (ta > max ? 1 : 0) + (tb > max ? 1 : 0);
+      if (o > bestOver) continue;
+      const m = pairMin[row + b]! + (ta >= minSecs ? 1 : 0) + (tb >= minSecs ? 1 : 0);
+      if (o === bestOver && m < bestMin) continue;
+      let low = ta < tb ? ta : tb;
+      const restLow = pairRest[row + b]!;
+      if (restLow < low) low = restLow;
+      if (o < bestOver || m > bestMin || low > bestLow) {
+        bestOver = o; bestMin = m; bestLow = low; found = p * L + q;
+      }
+    }
+  }
+  return found;
+}
+
+/**
+ * The same swap as `firstBestSwapInOrder`, found driver pair by driver pair.
+ * With finite times every score is comparable, so the scan's pick is the best
+ * score at its earliest place, and a driver pair whose figures at their most
+ * hopeful (over the times the two hold) cannot reach the best so far is skipped.
+ */
+function firstBestSwapByPairs(n: number, L: number, D: number, totals: readonly number[], hasMax: boolean, max: number, minSecs: number, over: number, metMin: number, low0: number): number {
+  let bestOver = over, bestMin = metMin, bestLow = low0;
+  let bp = -1, bq = -1;
+  for (let a = 0; a < D; a++) {
+    const na = ownCount[a]!;
+    if (na === 0) continue;
+    const Ta = totals[a]!;
+    const row = a * D;
+    for (let b = a + 1; b < D; b++) {
+      const nb = ownCount[b]!;
+      if (nb === 0) continue;
+      const Tb = totals[b]!;
+      const ab = row + b;
+      // Swapping a's stint i for b's stint j moves d = s_j - s_i from b to a.
+      const dLow = ownLow[b]! - ownHigh[a]!;
+      const dHigh = ownHigh[b]! - ownLow[a]!;
+      const oMin = pairOver[ab]! + (hasMax ? (Ta + dLow > max ? 1 : 0) + (Tb - dHigh > max ? 1 : 0) : 0);
+      if (oMin > bestOver) continue;
+      if (oMin === bestOver) {
+        const mMax = pairMin[ab]! + (Ta + dHigh >= minSecs ? 1 : 0) + (Tb - dLow >= minSecs ? 1 : 0);
+        if (mMax < bestMin) continue;
+        if (mMax === bestMin) {
+          const up = Ta + dHigh, down = Tb - dLow;
+          let lowMax = up < down ? up : down;
+          const restLow = pairRest[ab]!;
+          if (restLow < lowMax) lowMax = restLow;
+          if (lowMax < bestLow || (lowMax === bestLow && bp < 0)) continue;
+        }
+      }
+      const restLow = pairRest[ab]!;
+      const baseOver = pairOver[ab]!;
+      const baseMin = pairMin[ab]!;
+      for (let x = 0; x < na; x++) {
+        const pi = ownLeaders[a * n + x]!;
+        const si = leaderSecs[pi]!;
+        for (let y = 0; y < nb; y++) {
+          const pj = ownLeaders[b * n + y]!;
+          const delta = leaderSecs[pj]! - si;
+          if (delta === 0) continue;
+          const ta = Ta + delta;
+          const tb = Tb - delta;
+          let o = baseOver;
+          if (hasMax) o += (ta > max ? 1 : 0) + (tb > max ? 1 : 0);
+          if (o > bestOver) continue;
+          const m = baseMin + (ta >= minSecs ? 1 : 0) + (tb >= minSecs ? 1 : 0);
+          if (o === bestOver && m < bestMin) continue;
+          let low = ta < tb ? ta : tb;
+          if (restLow < low) low = restLow;
+          if (o === bestOver && m === bestMin) {
+            if (low < bestLow) continue;
+            if (low === bestLow) {
+              // A tie wins only from an earlier place than the best so far.
+              if (bp < 0) continue;
+              const p = pi < pj ? pi : pj, q = pi < pj ? pj : pi;
+              if (p > bp || (p === bp && q > bq)) continue;
+            }
+          }
+          bestOver = o; bestMin = m; bestLow = low;
+          bp = pi < pj ? pi : pj;
+          bq = pi < pj ? pj : pi;
+        }
+      }
+    }
+  }
+  return bp < 0 ? -1 : bp * L + bq;
+}
+
 /** Balances whole-plan stint times over the drivers under a drive-time rule. */
 export function assignDriversToStints(
   stintSecs: readonly number[],
@@ -271,36 +417,63 @@ export function assignDriversToStints(
     totals[pick] = totals[pick]! + s;
   }
 
+  swapScratch(n, D);
+  // Every time finite (and far from overflowing): each score is then comparable.
+  let bounded = true;
+  for (let i = 0; i < n; i++) if (!(Math.abs(stintSecs[i]!) < 1e290)) bounded = false;
+  for (let d = 0; d < D; d++) if (!(Math.abs(totals[d]!) < 1e290)) bounded = false;
+  // Each stint's time as a number standing for that time. Sorted, equal times
+  // sit together; with a NaN the sort's order is its own, so compare them all.
+  if (bounded) {
+    let prev = NaN;
+    let code = -1;
+    for (const i of order) {
+      const s = stintSecs[i]!;
+      if (s !== prev) code++;
+      prev = s;
+      timeOf[i] = code;
+    }
+  } else {
+    for (let i = 0; i < n; i++) {
+      let k = 0;
+      while (k < i && !sameValueZero(stintSecs[k]!, stintSecs[i]!)) k++;
+      timeOf[i] = k;
+    }
+  }
+
   // Pairwise swaps: only the two drivers involved change, so each swap is
   // scored from the present counts and the three smallest totals.
   const hasMax = max > 0;
-  // Per driver pair (a holds the earlier stint, b the later): the counts
-  // without the two drivers and the smallest total of the others, so the pair
-  // loop only adds what the swap itself changes.
-  const pairOver = new Int32Array(D * D);
-  const pairMin = new Int32Array(D * D);
-  const pairRest = new Float64Array(D * D);
-  // Two stints of one driver with the same time give the same swap with any
-  // other stint, and the scan keeps the first best swap it meets: so only each
-  // driver's first stint of every time (its leader) needs trying.
-  const leaders = new Int32Array(n);
-  // Each stint's time as the place of its first stint of that time.
-  const timeOf = new Int32Array(n);
-  for (let i = 0; i < n; i++) {
-    let k = 0;
-    while (k < i && !sameValueZero(stintSecs[k]!, stintSecs[i]!)) k++;
-    timeOf[i] = k;
-  }
-  // A driver's times met so far this round, marked with the round.
-  const met = new Int32Array(D * n);
   for (let round = 0; round < 4 * n; round++) {
-    let leaderCount = 0;
+    // Two stints of one driver with the same time give the same swap with any
+    // other stint, and the scan keeps the first best swap it meets: so only each
+    // driver's first stint of every time (its leader) needs trying.
+    if (metMark >= 0x7fffffff) {
+      met.fill(0);
+      metMark = 0;
+    }
+    const mark = ++metMark;
+    for (let d = 0; d < D; d++) {
+      ownCount[d] = 0;
+      ownLow[d] = Infinity;
+      ownHigh[d] = -Infinity;
+    }
+    let L = 0;
     for (let i = 0; i < n; i++) {
       if (i === fixed) continue;
-      const cell = out[i]! * n + timeOf[i]!;
-      if (met[cell] === round + 1) continue;
-      met[cell] = round + 1;
-      leaders[leaderCount++] = i;
+      const d = out[i]!;
+      const cell = d * n + timeOf[i]!;
+      if (met[cell] === mark) continue;
+      met[cell] = mark;
+      const s = stintSecs[i]!;
+      leaderAt[L] = i;
+      leaderSecs[L] = s;
+      leaderOwner[L] = d;
+      ownLeaders[d * n + ownCount[d]!] = L;
+      ownCount[d] = ownCount[d]! + 1;
+      if (s < ownLow[d]!) ownLow[d] = s;
+      if (s > ownHigh[d]!) ownHigh[d] = s;
+      L++;
     }
     let overCount = 0;
     let minCount = 0;
@@ -313,6 +486,8 @@ export function assignDriversToStints(
       else if (m2 < 0 || t < totals[m2]!) { m3 = m2; m2 = d; }
       else if (m3 < 0 || t < totals[m3]!) m3 = d;
     }
+    // Per driver pair: the counts without the two drivers and the smallest
+    // total of the others, so a swap's score only adds what it changes.
     for (let a = 0; a < D; a++) {
       const Ta = totals[a]!;
       for (let b = 0; b < D; b++) {
@@ -324,36 +499,11 @@ export function assignDriversToStints(
         pairRest[ab] = rest >= 0 ? totals[rest]! : Infinity;
       }
     }
-    let bestOver = overCount, bestMin = minCount, bestLow = totals[m1]!;
-    let bi = -1, bj = -1;
-    for (let p = 0; p < leaderCount; p++) {
-      const i = leaders[p]!;
-      const a = out[i]!;
-      const si = stintSecs[i]!;
-      const Ta = totals[a]!;
-      const row = a * D;
-      for (let q = p + 1; q < leaderCount; q++) {
-        const j = leaders[q]!;
-        const b = out[j]!;
-        if (a === b) continue;
-        const delta = stintSecs[j]! - si;
-        if (delta === 0) continue;
-        const ta = Ta + delta;
-        const tb = totals[b]! - delta;
-        let o = pairOver[row + b]!;
-        if (hasMax) o += (ta > max ? 1 : 0) + (tb > max ? 1 : 0);
-        if (o > bestOver) continue;
-        const m = pairMin[row + b]! + (ta >= minSecs ? 1 : 0) + (tb >= minSecs ? 1 : 0);
-        if (o === bestOver && m < bestMin) continue;
-        let low = ta < tb ? ta : tb;
-        const restLow = pairRest[row + b]!;
-        if (restLow < low) low = restLow;
-        if (o < bestOver || m > bestMin || low > bestLow) {
-          bestOver = o; bestMin = m; bestLow = low; bi = i; bj = j;
-        }
-      }
-    }
-    if (bi < 0) break;
+    const found = bounded
+      ? firstBestSwapByPairs(n, L, D, totals, hasMax, max, minSecs, overCount, minCount, totals[m1]!)
+      : firstBestSwapInOrder(L, D, totals, hasMax, max, minSecs, overCount, minCount, totals[m1]!);
+    if (found < 0) break;
+    const bi = leaderAt[Math.floor(found / L)]!, bj = leaderAt[found % L]!;
     const a = out[bi]!, b = out[bj]!;
     const delta = stintSecs[bj]! - stintSecs[bi]!;
     totals[a] = totals[a]! + delta;
