@@ -113,7 +113,8 @@ export function planSummary(strategy: Strategy): Pick<RankedPlan, "label" | "seq
 }
 
 function rankedPlan(strategy: Strategy): RankedPlan {
-  return { ...planSummary(strategy), strategy };
+  const { label, sequenceIds, compoundIds } = planSummary(strategy);
+  return { label, sequenceIds, compoundIds, strategy };
 }
 
 // ---------------------------------------------------------------- model
@@ -391,6 +392,57 @@ function dedupeKey(s: Strategy): string {
   return key;
 }
 
+const sameFigure = (a: number, b: number): boolean => a === b || (a !== a && b !== b);
+
+/** Equal `dedupeKey`s, compared figure by figure (for ids without "-" or "|", where the key reads back one way only). */
+function sameDedupe(a: Strategy, b: Strategy): boolean {
+  const x = a.stints, y = b.stints;
+  if (x.length !== y.length) return false;
+  for (let i = 0; i < x.length; i++) {
+    const s = x[i]!, t = y[i]!;
+    if (!sameFigure(s.lapsInStint, t.lapsInStint) || s.compound !== t.compound) return false;
+    if (!sameFigure(Math.round(s.fuelToAddLiters * 10), Math.round(t.fuelToAddLiters * 10))) return false;
+  }
+  return true;
+}
+
+/** A hash that agrees wherever `sameDedupe` does. */
+function dedupeHash(s: Strategy, idCode: ReadonlyMap<string, number>): number {
+  let h = 0x811c9dc5;
+  for (const t of s.stints) {
+    h = Math.imul(h ^ (t.lapsInStint | 0), 16777619);
+    h = Math.imul(h ^ (idCode.get(t.compound) ?? -1), 16777619);
+    h = Math.imul(h ^ (Math.round(t.fuelToAddLiters * 10) | 0), 16777619);
+  }
+  return h >>> 0;
+}
+
+/** The candidates without repeats of an earlier plan, in their order. */
+function dedupe<T extends { strategy: Strategy }>(all: readonly T[], compounds: readonly EngineCompound[]): T[] {
+  const list: T[] = [];
+  if (compounds.some((c) => c.id.includes("-") || c.id.includes("|"))) {
+    const seen = new Set<string>();
+    for (const c of all) {
+      const key = dedupeKey(c.strategy);
+      if (seen.has(key)) continue;
+      seen.add(key);
+      list.push(c);
+    }
+    return list;
+  }
+  const idCode = new Map(compounds.map((c, i) => [c.id, i]));
+  const seen = new Map<number, T[]>();
+  for (const c of all) {
+    const h = dedupeHash(c.strategy, idCode);
+    const bucket = seen.get(h);
+    if (!bucket) seen.set(h, [c]);
+    else if (bucket.some((o) => sameDedupe(o.strategy, c.strategy))) continue;
+    else bucket.push(c);
+    list.push(c);
+  }
+  return list;
+}
+
 /** Strictly better by the ranking rule; `eps` ignores tiny time differences. */
 function beats(a: Strategy, b: Strategy, eps = 0): boolean {
   const d = driveRuleBreachDiff(a, b);
@@ -523,14 +575,7 @@ function rankCandidates(model: PlanModel): Candidate[] {
       all.push({ params: r.params, strategy: r.strategy, order: order++, breaches: breaches(r.strategy) });
     }
   }
-  const seen = new Set<string>();
-  const list: Ranked[] = [];
-  for (const c of all) {
-    const key = dedupeKey(c.strategy);
-    if (seen.has(key)) continue;
-    seen.add(key);
-    list.push(c);
-  }
+  const list = dedupe(all, model.compounds);
   list.sort(compareRanked);
   const found = searchMandatoryCompoundPlan(model, list[0]?.strategy ?? null);
   if (found) {

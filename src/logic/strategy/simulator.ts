@@ -649,12 +649,13 @@ const scratch = new SimRun();
 export function strategyOf(run: SimRun): Strategy {
   const p = run.p!;
   const drivers = p.processedDrivers;
-  const stints: PlanStint[] = [];
+  // Sized once: a plan job keeps thousands of these.
+  const stints = new Array<PlanStint>(run.n);
   let numPitStops = 0;
   for (let i = 0; i < run.n; i++) {
     const pitLap = run.pitLap[i]!;
     if (pitLap !== null) numPitStops++;
-    pushStint(stints, i, run.startLap[i]!, run.endLap[i]!, run.laps[i]!, run.compound[i]!, run.warning[i]!, drivers[run.driver[i]!], run.stintTime[i]!,
+    stints[i] = stintRecord(i, run.startLap[i]!, run.endLap[i]!, run.laps[i]!, run.compound[i]!, run.warning[i]!, drivers[run.driver[i]!], run.stintTime[i]!,
       run.forced[i]!, run.afterFlag[i]!, pitLap, run.added[i]!, run.changed[i]!, run.stop[i]!, run.windowLatest[i]!);
   }
   const last = stints[stints.length - 1];
@@ -858,8 +859,7 @@ export function simulateInto(p: SimulationParams, run: SimRun): SimRun {
   return run;
 }
 
-function pushStint(
-  stints: PlanStint[],
+function stintRecord(
   idx: number,
   startLap: number,
   endLap: number,
@@ -875,8 +875,8 @@ function pushStint(
   tiresChanged: boolean,
   pitStopTimeSecs: number,
   pitWindowLatestLap: number | null,
-): void {
-  stints.push({
+): PlanStint {
+  return {
     stintNum: idx + 1,
     startLap,
     endLap,
@@ -895,7 +895,7 @@ function pushStint(
     avgLapTimeSecs: laps > 0 ? stintTime / laps : compound.avgLapTimeSecs,
     forcedLaps,
     afterFlag,
-  });
+  };
 }
 
 function lapsPerTireSet(stints: readonly PlanStint[], plan: readonly EngineCompound[], initial: EngineCompound | null): number {
