@@ -17,6 +17,7 @@ import {
   simulateInto,
   simulateStrategy,
   SimRun,
+  StintSums,
   strategyOf,
   type EngineCompound,
   type ProcessedDriver,
@@ -211,6 +212,7 @@ function buildModel(setup: EngineSetup): PlanModel | null {
     presetDriverAssignment: null,
     finalStintOverride: null,
     forcedStintLaps: null,
+    stintSums: new StintSums(),
   };
   const required = compounds.filter((c) => {
     const s = setup.compounds.find((x) => x.id === c.id);
@@ -261,6 +263,8 @@ interface Candidate {
 /** A candidate with its drive-time breaches counted once, for the sort. */
 interface Ranked extends Candidate {
   breaches: number;
+  /** `dedupeHash` of the plan, taken while its stints are fresh. */
+  hash: number;
 }
 
 /** `compareStrategies`, then the order found, on counted breaches. */
@@ -323,7 +327,8 @@ function hashSecs(secs: readonly number[]): number {
     h = Math.imul(h ^ hashWords[0]!, 16777619);
     h = Math.imul(h ^ hashWords[1]!, 16777619);
   }
-  return h >>> 0;
+  // Thirty bits: a small integer, the cheapest key for a map.
+  return h & 0x3fffffff;
 }
 
 function sameSecs(a: readonly number[], b: readonly number[]): boolean {
@@ -414,11 +419,11 @@ function dedupeHash(s: Strategy, idCode: ReadonlyMap<string, number>): number {
     h = Math.imul(h ^ (idCode.get(t.compound) ?? -1), 16777619);
     h = Math.imul(h ^ (Math.round(t.fuelToAddLiters * 10) | 0), 16777619);
   }
-  return h >>> 0;
+  return h & 0x3fffffff;
 }
 
 /** The candidates without repeats of an earlier plan, in their order. */
-function dedupe<T extends { strategy: Strategy }>(all: readonly T[], compounds: readonly EngineCompound[]): T[] {
+function dedupe<T extends { strategy: Strategy; hash: number }>(all: readonly T[], compounds: readonly EngineCompound[]): T[] {
   const list: T[] = [];
   if (compounds.some((c) => c.id.includes("-") || c.id.includes("|"))) {
     const seen = new Set<string>();
@@ -430,10 +435,9 @@ function dedupe<T extends { strategy: Strategy }>(all: readonly T[], compounds: 
     }
     return list;
   }
-  const idCode = new Map(compounds.map((c, i) => [c.id, i]));
   const seen = new Map<number, T[]>();
   for (const c of all) {
-    const h = dedupeHash(c.strategy, idCode);
+    const h = c.hash;
     const bucket = seen.get(h);
     if (!bucket) seen.set(h, [c]);
     else if (bucket.some((o) => sameDedupe(o.strategy, c.strategy))) continue;
@@ -563,6 +567,7 @@ function rankCandidates(model: PlanModel): Candidate[] {
   const run = new Set<string>();
   const hasInitial = model.base.initialCompound != null;
   const slot = new Map(model.compounds.map((c, i) => [c, i]));
+  const idCode = new Map(model.compounds.map((c, i) => [c.id, i]));
   let order = 0;
   for (const cyclic of [true, false]) {
     for (const seq of seqs) {
@@ -572,14 +577,14 @@ function rankCandidates(model: PlanModel): Candidate[] {
       run.add(signature);
       const r = runCandidate(model, { ...model.base, compoundPlan: seq, cyclic });
       if (r.strategy.stints.length === 0 || !qualifies(model, r.strategy)) continue;
-      all.push({ params: r.params, strategy: r.strategy, order: order++, breaches: breaches(r.strategy) });
+      all.push({ params: r.params, strategy: r.strategy, order: order++, breaches: breaches(r.strategy), hash: dedupeHash(r.strategy, idCode) });
     }
   }
   const list = dedupe(all, model.compounds);
   list.sort(compareRanked);
   const found = searchMandatoryCompoundPlan(model, list[0]?.strategy ?? null);
   if (found) {
-    list.push({ ...found, breaches: breaches(found.strategy) });
+    list.push({ ...found, breaches: breaches(found.strategy), hash: 0 });
     list.sort(compareRanked);
   }
   return list;

@@ -49,6 +49,8 @@ export interface SimulationParams {
   presetDriverAssignment?: readonly number[] | null;
   finalStintOverride?: FinalStintOverride | null;
   forcedStintLaps?: ((stintIndex: number) => number | null) | null;
+  /** Stint lap sums shared by the simulations of one job (see `StintSums`). */
+  stintSums?: StintSums | null;
 }
 
 export type StintWarningCode = "warn_fuel_exceeds_tank" | "warn_not_enough_fuel";
@@ -378,7 +380,8 @@ export function assignDriversToStints(
   { maxDriverTimeSecs = 0, startTotals = null, firstDriverIdx = null }: AssignOptions = {},
 ): number[] {
   const n = stintSecs.length;
-  const out = new Array<number>(n).fill(0);
+  const out: number[] = [];
+  for (let i = 0; i < n; i++) out.push(0);
   if (driverCount <= 1 || n === 0) return out;
   const D = driverCount;
   const totals = new Array<number>(D);
@@ -570,6 +573,115 @@ function lapsToFinish(
   return Math.max(est[est.length - 1]!, est[est.length - 2]!);
 }
 
+const keyCell = new Float64Array(1);
+const keyWords = new Uint32Array(keyCell.buffer);
+const KEY = 8;
+const MAX_SUMS = 1 << 13;
+
+/** A stint key's hash, mixed so that the high word of a double (where whole numbers differ) reaches the low bits. */
+function keyHash(k: Float64Array, at: number): number {
+  let h = 0x811c9dc5;
+  for (let i = 0; i < KEY; i++) {
+    const x = k[at + i]!;
+    keyCell[0] = x === 0 ? 0 : x;
+    h = Math.imul(h ^ keyWords[0]!, 0x9e3779b1);
+    h ^= h >>> 15;
+    h = Math.imul(h ^ keyWords[1]!, 0x85ebca77);
+    h ^= h >>> 13;
+  }
+  h = Math.imul(h ^ (h >>> 16), 0x7feb352d);
+  h = Math.imul(h ^ (h >>> 15), 0x846ca68b);
+  return (h ^ (h >>> 16)) >>> 0;
+}
+
+/**
+ * The lap times of whole stints, summed, by all they depend on: the set's
+ * curve and life, its age, the fuel aboard, the laps, and where the stint
+ * sits in the pace-penalty laps. A plan job runs a few hundred distinct
+ * stints hundreds of thousands of times. The sums are the lap loop's own, so
+ * a stint read from here is the one the loop would give; they are kept only
+ * for the race figures they were made with (the first simulation's).
+ */
+export class StintSums {
+  private bound = false;
+  private tank = 0;
+  private L = 0;
+  private penalty = 0;
+  private pace = 0;
+  private paceCount = 0;
+  private firstLap = 0;
+  private count = 0;
+  private slots = new Int32Array(64).fill(-1);
+  private keys = new Float64Array(32 * KEY);
+  private sums = new Float64Array(32);
+  private readonly key = new Float64Array(KEY);
+  private hash = 0;
+
+  /** Whether sums made for these race figures can be read and kept here. */
+  fits(tank: number, L: number, penalty: number, pace: number, paceCount: number, firstLap: number): boolean {
+    if (!this.bound) {
+      this.bound = true;
+      this.tank = tank;
+      this.L = L;
+      this.penalty = penalty;
+      this.pace = pace;
+      this.paceCount = paceCount;
+      this.firstLap = firstLap;
+      return true;
+    }
+    return Object.is(tank, this.tank) && Object.is(L, this.L) && Object.is(penalty, this.penalty) && Object.is(pace, this.pace)
+      && Object.is(paceCount, this.paceCount) && Object.is(firstLap, this.firstLap);
+  }
+
+  /** The kept sum for a stint, or NaN; remembers the stint for `keep`. */
+  find(start: number, half: number, end: number, life: number, age: number, fuel: number, laps: number, paceAt: number): number {
+    const k = this.key;
+    k[0] = start; k[1] = half; k[2] = end; k[3] = life; k[4] = age; k[5] = fuel; k[6] = laps; k[7] = paceAt;
+    this.hash = keyHash(k, 0);
+    const mask = this.slots.length - 1;
+    for (let slot = this.hash & mask; ; slot = (slot + 1) & mask) {
+      const e = this.slots[slot]!;
+      if (e < 0) return NaN;
+      let same = true;
+      for (let i = 0; i < KEY; i++) if (this.keys[e * KEY + i] !== k[i]) { same = false; break; }
+      if (same) return this.sums[e]!;
+    }
+  }
+
+  /** Keeps the sum of the stint last looked up. */
+  keep(sum: number): void {
+    if (this.count >= MAX_SUMS) return;
+    if (this.count * 2 >= this.slots.length) this.grow();
+    const e = this.count++;
+    this.keys.set(this.key, e * KEY);
+    this.sums[e] = sum;
+    this.place(e, this.hash);
+  }
+
+  private place(e: number, hash: number): void {
+    const mask = this.slots.length - 1;
+    let slot = hash & mask;
+    while (this.slots[slot]! >= 0) slot = (slot + 1) & mask;
+    this.slots[slot] = e;
+  }
+
+  private grow(): void {
+    const size = this.slots.length * 2;
+    const keys = new Float64Array((size / 2) * KEY);
+    keys.set(this.keys);
+    const sums = new Float64Array(size / 2);
+    sums.set(this.sums);
+    this.keys = keys;
+    this.sums = sums;
+    this.slots = new Int32Array(size).fill(-1);
+    const saved = this.hash;
+    for (let e = 0; e < this.count; e++) {
+      this.place(e, keyHash(keys, e * KEY));
+    }
+    this.hash = saved;
+  }
+}
+
 let simulations = 0;
 
 /** Simulations run since the module loaded (benchmarks report cost per call). */
@@ -694,6 +806,8 @@ export function simulateInto(p: SimulationParams, run: SimRun): SimRun {
   const override = p.finalStintOverride ?? null;
   const rate = p.fuelRateLitersPerSec;
   run.n = 0;
+  const firstLap0 = p.startLapOffset && p.startLapOffset > 0 ? p.startLapOffset : 1;
+  const sums = p.stintSums && p.stintSums.fits(tank, L, penalty, pace, paceCount, firstLap0) ? p.stintSums : null;
   run.p = p;
   run.flagStop = false;
   run.timeLost = 0;
@@ -768,17 +882,26 @@ export function simulateInto(p: SimulationParams, run: SimRun): SimRun {
     let lap = P;
     // The tyre curve unrolled: the same arithmetic as tyreCurveAt, hoisted per stint.
     const cs = curve.startSecs, ch = curve.halfSecs, ce = curve.endSecs;
-    for (; lap <= end; lap++) {
-      const done = lap - P;
-      const fuelLeft = fuelStart - done * L;
-      const f = life > 0 ? (ageBase + done) / life : 1;
-      const tyre = f <= 0.5 ? cs + (f / 0.5) * (ch - cs) : ch + (f >= 1 ? 1 : (f - 0.5) / 0.5) * (ce - ch);
-      const t = tyre + ((fuelLeft > 0 ? fuelLeft : 0) - tank) * penalty + (lap - firstLap < paceCount ? pace : 0);
-      stintTime += t > 1 ? t : 1;
-      if (elapsed + stintTime >= raceTime) {
-        raceOver = true;
-        break;
+    // Every lap adds at least 1 s, so a whole stint that ends before the flag
+    // never met it on the way: its kept sum is the loop's.
+    const kept = sums ? sums.find(cs, ch, ce, life, ageBase, fuelStart, end - P + 1, pace !== 0 && P - firstLap < paceCount ? P : -1) : NaN;
+    if (elapsed + kept < raceTime) {
+      stintTime = kept;
+      lap = end + 1;
+    } else {
+      for (; lap <= end; lap++) {
+        const done = lap - P;
+        const fuelLeft = fuelStart - done * L;
+        const f = life > 0 ? (ageBase + done) / life : 1;
+        const tyre = f <= 0.5 ? cs + (f / 0.5) * (ch - cs) : ch + (f >= 1 ? 1 : (f - 0.5) / 0.5) * (ce - ch);
+        const t = tyre + ((fuelLeft > 0 ? fuelLeft : 0) - tank) * penalty + (lap - firstLap < paceCount ? pace : 0);
+        stintTime += t > 1 ? t : 1;
+        if (elapsed + stintTime >= raceTime) {
+          raceOver = true;
+          break;
+        }
       }
+      if (sums && !raceOver && kept !== kept) sums.keep(stintTime);
     }
     const endLap = raceOver ? lap : end;
     const laps = endLap - P + 1;
