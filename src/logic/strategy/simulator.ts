@@ -575,8 +575,9 @@ function lapsToFinish(
 
 const keyCell = new Float64Array(1);
 const keyWords = new Uint32Array(keyCell.buffer);
-const KEY = 8;
+const KEY = 5;
 const MAX_SUMS = 1 << 13;
+const MAX_SETS = 64;
 
 /** A stint key's hash, mixed so that the high word of a double (where whole numbers differ) reaches the low bits. */
 function keyHash(k: Float64Array, at: number): number {
@@ -595,8 +596,8 @@ function keyHash(k: Float64Array, at: number): number {
 }
 
 /**
- * The lap times of whole stints, summed, by all they depend on: the set's
- * curve and life, its age, the fuel aboard, the laps, and where the stint
+ * The lap times of whole stints, summed, by all they depend on: the set (its
+ * curve and life), its age, the fuel aboard, the laps, and where the stint
  * sits in the pace-penalty laps. A plan job runs a few hundred distinct
  * stints hundreds of thousands of times. The sums are the lap loop's own, so
  * a stint read from here is the one the loop would give; they are kept only
@@ -610,6 +611,9 @@ export class StintSums {
   private pace = 0;
   private paceCount = 0;
   private firstLap = 0;
+  /** The sets met, by their curve and compound objects. */
+  private readonly curves: CurvePoints[] = [];
+  private readonly compounds: EngineCompound[] = [];
   private count = 0;
   private slots = new Int32Array(64).fill(-1);
   private keys = new Float64Array(32 * KEY);
@@ -634,23 +638,34 @@ export class StintSums {
   }
 
   /** The kept sum for a stint, or NaN; remembers the stint for `keep`. */
-  find(start: number, half: number, end: number, life: number, age: number, fuel: number, laps: number, paceAt: number): number {
+  find(curve: CurvePoints, compound: EngineCompound, age: number, fuel: number, laps: number, paceAt: number): number {
+    let set = 0;
+    const n = this.curves.length;
+    while (set < n && !(this.curves[set] === curve && this.compounds[set] === compound)) set++;
+    if (set === n) {
+      if (n >= MAX_SETS) {
+        this.hash = -1;
+        return NaN;
+      }
+      this.curves.push(curve);
+      this.compounds.push(compound);
+    }
     const k = this.key;
-    k[0] = start; k[1] = half; k[2] = end; k[3] = life; k[4] = age; k[5] = fuel; k[6] = laps; k[7] = paceAt;
+    k[0] = set; k[1] = age; k[2] = fuel; k[3] = laps; k[4] = paceAt;
     this.hash = keyHash(k, 0);
     const mask = this.slots.length - 1;
+    const keys = this.keys;
     for (let slot = this.hash & mask; ; slot = (slot + 1) & mask) {
       const e = this.slots[slot]!;
       if (e < 0) return NaN;
-      let same = true;
-      for (let i = 0; i < KEY; i++) if (this.keys[e * KEY + i] !== k[i]) { same = false; break; }
-      if (same) return this.sums[e]!;
+      const at = e * KEY;
+      if (keys[at + 2] === fuel && keys[at] === set && keys[at + 1] === age && keys[at + 3] === laps && keys[at + 4] === paceAt) return this.sums[e]!;
     }
   }
 
   /** Keeps the sum of the stint last looked up. */
   keep(sum: number): void {
-    if (this.count >= MAX_SUMS) return;
+    if (this.count >= MAX_SUMS || this.hash < 0) return;
     if (this.count * 2 >= this.slots.length) this.grow();
     const e = this.count++;
     this.keys.set(this.key, e * KEY);
@@ -674,11 +689,7 @@ export class StintSums {
     this.keys = keys;
     this.sums = sums;
     this.slots = new Int32Array(size).fill(-1);
-    const saved = this.hash;
-    for (let e = 0; e < this.count; e++) {
-      this.place(e, keyHash(keys, e * KEY));
-    }
-    this.hash = saved;
+    for (let e = 0; e < this.count; e++) this.place(e, keyHash(keys, e * KEY));
   }
 }
 
@@ -884,7 +895,7 @@ export function simulateInto(p: SimulationParams, run: SimRun): SimRun {
     const cs = curve.startSecs, ch = curve.halfSecs, ce = curve.endSecs;
     // Every lap adds at least 1 s, so a whole stint that ends before the flag
     // never met it on the way: its kept sum is the loop's.
-    const kept = sums ? sums.find(cs, ch, ce, life, ageBase, fuelStart, end - P + 1, pace !== 0 && P - firstLap < paceCount ? P : -1) : NaN;
+    const kept = sums ? sums.find(curve, compound, ageBase, fuelStart, end - P + 1, pace !== 0 && P - firstLap < paceCount ? P : -1) : NaN;
     if (elapsed + kept < raceTime) {
       stintTime = kept;
       lap = end + 1;
