@@ -146,14 +146,9 @@ export function minOfThree(a: number, b: number, c: number): number {
   return Math.min(a, b, c);
 }
 
-function smallestTotal(totals: readonly number[], among?: readonly number[]): number {
-  let best = -1;
-  const n = among ? among.length : totals.length;
-  for (let j = 0; j < n; j++) {
-    const i = among ? among[j]! : j;
-    if (best < 0 || totals[i]! < totals[best]!) best = i;
-  }
-  return Math.max(0, best);
+/** Whether a driver's stint stays within the maximum (any stint does without one). */
+function fitsMax(total: number | undefined, stintSecs: number, maxSecs: number): boolean {
+  return !(maxSecs > 0) || !(stintSecs > 0) || (total ?? 0) + stintSecs <= maxSecs;
 }
 
 /** Driver of the next stint: whoever owes most of the minimum and still fits the maximum. */
@@ -167,25 +162,37 @@ export function pickDriverForStint(
 ): number {
   const n = drivers.length;
   if (n <= 1) return 0;
-  const eligible: number[] = [];
-  for (let i = 0; i < n; i++) {
-    if (!(maxSecs > 0) || !(stintSecs > 0) || (totals[i] ?? 0) + stintSecs <= maxSecs) eligible.push(i);
+  // The drivers who fit are tested in place: this runs for every stint of every plan.
+  let anyFits = false;
+  for (let i = 0; i < n; i++) if (fitsMax(totals[i], stintSecs, maxSecs)) anyFits = true;
+  if (!anyFits) {
+    // Nobody fits: least time so far.
+    const m = Math.min(n, totals.length);
+    let best = -1;
+    for (let i = 0; i < m; i++) if (best < 0 || totals[i]! < totals[best]!) best = i;
+    return Math.max(0, best);
   }
-  if (eligible.length === 0) return smallestTotal(totals.slice(0, n));
   let largest = 0;
   let largestIdx = -1;
-  for (const i of eligible) {
+  for (let i = 0; i < n; i++) {
+    if (!fitsMax(totals[i], stintSecs, maxSecs)) continue;
     const d = Math.max(0, minSecs - (totals[i] ?? 0));
     if (d > largest) {
       largest = d;
       largestIdx = i;
     }
   }
-  if (largestIdx < 0) return smallestTotal(totals, eligible);
+  if (largestIdx < 0) {
+    // Nobody owes time: least time so far among those who fit.
+    let best = -1;
+    for (let i = 0; i < n; i++) if (fitsMax(totals[i], stintSecs, maxSecs) && (best < 0 || totals[i]! < totals[best]!)) best = i;
+    return Math.max(0, best);
+  }
   if (stintSecs < 0.6 * fullStintSecs) {
     let fitIdx = -1;
     let fit = -1;
-    for (const i of eligible) {
+    for (let i = 0; i < n; i++) {
+      if (!fitsMax(totals[i], stintSecs, maxSecs)) continue;
       const d = Math.max(0, minSecs - (totals[i] ?? 0));
       if (d <= stintSecs && d > fit) {
         fit = d;
@@ -553,9 +560,11 @@ function lapsToFinish(
   tyresChange: boolean,
   fuelNow: number,
 ): number {
-  const est: number[] = [];
+  // The last two estimates.
+  let last = 0;
+  let before = 0;
   for (let round = 0; round < 3; round++) {
-    const want = round === 0 ? m.lpt : est[round - 1]!;
+    const want = round === 0 ? m.lpt : last;
     const fuelAfter = Math.max(fuelNow, Math.min(m.tank, want * m.L + Math.max(0.5, m.reserveL)));
     const added = round === 0 ? 0 : Math.max(0, fuelAfter - fuelNow);
     let time = pitStopSecs(m.pitBase, tyresChange, m.tyreChange, added, m.rate);
@@ -567,10 +576,11 @@ function lapsToFinish(
       if (time >= remaining) break;
     }
     laps = Math.max(1, laps);
-    if (round > 0 && laps === est[round - 1]) return laps;
-    est.push(laps);
+    if (round > 0 && laps === last) return laps;
+    before = last;
+    last = laps;
   }
-  return Math.max(est[est.length - 1]!, est[est.length - 2]!);
+  return Math.max(last, before);
 }
 
 const keyCell = new Float64Array(1);
