@@ -589,17 +589,16 @@ const KEY = 5;
 const MAX_SUMS = 1 << 13;
 const MAX_SETS = 64;
 
-/** A stint key's hash, mixed so that the high word of a double (where whole numbers differ) reaches the low bits. */
-function keyHash(k: Float64Array, at: number): number {
-  let h = 0x811c9dc5;
-  for (let i = 0; i < KEY; i++) {
-    const x = k[at + i]!;
-    keyCell[0] = x === 0 ? 0 : x;
-    h = Math.imul(h ^ keyWords[0]!, 0x9e3779b1);
-    h ^= h >>> 15;
-    h = Math.imul(h ^ keyWords[1]!, 0x85ebca77);
-    h ^= h >>> 13;
-  }
+/** A double's two words, mixed; 0 and -0 alike, as equal keys must hash alike. */
+function wordsOf(x: number): number {
+  keyCell[0] = x === 0 ? 0 : x;
+  return Math.imul(keyWords[0]! ^ Math.imul(keyWords[1]!, 0x85ebca77), 0x9e3779b1);
+}
+
+/** A stint key's hash (set, age, fuel, laps, pace lap), mixed down to the low bits the table reads. */
+function keyHash(set: number, age: number, fuel: number, laps: number, paceAt: number): number {
+  const whole = Math.imul(set + 1, 0x9e3779b1) ^ Math.imul(laps | 0, 0x85ebca77) ^ Math.imul(paceAt | 0, 0xc2b2ae35);
+  let h = wordsOf(fuel) ^ Math.imul(wordsOf(age) ^ whole, 0x27d4eb2f);
   h = Math.imul(h ^ (h >>> 16), 0x7feb352d);
   h = Math.imul(h ^ (h >>> 15), 0x846ca68b);
   return (h ^ (h >>> 16)) >>> 0;
@@ -662,7 +661,7 @@ export class StintSums {
     }
     const k = this.key;
     k[0] = set; k[1] = age; k[2] = fuel; k[3] = laps; k[4] = paceAt;
-    this.hash = keyHash(k, 0);
+    this.hash = keyHash(set, age, fuel, laps, paceAt);
     const mask = this.slots.length - 1;
     const keys = this.keys;
     for (let slot = this.hash & mask; ; slot = (slot + 1) & mask) {
@@ -699,7 +698,10 @@ export class StintSums {
     this.keys = keys;
     this.sums = sums;
     this.slots = new Int32Array(size).fill(-1);
-    for (let e = 0; e < this.count; e++) this.place(e, keyHash(keys, e * KEY));
+    for (let e = 0; e < this.count; e++) {
+      const at = e * KEY;
+      this.place(e, keyHash(keys[at]!, keys[at + 1]!, keys[at + 2]!, keys[at + 3]!, keys[at + 4]!));
+    }
   }
 }
 
