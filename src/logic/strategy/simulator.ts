@@ -251,11 +251,15 @@ let ownCount = new Int32Array(0);
 let ownLow = new Float64Array(0);
 let ownHigh = new Float64Array(0);
 
+/** Lists above this many cells serve one call and are not kept. */
+const MAX_KEPT_CELLS = 1 << 20;
+
 function swapScratch(n: number, D: number): void {
   if (n <= swapN && D <= swapD) return;
-  swapN = Math.max(n, swapN);
-  swapD = Math.max(D, swapD);
-  const N = swapN, K = swapD;
+  const N = Math.max(n, swapN), K = Math.max(D, swapD);
+  const kept = N * K <= MAX_KEPT_CELLS && K * K <= MAX_KEPT_CELLS;
+  swapN = kept ? N : -1;
+  swapD = kept ? K : -1;
   timeOf = new Int32Array(N);
   leaderAt = new Int32Array(N);
   leaderSecs = new Float64Array(N);
