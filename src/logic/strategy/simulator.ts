@@ -833,8 +833,6 @@ export function simulateInto(p: SimulationParams, run: SimRun): SimRun {
   const override = p.finalStintOverride ?? null;
   const rate = p.fuelRateLitersPerSec;
   run.n = 0;
-  const firstLap0 = p.startLapOffset && p.startLapOffset > 0 ? p.startLapOffset : 1;
-  const sums = p.stintSums && p.stintSums.fits(tank, L, penalty, pace, paceCount, firstLap0) ? p.stintSums : null;
   run.p = p;
   run.flagStop = false;
   run.timeLost = 0;
@@ -853,6 +851,7 @@ export function simulateInto(p: SimulationParams, run: SimRun): SimRun {
 
   let P = p.startLapOffset && p.startLapOffset > 0 ? p.startLapOffset : 1;
   const firstLap = P;
+  const sums = p.stintSums && p.stintSums.fits(tank, L, penalty, pace, paceCount, firstLap) ? p.stintSums : null;
   let elapsed = 0;
   let tyreLeft = Math.max(1, compound.tireLife - (p.currentTireAgeLaps ?? 0));
   let fuel = p.initialFuel ?? tank;
