@@ -558,8 +558,14 @@ function streamSignature(seq: readonly EngineCompound[], cyclic: boolean, hasIni
   }
   const stream: number[] = [];
   for (let i = hasInitial ? 1 : 0; i < STREAM_SPAN; i++) stream.push(codes[cyclic ? i % codes.length : Math.min(i, codes.length - 1)]!);
-  return String.fromCharCode(...stream) + slowest;
+  // The slowest lap by its bits, after a stream of fixed length: the same
+  // value gives the same text (it is never -0 or NaN), and no decimal to print.
+  slowCell[0] = slowest;
+  return String.fromCharCode(...stream, slowWords[0]!, slowWords[1]!, slowWords[2]!, slowWords[3]!);
 }
+
+const slowCell = new Float64Array(1);
+const slowWords = new Uint16Array(slowCell.buffer);
 
 function rankCandidates(model: PlanModel): Candidate[] {
   const seqs = sequences(model.compounds);

@@ -294,13 +294,14 @@ function firstBestSwapInOrder(L: number, D: number, totals: readonly number[], h
       if (delta === 0) continue;
       const ta = Ta + delta;
       const tb = totals[b]! - delta;
-      let o = pairOver[row + b]!;
+      const ab = a < b ? row + b : b * D + a;
+      let o = pairOver[ab]!;
       if (hasMax) o += (ta > max ? 1 : 0) + (tb > max ? 1 : 0);
       if (o > bestOver) continue;
-      const m = pairMin[row + b]! + (ta >= minSecs ? 1 : 0) + (tb >= minSecs ? 1 : 0);
+      const m = pairMin[ab]! + (ta >= minSecs ? 1 : 0) + (tb >= minSecs ? 1 : 0);
       if (o === bestOver && m < bestMin) continue;
       let low = ta < tb ? ta : tb;
-      const restLow = pairRest[row + b]!;
+      const restLow = pairRest[ab]!;
       if (restLow < low) low = restLow;
       if (o < bestOver || m > bestMin || low > bestLow) {
         bestOver = o; bestMin = m; bestLow = low; found = p * L + q;
@@ -500,11 +501,12 @@ export function assignDriversToStints(
       else if (m2 < 0 || t < totals[m2]!) { m3 = m2; m2 = d; }
       else if (m3 < 0 || t < totals[m3]!) m3 = d;
     }
-    // Per driver pair: the counts without the two drivers and the smallest
-    // total of the others, so a swap's score only adds what it changes.
+    // Per driver pair (a < b; a swap scores the same either way round): the
+    // counts without the two drivers and the smallest total of the others, so
+    // a swap's score only adds what it changes.
     for (let a = 0; a < D; a++) {
       const Ta = totals[a]!;
-      for (let b = 0; b < D; b++) {
+      for (let b = a + 1; b < D; b++) {
         const Tb = totals[b]!;
         const ab = a * D + b;
         pairOver[ab] = overCount - (hasMax && Ta > max ? 1 : 0) + (hasMax && Tb > max ? -1 : 0);
