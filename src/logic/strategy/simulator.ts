@@ -114,10 +114,27 @@ export function tyreCurveAt(curve: CurvePoints, age: number, life: number): numb
 
 /** Sum of `tyreCurveAt` over `count` laps from age `from`, in closed form (the stop decision runs it often). */
 export function tyreCurveSum(curve: CurvePoints, from: number, count: number, life: number): number {
+  sumCurveInto(curve, from, count, life);
+  return figureOut[0]!;
+}
+
+// Fractions handed back through a list, not as a call's result: the
+// simulation makes these calls for every stint, and a fraction returned from
+// (or passed to) a call the compiler does not inline is boxed on the heap.
+const figureOut = new Float64Array(1);
+
+/** `tyreCurveSum` into `figureOut[0]`. */
+function sumCurveInto(curve: CurvePoints, from: number, count: number, life: number): void {
   const n = count > 0 ? Math.floor(count) : 0;
-  if (n === 0) return 0;
+  if (n === 0) {
+    figureOut[0] = 0;
+    return;
+  }
   const s = curve.startSecs, h = curve.halfSecs, e = curve.endSecs;
-  if (!(life > 0)) return n * e;
+  if (!(life > 0)) {
+    figureOut[0] = n * e;
+    return;
+  }
   // Laps on the first leg (f <= 0.5) and before the end of life (f < 1), settled with the curve's own tests.
   let nA = Math.floor(life * 0.5 - from) + 1;
   if (nA < 0) nA = 0;
@@ -135,7 +152,7 @@ export function tyreCurveSum(curve: CurvePoints, from: number, count: number, li
   const agesB = nB * from + ((nAB - 1) * nAB - (nA - 1) * nA) / 2;
   let sum = nA * s + ((h - s) * 2 * agesA) / life;
   if (nB > 0) sum += nB * h + (e - h) * ((2 * agesB) / life - nB);
-  return sum + (n - nAB) * e;
+  figureOut[0] = sum + (n - nAB) * e;
 }
 
 export function pitStopSecs(base: number, tyresChanged: boolean, tyreChange: number, fuelAdded: number, rate: number): number {
@@ -160,7 +177,19 @@ export function pickDriverForStint(
   fullStintSecs: number,
   maxSecs = 0,
 ): number {
-  const n = drivers.length;
+  pickFigures[0] = minSecs;
+  pickFigures[1] = stintSecs;
+  pickFigures[2] = fullStintSecs;
+  pickFigures[3] = maxSecs;
+  return pickFromFigures(drivers.length, totals);
+}
+
+// A pick's fractions (minimum, stint, whole stint, maximum), handed over in a
+// list for the reason `figureOut` gives.
+const pickFigures = new Float64Array(4);
+
+function pickFromFigures(n: number, totals: readonly number[]): number {
+  const minSecs = pickFigures[0]!, stintSecs = pickFigures[1]!, fullStintSecs = pickFigures[2]!, maxSecs = pickFigures[3]!;
   if (n <= 1) return 0;
   // The drivers who fit are tested in place: this runs for every stint of every plan.
   let anyFits = false;
@@ -392,8 +421,9 @@ export function assignDriversToStints(
   { maxDriverTimeSecs = 0, startTotals = null, firstDriverIdx = null }: AssignOptions = {},
 ): number[] {
   const n = stintSecs.length;
-  const out: number[] = [];
-  for (let i = 0; i < n; i++) out.push(0);
+  // Sized once: the list outlives the call (the job keeps it with its stint times).
+  const out = new Array<number>(n);
+  for (let i = 0; i < n; i++) out[i] = 0;
   if (driverCount <= 1 || n === 0) return out;
   const D = driverCount;
   const totals = new Array<number>(D);
@@ -405,8 +435,8 @@ export function assignDriversToStints(
     out[0] = firstDriverIdx;
     totals[firstDriverIdx] = totals[firstDriverIdx]! + stintSecs[0]!;
   }
-  const order: number[] = [];
-  for (let i = 0; i < n; i++) if (i !== fixed) order.push(i);
+  const order = new Array<number>(fixed >= 0 ? n - 1 : n);
+  for (let i = 0, k = 0; i < n; i++) if (i !== fixed) order[k++] = i;
   sortLongestFirst(order, stintSecs);
   for (const i of order) {
     const s = stintSecs[i]!;
@@ -545,6 +575,7 @@ function fastestCurve(compound: EngineCompound, drivers: readonly ProcessedDrive
   return best;
 }
 
+/** The race's figures for the finish estimate, and the time and fuel left at the stop (set before each call, for the reason `figureOut` gives). */
 interface FinishModel {
   tank: number;
   lpt: number;
@@ -554,18 +585,16 @@ interface FinishModel {
   pitBase: number;
   tyreChange: number;
   rate: number;
+  remaining: number;
+  fuelNow: number;
 }
 
+const finish: FinishModel = { tank: 0, lpt: 0, L: 0, reserveL: 0, penalty: 0, pitBase: 0, tyreChange: 0, rate: 0, remaining: 0, fuelNow: 0 };
+
 /** Laps the chosen set could run before the flag, refuelled to match. */
-function lapsToFinish(
-  m: FinishModel,
-  compound: EngineCompound,
-  curve: CurvePoints,
-  remaining: number,
-  startAge: number,
-  tyresChange: boolean,
-  fuelNow: number,
-): number {
+function lapsToFinish(m: FinishModel, compound: EngineCompound, curve: CurvePoints, startAge: number, tyresChange: boolean): number {
+  const remaining = m.remaining;
+  const fuelNow = m.fuelNow;
   // The last two estimates.
   let last = 0;
   let before = 0;
@@ -635,6 +664,9 @@ export class StintSums {
   private sums = new Float64Array(32);
   private readonly key = new Float64Array(KEY);
   private hash = 0;
+  /** The fuel aboard at the stint's start, set before `find`, and the sum it found: fields, not a call's figures, as the lap loop's caller is not inlined. */
+  fuel = 0;
+  sum = 0;
 
   /** Whether sums made for these race figures can be read and kept here. */
   fits(tank: number, L: number, penalty: number, pace: number, paceCount: number, firstLap: number): boolean {
@@ -652,15 +684,16 @@ export class StintSums {
       && Object.is(paceCount, this.paceCount) && Object.is(firstLap, this.firstLap);
   }
 
-  /** The kept sum for a stint, or NaN; remembers the stint for `keep`. */
-  find(curve: CurvePoints, compound: EngineCompound, age: number, fuel: number, laps: number, paceAt: number): number {
+  /** Whether a sum is kept for a stint aboard `fuel` (then in `sum`); remembers the stint for `keep`. */
+  find(curve: CurvePoints, compound: EngineCompound, age: number, laps: number, paceAt: number): boolean {
+    const fuel = this.fuel;
     let set = 0;
     const n = this.curves.length;
     while (set < n && !(this.curves[set] === curve && this.compounds[set] === compound)) set++;
     if (set === n) {
       if (n >= MAX_SETS) {
         this.hash = -1;
-        return NaN;
+        return false;
       }
       this.curves.push(curve);
       this.compounds.push(compound);
@@ -672,9 +705,12 @@ export class StintSums {
     const keys = this.keys;
     for (let slot = this.hash & mask; ; slot = (slot + 1) & mask) {
       const e = this.slots[slot]!;
-      if (e < 0) return NaN;
+      if (e < 0) return false;
       const at = e * KEY;
-      if (keys[at + 2] === fuel && keys[at] === set && keys[at + 1] === age && keys[at + 3] === laps && keys[at + 4] === paceAt) return this.sums[e]!;
+      if (keys[at + 2] === fuel && keys[at] === set && keys[at + 1] === age && keys[at + 3] === laps && keys[at + 4] === paceAt) {
+        this.sum = this.sums[e]!;
+        return true;
+      }
     }
   }
 
@@ -751,15 +787,17 @@ export class SimRun {
   readonly changed: boolean[] = [];
   readonly stop: number[] = [];
   readonly windowLatest: (number | null)[] = [];
-  totals: number[] = [];
+  /** Each driver's time at the end (reused: records copy it). */
+  readonly totals: number[] = [];
   flagStop = false;
   timeLost = 0;
   driving = 0;
 
+  /** A stint's whole-number and other figures; its fractions (time, fuel added, stop) are stored by the caller, for the reason `figureOut` gives. */
   push(
-    startLap: number, endLap: number, laps: number, compound: EngineCompound, warning: StintWarningCode | null, driver: number, stintTime: number,
-    forced: number | null, afterFlag: boolean, pitLap: number | null, added: number, changed: boolean, stop: number, windowLatest: number | null,
-  ): void {
+    startLap: number, endLap: number, laps: number, compound: EngineCompound, warning: StintWarningCode | null, driver: number,
+    forced: number | null, afterFlag: boolean, pitLap: number | null, changed: boolean, windowLatest: number | null,
+  ): number {
     const i = this.n++;
     this.startLap[i] = startLap;
     this.endLap[i] = endLap;
@@ -767,14 +805,12 @@ export class SimRun {
     this.compound[i] = compound;
     this.warning[i] = warning;
     this.driver[i] = driver;
-    this.stintTime[i] = stintTime;
     this.forced[i] = forced;
     this.afterFlag[i] = afterFlag;
     this.pitLap[i] = pitLap;
-    this.added[i] = added;
     this.changed[i] = changed;
-    this.stop[i] = stop;
     this.windowLatest[i] = windowLatest;
+    return i;
   }
 
   /** A stint's average lap, as its record gives it. */
@@ -839,8 +875,9 @@ export function simulateInto(p: SimulationParams, run: SimRun): SimRun {
   run.flagStop = false;
   run.timeLost = 0;
   run.driving = 0;
-  const totals = drivers.map((d) => d.soFarSecs);
-  run.totals = totals;
+  const totals = run.totals;
+  for (let d = 0; d < drivers.length; d++) totals[d] = drivers[d]!.soFarSecs;
+  if (totals.length !== drivers.length) totals.length = drivers.length;
   let compound = p.initialCompound ?? plan[0];
   if (!compound || plan.length === 0 || !(lpt >= 1) || !(raceTime > 0) || !(L > 0) || !(tank > 0)) return run;
   if (!Number.isFinite(L) || !Number.isFinite(raceTime) || !Number.isFinite(p.initialFuel ?? tank)) return run;
@@ -848,7 +885,14 @@ export function simulateInto(p: SimulationParams, run: SimRun): SimRun {
   let slowestAvg = 0;
   for (const c of plan) if (c.avgLapTimeSecs > slowestAvg) slowestAvg = c.avgLapTimeSecs;
   if (!(slowestAvg > 0)) slowestAvg = 1;
-  const finish: FinishModel = { tank, lpt, L, reserveL, penalty, pitBase: p.pitBaseSecs, tyreChange: p.tireChangeSecs, rate };
+  finish.tank = tank;
+  finish.lpt = lpt;
+  finish.L = L;
+  finish.reserveL = reserveL;
+  finish.penalty = penalty;
+  finish.pitBase = p.pitBaseSecs;
+  finish.tyreChange = p.tireChangeSecs;
+  finish.rate = rate;
   const fullStopSecs = p.pitBaseSecs + p.tireChangeSecs + tank / (rate > 0 ? rate : 4);
 
   let P = p.startLapOffset && p.startLapOffset > 0 ? p.startLapOffset : 1;
@@ -893,7 +937,11 @@ export function simulateInto(p: SimulationParams, run: SimRun): SimRun {
       else if (idx === 0 && p.firstDriverIdx != null && p.firstDriverIdx >= 0 && p.firstDriverIdx < drivers.length) driverIdx = p.firstDriverIdx;
       else {
         const avg = compound.avgLapTimeSecs;
-        driverIdx = pickDriverForStint(drivers, totals, minSecs, (end - P + 1) * avg, Math.min(lpt, life, S) * avg, maxSecs);
+        pickFigures[0] = minSecs;
+        pickFigures[1] = (end - P + 1) * avg;
+        pickFigures[2] = Math.min(lpt, life, S) * avg;
+        pickFigures[3] = maxSecs;
+        driverIdx = pickFromFigures(drivers.length, totals);
       }
     }
     const driver = drivers[driverIdx];
@@ -912,9 +960,13 @@ export function simulateInto(p: SimulationParams, run: SimRun): SimRun {
     const cs = curve.startSecs, ch = curve.halfSecs, ce = curve.endSecs;
     // Every lap adds at least 1 s, so a whole stint that ends before the flag
     // never met it on the way: its kept sum is the loop's.
-    const kept = sums ? sums.find(curve, compound, ageBase, fuelStart, end - P + 1, pace !== 0 && P - firstLap < paceCount ? P : -1) : NaN;
-    if (elapsed + kept < raceTime) {
-      stintTime = kept;
+    let found = false;
+    if (sums) {
+      sums.fuel = fuelStart;
+      found = sums.find(curve, compound, ageBase, end - P + 1, pace !== 0 && P - firstLap < paceCount ? P : -1);
+    }
+    if (found && elapsed + sums!.sum < raceTime) {
+      stintTime = sums!.sum;
       lap = end + 1;
     } else {
       for (; lap <= end; lap++) {
@@ -929,7 +981,7 @@ export function simulateInto(p: SimulationParams, run: SimRun): SimRun {
           break;
         }
       }
-      if (sums && !raceOver && kept !== kept) sums.keep(stintTime);
+      if (sums && !raceOver && !found) sums.keep(stintTime);
     }
     const endLap = raceOver ? lap : end;
     const laps = endLap - P + 1;
@@ -942,7 +994,10 @@ export function simulateInto(p: SimulationParams, run: SimRun): SimRun {
     driving += stintTime;
 
     if (raceOver || afterFlag) {
-      run.push(P, endLap, laps, compound, warningCode, driverIdx, stintTime, forcedLen, afterFlag, null, 0, false, 0, null);
+      const i = run.push(P, endLap, laps, compound, warningCode, driverIdx, forcedLen, afterFlag, null, false, null);
+      run.stintTime[i] = stintTime;
+      run.added[i] = 0;
+      run.stop[i] = 0;
       totals[driverIdx] = totals[driverIdx]! + stintTime;
       break;
     }
@@ -966,13 +1021,20 @@ export function simulateInto(p: SimulationParams, run: SimRun): SimRun {
     if (!change) {
       const k1 = minOfThree(leftOnSet, lpt, S2);
       const k2 = Math.min(minOfThree(life, lpt, S2), c1);
-      let keep = tyreCurveSum(curve, age, k1, life);
-      if (k2 > k1) keep += p.pitBaseSecs + p.tireChangeSecs + tyreCurveSum(curve, 0, k2 - k1, life);
-      const fresh = tyreCurveSum(curve, 0, Math.max(k1, k2), life);
+      sumCurveInto(curve, age, k1, life);
+      let keep = figureOut[0]!;
+      if (k2 > k1) {
+        sumCurveInto(curve, 0, k2 - k1, life);
+        keep += p.pitBaseSecs + p.tireChangeSecs + figureOut[0]!;
+      }
+      sumCurveInto(curve, 0, Math.max(k1, k2), life);
+      const fresh = figureOut[0]!;
       change = fresh + p.tireChangeSecs < keep;
     }
     if (c2 <= lpt) {
-      const est = lapsToFinish(finish, next, fastestCurve(next, drivers), rem, change ? 0 : age, change, fuel);
+      finish.remaining = rem;
+      finish.fuelNow = fuel;
+      const est = lapsToFinish(finish, next, fastestCurve(next, drivers), change ? 0 : age, change);
       if (est > c2) c2 = est;
     }
     const tyreLaps = change ? next.tireLife : Math.max(1, leftOnSet);
@@ -998,7 +1060,10 @@ export function simulateInto(p: SimulationParams, run: SimRun): SimRun {
     tyreLeft = change ? next.tireLife : tyreLeft - laps;
     fuel += added;
     // Each stint record is built once, with its stop, so every record has the same shape.
-    run.push(P, endLap, laps, compound, warningCode, driverIdx, stintTime, forcedLen, afterFlag, endLap, added, change, stop, windowLatest);
+    const i = run.push(P, endLap, laps, compound, warningCode, driverIdx, forcedLen, afterFlag, endLap, change, windowLatest);
+    run.stintTime[i] = stintTime;
+    run.added[i] = added;
+    run.stop[i] = stop;
     totals[driverIdx] = totals[driverIdx]! + stintTime + (isFlag ? 0 : stop);
     compound = next;
     P = endLap + 1;
@@ -1049,19 +1114,26 @@ function stintRecord(
   };
 }
 
+// Reused by every plan's count (written by place: emptying a list gives up its room).
+const tyreIds: string[] = [];
+const tyreCounts: number[] = [];
+
 function lapsPerTireSet(stints: readonly PlanStint[], plan: readonly EngineCompound[], initial: EngineCompound | null): number {
   // Few compounds: count in first-met order, so a tie goes to the one met first.
-  const ids: string[] = [];
-  const counts: number[] = [];
+  const ids = tyreIds;
+  const counts = tyreCounts;
+  let used = 0;
   for (const s of stints) {
-    const i = ids.indexOf(s.compound);
-    if (i < 0) {
-      ids.push(s.compound);
-      counts.push(1);
+    let i = 0;
+    while (i < used && ids[i] !== s.compound) i++;
+    if (i === used) {
+      ids[used] = s.compound;
+      counts[used] = 1;
+      used++;
     } else counts[i]!++;
   }
   let best = -1;
-  for (let i = 0; i < ids.length; i++) if (best < 0 || counts[i]! > counts[best]!) best = i;
+  for (let i = 0; i < used; i++) if (best < 0 || counts[i]! > counts[best]!) best = i;
   const id = best >= 0 ? ids[best] : undefined;
   const c = plan.find((x) => x.id === id) ?? (initial && initial.id === id ? initial : undefined);
   return c ? c.tireLife : 0;
