@@ -280,6 +280,10 @@ let ownCount = new Int32Array(0);
 let ownLow = new Float64Array(0);
 let ownHigh = new Float64Array(0);
 
+// A round's maximum, minimum and present lowest total, handed to the search
+// in a list for the reason `figureOut` gives.
+const swapFigures = new Float64Array(3);
+
 /** Lists above this many cells serve one call and are not kept. */
 const MAX_KEPT_CELLS = 1 << 20;
 
@@ -308,8 +312,9 @@ function swapScratch(n: number, D: number): void {
  * The first best swap in scan order (leader pairs p < q), or -1 when none
  * beats the present balance: the scan itself, for times that are not all finite.
  */
-function firstBestSwapInOrder(L: number, D: number, totals: readonly number[], hasMax: boolean, max: number, minSecs: number, over: number, metMin: number, low0: number): number {
-  let bestOver = over, bestMin = metMin, bestLow = low0;
+function firstBestSwapInOrder(L: number, D: number, totals: readonly number[], hasMax: boolean, over: number, metMin: number): number {
+  const max = swapFigures[0]!, minSecs = swapFigures[1]!;
+  let bestOver = over, bestMin = metMin, bestLow = swapFigures[2]!;
   let found = -1;
   for (let p = 0; p < L; p++) {
     const a = leaderOwner[p]!;
@@ -346,8 +351,9 @@ function firstBestSwapInOrder(L: number, D: number, totals: readonly number[], h
  * score at its earliest place, and a driver pair whose figures at their most
  * hopeful (over the times the two hold) cannot reach the best so far is skipped.
  */
-function firstBestSwapByPairs(n: number, L: number, D: number, totals: readonly number[], hasMax: boolean, max: number, minSecs: number, over: number, metMin: number, low0: number): number {
-  let bestOver = over, bestMin = metMin, bestLow = low0;
+function firstBestSwapByPairs(n: number, L: number, D: number, totals: readonly number[], hasMax: boolean, over: number, metMin: number): number {
+  const max = swapFigures[0]!, minSecs = swapFigures[1]!;
+  let bestOver = over, bestMin = metMin, bestLow = swapFigures[2]!;
   let bp = -1, bq = -1;
   for (let a = 0; a < D; a++) {
     const na = ownCount[a]!;
@@ -545,9 +551,10 @@ export function assignDriversToStints(
         pairRest[ab] = rest >= 0 ? totals[rest]! : Infinity;
       }
     }
-    const found = bounded
-      ? firstBestSwapByPairs(n, L, D, totals, hasMax, max, minSecs, overCount, minCount, totals[m1]!)
-      : firstBestSwapInOrder(L, D, totals, hasMax, max, minSecs, overCount, minCount, totals[m1]!);
+    swapFigures[0] = max;
+    swapFigures[1] = minSecs;
+    swapFigures[2] = totals[m1]!;
+    const found = bounded ? firstBestSwapByPairs(n, L, D, totals, hasMax, overCount, minCount) : firstBestSwapInOrder(L, D, totals, hasMax, overCount, minCount);
     if (found < 0) break;
     const bi = leaderAt[Math.floor(found / L)]!, bj = leaderAt[found % L]!;
     const a = out[bi]!, b = out[bj]!;
@@ -668,8 +675,10 @@ export class StintSums {
   fuel = 0;
   sum = 0;
 
-  /** Whether sums made for these race figures can be read and kept here. */
-  fits(tank: number, L: number, penalty: number, pace: number, paceCount: number, firstLap: number): boolean {
+  /** Whether sums made for a simulation's race figures (read from its params, not passed, as `figureOut` tells) can be read and kept here. */
+  fits(p: SimulationParams, firstLap: number): boolean {
+    const tank = p.tankSize, L = p.effectiveLitersPerLap, penalty = p.fuelWeightPenaltyPerLiter;
+    const pace = p.pacePenalty ?? 0, paceCount = p.pacePenaltyLapCount ?? Infinity;
     if (!this.bound) {
       this.bound = true;
       this.tank = tank;
@@ -897,7 +906,7 @@ export function simulateInto(p: SimulationParams, run: SimRun): SimRun {
 
   let P = p.startLapOffset && p.startLapOffset > 0 ? p.startLapOffset : 1;
   const firstLap = P;
-  const sums = p.stintSums && p.stintSums.fits(tank, L, penalty, pace, paceCount, firstLap) ? p.stintSums : null;
+  const sums = p.stintSums && p.stintSums.fits(p, firstLap) ? p.stintSums : null;
   let elapsed = 0;
   let tyreLeft = Math.max(1, compound.tireLife - (p.currentTireAgeLaps ?? 0));
   let fuel = p.initialFuel ?? tank;
