@@ -17,7 +17,9 @@ import {
   simulateInto,
   simulateStrategy,
   SimRun,
+  StintSums,
   strategyOf,
+  type AssignOptions,
   type EngineCompound,
   type ProcessedDriver,
   type SimulationParams,
@@ -99,13 +101,20 @@ export function compareStrategies(a: Strategy, b: Strategy): number {
 }
 
 export function planSummary(strategy: Strategy): Pick<RankedPlan, "label" | "sequenceIds" | "compoundIds"> {
-  const sequenceIds: string[] = [];
-  const names: string[] = [];
+  // Counted first and filled at their size: a job sums up thousands of plans.
+  const stints = strategy.stints;
+  let runs = 0;
+  for (let i = 0; i < stints.length; i++) if (i === 0 || stints[i]!.compound !== stints[i - 1]!.compound) runs++;
+  const sequenceIds = new Array<string>(runs);
+  const names = new Array<string>(runs);
   const compoundIds: string[] = [];
-  for (const s of strategy.stints) {
-    if (sequenceIds[sequenceIds.length - 1] !== s.compound) {
-      sequenceIds.push(s.compound);
-      names.push(s.compoundName);
+  let k = 0;
+  for (let i = 0; i < stints.length; i++) {
+    const s = stints[i]!;
+    if (i === 0 || s.compound !== stints[i - 1]!.compound) {
+      sequenceIds[k] = s.compound;
+      names[k] = s.compoundName;
+      k++;
     }
     if (!compoundIds.includes(s.compound)) compoundIds.push(s.compound);
   }
@@ -113,7 +122,8 @@ export function planSummary(strategy: Strategy): Pick<RankedPlan, "label" | "seq
 }
 
 function rankedPlan(strategy: Strategy): RankedPlan {
-  return { ...planSummary(strategy), strategy };
+  const { label, sequenceIds, compoundIds } = planSummary(strategy);
+  return { label, sequenceIds, compoundIds, strategy };
 }
 
 // ---------------------------------------------------------------- model
@@ -127,10 +137,10 @@ interface PlanModel {
   drivers: ProcessedDriver[];
   base: SimulationParams;
   balance: boolean;
-  startTotals: number[];
   firstDriverIdx: number | null;
   /** Balanced assignments by a hash of the stint times they were made for. */
   cache: Map<number, { secs: number[]; assignment: number[] }[]>;
+  assignOptions: AssignOptions;
   required: EngineCompound[];
 }
 
@@ -210,7 +220,9 @@ function buildModel(setup: EngineSetup): PlanModel | null {
     presetDriverAssignment: null,
     finalStintOverride: null,
     forcedStintLaps: null,
+    stintSums: new StintSums(),
   };
+  const startTotals = drivers.map((d) => d.soFarSecs);
   const required = compounds.filter((c) => {
     const s = setup.compounds.find((x) => x.id === c.id);
     return s?.mandatory === true && !setup.compoundsRun.has(c.id);
@@ -224,9 +236,9 @@ function buildModel(setup: EngineSetup): PlanModel | null {
     drivers,
     base,
     balance: drivers.length > 1 && (setup.minDriverTimeSecs > 0 || setup.maxDriverTimeSecs > 0),
-    startTotals: drivers.map((d) => d.soFarSecs),
     firstDriverIdx,
     cache: new Map(),
+    assignOptions: { maxDriverTimeSecs: setup.maxDriverTimeSecs, startTotals, firstDriverIdx },
     required,
   };
 }
@@ -257,6 +269,20 @@ interface Candidate {
   order: number;
 }
 
+/** A candidate with its drive-time breaches counted once, for the sort. */
+interface Ranked extends Candidate {
+  breaches: number;
+  /** `dedupeHash` of the plan, taken while its stints are fresh. */
+  hash: number;
+}
+
+/** `compareStrategies`, then the order found, on counted breaches. */
+function compareRanked(a: Ranked, b: Ranked): number {
+  const d = a.breaches - b.breaches;
+  const c = d !== 0 ? d : a.strategy.totalLaps !== b.strategy.totalLaps ? b.strategy.totalLaps - a.strategy.totalLaps : a.strategy.estTotalRaceTimeSecs - b.strategy.estTotalRaceTimeSecs;
+  return c || a.order - b.order;
+}
+
 /** What the balanced-or-picked choice reads of a run, as its driver summary would give it. */
 interface RunFigures {
   breaches: number;
@@ -266,7 +292,11 @@ interface RunFigures {
   est: number;
 }
 
-function figuresOf(run: SimRun): RunFigures {
+const pickedFigures: RunFigures = { breaches: 0, met: 0, low: 0, totalLaps: 0, est: 0 };
+const balancedFigures: RunFigures = { breaches: 0, met: 0, low: 0, totalLaps: 0, est: 0 };
+
+/** A run's figures, into `out` (reused: every candidate compares two). */
+function figuresOf(run: SimRun, out: RunFigures): RunFigures {
   const p = run.p!;
   const minSecs = p.minDriverTimeSecs;
   const maxSecs = p.maxDriverTimeSecs ?? 0;
@@ -280,7 +310,12 @@ function figuresOf(run: SimRun): RunFigures {
     if (metMinimum) met++;
     if (t < low) low = t;
   }
-  return { breaches, met, low, totalLaps: run.n > 0 ? run.endLap[run.n - 1]! : 0, est: run.driving + run.timeLost };
+  out.breaches = breaches;
+  out.met = met;
+  out.low = low;
+  out.totalLaps = run.n > 0 ? run.endLap[run.n - 1]! : 0;
+  out.est = run.driving + run.timeLost;
+  return out;
 }
 
 function balancedIsBetter(b: RunFigures, a: RunFigures): boolean {
@@ -310,7 +345,8 @@ function hashSecs(secs: readonly number[]): number {
     h = Math.imul(h ^ hashWords[0]!, 16777619);
     h = Math.imul(h ^ hashWords[1]!, 16777619);
   }
-  return h >>> 0;
+  // Thirty bits: a small integer, the cheapest key for a map.
+  return h & 0x3fffffff;
 }
 
 function sameSecs(a: readonly number[], b: readonly number[]): boolean {
@@ -327,17 +363,14 @@ const balancedRun = new SimRun();
 function runCandidate(model: PlanModel, params: SimulationParams): { params: SimulationParams; strategy: Strategy } {
   const first = simulateInto(params, pickedRun);
   if (!model.balance || first.n === 0) return { params, strategy: strategyOf(first) };
-  const secs: number[] = [];
-  for (let i = 0; i < first.n; i++) secs.push(first.laps[i]! * first.avgLap(i) + (first.pitLap[i] !== null ? first.stop[i]! : 0));
+  // Sized once: kept with its assignment.
+  const secs = new Array<number>(first.n);
+  for (let i = 0; i < first.n; i++) secs[i] = first.laps[i]! * first.avgLap(i) + (first.pitLap[i] !== null ? first.stop[i]! : 0);
   const key = hashSecs(secs);
   let bucket = model.cache.get(key);
   let assignment = bucket?.find((e) => sameSecs(e.secs, secs))?.assignment;
   if (!assignment) {
-    assignment = assignDriversToStints(secs, model.drivers.length, model.setup.minDriverTimeSecs, {
-      maxDriverTimeSecs: model.setup.maxDriverTimeSecs,
-      startTotals: model.startTotals,
-      firstDriverIdx: model.firstDriverIdx,
-    });
+    assignment = assignDriversToStints(secs, model.drivers.length, model.setup.minDriverTimeSecs, model.assignOptions);
     if (!bucket) model.cache.set(key, (bucket = []));
     bucket.push({ secs, assignment });
   }
@@ -345,7 +378,7 @@ function runCandidate(model: PlanModel, params: SimulationParams): { params: Sim
   if (sameDrivers(first.driver, assignment, first.n)) return { params, strategy: strategyOf(first) };
   const withPreset: SimulationParams = { ...params, presetDriverAssignment: assignment };
   const balanced = simulateInto(withPreset, balancedRun);
-  return balancedIsBetter(figuresOf(balanced), figuresOf(first))
+  return balancedIsBetter(figuresOf(balanced, balancedFigures), figuresOf(first, pickedFigures))
     ? { params: withPreset, strategy: strategyOf(balanced) }
     : { params, strategy: strategyOf(first) };
 }
@@ -377,6 +410,56 @@ function dedupeKey(s: Strategy): string {
   let key = "";
   for (const t of s.stints) key += (key ? "|" : "") + t.lapsInStint + "-" + t.compound + "-" + Math.round(t.fuelToAddLiters * 10);
   return key;
+}
+
+const sameFigure = (a: number, b: number): boolean => a === b || (a !== a && b !== b);
+
+/** Equal `dedupeKey`s, compared figure by figure (for ids without "-" or "|", where the key reads back one way only). */
+function sameDedupe(a: Strategy, b: Strategy): boolean {
+  const x = a.stints, y = b.stints;
+  if (x.length !== y.length) return false;
+  for (let i = 0; i < x.length; i++) {
+    const s = x[i]!, t = y[i]!;
+    if (!sameFigure(s.lapsInStint, t.lapsInStint) || s.compound !== t.compound) return false;
+    if (!sameFigure(Math.round(s.fuelToAddLiters * 10), Math.round(t.fuelToAddLiters * 10))) return false;
+  }
+  return true;
+}
+
+/** A hash that agrees wherever `sameDedupe` does. */
+function dedupeHash(s: Strategy, idCode: ReadonlyMap<string, number>): number {
+  let h = 0x811c9dc5;
+  for (const t of s.stints) {
+    h = Math.imul(h ^ (t.lapsInStint | 0), 16777619);
+    h = Math.imul(h ^ (idCode.get(t.compound) ?? -1), 16777619);
+    h = Math.imul(h ^ (Math.round(t.fuelToAddLiters * 10) | 0), 16777619);
+  }
+  return h & 0x3fffffff;
+}
+
+/** The candidates without repeats of an earlier plan, in their order. */
+function dedupe<T extends { strategy: Strategy; hash: number }>(all: readonly T[], compounds: readonly EngineCompound[]): T[] {
+  const list: T[] = [];
+  if (compounds.some((c) => c.id.includes("-") || c.id.includes("|"))) {
+    const seen = new Set<string>();
+    for (const c of all) {
+      const key = dedupeKey(c.strategy);
+      if (seen.has(key)) continue;
+      seen.add(key);
+      list.push(c);
+    }
+    return list;
+  }
+  const seen = new Map<number, T[]>();
+  for (const c of all) {
+    const h = c.hash;
+    const bucket = seen.get(h);
+    if (!bucket) seen.set(h, [c]);
+    else if (bucket.some((o) => sameDedupe(o.strategy, c.strategy))) continue;
+    else bucket.push(c);
+    list.push(c);
+  }
+  return list;
 }
 
 /** Strictly better by the ranking rule; `eps` ignores tiny time differences. */
@@ -480,51 +563,60 @@ const STREAM_SPAN = 30;
  * first of equal plans anyway). With a compound already on the car, the
  * first entry of the sequence is driven only when the cycle comes round.
  */
-function streamSignature(seq: readonly EngineCompound[], cyclic: boolean, hasInitial: boolean, slot: ReadonlyMap<EngineCompound, number>): string {
+function streamSignature(seq: readonly EngineCompound[], cyclic: boolean, hasInitial: boolean, slot: ReadonlyMap<EngineCompound, number>, chars: number[]): string {
   let slowest = 0;
   // Compounds by their place in the model: two setups may share an id.
-  const codes: number[] = [];
-  for (const c of seq) {
+  const codes = seqCodes;
+  const len = seq.length;
+  for (let i = 0; i < len; i++) {
+    const c = seq[i]!;
     if (c.avgLapTimeSecs > slowest) slowest = c.avgLapTimeSecs;
-    codes.push(65 + slot.get(c)!);
+    codes[i] = 65 + slot.get(c)!;
   }
-  const stream: number[] = [];
-  for (let i = hasInitial ? 1 : 0; i < STREAM_SPAN; i++) stream.push(codes[cyclic ? i % codes.length : Math.min(i, codes.length - 1)]!);
-  return String.fromCharCode(...stream) + slowest;
+  let k = 0;
+  for (let i = hasInitial ? 1 : 0; i < STREAM_SPAN; i++) chars[k++] = codes[cyclic ? i % len : Math.min(i, len - 1)]!;
+  // The slowest lap by its bits, after a stream of fixed length: the same
+  // value gives the same text (it is never -0 or NaN), and no decimal to print.
+  slowCell[0] = slowest;
+  for (let w = 0; w < 4; w++) chars[k++] = slowWords[w]!;
+  return String.fromCharCode.apply(null, chars);
 }
+
+/** The list `streamSignature` fills, one per job: the stream and the slowest lap's four words. */
+function signatureChars(hasInitial: boolean): number[] {
+  return new Array<number>(STREAM_SPAN - (hasInitial ? 1 : 0) + 4).fill(0);
+}
+
+const seqCodes: number[] = [0, 0, 0, 0, 0];
+const slowCell = new Float64Array(1);
+const slowWords = new Uint16Array(slowCell.buffer);
 
 function rankCandidates(model: PlanModel): Candidate[] {
   const seqs = sequences(model.compounds);
-  const all: Candidate[] = [];
+  const all: Ranked[] = [];
   const run = new Set<string>();
   const hasInitial = model.base.initialCompound != null;
   const slot = new Map(model.compounds.map((c, i) => [c, i]));
+  const idCode = new Map(model.compounds.map((c, i) => [c.id, i]));
+  const chars = signatureChars(hasInitial);
   let order = 0;
   for (const cyclic of [true, false]) {
     for (const seq of seqs) {
       if (!cyclic && seq.length < 2) continue;
-      const signature = streamSignature(seq, cyclic, hasInitial, slot);
+      const signature = streamSignature(seq, cyclic, hasInitial, slot, chars);
       if (run.has(signature)) continue;
       run.add(signature);
       const r = runCandidate(model, { ...model.base, compoundPlan: seq, cyclic });
       if (r.strategy.stints.length === 0 || !qualifies(model, r.strategy)) continue;
-      all.push({ ...r, order: order++ });
+      all.push({ params: r.params, strategy: r.strategy, order: order++, breaches: breaches(r.strategy), hash: dedupeHash(r.strategy, idCode) });
     }
   }
-  const seen = new Set<string>();
-  let list: Candidate[] = [];
-  for (const c of all) {
-    const key = dedupeKey(c.strategy);
-    if (seen.has(key)) continue;
-    seen.add(key);
-    list.push(c);
-  }
-  const sortList = (l: Candidate[]) => l.sort((a, b) => compareStrategies(a.strategy, b.strategy) || a.order - b.order);
-  sortList(list);
+  const list = dedupe(all, model.compounds);
+  list.sort(compareRanked);
   const found = searchMandatoryCompoundPlan(model, list[0]?.strategy ?? null);
   if (found) {
-    list.push(found);
-    list = sortList(list);
+    list.push({ ...found, breaches: breaches(found.strategy), hash: 0 });
+    list.sort(compareRanked);
   }
   return list;
 }

@@ -4,6 +4,7 @@ import {
   pickDriverForStint,
   pitStopSecs,
   simulateStrategy,
+  StintSums,
   tyreCurveAt,
   tyreCurveSum,
   type EngineCompound,
@@ -213,6 +214,83 @@ describe("assignDriversToStints", () => {
   const better = (x: readonly number[], y: readonly number[]) =>
     x[0]! < y[0]! || (x[0] === y[0] && (x[1]! > y[1]! || (x[1] === y[1] && x[2]! > y[2]!)));
 
+  // The plain search the fast one must match swap for swap: greedy longest
+  // first, then rounds of the first best single swap over every stint pair.
+  const reference = (secs: number[], D: number, min: number, max: number, start: number[], first: number | null): number[] => {
+    const n = secs.length;
+    const out = secs.map(() => 0);
+    const t = start.slice();
+    const fixed = first !== null ? 0 : -1;
+    if (first !== null) {
+      out[0] = first;
+      t[first]! += secs[0]!;
+    }
+    const order = [...secs.keys()].filter((i) => i !== fixed).sort((a, b) => secs[b]! - secs[a]!);
+    for (const i of order) {
+      const s = secs[i]!;
+      const anyFits = max > 0 && t.some((x) => x + s <= max);
+      const open = [...t.keys()].filter((d) => !(max > 0 && anyFits && t[d]! + s > max));
+      const owing = open.filter((d) => min - t[d]! > 0);
+      const pick = owing.length > 0
+        ? owing.reduce((a, d) => (min - t[d]! > min - t[a]! ? d : a))
+        : open.reduce((a, d) => (t[d]! < t[a]! ? d : a));
+      out[i] = pick;
+      t[pick]! += s;
+    }
+    const scoreOf = (x: number[]) => [x.filter((v) => max > 0 && v > max).length, x.filter((v) => v >= min).length, Math.min(...x)] as const;
+    for (let round = 0; round < 4 * n; round++) {
+      let best = scoreOf(t);
+      let bi = -1, bj = -1;
+      for (let i = 0; i < n; i++) {
+        for (let j = i + 1; j < n; j++) {
+          if (i === fixed || out[i] === out[j]) continue;
+          const delta = secs[j]! - secs[i]!;
+          if (delta === 0) continue;
+          const x = t.slice();
+          x[out[i]!] = t[out[i]!]! + delta;
+          x[out[j]!] = t[out[j]!]! - delta;
+          const sc = scoreOf(x);
+          if (better(sc, best)) [best, bi, bj] = [sc, i, j];
+        }
+      }
+      if (bi < 0) break;
+      const delta = secs[bj]! - secs[bi]!;
+      t[out[bi]!] = t[out[bi]!]! + delta;
+      t[out[bj]!] = t[out[bj]!]! - delta;
+      [out[bi], out[bj]] = [out[bj]!, out[bi]!];
+    }
+    return out;
+  };
+
+  it("makes the swaps the plain search makes, ties and all", () => {
+    let seed = 11;
+    const rnd = () => ((seed = (seed * 16807) % 2147483647) / 2147483647);
+    for (let trial = 0; trial < 400; trial++) {
+      const n = 1 + Math.floor(rnd() * 30);
+      const D = 2 + Math.floor(rnd() * 4);
+      // A few distinct times, as real plans have, whole or not: many equal swaps.
+      const pool = Array.from({ length: 1 + Math.floor(rnd() * 8) }, () => (trial % 2 ? 500 + Math.floor(rnd() * 30) * 100 : 500 + rnd() * 3000));
+      const secs = Array.from({ length: n }, () => pool[Math.floor(rnd() * pool.length)]!);
+      const share = secs.reduce((a, b) => a + b, 0) / D;
+      const min = rnd() < 0.2 ? 0 : Math.floor(share * (0.3 + rnd()));
+      const max = rnd() < 0.4 ? 0 : min + Math.floor(share * rnd());
+      const start = Array.from({ length: D }, () => (rnd() < 0.5 ? 0 : Math.floor(rnd() * 20) * 100));
+      const first = rnd() < 0.3 ? Math.floor(rnd() * D) : null;
+      const got = assignDriversToStints(secs, D, min, { maxDriverTimeSecs: max, startTotals: start, firstDriverIdx: first });
+      expect(got, JSON.stringify({ secs, D, min, max, start, first })).toEqual(reference(secs, D, min, max, start, first));
+    }
+  });
+
+  it("still balances when a stint time is not finite", () => {
+    for (const odd of [Infinity, -Infinity]) {
+      const secs = [1000, odd, 3000, 1000, 2000, 3000];
+      expect(assignDriversToStints(secs, 3, 4000, { maxDriverTimeSecs: 0 })).toEqual(reference(secs, 3, 4000, 0, [0, 0, 0], null));
+    }
+    const got = assignDriversToStints([1000, NaN, 3000, 2000], 2, 3000);
+    expect(got).toHaveLength(4);
+    expect(got.every((d) => d === 0 || d === 1)).toBe(true);
+  });
+
   it("ends where no single swap improves the balance, and never moves the fixed first stint", () => {
     let seed = 7;
     const rnd = () => ((seed = (seed * 16807) % 2147483647) / 2147483647);
@@ -236,6 +314,45 @@ describe("assignDriversToStints", () => {
           expect(better(score(secs, b, D, min, max, start), now)).toBe(false);
         }
       }
+    }
+  });
+});
+
+describe("StintSums", () => {
+  const worn = (id: string, life: number, secs: number): EngineCompound => ({
+    id, name: id, tireLife: life, startSecs: secs, halfSecs: secs + 1.3, endSecs: secs + 4.9, avgLapTimeSecs: secs + 1.9,
+  });
+  const M = worn("M", 9, 100.1), H = worn("H", 14, 101.7);
+  const two = [driver("a"), { ...driver("b"), compTimes: { M: { startSecs: 99.2, halfSecs: 100.9, endSecs: 104.4 } } }];
+  const races: [string, Partial<SimulationParams>][] = [
+    ["fuel weight, a flag mid-stint", { targetRaceTimeSecs: 5003.7, fuelWeightPenaltyPerLiter: 0.03 }],
+    ["pace laps at the start", { targetRaceTimeSecs: 4000, pacePenalty: 2, pacePenaltyLapCount: 13 }],
+    ["mid-race start on a used set", { targetRaceTimeSecs: 4200, startLapOffset: 40, initialFuel: 37.5, initialCompound: M, currentTireAgeLaps: 6 }],
+    ["a flag during a stop", { targetRaceTimeSecs: 1010 }],
+  ];
+
+  it.each(races)("gives the stints the lap loop gives: %s", (_name, patch) => {
+    const sums = new StintSums();
+    const plans: Partial<SimulationParams>[] = [
+      { compoundPlan: [M, H] },
+      { compoundPlan: [H, M], cyclic: false },
+      { compoundPlan: [M], forcedStintLaps: (i) => (i === 1 ? 4 : null) },
+      { compoundPlan: [M, H], processedDrivers: two, minDriverTimeSecs: 1500, presetDriverAssignment: [1, 0, 1, 1, 0] },
+    ];
+    // Twice over: the second time every stint can come from the sums.
+    for (const plan of [...plans, ...plans]) {
+      const p = race({ ...patch, ...plan });
+      expect(simulateStrategy({ ...p, stintSums: sums })).toEqual(simulateStrategy(p));
+    }
+  });
+
+  it("keeps to the race figures it was made with", () => {
+    const sums = new StintSums();
+    const p = race({ compoundPlan: [M, H], fuelWeightPenaltyPerLiter: 0.03 });
+    simulateStrategy({ ...p, stintSums: sums });
+    for (const other of [{ tankSize: 90 }, { effectiveLitersPerLap: 9 }, { fuelWeightPenaltyPerLiter: 0.05 }, { pacePenalty: 1 }, { startLapOffset: 5 }]) {
+      const q = race({ compoundPlan: [M, H], fuelWeightPenaltyPerLiter: 0.03, ...other });
+      expect(simulateStrategy({ ...q, stintSums: sums })).toEqual(simulateStrategy(q));
     }
   });
 });
