@@ -206,4 +206,12 @@ describe("copying stored or cloned setups", () => {
     expect(extra.a).toBe(extra.b);
     expect((preset as unknown as Record<string, unknown>).tankSize).toBeNull();
   });
+
+  it("leaves out a reference back into the value, so the copy can be stored", () => {
+    const loop: Record<string, unknown> = { fuel: 60, list: [] };
+    loop.self = loop;
+    (loop.list as unknown[]).push(loop, { fuel: Infinity });
+    const own = migrateOwnInputs({ v: 2, own: { note: loop }, ownCompounds: {} })!;
+    expect(JSON.parse(JSON.stringify(own.own))).toEqual({ note: { fuel: 60, list: [null, { fuel: null }], self: null } });
+  });
 });

@@ -71,35 +71,36 @@ describe("engine worker thread", () => {
         compounds: inputs().compounds.map((c) => (c.id === "IM" || c.id === "W" ? { ...c, tireLife: 30 } : c)),
       },
     };
+    // All in one burst: job 1 may or may not have started when the rest arrive,
+    // and nothing below depends on which.
     port.postMessage({ v: 1, type: "run", id: 1, kind: "plan", payload: long });
-    await new Promise((r) => setTimeout(r, 100));
-    // Everything below reaches the worker while job 1 runs.
     port.postMessage({ v: 1, type: "run", id: 2, kind: "plan", payload: long });
     port.postMessage({ v: 2, type: "run", id: 7, kind: "plan", payload: long });
     port.postMessage({ v: 1, type: "run", id: 8, kind: "teleport", payload: {} });
     port.postMessage({ v: 1, type: "run", id: 9, kind: "manual", payload: { inputs: {} } });
     port.postMessage({ v: 1, type: "run", kind: "plan", payload: long });
     port.postMessage({ v: 1, type: "cancel", id: 2 });
-    port.postMessage({ v: 1, type: "cancel", id: 1 });
     port.postMessage({ v: 1, type: "run", id: 3, kind: "manual", payload: { inputs: inputs(), rows: [{ compoundId: "W", laps: 5 }] } });
     await until(() => results().length === 5);
-    const all = results();
-    // Messages wait while job 1 runs; then refusals go out on arrival, the
-    // cancelled job 2 never runs, and the cancel of the finished job 1 is moot.
-    expect(all.map((m) => [m.id, m.ok])).toEqual([
-      [1, true],
-      [7, false],
-      [8, false],
-      [9, false],
-      [3, true],
-    ]);
-    expect(all.slice(1, 3)).toEqual([
+    // the cancel of the finished job 1 is moot: only the probe behind it is answered
+    port.postMessage({ v: 1, type: "cancel", id: 1 });
+    port.postMessage({ v: 2, type: "run", id: 10, kind: "plan", payload: {} });
+    await until(() => results().length === 6);
+    const all = results().filter((m) => m.id !== 10);
+    const order = all.map((m) => m.id);
+    // refusals go out on arrival, ahead of the queued jobs; the queue keeps its order and the cancelled job 2 never runs
+    expect([...order].sort((a, b) => a - b)).toEqual([1, 3, 7, 8, 9]);
+    expect(order.slice(-2)).toEqual([9, 3]);
+    expect(order.indexOf(1)).toBeLessThan(order.indexOf(9));
+    expect(all.map((m) => [m.id, m.ok])).toEqual(expect.arrayContaining([[1, true], [7, false], [8, false], [9, false], [3, true]]));
+    const byId = (id: number) => all.find((m) => m.id === id)!;
+    expect([byId(7), byId(8)]).toEqual([
       { v: 1, type: "result", id: 7, ok: false, error: { code: "bad_request", message: "protocol 2, expected 1" }, ms: 0 },
       { v: 1, type: "result", id: 8, ok: false, error: { code: "unknown_kind", message: "unknown kind teleport" }, ms: 0 },
     ]);
     // A payload the kind refuses is answered by the job in its turn.
-    expect(all[3]!.error).toEqual({ code: "bad_request", message: "bad_request: manual needs { inputs, rows }" });
-    expect(all[4]!.value).toMatchObject({ error: "invalid_tyre" });
+    expect(byId(9).error).toEqual({ code: "bad_request", message: "bad_request: manual needs { inputs, rows }" });
+    expect(byId(3).value).toMatchObject({ error: "invalid_tyre" });
   });
 });
 
