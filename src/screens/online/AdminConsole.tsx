@@ -101,7 +101,7 @@ export function AdminConsole({ telem, onClose, lang }: { telem: AdminRelay; onCl
   };
 
   const none = <p>{t("adm_none")}</p>;
-  const loading = <p>{t("tp_loading")}</p>;
+  const loading = <p>{t("adm_loading")}</p>;
   const date = (v: string | null, time = false) => onlineDateText(v, lang, time);
 
   return (
