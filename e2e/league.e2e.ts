@@ -162,6 +162,11 @@ it.skipIf(missing !== null)("runs a league event on a TLS service with a Postgre
   await logIn(org, "org@league.example");
   await org.click("[data-testid=account-panel] button:text-is('Admin')");
   await org.waitForSelector("[data-testid=admin-console]");
+  // its lists fill, and the command's change is in the log
+  await org.click("[data-testid=admin-console] [role=tab]:text-is('Accounts')");
+  await org.waitForSelector("[data-testid=admin-console] .adm-list >> text=teamb@league.example");
+  await org.click("[data-testid=admin-console] [role=tab]:text-is('Log')");
+  await org.waitForSelector("[data-testid=admin-console] .adm-audit >> text=account_admin");
   await org.keyboard.press("Escape");
   await org.waitForSelector("[data-testid=admin-console]", { state: "detached" });
 

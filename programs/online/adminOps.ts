@@ -75,13 +75,14 @@ export class AdminOps {
         }
         case "events": {
           const rows = await tx.query<{ id: string; name: string; starts_at: number | null; created: number; cancelled: boolean; race_id: string | null; organiser: string | null; requested: number; accepted: number }>(
-            // an ended race is no longer the event's race: the console says "race open" only for a live one
-            `SELECT e.id, e.name, e.starts_at, e.created, e.cancelled, CASE WHEN e.race_ended OR e.cancelled THEN NULL ELSE e.race_id END AS race_id,
+            // "race open" only for a live race, as the overview counts them: not ended, not past its end, event not cancelled
+            `SELECT e.id, e.name, e.starts_at, e.created, e.cancelled,
+                    CASE WHEN NOT e.race_ended AND NOT e.cancelled AND EXISTS (SELECT 1 FROM hub_races r WHERE r.id = e.race_id AND NOT r.ended AND r.until > $3) THEN e.race_id END AS race_id,
                     (SELECT a.name FROM staff s JOIN accounts a ON a.id = s.account WHERE s.event = e.id AND s.role = 'organiser' ORDER BY s.since LIMIT 1) AS organiser,
                     (SELECT count(*)::int FROM entries n WHERE n.event = e.id AND n.status = 'requested') AS requested,
                     (SELECT count(*)::int FROM entries n WHERE n.event = e.id AND n.status = 'accepted') AS accepted
              FROM events e WHERE e.name ILIKE $1 ESCAPE '\\' OR e.id::text = $2 ORDER BY e.created, e.id LIMIT ${LIST}`,
-            [pattern, q],
+            [pattern, q, now],
           );
           data = rows.map((r) => ({ id: r.id, name: r.name, starts: iso(r.starts_at), created: iso(r.created), cancelled: r.cancelled, race: r.race_id, organiser: r.organiser, requested: r.requested, accepted: r.accepted }));
           break;

@@ -117,6 +117,9 @@ export class EventOps {
         public: e.public,
         cancelled: e.cancelled,
         raceOpen,
+        // what entering and editing are refused on, so the page offers neither there
+        over: this.isOver(e, now),
+        ran: e.race_id !== null || e.race_ended,
         organiser,
         rules: normalizeEventRules(e.rules),
         staffRoles: mine,

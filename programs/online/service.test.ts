@@ -267,10 +267,49 @@ describe.each(stores)("online service on $name", ({ url }) => {
       const ev = (org.state("events")!.events as Msg[])[0]!;
       // its day goes by without a race: over, yet its details can still be mended
       await f.world.control.advance(60 * 3600_000);
+      await org.step({ type: "account", op: "events" });
+      expect((org.state("events")!.events as Msg[])[0]).toMatchObject({ over: true, ran: false });
       expect(await org.ask({ type: "event", op: "enter", event: ev.id, team: "00000000-0000-4000-8000-000000000001" })).toMatchObject({ ok: false });
       expect(await org.ask({ type: "event", op: "update", event: ev.id, name: "Soon", track: null, startsAt: at(-1), public: true })).toMatchObject({ ok: false, error: "bad_input" });
       expect(await org.ask({ type: "event", op: "update", event: ev.id, name: "Later", track: null, startsAt: at(24), public: true })).toMatchObject({ ok: true });
       expect((org.state("events")!.events as Msg[])[0]).toMatchObject({ name: "Later" });
+    } finally {
+      await done();
+    }
+  });
+
+  it("lists an event's race as open in the admin console only while the overview counts it", async () => {
+    await fresh();
+    try {
+      const org = await f.user("org@example.com");
+      const mgr = await f.user("mgr@example.com");
+      await mgr.ask({ type: "team", op: "create", name: "Blue" });
+      const [blue] = teamsOf(mgr);
+      const at = (h: number) => new Date(f.world.clock.now() + h * 3600_000).toISOString();
+      for (const name of ["Sprint", "Enduro"]) await org.ask({ type: "event", op: "create", name, track: null, startsAt: at(2), public: true });
+      const evs = org.state("events")!.events as Msg[];
+      const sprint = evs.find((e) => e.name === "Sprint")!;
+      const enduro = evs.find((e) => e.name === "Enduro")!;
+      await org.ask({ type: "event", op: "setRules", event: enduro.id, rules: { hours: 48 } });
+      for (const ev of [sprint, enduro]) {
+        await mgr.ask({ type: "event", op: "enter", event: ev.id, team: blue!.id });
+        const entry = ((org.state("events")!.events as Msg[]).find((e) => e.id === ev.id)!.entries as Msg[])[0]!;
+        await org.ask({ type: "event", op: "decide", entry: entry.id, decision: "accepted", car: 7, category: null });
+        expect(await org.ask({ type: "event", op: "openRace", event: ev.id })).toMatchObject({ ok: true });
+      }
+      await f.world.control.setAdmin("org@example.com", true);
+      const look = async () => {
+        const list = (await org.ask({ type: "admin", op: "events", q: "" })).data as Msg[];
+        const open = list.filter((e) => e.race !== null).map((e) => e.name);
+        const counted = ((await org.ask({ type: "admin", op: "overview" })).data as Msg).racesOpen;
+        return { open, counted };
+      };
+      expect(await look()).toEqual({ open: ["Sprint", "Enduro"], counted: 2 });
+      // the sprint's race runs past its end without anybody ending it; the enduro's still runs
+      await f.world.control.advance(60 * 3600_000);
+      expect(await look()).toEqual({ open: ["Enduro"], counted: 1 });
+      await org.ask({ type: "event", op: "cancel", event: enduro.id });
+      expect(await look()).toEqual({ open: [], counted: 0 });
     } finally {
       await done();
     }

@@ -103,6 +103,8 @@ describe("normalizeEventPage", () => {
       public: false,
       cancelled: false,
       raceOpen: false,
+      over: false,
+      ran: false,
       organiser: true,
       rules: { hours: 24 },
       staffRoles: ["steward", "organiser"],

@@ -84,6 +84,10 @@ export interface Event {
   public: boolean;
   cancelled: boolean;
   raceOpen: boolean;
+  /** Past its race's end (or the race ended): nobody enters any more. */
+  over: boolean;
+  /** Its hub race was opened once: once over, its details are kept as they ran. */
+  ran: boolean;
   organiser: boolean;
   rules: EventRules;
   staffRoles: StaffRole[];
@@ -267,6 +271,8 @@ function readEvent(v: unknown): Event | null {
     public: v.public === true,
     cancelled: v.cancelled === true,
     raceOpen: v.raceOpen === true,
+    over: v.over === true,
+    ran: v.ran === true,
     organiser,
     rules: normalizeEventRules(v.rules),
     staffRoles: staffRoles(v.staffRoles),

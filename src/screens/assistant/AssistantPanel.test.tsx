@@ -52,6 +52,12 @@ describe("assistant panel", () => {
     expect(screen.getByRole("button", { name: "How much fuel do we need?" })).toHaveProperty("disabled", true);
   });
 
+  it("writes dollars the French way on the French page", () => {
+    setup({ usage: usage({ usedUsd: 12, exhausted: true }), lang: "fr" });
+    expect(document.body.textContent).toContain("Budget IA atteint (12,00\u00A0$ sur 10,00\u00A0$)");
+    expect(document.body.textContent).not.toContain("$1");
+  });
+
   it("marks the meter high from 80 % and sends the switch and the reset", () => {
     const props = setup({ usage: usage({ usedUsd: 8.1 }) });
     expect(screen.getByRole("meter").getAttribute("data-mark")).toBe("high");

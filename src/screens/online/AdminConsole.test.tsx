@@ -51,6 +51,26 @@ describe("AdminConsole", () => {
     await waitFor(() => expect(r.adminOp).toHaveBeenCalledTimes(2));
   });
 
+  it("reads the open tab again, as last searched, when the service pushes a change", async () => {
+    const r = relay((req) => ({ ok: true, error: null, data: req.op === "overview" ? { accounts: 1 } : [] }));
+    const pages = { teamPage: { teams: [] }, eventPage: { events: [] } };
+    const view = render(<AdminConsole telem={{ ...r, ...pages }} onClose={() => {}} lang="en" />);
+    await waitFor(() => expect(r.adminOp).toHaveBeenCalledTimes(1));
+    fireEvent.click(screen.getByRole("tab", { name: "Events" }));
+    await screen.findByText("Nothing found.");
+    fireEvent.change(screen.getByPlaceholderText("Event name or id"), { target: { value: "spa" } });
+    fireEvent.click(button("Search"));
+    await waitFor(() => expect(r.adminOp).toHaveBeenCalledTimes(3));
+    await waitFor(() => expect(button("Search").disabled).toBe(false));
+    // renders with the same pushes read nothing
+    for (let i = 0; i < 5; i++) view.rerender(<AdminConsole telem={{ ...r, ...pages }} onClose={() => {}} lang="en" />);
+    await Promise.resolve();
+    expect(r.adminOp).toHaveBeenCalledTimes(3);
+    view.rerender(<AdminConsole telem={{ ...r, ...pages, eventPage: { events: [] } }} onClose={() => {}} lang="en" />);
+    await waitFor(() => expect(r.adminOp).toHaveBeenCalledTimes(4));
+    expect(r.adminOp).toHaveBeenLastCalledWith({ op: "events", q: "spa" });
+  });
+
   it("pages the log: 200 lines show Older, a short page hides it", async () => {
     const r = relay((req) => {
       if (req.op !== "audit") return { ok: true, error: null, data: {} };

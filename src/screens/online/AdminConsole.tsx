@@ -24,6 +24,9 @@ import "./online.css";
 export interface AdminRelay {
   connected: boolean;
   adminOp: (req: { op: string } & Record<string, unknown>) => Promise<ServiceReply>;
+  /** The service's pushes: a new value means something changed on the service. */
+  teamPage?: unknown;
+  eventPage?: unknown;
 }
 
 interface Held {
@@ -60,8 +63,16 @@ export function AdminConsole({ telem, onClose, lang }: { telem: AdminRelay; onCl
       return { ...h, [op]: append && Array.isArray(before) && Array.isArray(next) ? [...before, ...next] : next };
     });
   };
-  const readRef = useRef(read);
-  readRef.current = read;
+  // what each tab last asked for, so a push reads the same list again
+  const asked = useRef<Partial<Record<AdminTab, Record<string, unknown>>>>({});
+  const readTab = (op: AdminTab, fields: Record<string, unknown>, append = false) => {
+    if (!append) asked.current[op] = fields;
+    return read(op, fields, append);
+  };
+  const readRef = useRef(readTab);
+  readRef.current = readTab;
+  const heldRef = useRef(held);
+  heldRef.current = held;
   const closeFn = useRef(onClose);
   closeFn.current = onClose;
   const tabRef = useRef<AdminTab>(tab);
@@ -82,26 +93,37 @@ export function AdminConsole({ telem, onClose, lang }: { telem: AdminRelay; onCl
     const cur = tabRef.current;
     void readRef.current(cur, cur === "overview" || cur === "audit" ? {} : { q: "" });
   }, [telem.connected]);
+  // and when the service pushes a change: the open tab again, as last asked
+  const pushes = useRef({ teamPage: telem.teamPage, eventPage: telem.eventPage });
+  useEffect(() => {
+    const before = pushes.current;
+    pushes.current = { teamPage: telem.teamPage, eventPage: telem.eventPage };
+    if (before.teamPage === telem.teamPage && before.eventPage === telem.eventPage) return;
+    const cur = tabRef.current;
+    // older log pages the user went to are not thrown away under them
+    if (!telem.connected || (cur === "audit" && (heldRef.current.audit?.length ?? 0) > ADMIN_AUDIT_PAGE)) return;
+    void readRef.current(cur, asked.current[cur] ?? (cur === "overview" || cur === "audit" ? {} : { q: "" }));
+  }, [telem.teamPage, telem.eventPage, telem.connected]);
 
   const switchTo = (next: AdminTab) => {
     setTab(next);
     setQ("");
-    if (next === "overview" || next === "audit") void read(next);
-    else void read(next, { q: "" });
+    if (next === "overview" || next === "audit") void readTab(next, {});
+    else void readTab(next, { q: "" });
   };
   const search = (e: FormEvent) => {
     e.preventDefault();
-    if (tab === "audit") void read("audit", { action: filter.trim() || null });
-    else if (tab !== "overview") void read(tab, { q });
+    if (tab === "audit") void readTab("audit", { action: filter.trim() || null });
+    else if (tab !== "overview") void readTab(tab, { q });
   };
   const audit = held.audit;
   const older = () => {
     const last = audit?.[audit.length - 1];
-    void read("audit", { action: filter.trim() || null, before: last?.at ?? null }, true);
+    void readTab("audit", { action: filter.trim() || null, before: last?.at ?? null }, true);
   };
 
   const none = <p>{t("adm_none")}</p>;
-  const loading = <p>{t("tp_loading")}</p>;
+  const loading = <p>{t("adm_loading")}</p>;
   const date = (v: string | null, time = false) => onlineDateText(v, lang, time);
 
   return (

@@ -363,7 +363,7 @@ function EventCard({ ev, s, managed, invite, onInvite, source, onLoadRules, onOr
               {t("og_open")}
             </button>
           )}
-          {ev.organiser && !ev.cancelled && (
+          {ev.organiser && !ev.cancelled && !(ev.over && ev.ran) && (
             <button type="button" className="lk-button" onClick={() => setEditing({ name: ev.name, track: ev.track ?? "", start: localDateTimeValue(ev.startsAt), startOk: true, public: ev.public })}>
               {t("ev_edit")}
             </button>
@@ -398,7 +398,7 @@ function EventCard({ ev, s, managed, invite, onInvite, source, onLoadRules, onOr
           ))}
         </div>
       )}
-      {!ev.cancelled && managed.length > 0 && <EnterEventRow ev={ev} managed={managed} lang={lang} disabled={disabled} run={run} />}
+      {!ev.cancelled && !ev.over && managed.length > 0 && <EnterEventRow ev={ev} managed={managed} lang={lang} disabled={disabled} run={run} />}
       <div>
         <button type="button" className="lk-button" aria-expanded={results} onClick={() => setResults(!results)}>
           {t(results ? "res_hide" : "res_show")}

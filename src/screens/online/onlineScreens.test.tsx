@@ -18,7 +18,7 @@ afterEach(() => {
 const uuid = (n: number) => `00000000-0000-4000-8000-${String(n).padStart(12, "0")}`;
 const team = (n: number, name: string): Team => ({ id: uuid(n), name, role: "manager", members: [], invites: [] });
 const event = (myEntries: Event["myEntries"]): Event => ({
-  id: uuid(9), name: "Six Hours", track: null, startsAt: null, public: true, cancelled: false, raceOpen: false, organiser: false,
+  id: uuid(9), name: "Six Hours", track: null, startsAt: null, public: true, cancelled: false, raceOpen: false, over: false, ran: false, organiser: false,
   rules: {}, staffRoles: [], field: [], myEntries, entries: null, staff: null, invites: null,
 });
 
@@ -95,6 +95,22 @@ describe("the stewards page from an event card", () => {
       fireEvent.click(button);
       expect(open).toHaveBeenCalledTimes(1);
     }
+  });
+});
+
+describe("an event's own buttons once it is over", () => {
+  const telem = (ev: Event) => ({ connected: true, eventPage: { events: [ev], races: [], error: null }, teamPage: { teams: [team(1, "Red")] }, accountOp: vi.fn(), eventOp: vi.fn() });
+  const mine = { organiser: true, staffRoles: ["organiser"], entries: [], staff: [], invites: [] } as unknown as Partial<Event>;
+  it.each([
+    ["coming", { over: false, ran: false }, true, true],
+    // its day went by without a race: entering is over, its details may still be put right
+    ["over, never ran", { over: true, ran: false }, true, false],
+    ["over after its race", { over: true, ran: true }, false, false],
+  ] as const)("%s", (_, state, edit, enter) => {
+    const ev = { ...event([]), ...mine, ...state };
+    render(<EventsDialog telem={telem(ev) as never} onClose={() => {}} source={null as never} onOpenStewards={() => {}} onLoadRules={() => ""} lang="en" />);
+    expect(!!screen.queryByRole("button", { name: "Edit" })).toBe(edit);
+    expect(!!screen.queryByRole("button", { name: "Enter Red" })).toBe(enter);
   });
 });
 
