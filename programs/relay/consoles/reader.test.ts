@@ -102,6 +102,28 @@ describe("following a console", () => {
     expect(await p.waitFor((m) => m.type === "ips")).toMatchObject({ ips: [c.address, "127.0.0.33"] });
   });
 
+  it("sends a stop as the page expects it: edge frames with the relay's epoch and counts, and in pitEdges", async () => {
+    const stopAt = race.findIndex((p, i) => i > 0 && p.fuelLiters > race[i - 1]!.fuelLiters);
+    const c = await fake({ address: "127.0.0.37", packets: race, from: stopAt - 700, perTick: 8 });
+    const relay = await relayWith({ consoles: [c.address], consolePort: c.port });
+    const p = await page(relay.url);
+    const epoch = (await p.waitFor((m) => m.type === "pitEdges")).epoch;
+    const entry = await p.waitFor((m) => isFrame(m) && m.pitDetected === true);
+    const exit = await p.waitFor((m) => isFrame(m) && m.pitExit === true);
+    expect(entry).toMatchObject({ ps5ip: c.address, pitEpoch: epoch, pitN: 1, pitByFuel: true });
+    expect(exit).toMatchObject({ ps5ip: c.address, pitEpoch: epoch, exitN: 1 });
+    expect((exit.fuelLiters as number) - (entry.fuelLiters as number)).toBeGreaterThan(25);
+    expect(p.messages.filter((m) => isFrame(m) && (m.pitDetected || m.pitExit)).length).toBe(2);
+    // a page that comes later is told the stop through pitEdges
+    const q = await page(relay.url);
+    const edges = await q.waitFor((m) => m.type === "pitEdges");
+    expect(edges.epoch).toBe(epoch);
+    expect((edges.cars as Record<string, Msg[]>)[c.address]!.map((e) => [e.k, e.n])).toEqual([
+      ["entry", 1],
+      ["exit", 1],
+    ]);
+  });
+
   it("records what the console sent and replays it to the same frames", async () => {
     const dir = mkdtempSync(join(tmpdir(), "lapkite-rec-"));
     const file = join(dir, "practice.jsonl");
