@@ -206,6 +206,13 @@ describe("following a console", () => {
     expect(r.results).toEqual([{ ip: c.address, hostname: "PS5-pit" }]);
     expect(relay.reader?.following()).toBe(false);
     expect(silent.heartbeats()).toEqual([]);
+    // a console that does not answer discovery (Remote Play off) is found by its telemetry alone
+    const quiet = await fake({ address: "127.0.0.39", packets: race });
+    const probing = await relayWith({ consolePort: quiet.port, discoveryPort: 9, scanTargets: [quiet.address, silent.address], scanMs: 300 });
+    const q = await page(probing.url);
+    q.send({ type: "scan" });
+    expect((await q.waitFor((m) => m.type === "scanResult")).results).toEqual([{ ip: quiet.address, hostname: "" }]);
+    expect(quiet.heartbeats()).toEqual(["C"]);
   });
 });
 
