@@ -1,97 +1,33 @@
 // Two laptops on one network: the relay runs in one network namespace, the other
 // laptop's peer in a second one, joined by a veth link. Needs root and `ip`.
 import { afterAll, describe, expect, it } from "vitest";
-import { execFileSync, spawn, type ChildProcess } from "node:child_process";
+import type { ChildProcess } from "node:child_process";
 import { fileURLToPath } from "node:url";
-
-type Msg = Record<string, unknown>;
+import { makeTwoLaptops, nodeInNs } from "../../test-support/node/netns";
 
 const MAIN = fileURLToPath(new URL("./main.ts", import.meta.url));
 const PEER = fileURLToPath(new URL("../../test-support/node/nsPeer.mjs", import.meta.url));
-const tag = `${process.pid % 100000}${Math.floor(Math.random() * 100)}`;
-const A = `lk36a-${tag}`;
-const B = `lk36b-${tag}`;
-const RELAY_IP = "10.231.0.1";
 const PORT = 20777;
 const ORIGIN = "http://127.0.0.1:20780";
 
-const ip = (...args: string[]): void => void execFileSync("ip", args, { stdio: "pipe" });
-
-function makeNetwork(): string | null {
-  if (process.platform !== "linux") return "not Linux";
-  try {
-    ip("netns", "add", A);
-    ip("netns", "add", B);
-    ip("link", "add", `va${tag}`, "netns", A, "type", "veth", "peer", "name", `vb${tag}`, "netns", B);
-    for (const [ns, dev, addr] of [
-      [A, `va${tag}`, `${RELAY_IP}/24`],
-      [B, `vb${tag}`, "10.231.0.2/24"],
-    ] as const) {
-      ip("-n", ns, "addr", "add", addr, "dev", dev);
-      ip("-n", ns, "link", "set", dev, "up");
-      ip("-n", ns, "link", "set", "lo", "up");
-    }
-    return null;
-  } catch (e) {
-    dropNetwork();
-    return e instanceof Error ? e.message.split("\n")[0]! : String(e);
-  }
-}
-
-function dropNetwork(): void {
-  for (const ns of [A, B]) {
-    try {
-      ip("netns", "del", ns);
-    } catch {
-      // not made
-    }
-  }
-}
-
-const whyNot = makeNetwork();
+const net = makeTwoLaptops("lk36", "10.231.0");
+const whyNot = typeof net === "string" ? net : null;
 if (whyNot) console.warn(`[lanNetns] skipped: network namespaces are not available here (${whyNot})`);
+const A = typeof net === "string" ? "" : net.relayNs;
+const B = typeof net === "string" ? "" : net.otherNs;
+const RELAY_IP = "10.231.0.1";
 
 const children: ChildProcess[] = [];
-function inNs(ns: string, args: string[]): { lines: Msg[]; waitFor: (pred: (m: Msg) => boolean) => Promise<Msg>; text: () => string } {
-  const env = { ...process.env };
-  for (const k of ["LAPKITE_PAGE_ORIGIN", "LAPKITE_PAGE_PORT", "RELAY_PORT", "RACE_LOG_DIR", "LAPKITE_ONLINE_URL", "LAPKITE_LAN"]) delete env[k];
-  const child = spawn("ip", ["netns", "exec", ns, process.execPath, ...args], { env, stdio: ["ignore", "pipe", "pipe"] });
-  children.push(child);
-  const lines: Msg[] = [];
-  let text = "";
-  const waiters: Array<() => void> = [];
-  child.stdout!.on("data", (d: Buffer) => {
-    text += d.toString();
-    const parts = text.split("\n");
-    lines.length = 0;
-    for (const l of parts) {
-      try {
-        lines.push(JSON.parse(l) as Msg);
-      } catch {
-        lines.push({ log: l });
-      }
-    }
-    for (const w of waiters.splice(0)) w();
-  });
-  const waitFor = (pred: (m: Msg) => boolean): Promise<Msg> =>
-    new Promise((resolve, reject) => {
-      const t = setTimeout(() => reject(new Error(`nothing matched in:\n${text.slice(-2000)}`)), 20_000);
-      const look = (): void => {
-        const hit = lines.find(pred);
-        if (hit) {
-          clearTimeout(t);
-          resolve(hit);
-        } else waiters.push(look);
-      };
-      look();
-    });
-  return { lines, waitFor, text: () => text };
+function inNs(ns: string, args: string[]): ReturnType<typeof nodeInNs> {
+  const p = nodeInNs(ns, args);
+  children.push(p.child);
+  return p;
 }
 const peer = (ns: string, url: string, sends: unknown[] = [], origin = ORIGIN) => inNs(ns, [PEER, url, origin, JSON.stringify(sends)]);
 
 afterAll(() => {
   for (const c of children) if (c.exitCode === null && c.pid) process.kill(c.pid, "SIGKILL");
-  dropNetwork();
+  if (typeof net !== "string") net.drop();
 });
 
 describe.skipIf(whyNot !== null)("another laptop on the network", () => {

@@ -608,6 +608,8 @@ export async function startRelay(options: RelayOptions = {}): Promise<RelayHandl
         options.consoles,
         {
           frame: (f) => {
+            // the page tells a stop it already handled from a new one by epoch and count
+            if (f.pitDetected === true || f.pitExit === true) f.pitEpoch = field.epoch;
             noteAddress(f.ps5ip as string, f.addr as string);
             bridge?.onFrames([f]);
             if (up && clients.size > 0) sendFrames([f]);

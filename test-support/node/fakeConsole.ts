@@ -27,10 +27,20 @@ const bind = (s: Socket, host: string): Promise<void> => new Promise((resolve, r
 
 /**
  * Streams `packets` from `from` on, `perTick` packets every 16 ms, to the
- * address of the first heartbeat (and its variant), as long as heartbeats
- * keep coming; `answer` false keeps it silent (a blocking firewall).
+ * address of the last heartbeat, in the variant of the first one it answers
+ * (it never lapses), until the list ends; `answer` false keeps it silent (a
+ * blocking firewall).
  */
-export async function startFakeConsole(o: { address: string; packets: readonly PlainPacket[]; from?: number; perTick?: number; answer?: boolean; hostname?: string }): Promise<FakeConsole> {
+export async function startFakeConsole(o: {
+  address: string;
+  packets: readonly PlainPacket[];
+  from?: number;
+  perTick?: number;
+  answer?: boolean;
+  hostname?: string;
+  /** The heartbeat bytes it streams for (an older game knows only "A"); others are ignored. */
+  variants?: readonly Variant[];
+}): Promise<FakeConsole> {
   const s = createSocket("udp4");
   const disc = createSocket("udp4");
   await Promise.all([bind(s, o.address), bind(disc, o.address)]);
@@ -43,6 +53,7 @@ export async function startFakeConsole(o: { address: string; packets: readonly P
   s.on("message", (msg, rinfo) => {
     const b = msg.toString("latin1");
     beats.push(b);
+    if (o.variants && !(o.variants as readonly string[]).includes(b)) return;
     if (target === null && (b === "A" || b === "B" || b === "~" || b === "C")) variant = b;
     target = { address: rinfo.address, port: rinfo.port };
   });

@@ -51,6 +51,14 @@ function page(url: string): Promise<Page> {
   });
 }
 
+/** Waits for a state the test cannot hear about as a message (polled, bounded). */
+async function until(pred: () => boolean, ms = 10_000): Promise<void> {
+  for (const end = Date.now() + ms; !pred(); ) {
+    if (Date.now() > end) throw new Error("timed out waiting");
+    await new Promise((r) => setTimeout(r, 20));
+  }
+}
+
 async function relayWith(consoles: NonNullable<RelayOptions["consoles"]>, extra: RelayOptions = {}): Promise<RelayHandle> {
   const r = await startRelay({ port: 0, cars: 3, hz: 10, logDir: null, consoles: { telemetryPort: 0, heartbeatMs: 100, ...consoles }, ...extra });
   open.push(r);
@@ -102,6 +110,59 @@ describe("following a console", () => {
     expect(await p.waitFor((m) => m.type === "ips")).toMatchObject({ ips: [c.address, "127.0.0.33"] });
   });
 
+  it("asks an older game for variant A once C gets no answer, and repeats no frame after the stream ends", async () => {
+    const c = await fake({ address: "127.0.0.38", packets: race.slice(0, lapEnd + 30), from: lapEnd - 30, perTick: 4, variants: ["A"] });
+    let clock = 5_000_000;
+    const logs: string[] = [];
+    const relay = await relayWith({ consoles: [c.address], consolePort: c.port }, { now: () => clock, log: (l) => logs.push(l) });
+    const p = await page(relay.url);
+    await until(() => c.heartbeats().length >= 2);
+    // nothing decodable for 20 s: the reader lets the stream lapse before asking again
+    clock += 21_000;
+    await until(() => logs.some((l) => l.includes(`${c.address}: nothing decodable, asking for variant A`)));
+    const asked = c.heartbeats().length;
+    clock += 18_000;
+    await until(() => p.messages.filter(isFrame).length >= 60);
+    const beats = c.heartbeats();
+    const firstA = beats.indexOf("A");
+    expect(firstA).toBeGreaterThanOrEqual(asked);
+    expect(beats.slice(0, firstA).every((b) => b === "C")).toBe(true);
+    expect(beats.slice(firstA).every((b) => b === "A")).toBe(true);
+    const frames = p.messages.filter(isFrame);
+    expect(frames.length).toBe(60);
+    expect(frames.at(-1)).toMatchObject({ ps5ip: c.address, currentLap: 2 });
+    expect(frames.some((f) => "steeringAngle" in f)).toBe(false);
+    // the list has ended: two clock beats later no frame has come again
+    for (let k = 0; k < 2; k++) {
+      clock += 2500;
+      const at = clock;
+      await p.waitFor((m) => m.type === "clock" && m.now === at);
+    }
+    expect(p.messages.filter(isFrame).length).toBe(60);
+  });
+
+  it("sends a stop as the page expects it: edge frames with the relay's epoch and counts, and in pitEdges", async () => {
+    const stopAt = race.findIndex((p, i) => i > 0 && p.fuelLiters > race[i - 1]!.fuelLiters);
+    const c = await fake({ address: "127.0.0.37", packets: race, from: stopAt - 700, perTick: 8 });
+    const relay = await relayWith({ consoles: [c.address], consolePort: c.port });
+    const p = await page(relay.url);
+    const epoch = (await p.waitFor((m) => m.type === "pitEdges")).epoch;
+    const entry = await p.waitFor((m) => isFrame(m) && m.pitDetected === true);
+    const exit = await p.waitFor((m) => isFrame(m) && m.pitExit === true);
+    expect(entry).toMatchObject({ ps5ip: c.address, pitEpoch: epoch, pitN: 1, pitByFuel: true });
+    expect(exit).toMatchObject({ ps5ip: c.address, pitEpoch: epoch, exitN: 1 });
+    expect((exit.fuelLiters as number) - (entry.fuelLiters as number)).toBeGreaterThan(25);
+    expect(p.messages.filter((m) => isFrame(m) && (m.pitDetected || m.pitExit)).length).toBe(2);
+    // a page that comes later is told the stop through pitEdges
+    const q = await page(relay.url);
+    const edges = await q.waitFor((m) => m.type === "pitEdges");
+    expect(edges.epoch).toBe(epoch);
+    expect((edges.cars as Record<string, Msg[]>)[c.address]!.map((e) => [e.k, e.n])).toEqual([
+      ["entry", 1],
+      ["exit", 1],
+    ]);
+  });
+
   it("records what the console sent and replays it to the same frames", async () => {
     const dir = mkdtempSync(join(tmpdir(), "lapkite-rec-"));
     const file = join(dir, "practice.jsonl");
@@ -145,6 +206,13 @@ describe("following a console", () => {
     expect(r.results).toEqual([{ ip: c.address, hostname: "PS5-pit" }]);
     expect(relay.reader?.following()).toBe(false);
     expect(silent.heartbeats()).toEqual([]);
+    // a console that does not answer discovery (Remote Play off) is found by its telemetry alone
+    const quiet = await fake({ address: "127.0.0.39", packets: race });
+    const probing = await relayWith({ consolePort: quiet.port, discoveryPort: 9, scanTargets: [quiet.address, silent.address], scanMs: 300 });
+    const q = await page(probing.url);
+    q.send({ type: "scan" });
+    expect((await q.waitFor((m) => m.type === "scanResult")).results).toEqual([{ ip: quiet.address, hostname: "" }]);
+    expect(quiet.heartbeats()).toEqual(["C"]);
   });
 });
 

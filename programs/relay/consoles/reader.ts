@@ -94,6 +94,8 @@ export async function startConsoleReader(
   const byAddr = new Map<string, Followed>();
   const named = new Set<string>(fixed);
   const probed = new Map<string, number>();
+  // a console named again counts on from its last stop: the page drops counts it has seen
+  const stopCounts = new Map<string, number>();
   let closed = false;
   let socket: Socket | null = null;
   let recording: Recording | null = null;
@@ -112,7 +114,7 @@ export async function startConsoleReader(
     fails: 0,
     failBytes: 0,
     reported: false,
-    stops: new StopDetector(),
+    stops: new StopDetector(stopCounts.get(key) ?? 0),
     atRest: false,
   });
 
@@ -154,7 +156,11 @@ export async function startConsoleReader(
         heartbeat(f, now());
       }
     }
-    for (const [addr, f] of byAddr) if (!named.has(f.key) && !replaying) byAddr.delete(addr);
+    for (const [addr, f] of byAddr) {
+      if (named.has(f.key) || replaying) continue;
+      stopCounts.set(f.key, f.stops.stops);
+      byAddr.delete(addr);
+    }
   };
 
   /** A packet from an address nobody named: the continuation of a console that moved? */

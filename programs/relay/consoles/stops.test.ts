@@ -64,6 +64,29 @@ describe("stops from the packets", () => {
     expect(seen.frames.at(-1)!.lastLapMs as number).toBeGreaterThan(40_000);
   });
 
+  it("counts on for a console taken off the list and named again, so its next stop is not taken for one already seen", async () => {
+    const { seen, feed, tick, reader } = await feeder([]);
+    const laps = fixtureRace({ laps: 2, stopAfterLap: 1, fuelStart: 20, fuelAdded: 30 });
+    reader.follow([A]);
+    for (const p of laps) {
+      feed(A, p);
+      tick();
+    }
+    reader.follow([]);
+    reader.follow([A]);
+    const later = laps[laps.length - 1]!.packetId;
+    for (const p of laps) {
+      feed(A, { ...p, packetId: p.packetId + later });
+      tick();
+    }
+    expect(seen.edges).toEqual([
+      [A, "entry", 1],
+      [A, "exit", 1],
+      [A, "entry", 2],
+      [A, "exit", 2],
+    ]);
+  });
+
   it.each<[string, FixtureOptions]>([
     ["a standing start on the grid", { laps: 1, gridMs: 6000 }],
     ["a pause at speed", { laps: 2, pauseMs: 8000 }],

@@ -34,7 +34,8 @@ interface Plateau {
 const meanTyre = (p: ConsolePacket): number => (p.tireTemp[0] + p.tireTemp[1] + p.tireTemp[2] + p.tireTemp[3]) / 4;
 
 export class StopDetector {
-  private count = 0;
+  /** `count`: stops already counted for this console in this relay run. */
+  constructor(private count = 0) {}
   private inStop = false;
   private restSince: number | null = null;
   private restFuel = 0;
