@@ -482,7 +482,7 @@ export function useRoot(options: RootOptions = {}) {
     coach,
     championship,
     pitService,
-    pitRecs,
+    recommendations,
     lang,
   });
 
