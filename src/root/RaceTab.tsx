@@ -371,9 +371,10 @@ export function RaceTab({ m, act, onOpenConnections, onOpenStrategy, onOpenDrive
           drivers={driversOfSlot.length}
           myIp={m.setups[0].myTeamIp || m.setups[1].myTeamIp || null}
           carLabel={m.getTeamLabel}
-          // the leaderboard star's own checks (remote cars, the other slot's car); marking only, never unmarking
+          // the leaderboard star's own checks (remote cars, the other slot's car); marking only, never unmarking.
+          // The focused slot's mark decides, not its car: a lone local car is taken before it is marked.
           onMark={(car) => {
-            if (car !== activeCar) m.toggleMyTeam(car);
+            if (car !== (m.focus === 2 ? m.setups[1] : m.setups[0]).myTeamIp) m.toggleMyTeam(car);
           }}
           presets={builtInCarPresets}
           onApplyPreset={(p) => cs.applyCarPreset(p)}
