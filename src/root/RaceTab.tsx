@@ -5,7 +5,7 @@ import { useEffect, useMemo, useRef, useState } from "react";
 import { uiText } from "../i18n";
 import { clockMinutesText, minSecText } from "../i18n/format";
 import { carMarks, carTitle, championshipLine, emptyRaceState, panelState } from "../logic/screens/root";
-import { readinessChecks } from "../logic/live/readiness";
+import { raceReadiness } from "./useRaceActions";
 import { keepableCompound, tyreLapsOf } from "../logic/live/stintLog";
 import { compareWetDryPace, crossoverCost, driverSecondsSoFar, lapsToFlagOf } from "../logic/live/stintProgress";
 import { isSafetyCar } from "../logic/live/carRoles";
@@ -28,7 +28,6 @@ import {
   RelayLostPanel,
   SafetyCarPanel,
   WhatChangedLog,
-  championshipLinked,
   gapQuestionOf,
   preStartRows,
   safetyCarPanelRows,
@@ -114,21 +113,13 @@ export function RaceTab({ m, act, onOpenConnections, onOpenStrategy, onOpenDrive
   const isActive = selected !== null && selected === activeCar;
   const driversOfSlot = (cs.inputs.drivers ?? []).map((d) => ({ id: d.id, name: d.name }));
 
-  const linkedOf = (car: string | null) => championshipLinked(m.championship.championship, m.championship.carTeam, car);
   const readiness = useMemo(
     () =>
       panel === "pre"
-        ? readinessChecks({
-            teams: [
-              { slot: 1, ip: m.slot1Car, inputs: m.setups[0].inputs, linked: linkedOf(m.slot1Car), gauge: m.controllers[0].gauge },
-              ...(m.twoTeams ? [{ slot: 2 as const, ip: m.slot2Car, inputs: m.setups[1].inputs, linked: linkedOf(m.slot2Car), gauge: m.controllers[1].gauge }] : []),
-            ],
-            pitService: m.pitService,
-            pendingRecs: m.recommendations.length,
-          })
+        ? raceReadiness({ slots: m.setups, controllers: m.controllers, twoTeams: m.twoTeams, championship: m.championship, pitService: m.pitService, recommendations: m.recommendations })
         : [],
     // eslint-disable-next-line react-hooks/exhaustive-deps
-    [panel, m.slot1Car, m.slot2Car, m.twoTeams, m.setups, m.controllers, m.pitService, m.recommendations.length, m.championship.championship, m.championship.carTeam],
+    [panel, m.setups, m.controllers, m.twoTeams, m.pitService, m.recommendations, m.championship.championship, m.championship.carTeam],
   );
   const champ = m.championship;
   const best = cs.nowBest?.strategy ?? null;
@@ -380,9 +371,10 @@ export function RaceTab({ m, act, onOpenConnections, onOpenStrategy, onOpenDrive
           drivers={driversOfSlot.length}
           myIp={m.setups[0].myTeamIp || m.setups[1].myTeamIp || null}
           carLabel={m.getTeamLabel}
-          // the leaderboard star's own checks (remote cars, the other slot's car); marking only, never unmarking
+          // the leaderboard star's own checks (remote cars, the other slot's car); marking only, never unmarking.
+          // The focused slot's mark decides, not its car: a lone local car is taken before it is marked.
           onMark={(car) => {
-            if (car !== activeCar) m.toggleMyTeam(car);
+            if (car !== (m.focus === 2 ? m.setups[1] : m.setups[0]).myTeamIp) m.toggleMyTeam(car);
           }}
           presets={builtInCarPresets}
           onApplyPreset={(p) => cs.applyCarPreset(p)}

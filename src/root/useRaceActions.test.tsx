@@ -2,7 +2,7 @@
 import { act, renderHook } from "@testing-library/react";
 import { beforeEach, describe, expect, it, vi } from "vitest";
 import type { StrategyInputs } from "../logic/strategy/inputs";
-import { useRaceActions, type RaceActionsArgs } from "./useRaceActions";
+import { raceReadiness, useRaceActions, type RaceActionsArgs } from "./useRaceActions";
 
 const NOW = 1_700_000_000_000;
 
@@ -44,6 +44,34 @@ function setup(over: { viewer?: boolean; answer?: unknown; raceHours?: number; c
 beforeEach(() => localStorage.clear());
 
 describe("race actions", () => {
+  it("the Start-race question lists what the pre-start panel lists: the championship links, the measured tyre change, the focused slot's pending values", async () => {
+    const { actions, args, ask } = setup({ answer: false });
+    const inputs = (tireChangeSecs: number) => ({ raceDurationHours: 8, tireChangeSecs, drivers: [], compounds: [{ id: "W", tireLife: 10 }] });
+    const over = {
+      slots: [{ inputs: inputs(20) }, { inputs: inputs(25) }],
+      // slot 2's own learner values are not listed while slot 1 is focused
+      controllers: [
+        { strategyIp: "10.0.0.2", gauge: null, learner: { recommendations: [{}] } },
+        { strategyIp: "10.0.0.3", gauge: null, learner: { recommendations: [{}, {}, {}] } },
+      ],
+      twoTeams: true,
+      championship: { championship: { categories: [{ id: "gt3", name: "GT3", teams: [{ id: "red", name: "Red", points: null, quali: null }] }] }, carTeam: { "10.0.0.2": "red" }, resetMarks: vi.fn() },
+      pitService: { tireChangeSecs: 25, fuelRateLitersPerSec: 4, stops: 20, cars: 6, spreadSecs: 0.4 },
+      recommendations: [{ kind: "pitTyre" }, {}],
+    };
+    Object.assign(args, over);
+    const listed = raceReadiness(args);
+    expect(listed.map((i) => [i.code, i.slot])).toEqual([
+      ["rd_pit_time", 1],
+      ["rd_not_linked", 2],
+      ["rd_pending_recs", undefined],
+    ]);
+    await act(() => actions.startRace());
+    const body = (ask.mock.calls[0]![0] as { body: string }).body;
+    expect(body).toContain("Before the start:\n– ★1 tyre change set up at 20 s, measured at 25 s\n– ★2 car not tied to a championship team\n– measured values waiting to be accepted: 2");
+  });
+
+
   it("Start race asks for the length, then sets it on both slots and starts every race record afresh", async () => {
     const { actions, args, state, ask, inputs } = setup({ answer: 6 * 3600 });
     localStorage.setItem("kxr-learner", "{}");

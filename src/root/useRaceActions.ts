@@ -10,7 +10,7 @@ import type { RaceLogApi } from "../live/raceLog/useRaceLog";
 import type { StintLogStore } from "../live/stintLog/useStintLogs";
 import { LEARNER_KEY } from "../logic/live/learner";
 import { parseRaceLength, raceClockAt } from "../logic/live/raceClock";
-import { readinessChecks, readinessIssueText } from "../logic/live/readiness";
+import { readinessChecks, readinessIssueText, type ReadinessIssue } from "../logic/live/readiness";
 import type { PitService } from "../logic/live/pitService";
 import type { Recommendation } from "../logic/live/recommendations";
 import { RACE_CLEAN_KEY } from "../logic/base/storageKeys";
@@ -34,15 +34,35 @@ export interface RaceActionsArgs {
   raceLog: RaceLogApi;
   coach: CoachHandle;
   championship: ChampionshipApi;
-  /** The field's measured pit service and what it proposes for slot 1. */
+  /** The field's measured pit service. */
   pitService?: PitService | null;
-  pitRecs?: readonly Recommendation[];
+  /** The focused slot's what-changed list, pit service first. */
+  recommendations?: readonly Recommendation[];
   lang: UiLanguage;
   now?: () => number;
   reload?: () => void;
 }
 
 const EIGHT_HOURS = 8 * 3600;
+
+export interface ReadinessInputs {
+  slots: readonly [Pick<SlotSetup, "inputs">, Pick<SlotSetup, "inputs">];
+  controllers: readonly [Pick<CarStrategy, "strategyIp" | "gauge">, Pick<CarStrategy, "strategyIp" | "gauge">];
+  twoTeams: boolean;
+  championship: Pick<ChampionshipApi, "championship" | "carTeam">;
+  pitService?: PitService | null;
+  recommendations?: readonly Recommendation[];
+}
+
+/** The readiness list of the pre-start panel and of the Start-race question alike. */
+export function raceReadiness(r: ReadinessInputs): ReadinessIssue[] {
+  const [s1, s2] = r.slots;
+  const [c1, c2] = r.controllers;
+  const linked = (car: string | null) => championshipLinked(r.championship.championship, r.championship.carTeam, car);
+  const teams = [{ slot: 1 as const, ip: c1.strategyIp, inputs: s1.inputs, linked: linked(c1.strategyIp), gauge: c1.gauge }];
+  if (r.twoTeams) teams.push({ slot: 2 as const, ip: c2.strategyIp, inputs: s2.inputs, linked: linked(c2.strategyIp), gauge: c2.gauge } as never);
+  return readinessChecks({ teams, pitService: r.pitService ?? null, pendingRecs: r.recommendations?.length ?? 0 });
+}
 
 export interface RaceActions {
   startRace(): Promise<void>;
@@ -70,13 +90,8 @@ export function useRaceActions(a: RaceActionsArgs): RaceActions {
       const cur = latest.current;
       if (cur.viewer) return;
       const t = (k: string, v?: Record<string, unknown>) => uiText(k, cur.lang, v);
-      const [s1, s2] = cur.slots;
-      const [c1, c2] = cur.controllers;
-      const linked = (car: string | null) => championshipLinked(cur.championship.championship, cur.championship.carTeam, car);
-      const teams = [{ slot: 1 as const, ip: c1.strategyIp, inputs: s1.inputs, linked: linked(c1.strategyIp), gauge: c1.gauge }];
-      if (cur.twoTeams) teams.push({ slot: 2 as const, ip: c2.strategyIp, inputs: s2.inputs, linked: linked(c2.strategyIp), gauge: c2.gauge } as never);
-      const pending = (cur.pitRecs?.length ?? 0) + c1.learner.recommendations.length + (cur.twoTeams ? c2.learner.recommendations.length : 0);
-      const issues = readinessChecks({ teams, pitService: cur.pitService ?? null, pendingRecs: pending });
+      const [s1] = cur.slots;
+      const issues = raceReadiness(cur);
       const list = issues.length > 0 ? [t("rd_title"), ...issues.map((i) => `– ${readinessIssueText(i, cur.lang, cur.twoTeams)}`)].join("\n") : t("rd_ready");
       const hours = engineNumber(s1.inputs.raceDurationHours);
       const secs = await cur.dialog.ask({

@@ -350,6 +350,41 @@ describe("race tab", () => {
   });
 });
 
+describe("the first-run guide's own-car button", () => {
+  async function guideWith(frames: object[]) {
+    const view = render(<App />);
+    const s = (sockets.factory as ReturnType<typeof fakeSocketFactory>).last();
+    act(() => {
+      s.open();
+      s.receive({ type: "hello", protocol: 2 });
+      for (const f of frames) s.receive({ racePos: 1, currentLap: 0, fuelLiters: 40, onTrack: true, ...f });
+    });
+    const mark = () => document.querySelector('[data-step="mark"]') as HTMLElement;
+    await expect.poll(() => mark()?.querySelectorAll(".frg-cars li").length).toBe(frames.length);
+    // one row per car, in the order the cars came
+    const rowOf = (car: string) => mark().querySelectorAll(".frg-cars li")[frames.findIndex((f) => (f as { ps5ip: string }).ps5ip === car)]!;
+    // a marked car ends the step, which folds its list away
+    const mine = (car: string) => localStorage.getItem("kxr-my-team")?.includes(car) === true && !mark().classList.contains("is-current");
+    const press = (car: string) => act(() => (rowOf(car).querySelector("button") as HTMLElement).click());
+    return { view, mine, press };
+  }
+
+  it("marks the one local car, which the pit wall had taken as its car without a mark", async () => {
+    const g = await guideWith([{ ps5ip: "10.0.0.5" }]);
+    expect(g.mine("10.0.0.5")).toBe(false);
+    g.press("10.0.0.5");
+    expect(g.mine("10.0.0.5")).toBe(true);
+  });
+
+  it("takes the leaderboard star's checks: a car from another home is not marked", async () => {
+    const g = await guideWith([{ ps5ip: "10.0.0.5" }, { ps5ip: "10.0.0.6", remote: true, racePos: 2 }]);
+    g.press("10.0.0.6");
+    expect(g.mine("10.0.0.6")).toBe(false);
+    g.press("10.0.0.5");
+    expect(g.mine("10.0.0.5")).toBe(true);
+  });
+});
+
 it("opens the first-run guide on the race tab from the connections panel's Getting started", () => {
   localStorage.setItem("kxr-onboarded", "1");
   const view = render(<App />);

@@ -57,7 +57,7 @@ import {
   useTrackMap,
 } from "../neighbours";
 import { useRaceEffects, useRaceLogSnapshot, useTrackPlaces } from "./useRaceEffects";
-import { lapTimeProfiles, pickStoredTrack, restoreTrackRef, type LapTimeProfile, type TrackRef } from "../logic/live/trackPlaces";
+import { lapTimeProfiles, liveTrackOf, restoreTrackRef, type LapTimeProfile, type LiveTrack, type TrackRef } from "../logic/live/trackPlaces";
 import type { MarkCorner } from "../logic/screens/mapMarks";
 import type { ChampionshipApi, CoachHandle } from "../neighbours";
 import { useRaceActions } from "./useRaceActions";
@@ -482,7 +482,7 @@ export function useRoot(options: RootOptions = {}) {
     coach,
     championship,
     pitService,
-    pitRecs,
+    recommendations,
     lang,
   });
 
@@ -684,27 +684,17 @@ export function useRoot(options: RootOptions = {}) {
 export type RootModel = ReturnType<typeof useRoot>;
 
 /** The coach's track, else a stored one the cars are driving (re-picked on each clock tick), with its corners. */
-function useTrackRefOf(
-  coach: CoachHandle | null,
-  teams: ReadonlyMap<CarKey, { posX?: number; posZ?: number }>,
-  clockNow: number,
-): { ref: TrackRef | null; corners: readonly MarkCorner[] | null } {
+function useTrackRefOf(coach: CoachHandle | null, teams: ReadonlyMap<CarKey, { posX?: number; posZ?: number }>, clockNow: number): LiveTrack<readonly MarkCorner[]> {
   const own = coach?.session.track ?? null;
   const version = coach?.version ?? -1;
   const teamsRef = useRef(teams);
   teamsRef.current = teams;
   const coachOf = useRef(coach);
   coachOf.current = coach;
+  const previous = useRef<LiveTrack<readonly MarkCorner[]>>({ ref: null, corners: null });
   return useMemo(() => {
-    if (own) return { ref: own.ref, corners: own.corners };
-    const stored = coachOf.current?.session.storedTracks ?? [];
-    if (stored.length === 0) return { ref: null, corners: null };
-    const points = [...teamsRef.current.values()].map((f) => ({ x: f.posX as number, z: f.posZ as number }));
-    const picked = pickStoredTrack(
-      stored.map((t) => t.ref),
-      points,
-    );
-    return picked ? { ref: picked.ref, corners: stored[picked.index]?.corners ?? null } : { ref: null, corners: null };
+    const points = own ? [] : [...teamsRef.current.values()].map((f) => ({ x: f.posX as number, z: f.posZ as number }));
+    return (previous.current = liveTrackOf(own, coachOf.current?.session.storedTracks ?? [], points, previous.current));
     // The stored pick follows the clock and the coach's version, not every frame.
   }, [own, version, clockNow]);
 }

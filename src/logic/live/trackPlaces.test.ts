@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { fractionalPosition, gapBetween, gapByTrackPosition, gapFromCrossings, lapDifference, lapTimeProfile, lapTimeProfiles, mergeTrackPlaces, nearestOnPath, pathGeometry, pickStoredTrack, pickStoredTrackRef, placeCarsOnTrack, restoreTrackRef, serializeTrackRef, type GapEntry, type LapTimeProfile, type PlaceableCar, type PlaceHint, type TrackRef } from "./trackPlaces";
+import { fractionalPosition, gapBetween, gapByTrackPosition, gapFromCrossings, lapDifference, lapTimeProfile, lapTimeProfiles, liveTrackOf, mergeTrackPlaces, nearestOnPath, pathGeometry, pickStoredTrack, pickStoredTrackRef, placeCarsOnTrack, restoreTrackRef, serializeTrackRef, type GapEntry, type LapTimeProfile, type PlaceableCar, type PlaceHint, type TrackRef } from "./trackPlaces";
 import { formatGap } from "../../i18n/format";
 
 /** A closed polygon walked anticlockwise, sampled every `step` m. */
@@ -490,6 +490,27 @@ describe("picking a stored reference", () => {
     expect(pickStoredTrackRef([stored(a), stored(b)], points(3, 3))?.length).toBe(800);
     // the place in the list finds what was stored with the path, past an entry that does not restore
     expect(pickStoredTrack([stored(a), { bad: true }, stored(b)], pts)?.index).toBe(2);
+  });
+
+  it("the live track: the coach's own, else the stored one driven with its corners, the previous kept while none qualifies or the pick has its length", () => {
+    const none = { ref: null, corners: null };
+    const tracks = [
+      { ref: stored(polygon([[0, 0], [100, 0], [100, 300], [0, 300]])), corners: ["long"] },
+      { ref: stored(square()), corners: ["square"] },
+    ];
+    const onSquare = [{ x: 10, z: 0 }, { x: 100, z: 40 }, { x: 60, z: 100 }];
+    const inPits = [{ x: 500, z: 500 }, { x: 510, z: 500 }, { x: 520, z: 500 }];
+    const picked = liveTrackOf(null, tracks, onSquare, none);
+    expect([picked.ref?.length, picked.corners]).toEqual([400, ["square"]]);
+    // the cars leave the path: the track stays, the same record
+    expect(liveTrackOf(null, tracks, inPits, picked)).toBe(picked);
+    // a pick of the same length is the track in use
+    expect(liveTrackOf(null, tracks, onSquare, picked)).toBe(picked);
+    const own = { ref: square(), corners: ["coach"] };
+    const coach = liveTrackOf(own, tracks, inPits, picked);
+    expect(coach).toEqual(own);
+    expect(liveTrackOf(own, tracks, inPits, coach)).toBe(coach);
+    expect(liveTrackOf(null, [], onSquare, none)).toBe(none);
   });
 
   it("needs three cars with a position", () => {

@@ -365,6 +365,32 @@ export function lapTimeProfile(trace: DistanceTrace | null | undefined): LapTime
   };
 }
 
+/** The track the live places use, with what was stored with it (the map's corners). */
+export interface LiveTrack<C> {
+  ref: TrackRef | null;
+  corners: C | null;
+}
+
+/**
+ * The coach's own track, else the stored one the cars are driving. The
+ * previous track stays while no stored one qualifies (cars in the pits or on
+ * the grid) and when the pick has its length, so the map does not flicker.
+ */
+export function liveTrackOf<C>(
+  own: { ref: TrackRef; corners: C } | null | undefined,
+  stored: readonly { ref: unknown; corners: C }[],
+  points: readonly TrackPoint[],
+  previous: LiveTrack<C>,
+): LiveTrack<C> {
+  if (own) return own.ref === previous.ref && own.corners === previous.corners ? previous : { ref: own.ref, corners: own.corners };
+  const picked = pickStoredTrack(
+    stored.map((t) => t.ref),
+    points,
+  );
+  if (!picked || (previous.ref !== null && previous.ref.length === picked.ref.length)) return previous;
+  return { ref: picked.ref, corners: stored[picked.index]?.corners ?? null };
+}
+
 /** A coach lap as the live gaps read it. */
 export interface ProfileLap {
   carId?: string;
