@@ -241,9 +241,12 @@ describe("relay server", () => {
   });
 
   it("reports console moves and undecodable consoles, also to a page that connects later", async () => {
+    // the relay's clock is the test's: the moves fire only once the first page is listening
+    let clock = 1_000_000;
     const r = await relay({
       cars: 3,
       speedUp: 10,
+      now: () => clock,
       timeline: [
         { at: 1000, do: "carMove", car: 2, to: "192.168.1.222" },
         { at: 1000, do: "undecodable", address: "192.168.1.150", count: 40, bytes: 296 },
@@ -252,8 +255,11 @@ describe("relay server", () => {
       ],
     });
     const p = await peer(r.url);
+    await p.waitFor(isFrame);
+    clock += 150;
     expect(await p.waitFor(ofType("carMoved"))).toEqual({ type: "carMoved", id: "192.168.1.102", from: "192.168.1.102", to: "192.168.1.222" });
     await p.waitFor((m) => m.ps5ip === "192.168.1.102" && m.addr === "192.168.1.222");
+    clock += 250;
     expect(await p.waitFor(ofType("decoded"))).toEqual({ type: "decoded", address: "192.168.1.151" });
     const late = await peer(r.url);
     await late.waitFor(isFrame);
