@@ -77,6 +77,8 @@ it("keeps the last known race through a ten-minute outage, stale with its age", 
   await expect.poll(rows, { timeout: 15000 }).toBe(4);
   app.relay.kill("SIGTERM");
   await page.waitForSelector("[data-testid=relay-lost]", { timeout: 20000 });
+  // The last plan before the loss is in: nothing is left to plan on.
+  await expect.poll(() => page.textContent("[data-testid=now-view]"), { timeout: 15000 }).toMatch(/checked ([2-9]|\d\d) s ago/);
   await page.clock.fastForward("10:00");
   await expect.poll(() => page.textContent("[data-testid=race-stale]"), { timeout: 10000 }).toMatch(/^Last known race, as at \d\d:\d\d · 10:\d\d without data$/);
   expect(await rows()).toBe(4);
@@ -84,6 +86,10 @@ it("keeps the last known race through a ten-minute outage, stale with its age", 
   expect(await page.textContent("[data-testid=leaderboard]")).not.toMatch(/silent/i);
   expect(await page.$("[data-testid=race-empty]")).toBeNull();
   expect(await page.textContent("[data-testid=relay-lost]")).toContain("WHILE IT IS DOWN");
+  // The own car's data says how old it is, not "live".
+  expect(await page.textContent("[data-testid=dashboard] .lk-dash-head")).toMatch(/SILENT 6\d\ds/);
+  // No new data, no new plan: the plan is as old as the outage.
+  expect(await page.textContent("[data-testid=now-view]")).toMatch(/checked 10 min ago/);
   await page.screenshot({ path: resolve(OUT, "ten-minutes.png") });
   expect(problems).toEqual([]);
 });
