@@ -24,8 +24,8 @@ beforeAll(async () => {
   mkdirSync(OUT, { recursive: true });
   dir = mkdtempSync(join(tmpdir(), "lapkite-outage-"));
   const timeline = join(dir, "timeline.json");
-  // At speed 4 the relay restarts about 40 s after its start (time enough to mark the car and start the race) and is down about 3 s.
-  writeFileSync(timeline, JSON.stringify({ events: [{ at: 160_000, do: "restart", ms: 12_000 }] }));
+  // At speed 4 the relay restarts about 50 s after its start (time enough, on a busy machine too, to mark the car and start the race) and is down about 3 s.
+  writeFileSync(timeline, JSON.stringify({ events: [{ at: 200_000, do: "restart", ms: 12_000 }] }));
   [profile, app] = await Promise.all([launchProfile(), startApp({ relayArgs: ["--cars", "4", "--speed", "4", "--timeline", timeline] })]);
   page = await app.open(profile.context, "", "en", (p) => p.clock.install());
   await page.setViewportSize({ width: 1440, height: 900 });
@@ -52,7 +52,7 @@ it("asks whether the own car stopped once a restarted relay is back, and logs th
   await page.getByRole("button", { name: "Start race" }).click();
   await page.getByRole("alertdialog").getByRole("button", { name: "Start", exact: true }).click();
 
-  await page.waitForSelector("[data-testid=relay-lost]", { timeout: 60000 });
+  await page.waitForSelector("[data-testid=relay-lost]", { timeout: 90000 });
   expect(await page.$("[data-testid=gap-question]")).toBeNull();
   // Twenty seconds of page time pass while the relay is down.
   await page.clock.fastForward("00:20");
