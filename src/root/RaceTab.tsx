@@ -66,7 +66,8 @@ export function RaceTab({ m, act, onOpenConnections, onOpenStrategy, onOpenDrive
   const activeCar = m.activeCar;
   const selected = m.selectedCar && teams.has(m.selectedCar) ? m.selectedCar : activeCar && teams.has(activeCar) ? activeCar : null;
   const relayLost = relay.relayLostAt !== null;
-  // While the relay is lost the board and the dashboard show the race as it was then.
+  // While the relay is lost the board shows the gaps as they were then; the
+  // dashboard's badge still tells how long the selected car has been silent.
   const lostAt = relay.relayLostAt;
   const boardNow = useMemo(() => (lostAt === null ? undefined : () => lostAt), [lostAt]);
   const started = state.raceStart !== null;
@@ -310,7 +311,7 @@ export function RaceTab({ m, act, onOpenConnections, onOpenStrategy, onOpenDrive
                 {selected && selFrame ? (
                   <LiveDashboard
                     data={selFrame}
-                    now={lostAt ?? state.clockNow}
+                    now={state.clockNow}
                     label={carTitle(m.getTeamLabel(selected), selNumber)}
                     mySlot={selSlot}
                     compound={state.teamCompounds[selected] ?? null}
