@@ -1,9 +1,10 @@
 // The coach on laps as the console streams them: uneven 60 Hz frames with
 // noise, no yaw rate or steering, and the habits of real drivers.
 import { describe, expect, it } from "vitest";
-import { coachCircuit, coachLapOf, generateLapTrace, streamedLapTrace, withBrakeShape, withFlatApex } from "../../../test-support/coachLaps";
+import { coachCircuit, coachLapOf, generateLapTrace, streamedFrames, streamedLapTrace, withBrakeShape, withFlatApex } from "../../../test-support/coachLaps";
 import { compareLaps } from "./comparison";
 import { cornerMetrics, detectCorners, type CornerMeasures } from "./corners";
+import { createCoachSession } from "./session";
 
 const circuit = coachCircuit();
 const grid = generateLapTrace({ circuit });
@@ -56,5 +57,32 @@ describe("a long corner at nearly constant speed", () => {
 
   it("still counts the slowest point of a corner the car slows into and accelerates out of", () => {
     expect(measures(bmTrace, "T1").apexProminence).toBeGreaterThanOrEqual(4);
+  });
+});
+
+describe("the measured lap time", () => {
+  // Frames at an uneven 60 Hz fall anywhere against the line; the game may bump
+  // the lap number a few frames after it. No official time: the coach's own clock.
+  const lap = generateLapTrace({ circuit });
+  const errorsMs = (options: Parameters<typeof streamedFrames>[1]) => {
+    const session = createCoachSession({ sessionId: "s1", now: () => 0, attribute: () => ({ own: true, stintIndex: 0, stintStartLap: 1, driverKey: "ann", driverName: "Ann", teamSlot: 1, compound: "M" }) });
+    for (const f of streamedFrames(lap, options)) session.ingest(f);
+    return session.laps.map((l) => Math.abs(l.trace!.lapTimeS - lap.lapTimeS) * 1000);
+  };
+
+  it.each([
+    [0, 1],
+    [1, 2],
+    [2, 3],
+    [3, 4],
+  ])("is the line crossing between the frames around it, lap number %i frames late", (lateFrames, seed) => {
+    const errors = errorsMs({ laps: 8, seed, lateFrames });
+    expect(errors).toHaveLength(6);
+    expect(Math.max(...errors)).toBeLessThan(0.4);
+  });
+
+  it("stays within what the position noise explains", () => {
+    // 0.1 m either way at 265 km/h on the line is up to 1.4 ms at each end.
+    expect(Math.max(...errorsMs({ laps: 8, seed: 5, lateFrames: 2, posNoise: 0.1 }))).toBeLessThan(3);
   });
 });
