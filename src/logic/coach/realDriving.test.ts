@@ -60,6 +60,22 @@ describe("a long corner at nearly constant speed", () => {
   });
 });
 
+describe("laps without a yaw rate", () => {
+  // The yaw rate comes from the path on both laps; the lap brakes early into T2,
+  // picks up late out of T4 and takes T1 slower.
+  it.each([3, 5])("never calls a finding that rests on the yaw rate HIGH (seed %i)", (seed) => {
+    const meGrid = generateLapTrace({ circuit, seed, faults: [{ corner: 0, minSpeedKmh: 4 }, { corner: 1, brakeEarlyM: 15 }, { corner: 3, throttleLateM: 15 }] });
+    const meTrace = streamedLapTrace(circuit, meGrid, { seed });
+    expect([meTrace.yawMissing, bmTrace.yawMissing]).toEqual([true, true]);
+    const found = compareLaps(coachLapOf(meTrace, { corners, id: "me" }), coachLapOf(bmTrace, { corners, id: "bm" }), corners, null).findings;
+    const onYaw = found.filter((f) => /^(TURN_IN|TRAIL_BRAKING|UNDERSTEER)/.test(f.type));
+    expect(onYaw.length).toBeGreaterThan(0);
+    expect(onYaw.filter((f) => f.confidence === "HIGH").map((f) => `${f.cornerId} ${f.type}`)).toEqual([]);
+    // What the pedals and the speed show stays as sure as it was.
+    expect(found.find((f) => f.cornerId === "T2")).toMatchObject({ type: "BRAKE_EARLY", confidence: "HIGH" });
+  });
+});
+
 describe("the measured lap time", () => {
   // Frames at an uneven 60 Hz fall anywhere against the line; the game may bump
   // the lap number a few frames after it. No official time: the coach's own clock.
