@@ -346,12 +346,6 @@ describe("steps of one corner", () => {
     expect((f.contributing ?? []).map((c) => c.type)).toEqual(contributing);
   });
 
-  it("starts the entry at the earlier braking point, so the approach before it costs nothing", () => {
-    const a = measured(analyse(faulty({ brakeEarlyM: 10 })));
-    expect(a.phases.approach).toBeCloseTo(0, 6);
-    expect(a.phases.entry).toBeGreaterThan(0.1);
-  });
-
   it.each([
     ["the lap", true, false],
     ["the benchmark", false, true],

@@ -3,8 +3,10 @@
 import { describe, expect, it } from "vitest";
 import { coachCircuit, coachLapOf, generateLapTrace, streamedFrames, streamedLapTrace, withBrakeShape, withFlatApex } from "../../../test-support/coachLaps";
 import { compareLaps } from "./comparison";
+import { buildConditionsModel } from "./conditions";
 import { cornerMetrics, detectCorners, type CornerMeasures } from "./corners";
 import { createCoachSession } from "./session";
+import { buildTrackEdges, type TrackEdges } from "./trace";
 
 const circuit = coachCircuit();
 const grid = generateLapTrace({ circuit });
@@ -53,6 +55,22 @@ describe("a long corner at nearly constant speed", () => {
     const cmp = compareLaps(coachLapOf(meTrace, { corners, id: "me" }), coachLapOf(flatBm, { corners, id: "bm" }), corners, null);
     const t1Found = cmp.corners.find((a) => a.cornerId === "T1")!.findings;
     expect(t1Found.flatMap((f) => [f.type, ...(f.contributing ?? []).map((c) => c.type)]).filter((x) => x.startsWith("APEX_"))).toEqual([]);
+  });
+
+  it("still compares the line against the track edges once they are known", () => {
+    // The lap clips the inside 20 m later; edges 3.5 m either side from 12 laps of 2 cars.
+    const meTrace = flat(t1.apexS + 90, 22);
+    for (let i = Math.round((t1.apexS + 160) / 2); i >= Math.round((t1.apexS - 100) / 2); i--) meTrace.lat[i] = meTrace.lat[i - 10]!;
+    const bins = Array.from({ length: Math.ceil(circuit.length / 10) }, () => [-3.5, -3.5, -3.5, 3.5, 3.5, 3.5]);
+    const apexFindings = (edges: TrackEdges) => {
+      const cmp = compareLaps(coachLapOf(meTrace, { corners, id: "me" }), coachLapOf(flatBm, { corners, id: "bm" }), corners, { ...buildConditionsModel(null), edges });
+      const found = cmp.corners.find((a) => a.cornerId === "T1")!.findings;
+      return found.flatMap((f) => [f, ...(f.contributing ?? [])]).filter((f) => f.type.startsWith("APEX_")).map((f) => [f.type, f.basis, Math.round(f.diff! / 5) * 5]);
+    };
+    // The clipping point is read off noisy positions: 20 m give or take a metre or two.
+    expect(apexFindings(buildTrackEdges(bins, { laps: 12, cars: 2 }))).toEqual([["APEX_LATE", "edge", 20]]);
+    // Edges from too few laps are not trusted: nothing to compare.
+    expect(apexFindings(buildTrackEdges(bins, { laps: 9, cars: 2 }))).toEqual([]);
   });
 
   it("still counts the slowest point of a corner the car slows into and accelerates out of", () => {
