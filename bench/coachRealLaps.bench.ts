@@ -6,7 +6,7 @@
 import { coachCircuit, coachLapOf, generateLapTrace, streamedLapTrace, withBrakeShape, withFlatApex } from "../test-support/coachLaps";
 import { compareLaps } from "../src/logic/coach/comparison";
 import { cornerMetrics, detectCorners, type CornerMeasures } from "../src/logic/coach/corners";
-import { line, timeRuns } from "./stats";
+import { line, target, timeRuns } from "./stats";
 
 const TICK_MS = 250;
 const circuit = coachCircuit({ length: 5000 });
@@ -34,3 +34,4 @@ const compare = timeRuns(() => {
 }, 200);
 line("coach real laps: compareLaps of two streamed 5 km laps, cold", compare);
 console.log(`coach real laps: median ${((compare.median / TICK_MS) * 100).toFixed(2)} %, p99 ${((compare.p99 / TICK_MS) * 100).toFixed(2)} % of the ${TICK_MS} ms tick`);
+target("coach real laps: one comparison of two streamed 5 km laps, p99", compare.p99, TICK_MS);

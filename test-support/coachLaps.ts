@@ -460,46 +460,100 @@ export function lapFrames(trace: LapTrace, { carKey = "10.0.0.1", hz = 20, t0 = 
     const ts = (k * dtMs) / 1000;
     if (ts > trace.lapTimeS) break;
     while (i + 1 < trace.n - 1 && trace.t[i + 1]! <= ts) i++;
-    const f = (ts - trace.t[i]!) / (trace.t[i + 1]! - trace.t[i]! || 1);
-    const lerp = (a: ArrayLike<number> | undefined) => (a ? a[i]! + (a[i + 1]! - a[i]!) * f : NaN);
-    const speed = lerp(trace.v) / 3.6;
-    const sf = lerp(trace.sf);
-    const sr = lerp(trace.sr);
-    const yaw = lerp(trace.yaw);
-    const x0 = trace.x[i]!;
-    const z0 = trace.z[i]!;
-    const hx = trace.x[i + 1]! - x0;
-    const hz = trace.z[i + 1]! - z0;
-    const h = Math.hypot(hx, hz) || 1;
-    const frame: TelemetryFrame = {
-      ps5ip: carKey,
-      ts: t0 + k * dtMs,
-      rt: t0 + k * dtMs,
-      currentLap: lapNo,
-      onTrack: true,
-      posX: x0 + hx * f,
-      posZ: z0 + hz * f,
-      speedKmh: speed * 3.6,
-      throttle: lerp(trace.thr) * 2.55,
-      brake: lerp(trace.brk) * 2.55,
-      yawRate: yaw,
-      fuelLiters: lerp(trace.fuel),
-      velocity: [(hx / h) * speed, 0, (hz / h) * speed],
-      wheelSpeed: [(speed * (1 + sf)) / TYRE_RADIUS, (speed * (1 + sf)) / TYRE_RADIUS, (speed * (1 + sr)) / TYRE_RADIUS, (speed * (1 + sr)) / TYRE_RADIUS],
-      tireRadius: [TYRE_RADIUS, TYRE_RADIUS, TYRE_RADIUS, TYRE_RADIUS],
-      wheelbase: WHEELBASE,
-      tcsActive: false,
-      asmActive: false,
-      revLimiter: false,
-      surface: "AAAA",
-    };
-    if (trace.gear) frame.gear = trace.gear[f < 0.5 ? i : i + 1]!;
-    if (trace.rpm) frame.rpm = lerp(trace.rpm);
-    if (trace.steer) frame.steeringAngle = lerp(trace.steer);
-    if (trace.rw) frame.wheelAngle = [lerp(trace.rw), lerp(trace.rw)];
-    if (trace.thrF) frame.throttleFiltered = lerp(trace.thrF) * 2.55;
-    if (trace.ax) frame.surge = lerp(trace.ax);
-    if (trace.ay) frame.sway = lerp(trace.ay);
+    frames.push(frameAt(trace, i, ts, carKey, t0 + k * dtMs, lapNo));
+  }
+  return frames;
+}
+
+/** The frame at `ts` s of the lap, which lies between grid points i and i + 1. */
+function frameAt(trace: LapTrace, i: number, ts: number, carKey: string, ms: number, lapNo: number): TelemetryFrame {
+  const f = (ts - trace.t[i]!) / (trace.t[i + 1]! - trace.t[i]! || 1);
+  const lerp = (a: ArrayLike<number> | undefined) => (a ? a[i]! + (a[i + 1]! - a[i]!) * f : NaN);
+  const speed = lerp(trace.v) / 3.6;
+  const sf = lerp(trace.sf);
+  const sr = lerp(trace.sr);
+  const yaw = lerp(trace.yaw);
+  const x0 = trace.x[i]!;
+  const z0 = trace.z[i]!;
+  const hx = trace.x[i + 1]! - x0;
+  const hz = trace.z[i + 1]! - z0;
+  const h = Math.hypot(hx, hz) || 1;
+  const frame: TelemetryFrame = {
+    ps5ip: carKey,
+    ts: ms,
+    rt: ms,
+    currentLap: lapNo,
+    onTrack: true,
+    posX: x0 + hx * f,
+    posZ: z0 + hz * f,
+    speedKmh: speed * 3.6,
+    throttle: lerp(trace.thr) * 2.55,
+    brake: lerp(trace.brk) * 2.55,
+    yawRate: yaw,
+    fuelLiters: lerp(trace.fuel),
+    velocity: [(hx / h) * speed, 0, (hz / h) * speed],
+    wheelSpeed: [(speed * (1 + sf)) / TYRE_RADIUS, (speed * (1 + sf)) / TYRE_RADIUS, (speed * (1 + sr)) / TYRE_RADIUS, (speed * (1 + sr)) / TYRE_RADIUS],
+    tireRadius: [TYRE_RADIUS, TYRE_RADIUS, TYRE_RADIUS, TYRE_RADIUS],
+    wheelbase: WHEELBASE,
+    tcsActive: false,
+    asmActive: false,
+    revLimiter: false,
+    surface: "AAAA",
+  };
+  if (trace.gear) frame.gear = trace.gear[f < 0.5 ? i : i + 1]!;
+  if (trace.rpm) frame.rpm = lerp(trace.rpm);
+  if (trace.steer) frame.steeringAngle = lerp(trace.steer);
+  if (trace.rw) frame.wheelAngle = [lerp(trace.rw), lerp(trace.rw)];
+  if (trace.thrF) frame.throttleFiltered = lerp(trace.thrF) * 2.55;
+  if (trace.ax) frame.surge = lerp(trace.ax);
+  if (trace.ay) frame.sway = lerp(trace.ay);
+  return frame;
+}
+
+export interface StreamedFramesOptions {
+  laps: number;
+  carKey?: string;
+  seed?: number;
+  hz?: number;
+  /** share of frames lost on the way */
+  dropShare?: number;
+  /** m either way */
+  posNoise?: number;
+  /** frames after the line at which the game bumps the lap number */
+  lateFrames?: number;
+}
+
+/**
+ * `laps` laps of the same trace as one stream of frames, the way the console
+ * sends them: an uneven 60 Hz whose frames fall anywhere against the line, a
+ * few lost, noisy positions, and the lap number bumped `lateFrames` frames
+ * after the car crossed the line.
+ */
+export function streamedFrames(trace: LapTrace, { laps, carKey = "10.0.0.1", seed = 1, hz = 60, dropShare = 0.03, posNoise = 0, lateFrames = 0 }: StreamedFramesOptions): TelemetryFrame[] {
+  const rnd = random(seed);
+  const lap = trace.lapTimeS;
+  const dt = 1 / hz;
+  const frames: TelemetryFrame[] = [];
+  let sinceLine = 0;
+  let lapNo = 1;
+  for (let T = rnd() * dt; T < laps * lap; T += dt * (0.7 + 0.6 * rnd())) {
+    if (rnd() < dropShare) continue;
+    const crossed = Math.floor(T / lap) + 1;
+    if (crossed > lapNo && sinceLine++ >= lateFrames) {
+      lapNo = crossed;
+      sinceLine = 0;
+    }
+    const w = T - (crossed - 1) * lap;
+    let lo = 0;
+    let hi = trace.n - 1;
+    while (hi - lo > 1) {
+      const mid = (lo + hi) >> 1;
+      if (trace.t[mid]! <= w) lo = mid;
+      else hi = mid;
+    }
+    const frame = frameAt(trace, lo, w, carKey, T * 1000, lapNo);
+    frame.posX = frame.posX! + (rnd() + rnd() - 1) * posNoise;
+    frame.posZ = frame.posZ! + (rnd() + rnd() - 1) * posNoise;
     frames.push(frame);
   }
   return frames;

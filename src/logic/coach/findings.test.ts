@@ -235,10 +235,21 @@ const conditionsOf = (level: ConditionsLevel, fuelDiff: number, sameCompound: bo
 });
 const analyse = (me: LapTrace, options: AnalyseOptions = {}, bench: LapTrace = base): CornerAnalysis =>
   analyseCorner(t3, cornerMetrics(me, t3), cornerMetrics(bench, t3), me, bench, options);
+/** The analysis of a corner both laps measured. */
+const measured = (a: CornerAnalysis) => {
+  if (a.missing) throw new Error("corner not measured");
+  return a;
+};
 const straightLoss = (s: number) => withTime(base, FULL_S + 10, t3.endS - 10, s);
 /** 3 km/h slower from just before full throttle to the corner's end, `addS` over that stretch. */
 const slowExit = (addS: number) => withSpeed(withTime(base, FULL_S - 20, t3.endS - 10, addS), FULL_S - 20, t3.endS, -3);
 const summary = (f: Finding) => [f.type, f.confidence, f.phases];
+/** A 30 m lift to 20 % throttle on the straight after T3, `addS` slower there. */
+const liftOnStraight = (addS: number, tr: LapTrace = base): LapTrace => {
+  const out = withTime(tr, FULL_S + 40, FULL_S + 80, addS);
+  return { ...out, thr: Float64Array.from(out.thr, (v, i) => (i * out.step >= FULL_S + 40 && i * out.step <= FULL_S + 70 ? 20 : v)) };
+};
+const towedBm: AnalyseOptions = { bmContext: { traffic: [], tow: [[FULL_S + 20, FULL_S + 60]], pressure: [] } };
 
 describe("what the driver can act on", () => {
   const similar = conditionsOf("similar", 8, true, 0);
@@ -252,6 +263,7 @@ describe("what the driver can act on", () => {
     ["a towed straight", () => straightLoss(0.06), { meContext: { traffic: [], tow: [[FULL_S + 20, FULL_S + 60]], pressure: [] } }, "SLIPSTREAM_EFFECT", false],
     ["a slower straight with the same inputs", () => straightLoss(0.06), {}, "DATA_UNCERTAIN", false],
     ["a car ahead through the corner", () => faulty({ brakeEarlyM: 10 }), { meContext: { traffic: [[t3.startS, t3.apexS]], tow: [], pressure: [] } }, "TRAFFIC_EFFECT", false],
+    ["a car ahead on the benchmark lap", () => faulty({ brakeEarlyM: 10 }), { bmContext: { traffic: [[t3.startS, t3.apexS]], tow: [], pressure: [] } }, "TRAFFIC_EFFECT", false],
   ])("%s", (_, lap, options, type, actionable) => {
     const a = analyse(lap(), options);
     const f = a.findings.find((x) => x.type === type)!;
@@ -267,6 +279,13 @@ describe("what the driver can act on", () => {
     expect(small.map((f) => [f.type, f.driverError, f.actionable, f.gain])).toEqual([["LOW_EXIT_SPEED", true, false, false]]);
     expect(analyse(slowExit(0.025)).findings[0]!.actionable).toBe(true);
   });
+
+  it("counts a gain only from 0.02 s on", () => {
+    // 3 km/h faster out of the corner and over the straight.
+    const fastExit = (gainS: number) => analyse(withSpeed(withTime(base, FULL_S - 20, t3.endS - 10, -gainS), FULL_S - 20, t3.endS, 3)).findings;
+    expect(fastExit(0.015).map((f) => [f.type, f.gain, f.actionable])).toEqual([["LOW_EXIT_SPEED", false, false]]);
+    expect(fastExit(0.025).map((f) => [f.type, f.gain, f.actionable])).toEqual([["LOW_EXIT_SPEED", true, false]]);
+  });
 });
 
 describe("steps of one corner", () => {
@@ -277,7 +296,7 @@ describe("steps of one corner", () => {
   it.each<[string, () => LapTrace, AnalyseOptions, unknown[]]>([
     ["a straight 0.04 s slower with the same inputs is left alone", () => straightLoss(0.04), {}, []],
     ["a straight 0.06 s slower with the same inputs is uncertain data", () => straightLoss(0.06), {}, [["DATA_UNCERTAIN", "LOW", ["straight"]]]],
-    ["0.03 s on a towed straight is the tow", () => straightLoss(0.03), { bmContext: { traffic: [], tow: [[FULL_S + 20, FULL_S + 60]], pressure: [] } }, [["SLIPSTREAM_EFFECT", "LOW", ["straight"]]]],
+    ["0.03 s on a towed straight is the tow", () => straightLoss(0.03), towedBm, [["SLIPSTREAM_EFFECT", "LOW", ["straight"]]]],
     ["a straight gained at 3 km/h more speed is a tow nobody recorded", () => withSpeed(withTime(base, t3.exitS! + 10, t3.endS - 10, -0.06), t3.exitS! + 10, t3.endS + 50, 3), {}, [["SLIPSTREAM_EFFECT", "LOW", ["straight"]]]],
     ["a slower exit with no exit cause is the exit speed, straight included", () => slowExit(0.08), {}, [["LOW_EXIT_SPEED", "MEDIUM", ["exit", "straight"]]]],
     ["a lower minimum speed also explains the exit and straight it costs", () => faulty({ minSpeedKmh: 5 }), {}, [["LOW_MIN_SPEED", "MEDIUM", ["entry", "approach", "exit", "straight"]]]],
@@ -286,6 +305,15 @@ describe("steps of one corner", () => {
     ["the same on other tyres is the tyres", () => withTime(base, t3.startS + 5, t3.startS + 40, 0.08), { conditions: conditionsOf("different", 0, false, 0) }, [["TYRE_EFFECT", "LOW", ["approach", "entry", "exit", "straight"]]]],
     // Wheelspin on the exit with the entry as fast as the benchmark's: the earlier braking cost nothing.
     ["an exit event with a quiet entry leaves the entry alone", () => timedAs(faulty([{ spinM: 10 }, { brakeEarlyM: 10 }]), base, t3.startS, t3.apexS), {}, [["WHEELSPIN", "HIGH", ["exit", "straight"]]]],
+    ["with a lock-up in and wheelspin out, a quiet entry leaves the corner to the wheelspin", () => timedAs(faulty({ lockM: 10, spinM: 10 }), base, t3.startS, t3.apexS), {}, [["WHEELSPIN", "HIGH", ["exit", "straight"]]]],
+    ["a lock-up whose entry cost nothing still owns the exit it cost", () => withTime(timedAs(faulty({ lockM: 10 }), base, t3.startS, t3.apexS), t3.apexS + 5, FULL_S - 5, 0.05), {}, [["LOCKUP", "HIGH", ["entry", "approach", "exit"]]]],
+    ["wheelspin with an even exit still owns the straight it cost", () => timedAs(faulty({ spinM: 10 }), base, t3.apexS, FULL_S), {}, [["WHEELSPIN", "HIGH", ["exit", "straight"]]]],
+    ["a pick-up a little late after a lower minimum speed is the minimum speed", () => faulty({ minSpeedKmh: 5, throttleLateM: 4 }), {}, [["LOW_MIN_SPEED", "MEDIUM", ["entry", "approach", "exit", "straight"]]]],
+    ["a pick-up far later than the lower minimum speed explains is its own finding", () => faulty({ minSpeedKmh: 5, throttleLateM: 20 }), {}, [["LOW_MIN_SPEED", "MEDIUM", ["entry", "approach"]], ["THROTTLE_LATE", "HIGH", ["exit", "straight"]]]],
+    ["a lift on the straight that cost 0.05 s", () => liftOnStraight(0.05), {}, [["LIFT_ON_STRAIGHT", "MEDIUM", ["straight"]]]],
+    ["a lift on the straight that cost 0.01 s is left alone", () => liftOnStraight(0.01), {}, []],
+    ["0.01 s on a towed straight is too little to tell", () => straightLoss(0.01), towedBm, []],
+    ["a straight lost at 3 km/h more speed is no tow", () => withSpeed(withTime(base, t3.exitS! + 10, t3.endS - 10, 0.06), t3.exitS! + 10, t3.endS + 50, 3), {}, [["DATA_UNCERTAIN", "LOW", ["straight"]]]],
   ])("%s", (_, lap, options, expected) => {
     expect(analyse(lap(), options).findings.map(summary)).toEqual(expected);
   });
@@ -303,6 +331,37 @@ describe("steps of one corner", () => {
     expect(analyse(me, {}, base).findings[0]).toMatchObject({ type: "LOW_MIN_SPEED", confidence: "MEDIUM" });
     expect(analyse(me, {}, base).findings[0]!.ambiguous).toBeUndefined();
     expect(analyse(me, {}, noSurface).findings[0]).toMatchObject({ type: "LOW_MIN_SPEED", confidence: "LOW", ambiguous: true, needs: ["surface"] });
+    // When the entry itself lost time, the finding is only less sure for the missing channels.
+    const costly = analyse(faulty({ minSpeedKmh: 3 }), {}, noSurface).findings[0]!;
+    expect([costly.type, costly.confidence, costly.ambiguous]).toEqual(["LOW_MIN_SPEED", "LOW", undefined]);
+  });
+
+  it.each<[string, () => LapTrace, string, string[]]>([
+    ["a lock-up keeps the entry's technique differences", () => faulty({ lockM: 10, wideEntryM: 2 }), "LOCKUP", ["RACING_LINE_DIFFERENCE"]],
+    ["a lower minimum speed keeps the braking that followed from it", () => faulty({ minSpeedKmh: 10 }), "LOW_MIN_SPEED", ["BRAKE_EARLY", "BRAKE_TOO_LONG"]],
+    ["exit wheelspin does not list a lift on the straight", () => liftOnStraight(0.05, faulty({ spinM: 10 })), "WHEELSPIN", []],
+    ["a lift on the straight lists the corner's wheelspin", () => liftOnStraight(0.05, faulty({ spinM: 10 })), "LIFT_ON_STRAIGHT", ["WHEELSPIN"]],
+  ])("contributing: %s", (_, lap, type, contributing) => {
+    const f = analyse(lap()).findings.find((x) => x.type === type)!;
+    expect((f.contributing ?? []).map((c) => c.type)).toEqual(contributing);
+  });
+
+  it.each([
+    ["the lap", true, false],
+    ["the benchmark", false, true],
+  ])("lowers every finding once for a data gap on %s", (_, meGap, bmGap) => {
+    const me = faulty({ brakeEarlyM: 10 });
+    const withGap = (tr: LapTrace, gap: boolean) => ({ ...(cornerMetrics(tr, t3) as CornerMeasures), dataGap: gap });
+    const a = measured(analyseCorner(t3, withGap(me, meGap), withGap(base, bmGap), me, base));
+    expect(a.findings.map((f) => [f.type, f.confidence, f.dataGap])).toEqual([["BRAKE_EARLY", "MEDIUM", true]]);
+    expect(a.dataGap).toBe(true);
+  });
+
+  it("leaves the expected fuel and tyre share out of what is unexplained", () => {
+    const a = measured(analyse(straightLoss(0.06), { conditions: { ...conditionsOf("similar", 8, true, 0), total: 0.4 } }));
+    expect(a.conditionsS).toBeGreaterThan(0.01);
+    expect(a.findings).toEqual([]);
+    expect(a.unexplained).toBeCloseTo(a.delta - a.conditionsS!, 9);
   });
 
   // Fuel 8 L apart unless stated; tyres of the same compound unless stated.
@@ -327,3 +386,4 @@ describe("steps of one corner", () => {
     expect([f!.confidence, f!.driverError]).toEqual([confidence, true]);
   });
 });
+

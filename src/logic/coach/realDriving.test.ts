@@ -1,9 +1,12 @@
 // The coach on laps as the console streams them: uneven 60 Hz frames with
 // noise, no yaw rate or steering, and the habits of real drivers.
 import { describe, expect, it } from "vitest";
-import { coachCircuit, coachLapOf, generateLapTrace, streamedLapTrace, withBrakeShape, withFlatApex } from "../../../test-support/coachLaps";
+import { coachCircuit, coachLapOf, generateLapTrace, streamedFrames, streamedLapTrace, withBrakeShape, withFlatApex } from "../../../test-support/coachLaps";
 import { compareLaps } from "./comparison";
+import { buildConditionsModel } from "./conditions";
 import { cornerMetrics, detectCorners, type CornerMeasures } from "./corners";
+import { createCoachSession } from "./session";
+import { buildTrackEdges, type TrackEdges } from "./trace";
 
 const circuit = coachCircuit();
 const grid = generateLapTrace({ circuit });
@@ -54,7 +57,66 @@ describe("a long corner at nearly constant speed", () => {
     expect(t1Found.flatMap((f) => [f.type, ...(f.contributing ?? []).map((c) => c.type)]).filter((x) => x.startsWith("APEX_"))).toEqual([]);
   });
 
+  it("still compares the line against the track edges once they are known", () => {
+    // The lap clips the inside 20 m later; edges 3.5 m either side from 12 laps of 2 cars.
+    const meTrace = flat(t1.apexS + 90, 22);
+    for (let i = Math.round((t1.apexS + 160) / 2); i >= Math.round((t1.apexS - 100) / 2); i--) meTrace.lat[i] = meTrace.lat[i - 10]!;
+    const bins = Array.from({ length: Math.ceil(circuit.length / 10) }, () => [-3.5, -3.5, -3.5, 3.5, 3.5, 3.5]);
+    const apexFindings = (edges: TrackEdges) => {
+      const cmp = compareLaps(coachLapOf(meTrace, { corners, id: "me" }), coachLapOf(flatBm, { corners, id: "bm" }), corners, { ...buildConditionsModel(null), edges });
+      const found = cmp.corners.find((a) => a.cornerId === "T1")!.findings;
+      return found.flatMap((f) => [f, ...(f.contributing ?? [])]).filter((f) => f.type.startsWith("APEX_")).map((f) => [f.type, f.basis, Math.round(f.diff! / 5) * 5]);
+    };
+    // The clipping point is read off noisy positions: 20 m give or take a metre or two.
+    expect(apexFindings(buildTrackEdges(bins, { laps: 12, cars: 2 }))).toEqual([["APEX_LATE", "edge", 20]]);
+    // Edges from too few laps are not trusted: nothing to compare.
+    expect(apexFindings(buildTrackEdges(bins, { laps: 9, cars: 2 }))).toEqual([]);
+  });
+
   it("still counts the slowest point of a corner the car slows into and accelerates out of", () => {
     expect(measures(bmTrace, "T1").apexProminence).toBeGreaterThanOrEqual(4);
+  });
+});
+
+describe("laps without a yaw rate", () => {
+  // The yaw rate comes from the path on both laps; the lap brakes early into T2,
+  // picks up late out of T4 and takes T1 slower.
+  it.each([3, 5])("never calls a finding that rests on the yaw rate HIGH (seed %i)", (seed) => {
+    const meGrid = generateLapTrace({ circuit, seed, faults: [{ corner: 0, minSpeedKmh: 4 }, { corner: 1, brakeEarlyM: 15 }, { corner: 3, throttleLateM: 15 }] });
+    const meTrace = streamedLapTrace(circuit, meGrid, { seed });
+    expect([meTrace.yawMissing, bmTrace.yawMissing]).toEqual([true, true]);
+    const found = compareLaps(coachLapOf(meTrace, { corners, id: "me" }), coachLapOf(bmTrace, { corners, id: "bm" }), corners, null).findings;
+    const onYaw = found.filter((f) => /^(TURN_IN|TRAIL_BRAKING|UNDERSTEER)/.test(f.type));
+    expect(onYaw.length).toBeGreaterThan(0);
+    expect(onYaw.filter((f) => f.confidence === "HIGH").map((f) => `${f.cornerId} ${f.type}`)).toEqual([]);
+    // What the pedals and the speed show stays as sure as it was.
+    expect(found.find((f) => f.cornerId === "T2")).toMatchObject({ type: "BRAKE_EARLY", confidence: "HIGH" });
+  });
+});
+
+describe("the measured lap time", () => {
+  // Frames at an uneven 60 Hz fall anywhere against the line; the game may bump
+  // the lap number a few frames after it. No official time: the coach's own clock.
+  const lap = generateLapTrace({ circuit });
+  const errorsMs = (options: Parameters<typeof streamedFrames>[1]) => {
+    const session = createCoachSession({ sessionId: "s1", now: () => 0, attribute: () => ({ own: true, stintIndex: 0, stintStartLap: 1, driverKey: "ann", driverName: "Ann", teamSlot: 1, compound: "M" }) });
+    for (const f of streamedFrames(lap, options)) session.ingest(f);
+    return session.laps.map((l) => Math.abs(l.trace!.lapTimeS - lap.lapTimeS) * 1000);
+  };
+
+  it.each([
+    [0, 1],
+    [1, 2],
+    [2, 3],
+    [3, 4],
+  ])("is the line crossing between the frames around it, lap number %i frames late", (lateFrames, seed) => {
+    const errors = errorsMs({ laps: 8, seed, lateFrames });
+    expect(errors).toHaveLength(6);
+    expect(Math.max(...errors)).toBeLessThan(0.4);
+  });
+
+  it("stays within what the position noise explains", () => {
+    // 0.1 m either way at 265 km/h on the line is up to 1.4 ms at each end.
+    expect(Math.max(...errorsMs({ laps: 8, seed: 5, lateFrames: 2, posNoise: 0.1 }))).toBeLessThan(3);
   });
 });
