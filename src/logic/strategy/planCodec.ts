@@ -276,28 +276,38 @@ const STINT_COLUMNS: readonly PlanColumn[] = [
 ];
 const STINT_KEYS: readonly string[] = STINT_COLUMNS.map((c) => c.key);
 
-/** Texts in first-met order; a text that repeats down its column skips the map. */
+// Texts a column keeps at hand: a column holds a few texts that take turns
+// (drivers, tyres), and comparing against them beats hashing into the map.
+const RECENT = 8;
+
+/** Texts in first-met order; a text a column met lately skips the map. */
 class TextTable {
   private readonly index = new Map<string, number>();
-  private readonly lastText: (string | null)[];
-  private readonly lastIndex: number[];
+  private readonly recentText: (string | null)[];
+  private readonly recentIndex: Int32Array;
+  private readonly nextSlot: Uint8Array;
   constructor(
     readonly strings: string[],
     width: number,
   ) {
-    this.lastText = new Array<string | null>(width).fill(null);
-    this.lastIndex = new Array<number>(width).fill(-1);
+    this.recentText = new Array<string | null>(width * RECENT).fill(null);
+    this.recentIndex = new Int32Array(width * RECENT);
+    this.nextSlot = new Uint8Array(width);
   }
   indexOf(c: number, text: string): number {
-    if (text === this.lastText[c]) return this.lastIndex[c]!;
+    const from = c * RECENT;
+    const recent = this.recentText;
+    for (let i = from; i < from + RECENT; i++) if (recent[i] === text) return this.recentIndex[i]!;
     let idx = this.index.get(text);
     if (idx === undefined) {
       idx = this.strings.length;
       this.strings.push(text);
       this.index.set(text, idx);
     }
-    this.lastText[c] = text;
-    this.lastIndex[c] = idx;
+    const slot = from + this.nextSlot[c]!;
+    this.nextSlot[c] = (this.nextSlot[c]! + 1) % RECENT;
+    recent[slot] = text;
+    this.recentIndex[slot] = idx;
     return idx;
   }
 }
