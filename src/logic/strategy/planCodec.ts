@@ -312,63 +312,74 @@ class TextTable {
   }
 }
 
+// Cell packers of the simulator's stints. `state[0]` turns 1 at a value the
+// column cannot carry (NaN, which marks null, or another type); bit c of
+// `state[1]` marks column c as holding a value. State in a typed list rather
+// than a captured variable keeps these small enough to inline.
+function numCell(c: number, v: unknown, state: Int32Array): number {
+  if (typeof v === "number") {
+    if (v !== v) state[0] = 1;
+    state[1]! |= 1 << c;
+    return v;
+  }
+  if (v !== null) state[0] = 1;
+  return NaN;
+}
+
+function boolCell(c: number, v: unknown, state: Int32Array): number {
+  if (typeof v === "boolean") {
+    state[1]! |= 1 << c;
+    return v ? 1 : 0;
+  }
+  if (v !== null) state[0] = 1;
+  return NaN;
+}
+
+function textCell(c: number, v: unknown, state: Int32Array, texts: TextTable): number {
+  if (typeof v === "string") {
+    state[1]! |= 1 << c;
+    return texts.indexOf(c, v);
+  }
+  if (v !== null) state[0] = 1;
+  return NaN;
+}
+
 /** Packs stints of the simulator's shape; null when one does not fit it, so the general path decides. */
 function packEngineStints(stintLists: readonly unknown[][], data: Float64Array, counts: Int32Array, texts: TextTable): PlanColumn[] | null {
   const width = STINT_KEYS.length;
-  const seen = new Uint8Array(width);
-  let ok = true;
-  const num = (c: number, v: unknown): number => {
-    if (typeof v === "number") {
-      if (v !== v) ok = false;
-      seen[c] = 1;
-      return v;
-    }
-    if (v !== null) ok = false;
-    return NaN;
-  };
-  const bool = (c: number, v: unknown): number => {
-    if (typeof v === "boolean") {
-      seen[c] = 1;
-      return v ? 1 : 0;
-    }
-    if (v !== null) ok = false;
-    return NaN;
-  };
-  const text = (c: number, v: unknown): number => {
-    if (typeof v === "string") {
-      seen[c] = 1;
-      return texts.indexOf(c, v);
-    }
-    if (v !== null) ok = false;
-    return NaN;
-  };
+  const state = new Int32Array(2);
   let at = 0;
-  const packed = everyStint(stintLists, counts, (s) => {
-    if (!keysAre(s, STINT_KEYS)) return false;
-    data[at] = num(0, s.stintNum);
-    data[at + 1] = num(1, s.startLap);
-    data[at + 2] = num(2, s.endLap);
-    data[at + 3] = num(3, s.lapsInStint);
-    data[at + 4] = num(4, s.pitLap);
-    data[at + 5] = num(5, s.fuelToAddLiters);
-    data[at + 6] = bool(6, s.tiresChanged);
-    data[at + 7] = text(7, s.compound);
-    data[at + 8] = text(8, s.compoundName);
-    data[at + 9] = num(9, s.pitStopTimeSecs);
-    data[at + 10] = text(10, s.warning);
-    data[at + 11] = text(11, s.warningCode);
-    data[at + 12] = num(12, s.pitWindowLatestLap);
-    data[at + 13] = text(13, s.driverId);
-    data[at + 14] = text(14, s.driverName);
-    data[at + 15] = num(15, s.avgLapTimeSecs);
-    data[at + 16] = num(16, s.forcedLaps);
-    data[at + 17] = bool(17, s.afterFlag);
-    at += width;
-    return ok;
-  });
-  if (!packed) return null;
+  for (let p = 0; p < stintLists.length; p++) {
+    const stints = stintLists[p]!;
+    counts[p] = stints.length;
+    for (let i = 0; i < stints.length; i++) {
+      const s = stints[i];
+      if (!isRecord(s) || !keysAre(s, STINT_KEYS)) return null;
+      data[at] = numCell(0, s.stintNum, state);
+      data[at + 1] = numCell(1, s.startLap, state);
+      data[at + 2] = numCell(2, s.endLap, state);
+      data[at + 3] = numCell(3, s.lapsInStint, state);
+      data[at + 4] = numCell(4, s.pitLap, state);
+      data[at + 5] = numCell(5, s.fuelToAddLiters, state);
+      data[at + 6] = boolCell(6, s.tiresChanged, state);
+      data[at + 7] = textCell(7, s.compound, state, texts);
+      data[at + 8] = textCell(8, s.compoundName, state, texts);
+      data[at + 9] = numCell(9, s.pitStopTimeSecs, state);
+      data[at + 10] = textCell(10, s.warning, state, texts);
+      data[at + 11] = textCell(11, s.warningCode, state, texts);
+      data[at + 12] = numCell(12, s.pitWindowLatestLap, state);
+      data[at + 13] = textCell(13, s.driverId, state, texts);
+      data[at + 14] = textCell(14, s.driverName, state, texts);
+      data[at + 15] = numCell(15, s.avgLapTimeSecs, state);
+      data[at + 16] = numCell(16, s.forcedLaps, state);
+      data[at + 17] = boolCell(17, s.afterFlag, state);
+      if (state[0]) return null;
+      at += width;
+    }
+  }
   // A column that was null throughout is typed as numbers, as the general path does.
-  return STINT_COLUMNS.map((col, c) => ({ key: col.key, type: seen[c] ? col.type : "n" }));
+  const seen = state[1]!;
+  return STINT_COLUMNS.map((col, c) => ({ key: col.key, type: seen & (1 << c) ? col.type : "n" }));
 }
 
 /** Packs stints of any flat shape in one pass; null when one does not fit the first stint's columns. */
