@@ -198,57 +198,62 @@ function packEnginePlans(ranked: readonly unknown[], texts: TextTable, firstText
   }
   const plans = new Float64Array(ranked.length * PLAN_WIDTH);
   const lists = new Float64Array(listTotal);
-  const [labelCol, seqCol, compCol, idCol, nameCol] = [0, 1, 2, 3, 4].map((c) => firstText + c) as [number, number, number, number, number];
   let at = 0;
-  let r = 0;
-  for (const plan of ranked as Rec[]) {
-    const sequenceIds = plan.sequenceIds as string[];
-    const compoundIds = plan.compoundIds as string[];
-    const s = plan.strategy as Rec;
-    const drivers = s.driverSummary as unknown[];
-    const { totalLaps, effectiveLapsPerTank, lapsPerTireSet, numPitStops, flagStop, totalTimeLostSecs, totalDrivingTimeSecs, estTotalRaceTimeSecs } = s;
-    if (
-      typeof totalLaps !== "number" ||
-      typeof effectiveLapsPerTank !== "number" ||
-      typeof lapsPerTireSet !== "number" ||
-      typeof numPitStops !== "number" ||
-      typeof flagStop !== "boolean" ||
-      typeof totalTimeLostSecs !== "number" ||
-      typeof totalDrivingTimeSecs !== "number" ||
-      typeof estTotalRaceTimeSecs !== "number"
-    ) {
-      return null;
-    }
-    plans[r] = texts.indexOf(labelCol, plan.label as string);
-    plans[r + 1] = sequenceIds.length;
-    plans[r + 2] = compoundIds.length;
-    plans[r + 3] = drivers.length;
-    plans[r + 4] = totalLaps;
-    plans[r + 5] = effectiveLapsPerTank;
-    plans[r + 6] = lapsPerTireSet;
-    plans[r + 7] = numPitStops;
-    plans[r + 8] = flagStop ? 1 : 0;
-    plans[r + 9] = totalTimeLostSecs;
-    plans[r + 10] = totalDrivingTimeSecs;
-    plans[r + 11] = estTotalRaceTimeSecs;
-    r += PLAN_WIDTH;
-    for (const id of sequenceIds) lists[at++] = texts.indexOf(seqCol, id);
-    for (const id of compoundIds) lists[at++] = texts.indexOf(compCol, id);
-    for (const d of drivers) {
-      if (!isRecord(d) || !keysAre(d, DRIVER_KEYS)) return null;
-      const { id, name, totalTimeSecs, metMinimum, overMaximum } = d;
-      if (typeof id !== "string" || typeof name !== "string" || typeof totalTimeSecs !== "number" || typeof metMinimum !== "boolean" || typeof overMaximum !== "boolean") {
-        return null;
-      }
-      lists[at] = texts.indexOf(idCol, id);
-      lists[at + 1] = texts.indexOf(nameCol, name);
-      lists[at + 2] = totalTimeSecs;
-      lists[at + 3] = metMinimum ? 1 : 0;
-      lists[at + 4] = overMaximum ? 1 : 0;
-      at += DRIVER_WIDTH;
-    }
+  for (let p = 0; p < ranked.length; p++) {
+    at = packEnginePlan(ranked[p] as Rec, plans, p * PLAN_WIDTH, lists, at, texts, firstText);
+    if (at < 0) return null;
   }
   return { plans, lists };
+}
+
+/** One plan's row and lists (checked for shape already); where its lists end, or -1 at a value of another type. */
+function packEnginePlan(plan: Rec, plans: Float64Array, r: number, lists: Float64Array, at: number, texts: TextTable, firstText: number): number {
+  const sequenceIds = plan.sequenceIds as string[];
+  const compoundIds = plan.compoundIds as string[];
+  const s = plan.strategy as Rec;
+  const drivers = s.driverSummary as unknown[];
+  const { totalLaps, effectiveLapsPerTank, lapsPerTireSet, numPitStops, flagStop, totalTimeLostSecs, totalDrivingTimeSecs, estTotalRaceTimeSecs } = s;
+  if (
+    typeof totalLaps !== "number" ||
+    typeof effectiveLapsPerTank !== "number" ||
+    typeof lapsPerTireSet !== "number" ||
+    typeof numPitStops !== "number" ||
+    typeof flagStop !== "boolean" ||
+    typeof totalTimeLostSecs !== "number" ||
+    typeof totalDrivingTimeSecs !== "number" ||
+    typeof estTotalRaceTimeSecs !== "number"
+  ) {
+    return -1;
+  }
+  plans[r] = texts.indexOf(firstText, plan.label as string);
+  plans[r + 1] = sequenceIds.length;
+  plans[r + 2] = compoundIds.length;
+  plans[r + 3] = drivers.length;
+  plans[r + 4] = totalLaps;
+  plans[r + 5] = effectiveLapsPerTank;
+  plans[r + 6] = lapsPerTireSet;
+  plans[r + 7] = numPitStops;
+  plans[r + 8] = flagStop ? 1 : 0;
+  plans[r + 9] = totalTimeLostSecs;
+  plans[r + 10] = totalDrivingTimeSecs;
+  plans[r + 11] = estTotalRaceTimeSecs;
+  // Text columns after the label: sequence id, compound id, driver id, driver name.
+  for (let i = 0; i < sequenceIds.length; i++) lists[at++] = texts.indexOf(firstText + 1, sequenceIds[i]!);
+  for (let i = 0; i < compoundIds.length; i++) lists[at++] = texts.indexOf(firstText + 2, compoundIds[i]!);
+  for (let i = 0; i < drivers.length; i++, at += DRIVER_WIDTH) {
+    const d = drivers[i];
+    if (!isRecord(d) || !keysAre(d, DRIVER_KEYS)) return -1;
+    const { id, name, totalTimeSecs, metMinimum, overMaximum } = d;
+    if (typeof id !== "string" || typeof name !== "string" || typeof totalTimeSecs !== "number" || typeof metMinimum !== "boolean" || typeof overMaximum !== "boolean") {
+      return -1;
+    }
+    lists[at] = texts.indexOf(firstText + 3, id);
+    lists[at + 1] = texts.indexOf(firstText + 4, name);
+    lists[at + 2] = totalTimeSecs;
+    lists[at + 3] = metMinimum ? 1 : 0;
+    lists[at + 4] = overMaximum ? 1 : 0;
+  }
+  return at;
 }
 
 // The stint record as the simulator builds it. Stints of this shape are
@@ -353,33 +358,38 @@ function packEngineStints(stintLists: readonly unknown[][], data: Float64Array, 
     const stints = stintLists[p]!;
     counts[p] = stints.length;
     for (let i = 0; i < stints.length; i++) {
-      const s = stints[i];
-      if (!isRecord(s) || !keysAre(s, STINT_KEYS)) return null;
-      data[at] = numCell(0, s.stintNum, state);
-      data[at + 1] = numCell(1, s.startLap, state);
-      data[at + 2] = numCell(2, s.endLap, state);
-      data[at + 3] = numCell(3, s.lapsInStint, state);
-      data[at + 4] = numCell(4, s.pitLap, state);
-      data[at + 5] = numCell(5, s.fuelToAddLiters, state);
-      data[at + 6] = boolCell(6, s.tiresChanged, state);
-      data[at + 7] = textCell(7, s.compound, state, texts);
-      data[at + 8] = textCell(8, s.compoundName, state, texts);
-      data[at + 9] = numCell(9, s.pitStopTimeSecs, state);
-      data[at + 10] = textCell(10, s.warning, state, texts);
-      data[at + 11] = textCell(11, s.warningCode, state, texts);
-      data[at + 12] = numCell(12, s.pitWindowLatestLap, state);
-      data[at + 13] = textCell(13, s.driverId, state, texts);
-      data[at + 14] = textCell(14, s.driverName, state, texts);
-      data[at + 15] = numCell(15, s.avgLapTimeSecs, state);
-      data[at + 16] = numCell(16, s.forcedLaps, state);
-      data[at + 17] = boolCell(17, s.afterFlag, state);
-      if (state[0]) return null;
+      if (!packEngineStint(stints[i], data, at, state, texts)) return null;
       at += width;
     }
   }
   // A column that was null throughout is typed as numbers, as the general path does.
   const seen = state[1]!;
   return STINT_COLUMNS.map((col, c) => ({ key: col.key, type: seen & (1 << c) ? col.type : "n" }));
+}
+
+// One stint per call: a job's first result already makes this hot enough to
+// be compiled with its cells inlined, while the loop around it may not be.
+function packEngineStint(s: unknown, data: Float64Array, at: number, state: Int32Array, texts: TextTable): boolean {
+  if (!isRecord(s) || !keysAre(s, STINT_KEYS)) return false;
+  data[at] = numCell(0, s.stintNum, state);
+  data[at + 1] = numCell(1, s.startLap, state);
+  data[at + 2] = numCell(2, s.endLap, state);
+  data[at + 3] = numCell(3, s.lapsInStint, state);
+  data[at + 4] = numCell(4, s.pitLap, state);
+  data[at + 5] = numCell(5, s.fuelToAddLiters, state);
+  data[at + 6] = boolCell(6, s.tiresChanged, state);
+  data[at + 7] = textCell(7, s.compound, state, texts);
+  data[at + 8] = textCell(8, s.compoundName, state, texts);
+  data[at + 9] = numCell(9, s.pitStopTimeSecs, state);
+  data[at + 10] = textCell(10, s.warning, state, texts);
+  data[at + 11] = textCell(11, s.warningCode, state, texts);
+  data[at + 12] = numCell(12, s.pitWindowLatestLap, state);
+  data[at + 13] = textCell(13, s.driverId, state, texts);
+  data[at + 14] = textCell(14, s.driverName, state, texts);
+  data[at + 15] = numCell(15, s.avgLapTimeSecs, state);
+  data[at + 16] = numCell(16, s.forcedLaps, state);
+  data[at + 17] = boolCell(17, s.afterFlag, state);
+  return state[0] === 0;
 }
 
 /** Packs stints of any flat shape in one pass; null when one does not fit the first stint's columns. */
