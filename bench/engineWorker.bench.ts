@@ -17,9 +17,10 @@ console.log(`24 h result: ${result.ranked.length} plans, ${stintCount} stints`);
 
 const sample = encodePlanResult(result).value as EncodedPlanResult;
 const entryChars = (sample.entries ?? []).reduce((n, e) => n + e.length, 0);
+const planBytes = (sample.plans?.byteLength ?? 0) + (sample.planLists?.byteLength ?? 0);
 console.log(
   `packed: data ${(sample.data.byteLength / 1024).toFixed(1)} KiB (${sample.cols.length} columns), counts ${sample.counts.byteLength} B, ` +
-    `${sample.strings.length} texts, plan entries ${(entryChars / 1024).toFixed(1)} KiB of JSON`,
+    `${sample.strings.length} texts, plans ${(planBytes / 1024).toFixed(1)} KiB packed, plan entries ${(entryChars / 1024).toFixed(1)} KiB of JSON`,
 );
 
 const readAll = (r: unknown) => {

@@ -152,13 +152,13 @@ describe("createJobQueue", () => {
     ]);
   });
 
-  it("packs plan values and hands their buffer over", () => {
+  it("packs plan values and hands their buffers over", () => {
     const q = setup(() => runEngineJob("plan", { inputs: inputs() }));
     q.queue.push({ id: 1, kind: "plan", payload: {} });
     q.turn();
     const { message, transfer } = q.posted[0]!;
     expect(message.ok && (message.value as { __planCodec: number }).__planCodec).toBe(1);
-    expect(transfer).toHaveLength(1);
-    expect(transfer[0]).toBe(message.ok && (message.value as { data: Float64Array }).data.buffer);
+    const packed = (message.ok ? message.value : null) as { data: Float64Array; plans: Float64Array; planLists: Float64Array };
+    expect(transfer).toEqual([packed.data.buffer, packed.plans.buffer, packed.planLists.buffer]);
   });
 });

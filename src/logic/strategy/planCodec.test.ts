@@ -1,5 +1,7 @@
 import { describe, expect, it } from "vitest";
-import { decodePlanResult, encodePlanResult, type EncodedPlanResult } from "./planCodec";
+import { PLAN_WIDTH, decodePlanResult, encodePlanResult, type EncodedPlanResult } from "./planCodec";
+import { computeRankedPlans } from "./planGenerator";
+import { midRace12, race24 } from "../../../test-support/planRaces";
 
 function stint(n: number, over: Record<string, unknown> = {}): Record<string, unknown> {
   const last = n === 3;
@@ -58,6 +60,13 @@ const sample = () =>
     plan("Soft", []),
   ]);
 
+// A field the engine's plans do not carry sends every plan as a JSON text.
+const jsonSample = () => {
+  const r = sample();
+  r.ranked[1] = { ...r.ranked[1]!, manual: { rows: [{ compoundId: "H", laps: 20 }], plannedStints: 1 } };
+  return result(r.ranked);
+};
+
 // Deep equality that also holds the key order, as the page's readers see it.
 function sameAsPlain(decoded: unknown, original: unknown) {
   expect(decoded).toStrictEqual(original);
@@ -65,16 +74,17 @@ function sameAsPlain(decoded: unknown, original: unknown) {
 }
 
 describe("encodePlanResult / decodePlanResult", () => {
-  it("packs the stints into one transferred number buffer and decodes to an equal result", () => {
+  it("packs the stints and the plans into transferred number buffers and decodes to an equal result", () => {
     const original = sample();
     const { value, transfer } = encodePlanResult(original);
     const enc = value as EncodedPlanResult;
     expect(enc.__planCodec).toBe(1);
-    expect(enc.entries).toHaveLength(3);
+    expect(enc.entries).toBeNull();
     expect(enc.ranked).toBeNull();
+    expect(enc.plans).toHaveLength(3 * PLAN_WIDTH);
     expect(Array.from(enc.counts)).toEqual([3, 1, 0]);
     expect(enc.data.length).toBe(4 * enc.cols.length);
-    expect(transfer).toEqual([enc.data.buffer]);
+    expect(transfer).toEqual([enc.data.buffer, enc.plans!.buffer, enc.planLists!.buffer]);
     expect(enc.cols.find((c) => c.key === "warning")).toEqual({ key: "warning", type: "s" });
     expect(enc.cols.find((c) => c.key === "forcedLaps")).toEqual({ key: "forcedLaps", type: "n" });
     // Texts are interned once, in order of first appearance.
@@ -86,6 +96,34 @@ describe("encodePlanResult / decodePlanResult", () => {
     const decoded = decodePlanResult(arrived) as ReturnType<typeof sample>;
     sameAsPlain(decoded, original);
     expect(decoded.best).toBe(decoded.ranked[0]);
+  });
+
+  it.each([
+    ["a 24 h race", race24],
+    ["a mid-race re-plan", midRace12],
+  ])("gives back exactly what the engine returned for %s, every plan and stint", (_name, inputs) => {
+    const original = computeRankedPlans(inputs)!;
+    const { value, transfer } = encodePlanResult(original);
+    const enc = value as EncodedPlanResult;
+    expect(enc.plans).not.toBeNull();
+    const decoded = decodePlanResult(structuredClone(enc, { transfer })) as typeof original;
+    sameAsPlain(decoded, original);
+    expect(decoded.best).toBe(decoded.ranked[original.ranked.indexOf(original.best!)]);
+  });
+
+  it.each<[string, (p: Record<string, unknown>) => Record<string, unknown>]>([
+    ["a label that is not a text", (p) => ({ ...p, label: null })],
+    ["a sequence holding a number", (p) => ({ ...p, sequenceIds: ["M", 2] })],
+    ["a strategy field more", (p) => ({ ...p, strategy: { lane: 1, ...(p.strategy as object) } })],
+    ["a flag that is a number", (p) => ({ ...p, strategy: { ...(p.strategy as object), flagStop: 0 } })],
+    ["a driver line without its flags", (p) => ({ ...p, strategy: { ...(p.strategy as object), driverSummary: [{ id: "d1", name: "Driver 1", totalTimeSecs: 1 }] } })],
+  ])("sends plans of another shape (%s) as texts, still decoding equal", (_name, spoil) => {
+    const original = sample();
+    original.ranked[2] = spoil(original.ranked[2]!);
+    const { value, transfer } = encodePlanResult(original);
+    expect((value as EncodedPlanResult).plans).toBeNull();
+    expect((value as EncodedPlanResult).entries).toHaveLength(3);
+    sameAsPlain(decodePlanResult(structuredClone(value, { transfer })), original);
   });
 
   it("builds each plan and stint list once, on first read", () => {
@@ -140,7 +178,7 @@ describe("encodePlanResult / decodePlanResult", () => {
   ])("packs stints outside the simulator's own shape too (%s), decoding equal", (_name, make) => {
     const original = result([plan("A", [make(1), make(2), make(3)]), plan("B", [make(1)])]);
     const { value, transfer } = encodePlanResult(original);
-    expect(transfer).toHaveLength(1);
+    expect(transfer).toContain((value as EncodedPlanResult).data.buffer);
     sameAsPlain(decodePlanResult(structuredClone(value, { transfer })), original);
   });
 
@@ -175,8 +213,9 @@ describe("encodePlanResult / decodePlanResult", () => {
   });
 
   describe("an encoded value that does not hold together is refused by what is wrong", () => {
-    // The sample has three plans: best indexes run from -1 to 2.
+    // The samples have three plans: best indexes run from -1 to 2.
     const enc = () => encodePlanResult(sample()).value as EncodedPlanResult;
+    const asJson = () => encodePlanResult(jsonSample()).value as EncodedPlanResult;
     it.each<[string, (e: EncodedPlanResult) => Record<string, unknown>, string]>([
       ["counts that are a plain list", (e) => ({ ...e, counts: [3, 1, 0] }), "counts"],
       ["a negative count", (e) => ({ ...e, counts: Int32Array.from([5, -1, 0]) }), "counts"],
@@ -187,10 +226,17 @@ describe("encodePlanResult / decodePlanResult", () => {
       ["a column without a key", (e) => ({ ...e, cols: e.cols.map((c, i) => (i === 0 ? { type: "n" } : c)) }), "cols"],
       ["texts that are not all texts", (e) => ({ ...e, strings: [...e.strings, 7] }), "strings"],
       ["texts that are not a list", (e) => ({ ...e, strings: "M" }), "strings"],
-      ["one plan text too few", (e) => ({ ...e, entries: e.entries!.slice(1) }), "entries"],
-      ["a plan text that is not a text", (e) => ({ ...e, entries: [...e.entries!.slice(0, 2), {}] }), "entries"],
-      ["plan objects of the wrong count", (e) => ({ ...e, entries: null, ranked: [{}] }), "ranked"],
-      ["neither plan texts nor objects", (e) => ({ ...e, entries: null, ranked: null }), "ranked"],
+      ["one plan text too few", () => { const e = asJson(); return { ...e, entries: e.entries!.slice(1) }; }, "entries"],
+      ["a plan text that is not a text", () => { const e = asJson(); return { ...e, entries: [...e.entries!.slice(0, 2), {}] }; }, "entries"],
+      ["plan objects of the wrong count", () => ({ ...asJson(), entries: null, ranked: [{}] }), "ranked"],
+      ["neither plan texts nor objects", () => ({ ...asJson(), entries: null, ranked: null }), "ranked"],
+      ["neither packed plans, texts nor objects", (e) => ({ ...e, plans: null }), "ranked"],
+      ["packed plans that are a plain list", (e) => ({ ...e, plans: Array.from(e.plans!) }), "plans"],
+      ["packed plans one row short", (e) => ({ ...e, plans: e.plans!.slice(PLAN_WIDTH) }), "plans"],
+      ["plan lists that are missing", (e) => ({ ...e, planLists: null }), "plans"],
+      ["plan lists one value short", (e) => ({ ...e, planLists: e.planLists!.slice(1) }), "plans"],
+      ["a list length that is not a count", (e) => { const plans = e.plans!.slice(); plans[1] = 1.5; return { ...e, plans }; }, "plans"],
+      ["a negative list length", (e) => { const plans = e.plans!.slice(); plans[3] = -1; return { ...e, plans }; }, "plans"],
       ["a best index one past the last plan", (e) => ({ ...e, bestIndex: 3 }), "bestIndex"],
       ["a best index below -1", (e) => ({ ...e, bestIndex: -2 }), "bestIndex"],
       ["a best index between plans", (e) => ({ ...e, bestIndex: 0.5 }), "bestIndex"],
@@ -224,7 +270,7 @@ describe("encodePlanResult / decodePlanResult", () => {
   it("refuses an encoded value that does not hold together", () => {
     const enc = encodePlanResult(sample()).value as EncodedPlanResult;
     expect(() => decodePlanResult({ ...enc, data: new Float64Array(3) })).toThrow(/undecodable/);
-    expect(() => decodePlanResult({ ...enc, entries: ["{}"] })).toThrow(/undecodable/);
+    expect(() => decodePlanResult({ ...encodePlanResult(jsonSample()).value as EncodedPlanResult, entries: ["{}"] })).toThrow(/undecodable/);
     expect(() => decodePlanResult({ ...enc, bestIndex: 9 })).toThrow(/undecodable/);
     expect(() => decodePlanResult({ ...enc, counts: [3, 1, 0] })).toThrow(/undecodable/);
   });

@@ -2,9 +2,10 @@
 //
 // A 24 h result holds hundreds of plans of dozens of stints each; cloned as
 // objects it costs the page more than the plan itself. The stints go as one
-// column-packed Float64Array whose buffer is transferred, the plans without
-// their stints as one JSON text each, and the page builds a plan or a stint
-// list only when something reads it.
+// column-packed Float64Array whose buffer is transferred; the plans' own
+// fields go the same way when every plan has the engine's shape, else as one
+// JSON text each. The page builds a plan or a stint list only when something
+// reads it.
 
 export const PLAN_CODEC_VERSION = 1;
 
@@ -17,10 +18,18 @@ export interface PlanColumn {
 
 export interface EncodedPlanResult {
   __planCodec: typeof PLAN_CODEC_VERSION;
-  /** The plans with `strategy.stints` null, when they do not survive JSON. */
+  /** The plans with `strategy.stints` null, when they are neither packed nor survive JSON. */
   ranked: unknown[] | null;
-  /** One JSON text per plan with `strategy.stints` null. */
+  /** One JSON text per plan with `strategy.stints` null, when they are not packed. */
   entries: string[] | null;
+  /**
+   * Per plan of the engine's shape, `PLAN_WIDTH` values: the label's text, the
+   * lengths of its sequence, compound and driver lists, then the strategy's
+   * figures in their order (flagStop as 0 or 1).
+   */
+  plans: Float64Array | null;
+  /** Each plan's lists in a row: sequence texts, compound texts, then `DRIVER_WIDTH` values per driver. */
+  planLists: Float64Array | null;
   bestIndex: number;
   cols: PlanColumn[];
   strings: string[];
@@ -105,26 +114,146 @@ export function encodePlanResult(value: unknown): EncodedForPost {
   const data = new Float64Array(total * width);
   const counts = new Int32Array(stintLists.length);
   const strings: string[] = [];
-  let cols = sameKeys(keys, STINT_KEYS) ? packEngineStints(stintLists, data, counts, strings) : null;
+  // The plans' texts take the columns after the stints' in the one table.
+  let texts = new TextTable(strings, width + PLAN_TEXT_COLUMNS);
+  let cols = sameKeys(keys, STINT_KEYS) ? packEngineStints(stintLists, data, counts, texts) : null;
   if (!cols) {
     strings.length = 0;
-    cols = packStints(stintLists, keys, data, counts, strings);
+    texts = new TextTable(strings, width + PLAN_TEXT_COLUMNS);
+    cols = packStints(stintLists, keys, data, counts, texts);
   }
   if (!cols) return UNCHANGED(value);
 
-  const copies = (ranked as Rec[]).map((plan) => ({ ...plan, strategy: { ...(plan.strategy as Rec), stints: null } }));
-  const asJson = copies.every((c) => survivesJson(c, 0));
+  const packed = packEnginePlans(ranked, texts, width);
+  let copies: Rec[] | null = null;
+  let asJson = false;
+  if (!packed) {
+    copies = (ranked as Rec[]).map((plan) => ({ ...plan, strategy: { ...(plan.strategy as Rec), stints: null } }));
+    asJson = copies.every((c) => survivesJson(c, 0));
+  }
   const encoded: EncodedPlanResult = {
     __planCodec: PLAN_CODEC_VERSION,
-    ranked: asJson ? null : copies,
-    entries: asJson ? copies.map((c) => JSON.stringify(c)) : null,
+    ranked: copies && !asJson ? copies : null,
+    entries: copies && asJson ? copies.map((c) => JSON.stringify(c)) : null,
+    plans: packed?.plans ?? null,
+    planLists: packed?.lists ?? null,
     bestIndex,
     cols,
     strings,
     data,
     counts,
   };
-  return { value: encoded, transfer: [data.buffer] };
+  return { value: encoded, transfer: packed ? [data.buffer, packed.plans.buffer, packed.lists.buffer] : [data.buffer] };
+}
+
+// The plan record as the engine builds it, apart from its stints.
+const PLAN_KEYS: readonly string[] = ["label", "sequenceIds", "compoundIds", "strategy"];
+const STRATEGY_KEYS: readonly string[] = [
+  "totalLaps",
+  "effectiveLapsPerTank",
+  "lapsPerTireSet",
+  "numPitStops",
+  "flagStop",
+  "totalTimeLostSecs",
+  "totalDrivingTimeSecs",
+  "estTotalRaceTimeSecs",
+  "driverSummary",
+  "stints",
+];
+const DRIVER_KEYS: readonly string[] = ["id", "name", "totalTimeSecs", "metMinimum", "overMaximum"];
+export const PLAN_WIDTH = 12;
+export const DRIVER_WIDTH = DRIVER_KEYS.length;
+// Text columns of the plan fields: label, sequence id, compound id, driver id, driver name.
+const PLAN_TEXT_COLUMNS = 5;
+
+function keysAre(v: Rec, keys: readonly string[]): boolean {
+  let c = 0;
+  for (const k in v) {
+    if (k !== keys[c]) return false;
+    c++;
+  }
+  return c === keys.length;
+}
+
+function allTexts(list: unknown[]): boolean {
+  for (let i = 0; i < list.length; i++) if (typeof list[i] !== "string") return false;
+  return true;
+}
+
+/**
+ * Packs the plans' own fields when every plan has the engine's shape, numbers
+ * and flags of their own types; null otherwise, and the plans go as JSON or
+ * objects. Any number fits a Float64Array exactly, so no figure is checked.
+ */
+function packEnginePlans(ranked: readonly unknown[], texts: TextTable, firstText: number): { plans: Float64Array<ArrayBuffer>; lists: Float64Array<ArrayBuffer> } | null {
+  let listTotal = 0;
+  for (const plan of ranked as Rec[]) {
+    if (!keysAre(plan, PLAN_KEYS) || typeof plan.label !== "string") return null;
+    const { sequenceIds, compoundIds } = plan;
+    const strategy = plan.strategy as Rec;
+    if (!Array.isArray(sequenceIds) || !Array.isArray(compoundIds) || !keysAre(strategy, STRATEGY_KEYS)) return null;
+    const drivers = strategy.driverSummary;
+    if (!Array.isArray(drivers) || !allTexts(sequenceIds) || !allTexts(compoundIds)) return null;
+    listTotal += sequenceIds.length + compoundIds.length + drivers.length * DRIVER_WIDTH;
+  }
+  const plans = new Float64Array(ranked.length * PLAN_WIDTH);
+  const lists = new Float64Array(listTotal);
+  let at = 0;
+  for (let p = 0; p < ranked.length; p++) {
+    at = packEnginePlan(ranked[p] as Rec, plans, p * PLAN_WIDTH, lists, at, texts, firstText);
+    if (at < 0) return null;
+  }
+  return { plans, lists };
+}
+
+/** One plan's row and lists (checked for shape already); where its lists end, or -1 at a value of another type. */
+function packEnginePlan(plan: Rec, plans: Float64Array, r: number, lists: Float64Array, at: number, texts: TextTable, firstText: number): number {
+  const sequenceIds = plan.sequenceIds as string[];
+  const compoundIds = plan.compoundIds as string[];
+  const s = plan.strategy as Rec;
+  const drivers = s.driverSummary as unknown[];
+  const { totalLaps, effectiveLapsPerTank, lapsPerTireSet, numPitStops, flagStop, totalTimeLostSecs, totalDrivingTimeSecs, estTotalRaceTimeSecs } = s;
+  if (
+    typeof totalLaps !== "number" ||
+    typeof effectiveLapsPerTank !== "number" ||
+    typeof lapsPerTireSet !== "number" ||
+    typeof numPitStops !== "number" ||
+    typeof flagStop !== "boolean" ||
+    typeof totalTimeLostSecs !== "number" ||
+    typeof totalDrivingTimeSecs !== "number" ||
+    typeof estTotalRaceTimeSecs !== "number"
+  ) {
+    return -1;
+  }
+  plans[r] = texts.indexOf(firstText, plan.label as string);
+  plans[r + 1] = sequenceIds.length;
+  plans[r + 2] = compoundIds.length;
+  plans[r + 3] = drivers.length;
+  plans[r + 4] = totalLaps;
+  plans[r + 5] = effectiveLapsPerTank;
+  plans[r + 6] = lapsPerTireSet;
+  plans[r + 7] = numPitStops;
+  plans[r + 8] = flagStop ? 1 : 0;
+  plans[r + 9] = totalTimeLostSecs;
+  plans[r + 10] = totalDrivingTimeSecs;
+  plans[r + 11] = estTotalRaceTimeSecs;
+  // Text columns after the label: sequence id, compound id, driver id, driver name.
+  for (let i = 0; i < sequenceIds.length; i++) lists[at++] = texts.indexOf(firstText + 1, sequenceIds[i]!);
+  for (let i = 0; i < compoundIds.length; i++) lists[at++] = texts.indexOf(firstText + 2, compoundIds[i]!);
+  for (let i = 0; i < drivers.length; i++, at += DRIVER_WIDTH) {
+    const d = drivers[i];
+    if (!isRecord(d) || !keysAre(d, DRIVER_KEYS)) return -1;
+    const { id, name, totalTimeSecs, metMinimum, overMaximum } = d;
+    if (typeof id !== "string" || typeof name !== "string" || typeof totalTimeSecs !== "number" || typeof metMinimum !== "boolean" || typeof overMaximum !== "boolean") {
+      return -1;
+    }
+    lists[at] = texts.indexOf(firstText + 3, id);
+    lists[at + 1] = texts.indexOf(firstText + 4, name);
+    lists[at + 2] = totalTimeSecs;
+    lists[at + 3] = metMinimum ? 1 : 0;
+    lists[at + 4] = overMaximum ? 1 : 0;
+  }
+  return at;
 }
 
 // The stint record as the simulator builds it. Stints of this shape are
@@ -152,102 +281,121 @@ const STINT_COLUMNS: readonly PlanColumn[] = [
 ];
 const STINT_KEYS: readonly string[] = STINT_COLUMNS.map((c) => c.key);
 
-/** Texts in first-met order; a text that repeats down its column skips the map. */
+// Texts a column keeps at hand: a column holds a few texts that take turns
+// (drivers, tyres), and comparing against them beats hashing into the map.
+const RECENT = 8;
+
+/** Texts in first-met order; a text a column met lately skips the map. */
 class TextTable {
   private readonly index = new Map<string, number>();
-  private readonly lastText: (string | null)[];
-  private readonly lastIndex: number[];
+  private readonly recentText: (string | null)[];
+  private readonly recentIndex: Int32Array;
+  private readonly nextSlot: Uint8Array;
   constructor(
     readonly strings: string[],
     width: number,
   ) {
-    this.lastText = new Array<string | null>(width).fill(null);
-    this.lastIndex = new Array<number>(width).fill(-1);
+    this.recentText = new Array<string | null>(width * RECENT).fill(null);
+    this.recentIndex = new Int32Array(width * RECENT);
+    this.nextSlot = new Uint8Array(width);
   }
   indexOf(c: number, text: string): number {
-    if (text === this.lastText[c]) return this.lastIndex[c]!;
+    const from = c * RECENT;
+    const recent = this.recentText;
+    for (let i = from; i < from + RECENT; i++) if (recent[i] === text) return this.recentIndex[i]!;
     let idx = this.index.get(text);
     if (idx === undefined) {
       idx = this.strings.length;
       this.strings.push(text);
       this.index.set(text, idx);
     }
-    this.lastText[c] = text;
-    this.lastIndex[c] = idx;
+    const slot = from + this.nextSlot[c]!;
+    this.nextSlot[c] = (this.nextSlot[c]! + 1) % RECENT;
+    recent[slot] = text;
+    this.recentIndex[slot] = idx;
     return idx;
   }
 }
 
+// Cell packers of the simulator's stints. `state[0]` turns 1 at a value the
+// column cannot carry (NaN, which marks null, or another type); bit c of
+// `state[1]` marks column c as holding a value. State in a typed list rather
+// than a captured variable keeps these small enough to inline.
+function numCell(c: number, v: unknown, state: Int32Array): number {
+  if (typeof v === "number") {
+    if (v !== v) state[0] = 1;
+    state[1]! |= 1 << c;
+    return v;
+  }
+  if (v !== null) state[0] = 1;
+  return NaN;
+}
+
+function boolCell(c: number, v: unknown, state: Int32Array): number {
+  if (typeof v === "boolean") {
+    state[1]! |= 1 << c;
+    return v ? 1 : 0;
+  }
+  if (v !== null) state[0] = 1;
+  return NaN;
+}
+
+function textCell(c: number, v: unknown, state: Int32Array, texts: TextTable): number {
+  if (typeof v === "string") {
+    state[1]! |= 1 << c;
+    return texts.indexOf(c, v);
+  }
+  if (v !== null) state[0] = 1;
+  return NaN;
+}
+
 /** Packs stints of the simulator's shape; null when one does not fit it, so the general path decides. */
-function packEngineStints(stintLists: readonly unknown[][], data: Float64Array, counts: Int32Array, strings: string[]): PlanColumn[] | null {
+function packEngineStints(stintLists: readonly unknown[][], data: Float64Array, counts: Int32Array, texts: TextTable): PlanColumn[] | null {
   const width = STINT_KEYS.length;
-  const seen = new Uint8Array(width);
-  const texts = new TextTable(strings, width);
-  let ok = true;
-  const num = (c: number, v: unknown): number => {
-    if (typeof v === "number") {
-      if (v !== v) ok = false;
-      seen[c] = 1;
-      return v;
-    }
-    if (v !== null) ok = false;
-    return NaN;
-  };
-  const bool = (c: number, v: unknown): number => {
-    if (typeof v === "boolean") {
-      seen[c] = 1;
-      return v ? 1 : 0;
-    }
-    if (v !== null) ok = false;
-    return NaN;
-  };
-  const text = (c: number, v: unknown): number => {
-    if (typeof v === "string") {
-      seen[c] = 1;
-      return texts.indexOf(c, v);
-    }
-    if (v !== null) ok = false;
-    return NaN;
-  };
+  const state = new Int32Array(2);
   let at = 0;
-  const packed = everyStint(stintLists, counts, (s) => {
-    let c = 0;
-    for (const k in s) {
-      if (k !== STINT_KEYS[c]) return false;
-      c++;
+  for (let p = 0; p < stintLists.length; p++) {
+    const stints = stintLists[p]!;
+    counts[p] = stints.length;
+    for (let i = 0; i < stints.length; i++) {
+      if (!packEngineStint(stints[i], data, at, state, texts)) return null;
+      at += width;
     }
-    if (c !== width) return false;
-    data[at] = num(0, s.stintNum);
-    data[at + 1] = num(1, s.startLap);
-    data[at + 2] = num(2, s.endLap);
-    data[at + 3] = num(3, s.lapsInStint);
-    data[at + 4] = num(4, s.pitLap);
-    data[at + 5] = num(5, s.fuelToAddLiters);
-    data[at + 6] = bool(6, s.tiresChanged);
-    data[at + 7] = text(7, s.compound);
-    data[at + 8] = text(8, s.compoundName);
-    data[at + 9] = num(9, s.pitStopTimeSecs);
-    data[at + 10] = text(10, s.warning);
-    data[at + 11] = text(11, s.warningCode);
-    data[at + 12] = num(12, s.pitWindowLatestLap);
-    data[at + 13] = text(13, s.driverId);
-    data[at + 14] = text(14, s.driverName);
-    data[at + 15] = num(15, s.avgLapTimeSecs);
-    data[at + 16] = num(16, s.forcedLaps);
-    data[at + 17] = bool(17, s.afterFlag);
-    at += width;
-    return ok;
-  });
-  if (!packed) return null;
+  }
   // A column that was null throughout is typed as numbers, as the general path does.
-  return STINT_COLUMNS.map((col, c) => ({ key: col.key, type: seen[c] ? col.type : "n" }));
+  const seen = state[1]!;
+  return STINT_COLUMNS.map((col, c) => ({ key: col.key, type: seen & (1 << c) ? col.type : "n" }));
+}
+
+// One stint per call: a job's first result already makes this hot enough to
+// be compiled with its cells inlined, while the loop around it may not be.
+function packEngineStint(s: unknown, data: Float64Array, at: number, state: Int32Array, texts: TextTable): boolean {
+  if (!isRecord(s) || !keysAre(s, STINT_KEYS)) return false;
+  data[at] = numCell(0, s.stintNum, state);
+  data[at + 1] = numCell(1, s.startLap, state);
+  data[at + 2] = numCell(2, s.endLap, state);
+  data[at + 3] = numCell(3, s.lapsInStint, state);
+  data[at + 4] = numCell(4, s.pitLap, state);
+  data[at + 5] = numCell(5, s.fuelToAddLiters, state);
+  data[at + 6] = boolCell(6, s.tiresChanged, state);
+  data[at + 7] = textCell(7, s.compound, state, texts);
+  data[at + 8] = textCell(8, s.compoundName, state, texts);
+  data[at + 9] = numCell(9, s.pitStopTimeSecs, state);
+  data[at + 10] = textCell(10, s.warning, state, texts);
+  data[at + 11] = textCell(11, s.warningCode, state, texts);
+  data[at + 12] = numCell(12, s.pitWindowLatestLap, state);
+  data[at + 13] = textCell(13, s.driverId, state, texts);
+  data[at + 14] = textCell(14, s.driverName, state, texts);
+  data[at + 15] = numCell(15, s.avgLapTimeSecs, state);
+  data[at + 16] = numCell(16, s.forcedLaps, state);
+  data[at + 17] = boolCell(17, s.afterFlag, state);
+  return state[0] === 0;
 }
 
 /** Packs stints of any flat shape in one pass; null when one does not fit the first stint's columns. */
-function packStints(stintLists: readonly unknown[][], keys: readonly string[], data: Float64Array, counts: Int32Array, strings: string[]): PlanColumn[] | null {
+function packStints(stintLists: readonly unknown[][], keys: readonly string[], data: Float64Array, counts: Int32Array, texts: TextTable): PlanColumn[] | null {
   const width = keys.length;
   const types: (PlanColumnType | null)[] = keys.map(() => null);
-  const texts = new TextTable(strings, width);
   let at = 0;
   const packed = everyStint(stintLists, counts, (stint) => {
     let c = 0;
@@ -321,15 +469,39 @@ function isColumn(v: unknown): v is PlanColumn {
   return isRecord(v) && typeof v.key === "string" && (v.type === "n" || v.type === "s" || v.type === "b");
 }
 
+/** Where each plan's lists begin in `planLists`, or null when the packed plans do not hold together. */
+function planListStarts(plans: unknown, lists: unknown, n: number): Int32Array | null {
+  if (tagOf(plans) !== "[object Float64Array]" || tagOf(lists) !== "[object Float64Array]") return null;
+  const rows = plans as Float64Array;
+  if (rows.length !== n * PLAN_WIDTH) return null;
+  const starts = new Int32Array(n);
+  let at = 0;
+  for (let p = 0, r = 0; p < n; p++, r += PLAN_WIDTH) {
+    starts[p] = at;
+    const seq = rows[r + 1]!;
+    const comp = rows[r + 2]!;
+    const drivers = rows[r + 3]!;
+    if (!isCount(seq) || !isCount(comp) || !isCount(drivers)) return null;
+    at += seq + comp + drivers * DRIVER_WIDTH;
+  }
+  return at === (lists as Float64Array).length ? starts : null;
+}
+
+function isCount(v: number): boolean {
+  return Number.isInteger(v) && v >= 0 && v <= 0x7fffffff;
+}
+
 /** Why an encoded value cannot be decoded, or null when it can. */
 function encodedFault(v: Rec): string | null {
-  const { counts, data, cols, strings, entries, ranked, bestIndex } = v;
+  const { counts, data, cols, strings, entries, ranked, plans, planLists, bestIndex } = v;
   if (tagOf(counts) !== "[object Int32Array]") return "counts";
   if (tagOf(data) !== "[object Float64Array]") return "data";
   if (!Array.isArray(cols) || !cols.every(isColumn)) return "cols";
   if (!Array.isArray(strings) || !strings.every((s) => typeof s === "string")) return "strings";
   const n = (counts as Int32Array).length;
-  if (entries !== null) {
+  if (plans !== null && plans !== undefined) {
+    if (!planListStarts(plans, planLists, n)) return "plans";
+  } else if (entries !== null) {
     if (!Array.isArray(entries) || entries.length !== n || !entries.every((e) => typeof e === "string")) return "entries";
   } else if (!Array.isArray(ranked) || ranked.length !== n) return "ranked";
   if (!Number.isInteger(bestIndex) || (bestIndex as number) < -1 || (bestIndex as number) >= n) return "bestIndex";
@@ -343,6 +515,55 @@ function encodedFault(v: Rec): string | null {
 }
 
 type Cell = (raw: number) => unknown;
+
+/** Rebuilds plans of the engine's shape from their packed fields, `strategy.stints` null. */
+function enginePlanReader(rows: Float64Array, lists: Float64Array, strings: readonly string[], n: number): (p: number) => Rec {
+  const starts = planListStarts(rows, lists, n)!;
+  const text = (raw: number) => strings[raw] ?? null;
+  const textList = (from: number, count: number) => {
+    const out: (string | null)[] = [];
+    for (let i = 0; i < count; i++) out.push(text(lists[from + i]!));
+    return out;
+  };
+  return (p) => {
+    const r = p * PLAN_WIDTH;
+    const seq = rows[r + 1]!;
+    const comp = rows[r + 2]!;
+    const driverCount = rows[r + 3]!;
+    let at = starts[p]!;
+    const sequenceIds = textList(at, seq);
+    at += seq;
+    const compoundIds = textList(at, comp);
+    at += comp;
+    const driverSummary: Rec[] = [];
+    for (let d = 0; d < driverCount; d++, at += DRIVER_WIDTH) {
+      driverSummary.push({
+        id: text(lists[at]!),
+        name: text(lists[at + 1]!),
+        totalTimeSecs: lists[at + 2]!,
+        metMinimum: lists[at + 3] === 1,
+        overMaximum: lists[at + 4] === 1,
+      });
+    }
+    return {
+      label: text(rows[r]!),
+      sequenceIds,
+      compoundIds,
+      strategy: {
+        totalLaps: rows[r + 4]!,
+        effectiveLapsPerTank: rows[r + 5]!,
+        lapsPerTireSet: rows[r + 6]!,
+        numPitStops: rows[r + 7]!,
+        flagStop: rows[r + 8] === 1,
+        totalTimeLostSecs: rows[r + 9]!,
+        totalDrivingTimeSecs: rows[r + 10]!,
+        estTotalRaceTimeSecs: rows[r + 11]!,
+        driverSummary,
+        stints: null,
+      },
+    };
+  };
+}
 
 /** Rebuilds a stint of the simulator's shape as one object literal: one hidden class, no keyed stores. */
 function engineStintReader(kinds: readonly PlanColumnType[], strings: readonly string[]): (data: Float64Array, i: number) => unknown {
@@ -422,9 +643,13 @@ export function decodePlanResult(value: unknown): unknown {
     return out;
   };
 
+  const packedPlans = (value.plans ?? null) as Float64Array | null;
+  const readPacked = packedPlans ? enginePlanReader(packedPlans, value.planLists as Float64Array, strings, counts.length) : null;
+
   const buildPlan = (p: number): unknown => {
     let plan: unknown;
-    if (entries) {
+    if (readPacked) plan = readPacked(p);
+    else if (entries) {
       try {
         plan = JSON.parse(entries[p]!);
       } catch {

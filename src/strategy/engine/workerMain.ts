@@ -13,10 +13,19 @@ export interface EngineWorkerOptions {
   run?: (kind: string, payload: unknown) => unknown;
 }
 
+// The queue waits a turn so that messages already in (a cancel) come first.
+// A Node thread's timers wait at least a millisecond for that; its immediates
+// run right after the messages in hand. A browser's zero timer does not wait.
+function defaultTimer(): (fn: () => void, ms: number) => unknown {
+  const immediate = (globalThis as { setImmediate?: (fn: () => void) => unknown }).setImmediate;
+  if (typeof immediate !== "function") return (fn, ms) => setTimeout(fn, ms);
+  return (fn, ms) => (ms > 0 ? setTimeout(fn, ms) : immediate(fn));
+}
+
 export function startEngineWorker(scope: EngineWorkerScope, options: EngineWorkerOptions = {}): void {
   const queue = createJobQueue({
     post: (message, transfer) => scope.postMessage(message, transfer),
-    setTimer: options.setTimer ?? ((fn, ms) => setTimeout(fn, ms)),
+    setTimer: options.setTimer ?? defaultTimer(),
     now: options.now ?? (() => performance.now()),
     run: options.run,
   });
