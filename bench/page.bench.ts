@@ -13,7 +13,7 @@ import { findChromium } from "../programs/shell/findChromium";
 import { spawn } from "node:child_process";
 import type { ElementHandle, Page } from "playwright-core";
 import { FIRST_PLANS_MARK, RELAY_OPEN_MARK, RENDER_MEASURE } from "../src/adapters/perfMarks";
-import { fmt, line, summarize, target } from "./stats";
+import { fmt, line, summarize, target, targetText } from "./stats";
 
 const ROOT = resolve(import.meta.dirname, "..");
 const RACE_MS = 60_000;
@@ -240,7 +240,12 @@ try {
   line("race tab: render to commit, per update", renders);
   const over = race.longTasks.filter((d) => d > 50).length;
   console.log(`race tab: ${over === 0 ? "no task over 50 ms" : `${over} tasks over 50 ms`} (${race.longTasks.length} tasks of 50 ms or more seen, longest ${fmt(longest, 0)} ms)`);
-  target(`page: race tab, 20 cars + safety car at 20 Hz, 60 s: tasks over 50 ms (${over} of ${race.longTasks.length} long tasks)`, longest, 50);
+  targetText(
+    "page: race tab, 20 cars + safety car at 20 Hz, 60 s: longest main-thread task",
+    over === 0,
+    over === 0 ? `none over 50 ms (${race.longTasks.length} of 50 ms or more, ${renders.n} renders)` : `${over} over 50 ms, longest ${fmt(longest, 0)} ms`,
+    "none over 50 ms",
+  );
   target("page: race tab, median frame work (render to commit)", renders.median, 8);
 
   // The relay goes away and comes back on its port: from the page's socket open to the board filled again.

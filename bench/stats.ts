@@ -40,6 +40,11 @@ export function line(label: string, s: Summary, unit = "ms"): void {
 }
 
 /** One target line: `npm run bench` gathers these into its closing table. */
+/** A target whose figure reads better as words than as a number (a count, "none over …"). */
+export function targetText(label: string, holds: boolean, figure: string, limit: string): void {
+  console.log(`TARGET ${holds ? "holds" : "misses"} | ${label} | ${figure} | ${limit}`);
+}
+
 export function target(label: string, figure: number, limit: number, unit = "ms"): void {
   const holds = figure <= limit;
   console.log(`TARGET ${holds ? "holds" : "misses"} | ${label} | ${fmt(figure)} ${unit} | ≤ ${fmt(limit, limit < 10 ? 1 : 0)} ${unit}`);
