@@ -12,6 +12,7 @@ import { join } from "node:path";
 import { recordProblems, startApp, startOnlineProgram, type AppHandle } from "./appHarness";
 import { auditPage } from "./readabilityAudit";
 import { defaultInputs } from "../src/logic/strategy/defaults";
+import { practiceCapture } from "../test-support/practiceCaptures";
 
 // Words seen on the French page that belong to the English one.
 const ENGLISH = ["laps", "stints", "remaining", "requests", "organiser", "About", "Done", "lap", "stint", "tyres", "fuel", "left"];
@@ -109,10 +110,10 @@ async function openPage(context: BrowserContext, lang: "en" | "fr", width: numbe
   return page;
 }
 
-async function audit(page: Page, lang: "en" | "fr", where: string, into: string[]): Promise<void> {
+async function audit(page: Page, lang: "en" | "fr", where: string, into: string[], keep: (finding: string) => boolean = () => true): Promise<void> {
   // Let the screen settle on live data before reading it.
   await page.waitForTimeout(300);
-  const found = await page.evaluate(auditPage, { lang, englishWords: lang === "fr" ? ENGLISH : [] });
+  const found = (await page.evaluate(auditPage, { lang, englishWords: lang === "fr" ? ENGLISH : [] })).filter(keep);
   for (const f of found) into.push(`[${lang} ${page.viewportSize()?.width}px ${where}] ${f}`);
   if (found.length && process.env.READ_SHOTS) await page.screenshot({ path: `e2e/output/read-${lang}-${page.viewportSize()?.width}-${where.replace(/\W+/g, "_")}.png` });
 }
@@ -122,11 +123,37 @@ const clickTab = async (page: Page, tab: string) => {
   await page.waitForSelector(`[data-tab=${tab}][aria-current=page]`);
 };
 
-/** Starts the race from the main window, as the engineer does at the green flag. */
-async function startRace(page: Page, lang: "en" | "fr"): Promise<void> {
+/** Starts the race from the main window, as the engineer does at the green flag, reading the confirmation first. */
+async function startRace(page: Page, lang: "en" | "fr", into: string[]): Promise<void> {
   await page.getByRole("button", { name: lang === "fr" ? "Démarrer la course" : "Start race" }).click();
+  await page.getByRole("alertdialog").waitFor();
+  await audit(page, lang, "start confirmation", into);
   await page.getByRole("alertdialog").getByRole("button", { name: lang === "fr" ? "Lancer" : "Start", exact: true }).click();
   await page.getByRole("button", { name: lang === "fr" ? "Démarrer la course" : "Start race" }).waitFor({ state: "detached" });
+}
+
+/** The practice panel step by step: a first group, its first race, then a session read from a file. */
+async function auditPractice(page: Page, lang: "en" | "fr", into: string[]): Promise<void> {
+  const panel = page.locator(".lk-practice");
+  await panel.scrollIntoViewIfNeeded();
+  const add = (what: "Group" | "Race") => panel.locator("button", { hasText: lang === "fr" ? (what === "Group" ? "+ Groupe" : "+ Course") : `+ ${what}` });
+  if ((await panel.locator("input.lk-practice-name").count()) === 0) {
+    await audit(page, lang, "practice, no group", into);
+    await add("Group").click();
+  }
+  await panel.locator("input.lk-practice-name").first().waitFor();
+  if ((await panel.locator("input.lk-practice-name").count()) < 2) {
+    await audit(page, lang, "practice, a group", into);
+    await add("Race").click();
+  }
+  await panel.locator('input[type="file"]').setInputFiles({
+    name: "practice.json",
+    mimeType: "application/json",
+    buffer: Buffer.from(JSON.stringify(practiceCapture({ driver: "Bruno", burn: 3.1 }))),
+  });
+  await panel.locator(".lk-practice-session").first().waitFor();
+  await panel.locator(".lk-practice-session").first().scrollIntoViewIfNeeded();
+  await audit(page, lang, "practice, a session", into);
 }
 
 /** What a user opens from the main window, each read in turn. */
@@ -135,11 +162,21 @@ async function auditMainWindow(page: Page, lang: "en" | "fr", into: string[]): P
   // the own car is marked before the start; the race runs for everything after
   if (await page.getByRole("button", { name: lang === "fr" ? "Démarrer la course" : "Start race" }).count()) {
     await audit(page, lang, "before the start", into);
-    await startRace(page, lang);
+    await startRace(page, lang, into);
   }
   for (const tab of ["race", "strategy", "drivers", "coach", "log", "champ"]) {
     await clickTab(page, tab);
     await audit(page, lang, `tab ${tab}`, into);
+  }
+
+  // The drivers tab's reset question.
+  await clickTab(page, "drivers");
+  const reset = page.locator(".dv-reset > button");
+  if (await reset.count()) {
+    await reset.first().click();
+    await page.waitForSelector(".dv-reset-box");
+    await audit(page, lang, "drivers, reset question", into);
+    await page.keyboard.press("Escape");
   }
 
   await clickTab(page, "strategy");
@@ -153,6 +190,7 @@ async function auditMainWindow(page: Page, lang: "en" | "fr", into: string[]): P
   const closed = page.locator(".lk-setup-sec-head[aria-expanded=false]");
   for (let i = 0; i < 10 && (await closed.count()) > 0; i++) await closed.first().click();
   await audit(page, lang, "strategy, setup open", into);
+  await auditPractice(page, lang, into);
   for (const [en, fr] of [
     ["My plan", "Mon plan"],
     ["Compare", "Comparer"],
@@ -190,6 +228,12 @@ async function auditMainWindow(page: Page, lang: "en" | "fr", into: string[]): P
   // The account panel, the teams page and the events dialog.
   await openAccount(page, lang);
   await audit(page, lang, "account", into);
+  await page.click(`[data-testid=account-panel] button:text-is("${lang === "fr" ? "Confidentialité" : "Privacy"}")`);
+  await page.waitForSelector(".pv-notice");
+  // The notice names who runs the service only once the deployment sets it; until then it says so in brackets.
+  await audit(page, lang, "privacy notice", into, (f) => !/^placeholder: .*\[(to be named|à désigner)/.test(f));
+  await page.keyboard.press("Escape");
+  await page.waitForSelector(".pv-notice", { state: "detached" });
   await page.click(`[data-testid=account-panel] button:text-is("${lang === "fr" ? "Équipes" : "Teams"}")`);
   await page.waitForSelector("[data-testid=teams-page]");
   await audit(page, lang, "teams page", into);

@@ -66,6 +66,16 @@ export function auditPage(opts: AuditOptions): string[] {
     return r.width > 0 && r.height > 0;
   };
 
+  const clipped = (el: Element, x: number, y: number): boolean => {
+    for (let e: Element | null = el.parentElement; e && e !== document.body; e = e.parentElement) {
+      const s = getComputedStyle(e);
+      if (s.overflowX === "visible" && s.overflowY === "visible") continue;
+      const box = e.getBoundingClientRect();
+      if (x < box.left || x > box.right || y < box.top || y > box.bottom) return true;
+    }
+    return false;
+  };
+
   // Text nodes with something to read, and the element that holds each.
   const walker = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT);
   const texts: { node: Text; el: Element; rects: DOMRect[]; at: { x: number; y: number } }[] = [];
@@ -86,6 +96,8 @@ export function auditPage(opts: AuditOptions): string[] {
     if (r.bottom < 0 || r.top > innerHeight || r.right < 0 || r.left > innerWidth) continue;
     const hit = document.elementFromPoint(x, y);
     if (!hit || !(hit === el || el.contains(hit) || hit.contains(el))) continue;
+    // A box that clips what it holds (a scrolled list) hides the text outside it, even where its parent is hit.
+    if (clipped(el, x, y)) continue;
     texts.push({ node, el, rects, at: { x, y } });
   }
 
@@ -109,6 +121,8 @@ export function auditPage(opts: AuditOptions): string[] {
     if (!t.el.closest("button:disabled, input:disabled, select:disabled, [aria-disabled=true], fieldset:disabled")) {
       const fg = parseColour(s.color);
       const bg = backgroundOf(t.el, t.at);
+      // a faded box fades its text with it
+      if (fg) for (let e: Element | null = t.el; e; e = e.parentElement) fg[3] *= Number(getComputedStyle(e).opacity);
       if (fg && bg) {
         const c = over(fg, bg);
         const [l1, l2] = [lum(c), lum(bg)].sort((a, b) => b - a) as [number, number];
