@@ -200,7 +200,20 @@ async function auditMainWindow(page: Page, lang: "en" | "fr", into: string[]): P
     await audit(page, lang, `strategy, ${en}`, into);
   }
 
+  // The debrief's details on the log tab.
+  await clickTab(page, "log");
+  const debrief = page.locator(".db-toggle[aria-expanded=false]");
+  if (await debrief.count()) {
+    await debrief.first().click();
+    await audit(page, lang, "log, debrief open", into);
+  }
+
   await clickTab(page, "race");
+  // A leaderboard car's tyre picker.
+  await page.locator("[data-testid=lb-tyre]").nth(3).click();
+  await audit(page, lang, "leaderboard tyre picker", into);
+  await page.keyboard.press("Escape");
+  await page.mouse.click(5, 890);
   for (const [id, name] of [
     ["relay-button", "connections popover"],
     ["screens-menu", "screens menu"],
@@ -213,6 +226,13 @@ async function auditMainWindow(page: Page, lang: "en" | "fr", into: string[]): P
     await page.mouse.click(5, 890);
   }
 
+  // The consoles page, opened from the connections popover.
+  await page.click("[data-testid=relay-button]");
+  await page.click(`button:text-is("${lang === "fr" ? "Voir les PS5 sur le réseau" : "See the PS5s on the network"}")`);
+  await page.waitForSelector("[data-testid=rp-others]");
+  await audit(page, lang, "consoles page", into);
+  await clickTab(page, "race");
+
   // Every page of the settings.
   await page.click("[data-testid=settings-button]");
   const menu = page.locator(".set-nav .set-nav-item");
@@ -222,6 +242,15 @@ async function auditMainWindow(page: Page, lang: "en" | "fr", into: string[]): P
     const label = ((await item.textContent()) ?? "").trim();
     await item.click();
     await audit(page, lang, `settings · ${label}`, into);
+    // the new-race question, answered no
+    const newRace = page.locator(".set-page .set-row-control button").filter({ hasText: new RegExp(`^${lang === "fr" ? "Nouvelle course" : "New race"}$`) });
+    if (await newRace.count()) {
+      await newRace.first().click();
+      await page.getByRole("alertdialog").waitFor();
+      await audit(page, lang, "new race question", into);
+      await page.keyboard.press("Escape");
+      await page.getByRole("alertdialog").waitFor({ state: "detached" });
+    }
   }
   await page.click("[data-testid=settings-button]");
 
