@@ -113,7 +113,7 @@ async function openPage(context: BrowserContext, lang: "en" | "fr", width: numbe
 async function audit(page: Page, lang: "en" | "fr", where: string, into: string[], keep: (finding: string) => boolean = () => true): Promise<void> {
   // Let the screen settle on live data before reading it.
   await page.waitForTimeout(300);
-  const found = (await page.evaluate(auditPage, { lang, englishWords: lang === "fr" ? ENGLISH : [] })).filter(keep);
+  const found = (await page.evaluate(auditPage, { lang, englishWords: lang === "fr" ? ENGLISH : [], mustNotCover: [".frg"] })).filter(keep);
   for (const f of found) into.push(`[${lang} ${page.viewportSize()?.width}px ${where}] ${f}`);
   if (found.length && process.env.READ_SHOTS) await page.screenshot({ path: `e2e/output/read-${lang}-${page.viewportSize()?.width}-${where.replace(/\W+/g, "_")}.png` });
 }

@@ -8,6 +8,8 @@ export interface AuditOptions {
   lang: "en" | "fr";
   /** English words that must not appear on the French page (whole words, any case). */
   englishWords: readonly string[];
+  /** Panels that lie over the page and must not hide any of its text (the first-run guide). */
+  mustNotCover?: readonly string[];
 }
 
 /** Runs in the page: keep it self-contained (no imports, no outer names). */
@@ -76,6 +78,18 @@ export function auditPage(opts: AuditOptions): string[] {
     return false;
   };
 
+  const covers = (opts.mustNotCover ?? []).flatMap((sel) => Array.from(document.querySelectorAll(sel))).filter(visible);
+  const coveredBy = (el: Element, r: DOMRect): Element | undefined =>
+    covers.find((c) => {
+      if (c.contains(el)) return false;
+      const b = c.getBoundingClientRect();
+      const [left, right, top, bottom] = [Math.max(r.left, b.left), Math.min(r.right, b.right), Math.max(r.top, b.top), Math.min(r.bottom, b.bottom)];
+      if (right - left <= 2 || bottom - top <= 2) return false;
+      // hidden by the panel itself, not by a drawer lying over both
+      const on = document.elementFromPoint((left + right) / 2, (top + bottom) / 2);
+      return on !== null && c.contains(on);
+    });
+
   // Text nodes with something to read, and the element that holds each.
   const walker = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT);
   const texts: { node: Text; el: Element; rects: DOMRect[]; at: { x: number; y: number } }[] = [];
@@ -94,6 +108,8 @@ export function auditPage(opts: AuditOptions): string[] {
     const x = Math.min(Math.max(r.left + Math.min(r.width / 2, 4), 0), innerWidth - 1);
     const y = Math.min(Math.max(r.top + r.height / 2, 0), innerHeight - 1);
     if (r.bottom < 0 || r.top > innerHeight || r.right < 0 || r.left > innerWidth) continue;
+    const cover = rects.map((q) => coveredBy(el, q)).find(Boolean);
+    if (cover && !clipped(el, x, y)) add("covered", el, `by "${(cover.textContent ?? "").trim().slice(0, 40)}"`);
     const hit = document.elementFromPoint(x, y);
     if (!hit || !(hit === el || el.contains(hit) || hit.contains(el))) continue;
     // A box that clips what it holds (a scrolled list) hides the text outside it, even where its parent is hit.
