@@ -226,6 +226,18 @@ async function auditMainWindow(page: Page, lang: "en" | "fr", into: string[]): P
     await page.mouse.click(5, 890);
   }
 
+  // An answer of the assistant's local stand-in, once per page.
+  await page.click("[data-testid=assistant-button]");
+  const panel = page.locator("[data-testid=assistant-panel]");
+  const answers = panel.locator("[data-role=assistant]");
+  if ((await answers.count()) === 0) {
+    await panel.getByRole("button", { name: lang === "fr" ? "De combien de carburant avons-nous besoin ?" : "How much fuel do we need?" }).click();
+    await panel.getByRole("button", { name: lang === "fr" ? "Envoyer" : "Send" }).click();
+    await answers.first().waitFor({ timeout: 30000 });
+    await audit(page, lang, "assistant answer", into);
+  }
+  await panel.getByRole("button", { name: lang === "fr" ? "Fermer l’assistant" : "Close the assistant" }).click();
+
   // The consoles page, opened from the connections popover.
   await page.click("[data-testid=relay-button]");
   await page.click(`button:text-is("${lang === "fr" ? "Voir les PS5 sur le réseau" : "See the PS5s on the network"}")`);
