@@ -71,7 +71,7 @@ function mailedCode(email: string): string | null {
 }
 
 async function openAccount(page: Page, lang: "en" | "fr"): Promise<void> {
-  await page.click("[data-testid=settings-button]");
+  if ((await page.locator(".set-nav").count()) === 0) await page.click("[data-testid=settings-button]");
   await page.click(`.set-nav-item:has(.set-nav-name:text-is("${lang === "fr" ? "Compte" : "Account"}"))`);
   await page.waitForSelector("[data-testid=account-panel]");
 }
@@ -88,6 +88,9 @@ async function logIn(context: BrowserContext): Promise<void> {
   await page.fill('input[aria-label="Code from the e-mail"]', mailedCode(EMAIL)!);
   await page.click('button:text-is("Log in")');
   await expect.poll(() => page.textContent("[data-testid=account-user]").catch(() => null), { timeout: 15000 }).toBe(EMAIL);
+  // an administrator too, so the admin console can be read
+  const res = await fetch(`${online.control}/test/admin`, { method: "POST", body: JSON.stringify({ email: EMAIL, admin: true }) });
+  expect(res.ok).toBe(true);
   await page.close();
 }
 
@@ -278,11 +281,48 @@ async function auditMainWindow(page: Page, lang: "en" | "fr", into: string[]): P
   await page.click(`[data-testid=account-panel] button:text-is("${lang === "fr" ? "Équipes" : "Teams"}")`);
   await page.waitForSelector("[data-testid=teams-page]");
   await audit(page, lang, "teams page", into);
+  // A team of our own, with an invite code out.
+  const fr = lang === "fr";
+  if ((await page.locator("[data-testid=teams-page] [role=radio]").count()) === 0) {
+    await page.click(`button:text-is("${fr ? "+ Nouvelle équipe" : "+ New team"}")`);
+    await page.click(`button:text-is("${fr ? "Créer une équipe" : "Create a team"}")`);
+    await page.fill(`input[placeholder="${fr ? "Nom de la nouvelle équipe" : "New team name"}"]`, "Kite Racing");
+    await page.click(`button:text-is("${fr ? "Créer l’équipe" : "Create team"}")`);
+    await page.waitForSelector('[data-testid=teams-page] [role=radio]:has-text("Kite Racing")');
+  }
+  if (await page.locator("[data-testid=invite-code]").count() === 0) {
+    await page.click(`button:text-is("${fr ? "Créer un code d’invitation" : "Make an invite code"}")`);
+    await page.waitForSelector("[data-testid=invite-code]");
+  }
+  await audit(page, lang, "teams page, our team", into);
   await openAccount(page, lang);
   await page.click(`[data-testid=account-panel] button:text-is("${lang === "fr" ? "Épreuves" : "Events"}")`);
   await page.waitForSelector("[data-testid=events-dialog]");
   await audit(page, lang, "events dialog", into);
   await page.keyboard.press("Escape");
+
+  // The admin console, each of its tabs.
+  await openAccount(page, lang);
+  await page.click('[data-testid=account-panel] button:text-is("Admin")');
+  await page.waitForSelector("[data-testid=admin-console]");
+  const adminTabs = page.locator("[data-testid=admin-console] [role=tab]");
+  for (let i = 0; i < (await adminTabs.count()); i++) {
+    await adminTabs.nth(i).click();
+    await audit(page, lang, `admin console · ${((await adminTabs.nth(i).textContent()) ?? "").trim()}`, into);
+  }
+  await page.keyboard.press("Escape");
+  await page.waitForSelector("[data-testid=admin-console]", { state: "detached" });
+  if (await page.locator(".set-nav").count()) await page.click("[data-testid=settings-button]");
+
+  // A championship with two teams.
+  await clickTab(page, "champ");
+  const create = page.locator(`button:text-is("${fr ? "Créer un championnat" : "Create a championship"}")`);
+  if (await create.count()) {
+    await create.click();
+    await page.click(`button:text-is("${fr ? "+ Équipe" : "+ Team"}")`);
+    await page.click(`button:text-is("${fr ? "+ Équipe" : "+ Team"}")`);
+  }
+  await audit(page, lang, "championship", into);
 }
 
 it("reads well on every screen, in both languages and at every width", { timeout: 600_000 }, async () => {

@@ -158,7 +158,8 @@ export function auditPage(opts: AuditOptions): string[] {
     const text = t.node.data;
     if (/\{[A-Za-z_][A-Za-z0-9_]*\}/.test(text)) add("placeholder", t.el);
     if (/\[[^\]]*(désigner|to be|TBD|TODO)[^\]]*\]/i.test(text)) add("placeholder", t.el);
-    if (/(^|\s)[a-z]{2,5}_[a-z0-9]+(_[a-z0-9]+)*($|\s)/.test(text)) add("raw key", t.el);
+    // text in <code> is a code shown as such (an address, a logged action), not a catalogue key
+    if (/(^|\s)[a-z]{2,5}_[a-z0-9]+(_[a-z0-9]+)*($|\s)/.test(text) && !t.el.closest("code")) add("raw key", t.el);
     if (/\bNaN\b|\bundefined\b|\bnull\b|Infinity/.test(text)) add("not a value", t.el);
     if (opts.lang === "fr") {
       // A decimal point: digits, one dot, digits, and not a dotted address or version.
