@@ -299,6 +299,22 @@ async function auditMainWindow(page: Page, lang: "en" | "fr", into: string[]): P
   await page.click(`[data-testid=account-panel] button:text-is("${lang === "fr" ? "Épreuves" : "Events"}")`);
   await page.waitForSelector("[data-testid=events-dialog]");
   await audit(page, lang, "events dialog", into);
+  // An event of our own, then its organiser space.
+  if ((await page.locator("[data-testid=event-card]").count()) === 0) {
+    const day = new Date(Date.now() + 24 * 3600_000);
+    const two = (n: number) => String(n).padStart(2, "0");
+    await page.fill(`input[placeholder="${fr ? "6 Heures du samedi" : "Saturday 6 Hours"}"]`, "Kite 24 Hours");
+    await page.locator(`input[placeholder="${fr ? "jj/mm/aaaa" : "dd/mm/yyyy"}"]`).last().fill(`${two(day.getDate())}${two(day.getMonth() + 1)}${day.getFullYear()}`);
+    await page.locator('input[placeholder="hh:mm"]').last().fill("1400");
+    await page.click(`button:text-is("${fr ? "Créer l’événement" : "Create event"}")`);
+    await page.waitForSelector('[data-testid=event-card]:has-text("Kite 24 Hours")');
+  }
+  await audit(page, lang, "events dialog, our event", into);
+  await page.locator("[data-testid=event-card]").first().locator(`button:text-is("${fr ? "Espace organisateur" : "Organiser space"}")`).click();
+  await page.waitForSelector("[data-testid=organiser-space]");
+  await audit(page, lang, "organiser space", into);
+  await page.keyboard.press("Escape");
+  await page.waitForSelector("[data-testid=organiser-space]", { state: "detached" });
   await page.keyboard.press("Escape");
 
   // The admin console, each of its tabs.
