@@ -181,6 +181,12 @@ async function auditMainWindow(page: Page, lang: "en" | "fr", into: string[]): P
     await audit(page, lang, "drivers, reset question", into);
     await page.keyboard.press("Escape");
   }
+  // a stint's details
+  const stint = page.locator("tr.dv-row");
+  if (await stint.count()) {
+    await stint.first().click();
+    await audit(page, lang, "drivers, a stint open", into);
+  }
 
   await clickTab(page, "strategy");
   const all = page.locator("button", { hasText: lang === "fr" ? /Afficher les \d+ plans/ : /Show all \d+ plans/ });
@@ -358,6 +364,12 @@ it("reads well on every screen, in both languages and at every width", { timeout
           const win = await openPage(profile.context, lang, width, search);
           await win.waitForTimeout(1500);
           await audit(win, lang, name, findings);
+          // each of the watch screen's views
+          const views = win.locator(".wt-tabs [role=tab][aria-selected=false]");
+          for (const v of await views.evaluateAll((els) => els.map((e) => e.getAttribute("data-view")))) {
+            await win.click(`.wt-tabs [data-view=${v}]`);
+            await audit(win, lang, `${name} · ${v}`, findings);
+          }
           await win.close();
         }
         await main.close();
