@@ -347,7 +347,8 @@ async function auditMainWindow(page: Page, lang: "en" | "fr", into: string[]): P
   await audit(page, lang, "championship", into);
 }
 
-it("reads well on every screen, in both languages and at every width", { timeout: 600_000 }, async () => {
+// about three minutes on an idle machine; room for a busy one
+it("reads well on every screen, in both languages and at every width", { timeout: 900_000 }, async () => {
   const findings: string[] = [];
   for (const lang of LANGS) {
     const profile = await launchProfile();
