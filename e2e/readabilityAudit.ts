@@ -8,6 +8,8 @@ export interface AuditOptions {
   lang: "en" | "fr";
   /** English words that must not appear on the French page (whole words, any case). */
   englishWords: readonly string[];
+  /** Panels that lie over the page and must not hide any of its text (the first-run guide). */
+  mustNotCover?: readonly string[];
 }
 
 /** Runs in the page: keep it self-contained (no imports, no outer names). */
@@ -66,6 +68,28 @@ export function auditPage(opts: AuditOptions): string[] {
     return r.width > 0 && r.height > 0;
   };
 
+  const clipped = (el: Element, x: number, y: number): boolean => {
+    for (let e: Element | null = el.parentElement; e && e !== document.body; e = e.parentElement) {
+      const s = getComputedStyle(e);
+      if (s.overflowX === "visible" && s.overflowY === "visible") continue;
+      const box = e.getBoundingClientRect();
+      if (x < box.left || x > box.right || y < box.top || y > box.bottom) return true;
+    }
+    return false;
+  };
+
+  const covers = (opts.mustNotCover ?? []).flatMap((sel) => Array.from(document.querySelectorAll(sel))).filter(visible);
+  const coveredBy = (el: Element, r: DOMRect): Element | undefined =>
+    covers.find((c) => {
+      if (c.contains(el)) return false;
+      const b = c.getBoundingClientRect();
+      const [left, right, top, bottom] = [Math.max(r.left, b.left), Math.min(r.right, b.right), Math.max(r.top, b.top), Math.min(r.bottom, b.bottom)];
+      if (right - left <= 2 || bottom - top <= 2) return false;
+      // hidden by the panel itself, not by a drawer lying over both
+      const on = document.elementFromPoint((left + right) / 2, (top + bottom) / 2);
+      return on !== null && c.contains(on);
+    });
+
   // Text nodes with something to read, and the element that holds each.
   const walker = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT);
   const texts: { node: Text; el: Element; rects: DOMRect[]; at: { x: number; y: number } }[] = [];
@@ -84,8 +108,12 @@ export function auditPage(opts: AuditOptions): string[] {
     const x = Math.min(Math.max(r.left + Math.min(r.width / 2, 4), 0), innerWidth - 1);
     const y = Math.min(Math.max(r.top + r.height / 2, 0), innerHeight - 1);
     if (r.bottom < 0 || r.top > innerHeight || r.right < 0 || r.left > innerWidth) continue;
+    const cover = rects.map((q) => coveredBy(el, q)).find(Boolean);
+    if (cover && !clipped(el, x, y)) add("covered", el, `by "${(cover.textContent ?? "").trim().slice(0, 40)}"`);
     const hit = document.elementFromPoint(x, y);
     if (!hit || !(hit === el || el.contains(hit) || hit.contains(el))) continue;
+    // A box that clips what it holds (a scrolled list) hides the text outside it, even where its parent is hit.
+    if (clipped(el, x, y)) continue;
     texts.push({ node, el, rects, at: { x, y } });
   }
 
@@ -109,6 +137,8 @@ export function auditPage(opts: AuditOptions): string[] {
     if (!t.el.closest("button:disabled, input:disabled, select:disabled, [aria-disabled=true], fieldset:disabled")) {
       const fg = parseColour(s.color);
       const bg = backgroundOf(t.el, t.at);
+      // a faded box fades its text with it
+      if (fg) for (let e: Element | null = t.el; e; e = e.parentElement) fg[3] *= Number(getComputedStyle(e).opacity);
       if (fg && bg) {
         const c = over(fg, bg);
         const [l1, l2] = [lum(c), lum(bg)].sort((a, b) => b - a) as [number, number];
@@ -128,7 +158,8 @@ export function auditPage(opts: AuditOptions): string[] {
     const text = t.node.data;
     if (/\{[A-Za-z_][A-Za-z0-9_]*\}/.test(text)) add("placeholder", t.el);
     if (/\[[^\]]*(désigner|to be|TBD|TODO)[^\]]*\]/i.test(text)) add("placeholder", t.el);
-    if (/(^|\s)[a-z]{2,5}_[a-z0-9]+(_[a-z0-9]+)*($|\s)/.test(text)) add("raw key", t.el);
+    // text in <code> is a code shown as such (an address, a logged action), not a catalogue key
+    if (/(^|\s)[a-z]{2,5}_[a-z0-9]+(_[a-z0-9]+)*($|\s)/.test(text) && !t.el.closest("code")) add("raw key", t.el);
     if (/\bNaN\b|\bundefined\b|\bnull\b|Infinity/.test(text)) add("not a value", t.el);
     if (opts.lang === "fr") {
       // A decimal point: digits, one dot, digits, and not a dotted address or version.

@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { AREAS, EN, FR } from "./catalogue";
+import { uiText } from "./index";
 import { KEY_LIST, KEY_PREFIXES } from "./keyList";
 
 const placeholders = (text: string): string[] => [...new Set([...text.matchAll(/\{(\w+)\}/g)].map((m) => m[1]!))].sort();
@@ -64,6 +65,23 @@ describe("catalogue", () => {
   ])("%s names the best lap it shows", (key, en, fr) => {
     expect(EN[key]).toMatch(en);
     expect(FR[key]).toMatch(fr);
+  });
+});
+
+// Counts the page shows with a count of one, in the catalogue's own texts.
+describe("counted texts", () => {
+  it.each([
+    ["co_cond_sum_older", "fr", 1, "pneus plus vieux de 1 tour"],
+    ["co_cond_sum_older", "fr", 2, "pneus plus vieux de 2 tours"],
+    ["dv_tyre_live", "fr", 1, "Train en cours : M +1 tour"],
+    ["dv_tyre_live", "en", 1, "Set running: M +1 lap"],
+    ["dv_stints_n", "en", 1, "1 stint"],
+    ["wt_laps_n", "en", 1, "1 lap"],
+    ["team_box_in", "en", 1, " · in 1 lap"],
+    ["team_box_in", "fr", 14, " · dans 14 tours"],
+    ["wc_show", "fr", 1, "Le voir"],
+  ] as const)("%s in %s for %i", (key, lang, n, text) => {
+    expect(uiText(key, lang, { n, t: "M" })).toBe(text);
   });
 });
 

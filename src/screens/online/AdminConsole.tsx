@@ -220,7 +220,7 @@ export function AdminConsole({ telem, onClose, lang }: { telem: AdminRelay; onCl
                 <ul className="adm-list adm-audit">
                   {audit.map((a) => (
                     <li key={a.id} data-audit={a.id}>
-                      {date(a.at, true)} · {a.action} · {auditActor(a) ?? t("adm_platform")}{" "}
+                      {date(a.at, true)} · <code>{a.action}</code> · {auditActor(a) ?? t("adm_platform")}{" "}
                       <code title={a.target}>{a.target}</code>
                     </li>
                   ))}

@@ -134,7 +134,8 @@ export function DriverDisplay({ live, hasTrack, names, voice = false, onVoice = 
   const toGo = car && isFiniteNumber(car.nextStopLap) && isFiniteNumber(car.lap) ? car.nextStopLap - car.lap : null;
   const nextBits = [car?.nextDriver ?? "", car?.nextTyre ? compoundName(car.nextTyre, lang) : ""].filter(Boolean).join(", ");
   const left = car && isFiniteNumber(car.maxDriveSecs) && isFiniteNumber(car.driveSecs) ? car.maxDriveSecs - car.driveSecs : null;
-  const dim: CSSProperties | undefined = stale ? { opacity: 0.45 } : undefined;
+  // faded, and still readable on the dark screen (4.5:1 for the small line)
+  const dim: CSSProperties | undefined = stale ? { opacity: 0.8 } : undefined;
   const fact = (label: string, value: ReactNode, below?: string, testId?: string) => (
     <div className="lk-dd-fact" data-testid={testId} data-call={testId === "dd-stop" ? (car?.callKey ?? "") : undefined}>
       <div className="lk-dd-small" style={{ fontSize: px(22, true) }}>{label}</div>
@@ -193,7 +194,7 @@ export function DriverDisplay({ live, hasTrack, names, voice = false, onVoice = 
           </section>
         )}
       </div>
-      <div className="lk-dd-call" role="status" aria-live="polite" style={{ height: px(200), ...(stale ? dim : call.state === "idle" ? { opacity: 0.6 } : {}) }} data-testid="dd-call">
+      <div className="lk-dd-call" role="status" aria-live="polite" style={{ height: px(200), ...(stale ? dim : call.state === "idle" ? { opacity: 0.8 } : {}) }} data-testid="dd-call">
         <div className="lk-dd-big" style={{ fontSize: px(120) }}>{call.big.toLocaleUpperCase(lang)}</div>
         <div>
           <div style={{ fontSize: px(52) }}>{call.middle}</div>

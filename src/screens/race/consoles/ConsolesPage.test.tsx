@@ -147,6 +147,10 @@ describe("ConsolesPage", () => {
     expect(screen.queryByRole("button", { name: "Stop sharing" })).toBeNull();
     view.rerender(<ConsolesPage {...props} telem={relayOf({ relayAddresses: [], lanShare: { on: true, addresses: [], code: "042117" }, setLanShare })} />);
     expect(screen.getByText(/has no network address/)).toBeTruthy();
+    // without the relay the address is not known: the line says why
+    view.rerender(<ConsolesPage {...props} telem={relayOf({ connected: false, relayAddresses: [] })} />);
+    expect(line()).toMatch(/^— /);
+    expect(screen.getByText("Not connected to the relay: its address for other laptops shows once it answers.")).toBeTruthy();
   });
 
   it("removes an entry from the list, and is read-only in a viewer or when the relay laptop keeps the list", () => {

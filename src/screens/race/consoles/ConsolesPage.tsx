@@ -363,6 +363,7 @@ export function ConsolesPage(props: ConsolesPageProps) {
         </p>
         {others.kind === "off" && <p className="rp-dim">{t("rp_others_off")}</p>}
         {others.kind === "no_network" && <p className="rp-dim">{t("rp_others_no_network")}</p>}
+        {others.kind === "unknown" && <p className="rp-dim">{t("rp_others_unknown")}</p>}
         {code !== "" && others.kind === "address" && (
           <p className="rp-pair">
             {t("rp_pair", { code })}

@@ -119,6 +119,9 @@ describe("drivers tab rows from the stint log", () => {
       show({ logs: new Map([[CAR, log]]), now: () => now });
       expect(within(driverRow("d2")).getByText("0:01:00")).toBeTruthy();
       expect(within(driverRow("d2")).getByText("Driving")).toBeTruthy();
+      // no lap timed yet: the laps cell holds a dash, not a count of 0
+      const cells = [...document.querySelector('[data-stint="1"]')!.querySelectorAll("td")].map((c) => c.textContent);
+      expect(cells[4]).toBe("—");
       now += 5000;
       act(() => void vi.advanceTimersByTime(5000));
       expect(within(driverRow("d2")).getByText("0:01:05")).toBeTruthy();

@@ -113,5 +113,8 @@ describe("RaceLogPage", () => {
     expect(summary.textContent).toContain("13 stops, 30 s (field 30 s) · best 1:40.000 Ana");
     fireEvent.click(within(summary).getByRole("button", { name: /Details/ }));
     expect(within(summary).getByRole("table").textContent).toContain("Ben200");
+    // lap times to the thousandth, as on every other screen
+    const ana = [...within(summary).getByRole("table").querySelectorAll("tr")].find((r) => r.firstElementChild?.textContent === "Ana")!;
+    expect([...ana.children].map((c) => c.textContent)).toEqual(["Ana", "200", "1:40.000", "1:40.300", "—"]);
   });
 });

@@ -81,7 +81,10 @@ describe("SessionImportPanel", () => {
 
     fireEvent.click(button("+ Group"));
     expect((screen.getByLabelText("Group") as HTMLInputElement).value).toBe("New group");
+    // a group without a race still says where the import is
+    expect(screen.getByText(/^To import practice sessions, add a race/)).toBeTruthy();
     fireEvent.click(button("+ Race"));
+    expect(screen.queryByText(/^To import practice sessions/)).toBeNull();
     expect((screen.getByRole("textbox", { name: "Race" }) as HTMLInputElement).value).toBe("New race");
     expect(screen.getByText("No sessions in this race yet.")).toBeTruthy();
 

@@ -214,6 +214,7 @@ export function SessionImportPanel({ onBuild, carId, ask, lang, fetcher, folderP
             </button>
           </div>
 
+          {!race && <p className="lk-practice-hint">{t("tg_create_race_hint")}</p>}
           {race && (
             <>
               <div className="lk-practice-row">
