@@ -10,7 +10,7 @@ import type { RaceLogApi } from "../live/raceLog/useRaceLog";
 import type { StintLogStore } from "../live/stintLog/useStintLogs";
 import { LEARNER_KEY } from "../logic/live/learner";
 import { parseRaceLength, raceClockAt } from "../logic/live/raceClock";
-import { readinessChecks, readinessIssueText, type ReadinessIssue } from "../logic/live/readiness";
+import { readinessChecks, readinessIssueText, type ReadinessIssue, type ReadinessTeam } from "../logic/live/readiness";
 import type { PitService } from "../logic/live/pitService";
 import type { Recommendation } from "../logic/live/recommendations";
 import { RACE_CLEAN_KEY } from "../logic/base/storageKeys";
@@ -59,8 +59,8 @@ export function raceReadiness(r: ReadinessInputs): ReadinessIssue[] {
   const [s1, s2] = r.slots;
   const [c1, c2] = r.controllers;
   const linked = (car: string | null) => championshipLinked(r.championship.championship, r.championship.carTeam, car);
-  const teams = [{ slot: 1 as const, ip: c1.strategyIp, inputs: s1.inputs, linked: linked(c1.strategyIp), gauge: c1.gauge }];
-  if (r.twoTeams) teams.push({ slot: 2 as const, ip: c2.strategyIp, inputs: s2.inputs, linked: linked(c2.strategyIp), gauge: c2.gauge } as never);
+  const teams: ReadinessTeam[] = [{ slot: 1, ip: c1.strategyIp, inputs: s1.inputs, linked: linked(c1.strategyIp), gauge: c1.gauge }];
+  if (r.twoTeams) teams.push({ slot: 2, ip: c2.strategyIp, inputs: s2.inputs, linked: linked(c2.strategyIp), gauge: c2.gauge });
   return readinessChecks({ teams, pitService: r.pitService ?? null, pendingRecs: r.recommendations?.length ?? 0 });
 }
 
