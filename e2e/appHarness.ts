@@ -6,20 +6,41 @@ import { createServer } from "node:net";
 import { resolve } from "node:path";
 import type { BrowserContext, Page } from "playwright-core";
 import WebSocket from "ws";
+import { expect } from "vitest";
 import { servePage } from "./harness";
 import type { StaticServer } from "../programs/shell/staticServer";
 
 const ROOT = resolve(import.meta.dirname, "..");
 
-export function freePort(): Promise<number> {
-  return new Promise((done, fail) => {
+// Ports handed to child programs come from below the system's ephemeral range,
+// a block of its own for each test worker: a port picked by listen(0) is freed
+// before the child binds it, and in that gap another worker's pick or any
+// outgoing connection could take it, so a test would reach another test's
+// relay. The block is tried in turn, so a port still held is passed over.
+const PORT_BASE = 22_000;
+const PORT_BLOCK = 400;
+const PORT_BLOCKS = 25;
+let portCursor = 0;
+
+function canBind(port: number): Promise<boolean> {
+  return new Promise((done) => {
     const s = createServer();
-    s.once("error", fail);
-    s.listen(0, "127.0.0.1", () => {
-      const { port } = s.address() as { port: number };
-      s.close(() => done(port));
-    });
+    s.once("error", () => done(false));
+    s.listen({ port, host: "127.0.0.1", exclusive: true }, () => s.close(() => done(true)));
   });
+}
+
+/** A loopback port for a child program, with the port after it free too (a second simulated PC listens there). */
+export async function freePort(): Promise<number> {
+  const pool = Number(process.env.VITEST_POOL_ID);
+  const block = Number.isInteger(pool) && pool > 0 ? pool % PORT_BLOCKS : process.pid % PORT_BLOCKS;
+  const start = PORT_BASE + block * PORT_BLOCK;
+  for (let tried = 0; tried < PORT_BLOCK; tried += 2) {
+    const port = start + portCursor;
+    portCursor = (portCursor + 2) % PORT_BLOCK;
+    if ((await canBind(port)) && (await canBind(port + 1))) return port;
+  }
+  throw new Error(`no free port in ${start}-${start + PORT_BLOCK - 1}`);
 }
 
 /** Resolves once a socket to the relay opens; rejects after `tries` refusals. */
@@ -133,4 +154,27 @@ export async function openMainWindow(app: AppHandle, context: BrowserContext, pr
   await page.setViewportSize({ width: 1440, height: 900 });
   page.on("pageerror", (e) => problems.push(String(e)));
   return page;
+}
+
+/**
+ * Marks the leaderboard's first car as the own car of team 1 and returns its
+ * key. A field that re-sorts under the pointer can take the click on another
+ * row, or on none, so the click is repeated until that car's row holds the mark.
+ */
+export async function markOwnCar(page: Page): Promise<string> {
+  const first = page.locator("[data-testid=lb-row]").first();
+  await first.waitFor({ timeout: 30_000 });
+  const car = (await first.getAttribute("data-car"))!;
+  const row = page.locator(`[data-testid=lb-row][data-car="${car}"]`);
+  await expect
+    .poll(
+      async () => {
+        if ((await row.locator(".lk-lb-mine").textContent())?.includes("★")) return true;
+        await row.getByRole("button", { name: "☆" }).click({ timeout: 5_000 }).catch(() => undefined);
+        return false;
+      },
+      { timeout: 30_000, interval: 1_000 },
+    )
+    .toBe(true);
+  return car;
 }

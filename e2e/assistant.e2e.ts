@@ -6,7 +6,7 @@ import { mkdirSync } from "node:fs";
 import { resolve } from "node:path";
 import type { Page } from "playwright-core";
 import { launchProfile } from "./harness";
-import { startApp, type AppHandle } from "./appHarness";
+import { markOwnCar, startApp, type AppHandle } from "./appHarness";
 
 const OUT = resolve(import.meta.dirname, "output", "assistant");
 
@@ -55,7 +55,7 @@ it("answers a fuel question from the race's own figures and shows the usage mete
   await expect.poll(() => panel.locator("[data-testid=assistant-usage]").textContent()).toContain("2 questions");
 
   // With our car marked on the leaderboard the answer takes its tank.
-  await main.locator("[data-testid=lb-row]").first().getByRole("button", { name: "☆" }).click();
+  await markOwnCar(main);
   await panel.getByPlaceholder("Ask about the race…").fill("How much fuel do we need?");
   await panel.getByPlaceholder("Ask about the race…").press("Enter");
   await expect.poll(() => answer.count(), { timeout: 30000 }).toBe(2);

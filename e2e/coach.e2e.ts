@@ -7,7 +7,7 @@ import { mkdirSync } from "node:fs";
 import { resolve } from "node:path";
 import type { Page } from "playwright-core";
 import { launchProfile } from "./harness";
-import { startApp, type AppHandle } from "./appHarness";
+import { markOwnCar, startApp, type AppHandle } from "./appHarness";
 
 const OUT = resolve(import.meta.dirname, "output", "coach");
 
@@ -32,9 +32,7 @@ const lapRows = (page: Page) => page.$$eval("[data-testid=lap-list] [data-lap-ro
 
 it("lists the own car's laps on the coach tab and draws the report's charts", async () => {
   // Mark the own car and start the race, so the laps belong to a named driver.
-  const first = main.locator("[data-testid=lb-row]").first();
-  await first.waitFor({ timeout: 30000 });
-  await first.getByRole("button", { name: "☆" }).click();
+  await markOwnCar(main);
   await main.getByRole("button", { name: "Start race" }).click();
   await main.getByRole("alertdialog").getByRole("button", { name: "Start", exact: true }).click();
   await main.waitForSelector("[data-testid=coach-strip]", { timeout: 180000 });

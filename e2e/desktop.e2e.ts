@@ -11,23 +11,13 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import { chromium, type Page } from "playwright-core";
 import WebSocket from "ws";
 import { chromiumPath, DIST } from "./harness";
+import { freePort } from "./appHarness";
 import { createChromiumShell, pageOf, type ChromiumShell } from "../programs/shell/chromiumShell";
 import { shortcutRules } from "../desktop/windowRules";
 import type { ShellWindow } from "../desktop/shell";
 
 const ROOT = resolve(import.meta.dirname, "..");
 const TSX = pathToFileURL(createRequire(import.meta.url).resolve("tsx")).href;
-
-function freePort(): Promise<number> {
-  return new Promise((r, reject) => {
-    const s = createServer();
-    s.once("error", reject);
-    s.listen(0, "127.0.0.1", () => {
-      const port = (s.address() as { port: number }).port;
-      s.close(() => r(port));
-    });
-  });
-}
 
 let drill: string;
 let env: NodeJS.ProcessEnv;

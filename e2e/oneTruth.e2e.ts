@@ -5,7 +5,7 @@
 import { afterAll, beforeAll, expect, it } from "vitest";
 import type { Page } from "playwright-core";
 import { launchProfile } from "./harness";
-import { recordProblems, startApp, type AppHandle } from "./appHarness";
+import { markOwnCar, recordProblems, startApp, type AppHandle } from "./appHarness";
 import type { Racecraft } from "../src/logic/live/racecraft";
 import { racecraftModel } from "../src/logic/screens/racecraftView";
 import type { UiLanguage } from "../src/i18n";
@@ -258,10 +258,7 @@ it("shows a waiting state in a viewer before the main window has decided", async
 });
 
 it("marks the own car, starts the race and opens the other windows", async () => {
-  const first = main.locator("[data-testid=lb-row]").first();
-  await first.waitFor({ timeout: 20_000 });
-  ownCar = (await first.getAttribute("data-car"))!;
-  await first.getByRole("button", { name: "☆" }).click();
+  ownCar = await markOwnCar(main);
   await main.getByRole("button", { name: "Start race" }).click();
   await main.getByRole("alertdialog").getByRole("button", { name: "Start", exact: true }).click();
   await expect.poll(callOf.main, { timeout: 30_000 }).toMatch(/^(\d+\|\d+\.\d\|\w*\|.*|flag)$/);

@@ -9,7 +9,7 @@ import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
 import type { Page } from "playwright-core";
 import { launchProfile } from "./harness";
-import { startApp, type AppHandle } from "./appHarness";
+import { markOwnCar, startApp, type AppHandle } from "./appHarness";
 import { removeTempDir } from "./tempDir";
 
 const OUT = resolve(import.meta.dirname, "output", "outage");
@@ -46,9 +46,7 @@ const storedEvents = () =>
 
 it("asks whether the own car stopped once a restarted relay is back, and logs the answer", { timeout: 120_000 }, async () => {
   await expect.poll(rows, { timeout: 15000 }).toBe(4);
-  const first = page.locator("[data-testid=lb-row]").first();
-  const car = (await first.getAttribute("data-car"))!;
-  await first.getByRole("button", { name: "☆" }).click();
+  const car = await markOwnCar(page);
   await page.getByRole("button", { name: "Start race" }).click();
   await page.getByRole("alertdialog").getByRole("button", { name: "Start", exact: true }).click();
 

@@ -5,7 +5,7 @@
 import { afterAll, beforeAll, expect, it } from "vitest";
 import type { Page } from "playwright-core";
 import { launchProfile } from "./harness";
-import { openMainWindow, startApp, type AppHandle } from "./appHarness";
+import { markOwnCar, openMainWindow, startApp, type AppHandle } from "./appHarness";
 import { pitStopsRace } from "../test-support/raceLogFixtures";
 import { measureLoggedPitService } from "../src/logic/live/pitService";
 
@@ -33,7 +33,7 @@ afterAll(async () => {
 it("names the setup's tyre change against the measured one before the start", async () => {
   expect(MEASURED.stops).toBeGreaterThanOrEqual(15);
   await expect.poll(async () => page.locator("[data-testid=lb-row]").count(), { timeout: 20000 }).toBeGreaterThan(1);
-  await page.locator("[data-testid=lb-row]").first().getByRole("button", { name: "☆" }).click();
+  await markOwnCar(page);
   await expect.poll(() => page.textContent("[data-testid=pre-start]"), { timeout: 10000 }).toContain(`${MEASURED.tireChangeSecs} s measured`);
   expect(await page.textContent("[data-testid=pre-start]")).toContain("Measured 2 values to accept");
 });

@@ -7,7 +7,7 @@ import { resolve } from "node:path";
 import type { Page } from "playwright-core";
 import WebSocket from "ws";
 import { launchProfile } from "./harness";
-import { startApp, type AppHandle } from "./appHarness";
+import { markOwnCar, startApp, type AppHandle } from "./appHarness";
 
 const OUT = resolve(import.meta.dirname, "output", "race-screens");
 
@@ -51,9 +51,7 @@ it("lists the field in the simulator's own order", async () => {
 
 it("marks the own car, starts the race and calls the next stop from the plan", async () => {
   expect(await page.textContent("[data-testid=now-waiting]")).toContain("Cars are streaming, but none is marked as yours");
-  const first = page.locator("[data-testid=lb-row]").first();
-  const car = (await first.getAttribute("data-car"))!;
-  await first.getByRole("button", { name: "☆" }).click();
+  const car = await markOwnCar(page);
   await expect.poll(() => page.textContent("[data-testid=pre-start]"), { timeout: 10000 }).toContain("marked ★");
   await expect.poll(() => page.textContent("[data-testid=now-next]"), { timeout: 20000 }).toBe("WAITING FOR THE START");
   await page.screenshot({ path: resolve(OUT, "before-start.png") });

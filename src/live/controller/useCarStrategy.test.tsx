@@ -182,12 +182,12 @@ describe("useCarStrategy plan", () => {
     expect(engine.of("plan")).toHaveLength(1);
     expect(engine.of("plan")[0]!.payload.inputs).toMatchObject({ midRaceMode: true, currentLap: 11, currentFuel: 60, currentCompoundId: "M", raceDurationHours: 59 / 60 });
 
+    await engine.answer(engine.open("plan")[0], resultOf(rankedPlan("MS", [11, 20], 30)));
     hook.rerender({ over: { clockNow: START + 61_000 } });
     await advance(599);
     expect(engine.of("plan")).toHaveLength(1);
     await advance(1);
     expect(engine.of("plan")).toHaveLength(2);
-    expect(engine.of("plan")[0]!.outcome).toBe("superseded");
 
     await engine.answer(engine.open("plan")[0], resultOf(rankedPlan("MS", [11, 20], 30), rankedPlan("SM", [15], 30)));
     expect(hook.result.current.best?.label).toBe("MS");
@@ -202,6 +202,7 @@ describe("useCarStrategy plan", () => {
     const hook = mount({ over: { telem, stintLog } });
     await advance(600);
     expect(engine.of("plan")).toHaveLength(1);
+    await engine.answer(engine.open("plan")[0], resultOf(rankedPlan("SM", [15], 30)));
     const lost = START + 60_500;
     for (let s = 1; s <= 120; s += 30) {
       hook.rerender({ over: { telem, stintLog, clockNow: START + 60_000 + s * 1000, heldAt: lost } });

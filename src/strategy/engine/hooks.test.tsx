@@ -86,6 +86,27 @@ describe("usePlanResult", () => {
     expect(client.stats()).toMatchObject({ inFlight: 0, channels: 0 });
   });
 
+  it("lets a job that outlasts the next changes finish, then plans the newest inputs", async () => {
+    const hook = mount(A);
+    await advance(600);
+    for (const next of [B, C]) {
+      hook.rerender({ inputs: next });
+      await advance(1000);
+    }
+    // Replacing it at each change would leave a slow machine without any plan.
+    expect(worker.runs.map((r) => r.payload.inputs)).toEqual([A]);
+    await act(async () => worker.answer(worker.runs[0]!, planOf(A)));
+    expect(hook.result.current.result).toEqual(planOf(A));
+    expect(worker.runs.map((r) => r.payload.inputs)).toEqual([A, C]);
+    await act(async () => worker.fail(worker.runs[1]!));
+    expect(worker.runs).toHaveLength(2);
+    hook.rerender({ inputs: B });
+    await advance(600);
+    await act(async () => worker.answer(worker.runs[2]!, planOf(B)));
+    expect(hook.result.current).toMatchObject({ result: planOf(B), stale: null });
+    expect(client.stats()).toMatchObject({ inFlight: 0, stale: 0 });
+  });
+
   it("marks a plan long pending after 5 s without an answer and failed after an error", async () => {
     const hook = mount(A);
     await advance(600);

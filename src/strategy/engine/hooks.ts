@@ -78,6 +78,13 @@ export function usePlanResult(inputs: PlanInputs | null, options: PlanHookOption
   const debounce = useRef<ReturnType<typeof setTimeout> | null>(null);
   const pending = useRef<ReturnType<typeof setTimeout> | null>(null);
   const live = useRef(false);
+  // A job in flight is left to finish: the race's inputs change every second,
+  // so a job that takes longer than that on a slow machine would otherwise be
+  // replaced for ever and no plan would arrive. Inputs that change meanwhile
+  // are planned as soon as it answers.
+  const flight = useRef<number | null>(null);
+  const flights = useRef(0);
+  const behind = useRef(false);
 
   const update = useCallback((change: (s: PlanState) => PlanState) => {
     setState((s) => {
@@ -98,8 +105,16 @@ export function usePlanResult(inputs: PlanInputs | null, options: PlanHookOption
   const submit = useCallback(
     (plannedFrom: PlanInputs) => {
       const at = nowRef.current();
+      const id = ++flights.current;
+      flight.current = id;
+      behind.current = false;
       void channel.submit("plan", { inputs: plannedFrom }).then((outcome) => {
         if (!live.current) return;
+        if (flight.current === id) {
+          flight.current = null;
+          const latest = inputsRef.current;
+          if (behind.current && latest !== null && (outcome.status === "done" || outcome.status === "error")) submitRef.current(latest);
+        }
         if (outcome.status === "done") {
           clearPending();
           update(() => ({ result: (outcome.value as PlanResult | null) ?? null, planAt: at, calculating: false, failed: false, longPending: false }));
@@ -112,6 +127,8 @@ export function usePlanResult(inputs: PlanInputs | null, options: PlanHookOption
     },
     [channel, update],
   );
+  const submitRef = useRef(submit);
+  submitRef.current = submit;
 
   useEffect(() => {
     live.current = true;
@@ -126,6 +143,8 @@ export function usePlanResult(inputs: PlanInputs | null, options: PlanHookOption
     if (inputs === null) {
       clearDebounce();
       clearPending();
+      flight.current = null;
+      behind.current = false;
       channel.cancel();
       update(() => CLEAR);
       return;
@@ -140,7 +159,9 @@ export function usePlanResult(inputs: PlanInputs | null, options: PlanHookOption
     debounce.current = setTimeout(() => {
       debounce.current = null;
       const current = inputsRef.current;
-      if (current !== null) submit(current);
+      if (current === null) return;
+      if (flight.current !== null) behind.current = true;
+      else submit(current);
     }, PLAN_DEBOUNCE_MS);
     return clearDebounce;
   }, [inputs, channel, submit, update]);
