@@ -33,12 +33,13 @@ const inNs = (ns: string, args: string[]): NsProgram => {
 };
 let dir = "";
 let context: BrowserContext | null = null;
+let relay: NsProgram;
 let relayMain: NsProgram;
 let code = "";
 
 beforeAll(async () => {
   if (typeof net === "string") return;
-  const relay = inNs(net.relayNs, ["--import", "tsx", MAIN, "--lan", "--port", String(PORT), "--cars", "3", "--speed", "5"]);
+  relay = inNs(net.relayNs, ["--import", "tsx", MAIN, "--lan", "--port", String(PORT), "--cars", "3", "--speed", "5"]);
   const served = inNs(net.otherNs, ["--import", "tsx", "--input-type=module", "-e", `const { serveStatic } = await import(${JSON.stringify(SERVER)}); const s = await serveStatic(${JSON.stringify(DIST)}, 20780); console.log(JSON.stringify({ url: s.url }));`]);
   await Promise.all([relay.waitFor((m) => typeof m.log === "string" && m.log.includes("listening on")), served.waitFor((m) => typeof m.url === "string")]);
   relayMain = inNs(net.relayNs, [PEER, `ws://127.0.0.1:${PORT}`, ORIGIN, "[]"]);
@@ -70,7 +71,12 @@ describe.skipIf(whyNot !== null)("another laptop at the venue", () => {
     await page.setViewportSize({ width: 1440, height: 900 });
     await page.goto(`${ORIGIN}/`);
     const cars = () => page.$$eval("[data-testid=leaderboard] [data-car][data-lap]", (r) => r.map((x) => x.getAttribute("data-car")));
-    await expect.poll(async () => (await cars()).length, { timeout: 20000 }).toBe(3);
+    try {
+      await expect.poll(async () => (await cars()).length, { timeout: 45_000 }).toBe(3);
+    } catch (e) {
+      const line = await page.textContent("[data-testid=relay-line]").catch(() => null);
+      throw new Error(`no field on the other laptop (page: ${line ?? "no relay line"}); relay said:\n${relay.text().slice(-1500)}\n${relay.errors()}`, { cause: e });
+    }
 
     await page.click("[data-testid=relay-button]");
     const popover = page.getByRole("dialog", { name: "Connections: relay, consoles, network scan" });

@@ -55,6 +55,8 @@ export interface NsProgram {
   lines: NsMsg[];
   waitFor: (pred: (m: NsMsg) => boolean) => Promise<NsMsg>;
   text: () => string;
+  /** The last of its stderr. */
+  errors: () => string;
 }
 
 /** Runs node with `args` inside `ns`, without the settings of this machine's own app. */
@@ -65,10 +67,13 @@ export function nodeInNs(ns: string, args: string[], env: Readonly<Record<string
   const lines: NsMsg[] = [];
   let text = "";
   const waiters: Array<() => void> = [];
+  let partial = "";
   child.stdout!.on("data", (d: Buffer) => {
     text += d.toString();
-    lines.length = 0;
-    for (const l of text.split("\n")) {
+    // only whole new lines are read: a peer prints every message it hears
+    const parts = (partial + d.toString()).split("\n");
+    partial = parts.pop()!;
+    for (const l of parts) {
       try {
         lines.push(JSON.parse(l) as NsMsg);
       } catch {
@@ -76,6 +81,11 @@ export function nodeInNs(ns: string, args: string[], env: Readonly<Record<string
       }
     }
     for (const w of waiters.splice(0)) w();
+  });
+  // read, so a chatty program never blocks on a full pipe, and kept for a failing test to show
+  let errText = "";
+  child.stderr!.on("data", (d: Buffer) => {
+    errText = (errText + d.toString()).slice(-4000);
   });
   const waitFor = (pred: (m: NsMsg) => boolean): Promise<NsMsg> =>
     new Promise((resolve, reject) => {
@@ -89,5 +99,5 @@ export function nodeInNs(ns: string, args: string[], env: Readonly<Record<string
       };
       look();
     });
-  return { child, lines, waitFor, text: () => text };
+  return { child, lines, waitFor, text: () => text, errors: () => errText };
 }
