@@ -1,6 +1,7 @@
 // Frames, car maps and a team-slot record for the race core's tests.
 import type { CarMap, TelemetryFrame } from "../src/logic/relay/messages";
 import type { RaceCoreSlot } from "../src/logic/live/raceReducer";
+import type { GapEntry } from "../src/logic/live/trackPlaces";
 
 /** A car on track at lap 5 in pit epoch "e1", with the given fields on top. */
 export const raceFrame = (ip: string, fields: Partial<TelemetryFrame> = {}): TelemetryFrame => ({
@@ -37,3 +38,6 @@ export function slotRecord(car: string | null, over: Partial<RaceCoreSlot> = {})
     ...over,
   };
 }
+
+/** A car placed on a 5 km lap at race distance `pos` laps, lapping in 100 s. */
+export const placed = (pos: number): GapEntry => ({ lap: Math.floor(pos), pos, s: (pos % 1) * 5000, L: 5000, lapMs: 100_000 });

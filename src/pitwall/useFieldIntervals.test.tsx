@@ -3,11 +3,11 @@
 // window's publishing as its feed moves and a viewer's drawing of what came.
 import { act, renderHook } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { carMapOf, raceFrame } from "../../test-support/raceFixtures";
-import type { GapEntry } from "../logic/live/trackPlaces";
+import { carMapOf, raceFrame, placed } from "../../test-support/raceFixtures";
 import { racecraftOf } from "../../test-support/racecraftFixtures";
-import { resetPitWallChannel, type ChannelFactory } from "../window/crossWindow";
+import { resetPitWallChannel } from "../window/crossWindow";
 import { GAPS_PUBLISH_MS, latestThrottle, useGapsPublisher, usePublishedGaps, type GapsPublisherArgs, type ThrottleClock } from "./useFieldIntervals";
+import { fakeChannel } from "../../test-support/fakeChannel";
 
 /** A clock a test moves by hand; its timers run when their time is passed. */
 function manualClock() {
@@ -36,20 +36,6 @@ function manualClock() {
   };
   return clock;
 }
-
-function fakeChannel() {
-  const posted: unknown[] = [];
-  const listeners: Array<(ev: MessageEvent) => void> = [];
-  const factory: ChannelFactory = () => ({
-    postMessage: (m) => posted.push(structuredClone(m)),
-    addEventListener: (_t, l) => listeners.push(l),
-    close: () => {},
-  });
-  const fromOtherWindow = (data: unknown) => listeners.forEach((l) => l({ data } as MessageEvent));
-  return { posted, factory, fromOtherWindow };
-}
-
-const placed = (pos: number): GapEntry => ({ lap: Math.floor(pos), pos, s: (pos % 1) * 5000, L: 5000, lapMs: 100_000 });
 
 let ch: ReturnType<typeof fakeChannel>;
 beforeEach(() => {

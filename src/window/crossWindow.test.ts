@@ -20,27 +20,10 @@ import {
   subscribeEchoes,
   watchRaceClean,
   watchStoredKeys,
-  type ChannelFactory,
   type PitWallEcho,
 } from "./crossWindow";
 import type { IntervalsWire, PublishedIntervals } from "../logic/screens/intervals";
-
-/** A channel that records what this window posts and lets a test play another window. */
-function fakeChannel() {
-  const posted: unknown[] = [];
-  const listeners: Array<(ev: MessageEvent) => void> = [];
-  const opened: string[] = [];
-  const factory: ChannelFactory = (name) => {
-    opened.push(name);
-    return {
-      postMessage: (m) => posted.push(structuredClone(m)),
-      addEventListener: (_t, l) => listeners.push(l),
-      close: () => {},
-    };
-  };
-  const fromOtherWindow = (data: unknown) => listeners.forEach((l) => l({ data } as MessageEvent));
-  return { posted, opened, factory, fromOtherWindow };
-}
+import { fakeChannel } from "../../test-support/fakeChannel";
 
 const asWindow = (search: string) => vi.stubGlobal("location", { search });
 const ECHO: PitWallEcho = { pending: ["10.0.0.5"], tyresPending: [], nextPick: { 1: { driverId: "d1", compoundId: "M" }, 2: null }, pitsOpen: true, decisions: { 1: null, 2: null } };

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { carMapOf, raceFrame } from "../../../test-support/raceFixtures";
+import { carMapOf, raceFrame, placed } from "../../../test-support/raceFixtures";
 import type { GapEntry } from "../live/trackPlaces";
 import type { TelemetryFrame } from "../relay/messages";
 import { racecraftOf } from "../../../test-support/racecraftFixtures";
@@ -14,8 +14,6 @@ import {
 } from "./intervals";
 
 const NOW = 5_000_000;
-/** A car placed on a 5 km lap at race distance `pos` laps, lapping in 100 s. */
-const placed = (pos: number): GapEntry => ({ lap: Math.floor(pos), pos, s: (pos % 1) * 5000, L: 5000, lapMs: 100_000 });
 
 function field(frames: TelemetryFrame[], crossings: Record<string, GapEntry>, over: Partial<FieldIntervalInputs> = {}): FieldIntervalInputs {
   return { teams: carMapOf(...frames), teamOrder: frames.map((f) => f.ps5ip), lapCrossings: new Map(Object.entries(crossings)), now: NOW, ...over };

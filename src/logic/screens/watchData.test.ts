@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { stintOf } from "../../../test-support/controllerFixtures";
 import { planStint } from "../../../test-support/planFixtures";
-import { carMapOf, raceFrame } from "../../../test-support/raceFixtures";
+import { carMapOf, raceFrame, placed } from "../../../test-support/raceFixtures";
 import { freshFuelUse, type PaceTrack } from "../live/lapTracking";
 import type { TelemetryFrame } from "../relay/messages";
 import type { RaceLogEvent } from "../live/raceLog";
@@ -26,8 +26,6 @@ import { liveIntervals, normaliseIntervals, publishedIntervals } from "./interva
 
 const NOW = 10_000_000;
 
-/** A car placed on a 5 km lap at race distance `pos` laps, lapping in 100 s. */
-const placed = (pos: number): GapEntry => ({ lap: Math.floor(pos), pos, s: (pos % 1) * 5000, L: 5000, lapMs: 100_000 });
 const pace = (...ms: number[]): PaceTrack => ({ lap: ms.length + 1, times: ms.map((m, i) => ({ lap: i + 1, ms: m })) });
 
 function field(frames: TelemetryFrame[], over: Partial<WatchField> = {}): WatchField {

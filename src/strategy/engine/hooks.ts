@@ -113,7 +113,7 @@ export function usePlanResult(inputs: PlanInputs | null, options: PlanHookOption
         if (flight.current === id) {
           flight.current = null;
           const latest = inputsRef.current;
-          if (behind.current && latest !== null && (outcome.status === "done" || outcome.status === "error")) submitRef.current(latest);
+          if (behind.current && latest !== null && (outcome.status === "done" || outcome.status === "error")) submit(latest);
         }
         if (outcome.status === "done") {
           clearPending();
@@ -127,8 +127,6 @@ export function usePlanResult(inputs: PlanInputs | null, options: PlanHookOption
     },
     [channel, update],
   );
-  const submitRef = useRef(submit);
-  submitRef.current = submit;
 
   useEffect(() => {
     live.current = true;

@@ -3,15 +3,10 @@ import { act, renderHook } from "@testing-library/react";
 import { StrictMode } from "react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { dispatchAsStorageEvents, MemoryStorage, SharedStore } from "../../../test-support/memoryStorage";
-import { resetPitWallChannel, type ChannelFactory } from "../../window/crossWindow";
+import { resetPitWallChannel } from "../../window/crossWindow";
 import type { UiLanguage } from "../../i18n";
 import { useSlotSetups } from "./useSlotSetups";
-
-function fakeChannel() {
-  const posted: unknown[] = [];
-  const factory: ChannelFactory = () => ({ postMessage: (m) => posted.push(structuredClone(m)), addEventListener: () => {}, close: () => {} });
-  return { posted, factory };
-}
+import { fakeChannel } from "../../../test-support/fakeChannel";
 
 /** Both slots as the root mounts them: slot 2 on slot 1's inputs. */
 function mountBoth(storage: Storage, lang: UiLanguage = "en") {

@@ -4,9 +4,10 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { stintOf } from "../../../../test-support/controllerFixtures";
 import type { Stint, StintLog } from "../../../logic/live/stintLog";
 import { driverSecondsSoFar, driverTimeStanding } from "../../../logic/live/stintProgress";
-import { forwardedSetter, listenPitWallActions, resetPitWallChannel, type ChannelFactory } from "../../../window/crossWindow";
+import { forwardedSetter, listenPitWallActions, resetPitWallChannel } from "../../../window/crossWindow";
 import { DrivingTimeTab, type DrivingTimeTabProps } from "./DrivingTimeTab";
 import { driversTabActions, type DriversTabActionDeps } from "./driversTabActions";
+import { fakeChannel } from "../../../../test-support/fakeChannel";
 
 afterEach(() => {
   cleanup();
@@ -237,18 +238,6 @@ describe("sections", () => {
     expect(screen.getByTestId("stint-strip").textContent).not.toContain("left");
   });
 });
-
-/** The channel between this window and the others, played by the test. */
-function fakeChannel() {
-  const posted: unknown[] = [];
-  const listeners: Array<(ev: MessageEvent) => void> = [];
-  const factory: ChannelFactory = () => ({
-    postMessage: (m) => posted.push(structuredClone(m)),
-    addEventListener: (_t, l) => listeners.push(l),
-    close: () => {},
-  });
-  return { posted, factory, fromOtherWindow: (data: unknown) => listeners.forEach((l) => l({ data } as MessageEvent)) };
-}
 
 function deps(over: Partial<DriversTabActionDeps> = {}): DriversTabActionDeps {
   return {
